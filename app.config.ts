@@ -1,0 +1,38 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Build-time values reach the bundle through EXPO_PUBLIC_* (inlined by Metro);
+// they are repeated in `extra` so native tooling can read them too.
+const config: ExpoConfig = {
+  name: 'Calvoret',
+  slug: 'calvoret',
+  scheme: 'calvoret',
+  version: '1.0.0',
+  orientation: 'default',
+  userInterfaceStyle: 'light',
+  android: {
+    package: 'com.calvoret.app',
+    versionCode: Number(process.env.EXPO_PUBLIC_APP_VERSION_CODE ?? 1) || 1,
+    permissions: [
+      'android.permission.CAMERA',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.READ_MEDIA_IMAGES',
+    ],
+  },
+  web: { bundler: 'metro', output: 'single' },
+  plugins: [
+    ['expo-router', { root: './routes' }],
+    'expo-secure-store',
+    ['expo-camera', { cameraPermission: 'Kiosk QR kodunu okutmak için kamera erişimi gerekir.' }],
+    ['expo-location', { locationWhenInUsePermission: 'Giriş-çıkış kaydı tesis konumunuzla doğrulanır.' }],
+    ['expo-notifications', { color: '#1e293b' }],
+    ['expo-image-picker', { photosPermission: 'Profil fotoğrafı seçmek için galeri erişimi gerekir.' }],
+  ],
+  extra: {
+    apiUrl: process.env.EXPO_PUBLIC_API_URL,
+    appVersionCode: process.env.EXPO_PUBLIC_APP_VERSION_CODE,
+  },
+};
+
+export default config;

@@ -1,0 +1,12 @@
+import { Alert } from 'react-native';
+
+export type AlertButton = {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+};
+
+/** An alert box with a title, an optional text and buttons ("Tamam" when none are given). */
+export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+  Alert.alert(title, message, buttons);
+}

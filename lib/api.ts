@@ -1,0 +1,277 @@
+import { apiBase } from './config';
+import { secureStore } from './secureStore';
+import type { User } from './permissions';
+
+const PREFIX = '/api/v1';
+const TIME_LIMIT_MS = 10000;
+
+export const STORE_KEYS = {
+  access: 'ct_access',
+  refresh: 'ct_refresh',
+  device: 'ct_device',
+  tenant: 'ct_tenant',
+  user: 'ct_user',
+} as const;
+
+/** A server call that got a reply outside 200-299, or whose token refresh failed. */
+export class ApiError extends Error {
+  readonly status: number;
+  readonly key: string;
+  constructor(status: number, key: string) {
+    super(key);
+    this.name = 'ApiError';
+    this.status = status;
+    this.key = key;
+  }
+}
+
+/**
+ * A call that never got a usable reply: no connection, no reply head within the
+ * time limit, or a success reply whose body is not JSON. Deliberately not an
+ * ApiError, so screens can tell "the server said no" from "we could not talk".
+ */
+export class TransportError extends Error {
+  readonly description: string;
+  constructor(description: string) {
+    super(description);
+    this.name = 'TransportError';
+    this.description = description;
+  }
+}
+
+export function isApiError(e: unknown): e is ApiError {
+  return e instanceof ApiError;
+}
+
+export type LoginReply = { accessToken: string; refreshToken: string; user: User };
+
+type RequestOptions = {
+  method?: string;
+  body?: string;
+  headers?: Record<string, string>;
+};
+
+type RefreshOutcome = 'ok' | 'invalid' | 'error';
+
+async function getItem(key: string): Promise<string | null> {
+  try {
+    const v = await secureStore.getItem(key);
+    return typeof v === 'string' ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+async function setItem(key: string, value: string): Promise<void> {
+  try {
+    await secureStore.setItem(key, value);
+  } catch {
+    // A failed write leaves the entry as it was; the operation goes on.
+  }
+}
+
+async function delItem(key: string): Promise<void> {
+  try {
+    await secureStore.deleteItem(key);
+  } catch {
+    // Same as a failed write: nothing more to do.
+  }
+}
+
+export function uuid(): string {
+  return 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx'.replace(/[xy]/g, (c) => {
+    const r = Math.floor(Math.random() * 16);
+    return (c === 'x' ? r : (r & 3) | 8).toString(16);
+  });
+}
+
+async function deviceId(): Promise<string> {
+  const stored = await getItem(STORE_KEYS.device);
+  if (stored) return stored;
+  const id = uuid();
+  await setItem(STORE_KEYS.device, id);
+  return id;
+}
+
+function describe(e: unknown): string {
+  if (e instanceof Error && e.message) return e.message;
+  return String(e);
+}
+
+async function fetchWithTimeout(
+  url: string,
+  options: RequestOptions,
+  limitMs: number = TIME_LIMIT_MS,
+): Promise<Response> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, limitMs);
+  try {
+    return await fetch(url, { ...options, signal: controller.signal });
+  } catch (e) {
+    throw new TransportError(timedOut ? 'Sunucu zamanında yanıt vermedi' : `Sunucuya ulaşılamadı (${describe(e)})`);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function readJson(res: Response): Promise<unknown> {
+  let text: string;
+  try {
+    text = await res.text();
+  } catch (e) {
+    throw new TransportError(`Yanıt okunamadı (${describe(e)})`);
+  }
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new TransportError('Sunucu yanıtı okunamadı');
+  }
+}
+
+/** The error reply's `message`, or the fallback key when it carries none. */
+async function errorKey(res: Response, fallback: string): Promise<string> {
+  let body: unknown = {};
+  try {
+    body = JSON.parse(await res.text());
+  } catch {
+    body = {};
+  }
+  if (body && typeof body === 'object' && 'message' in body) {
+    const m = (body as { message: unknown }).message;
+    if (m !== null && m !== undefined) return typeof m === 'string' ? m : String(m);
+  }
+  return fallback;
+}
+
+async function clearSession(): Promise<void> {
+  await Promise.all([delItem(STORE_KEYS.access), delItem(STORE_KEYS.refresh), delItem(STORE_KEYS.user)]);
+}
+
+async function doRefresh(): Promise<RefreshOutcome> {
+  const refreshToken = await getItem(STORE_KEYS.refresh);
+  if (!refreshToken) return 'invalid';
+  try {
+    const device = await deviceId();
+    const res = await fetchWithTimeout(`${apiBase}${PREFIX}/auth/refresh`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ refreshToken, deviceId: device }),
+    });
+    if (res.status === 401 || res.status === 403) return 'invalid';
+    if (res.status < 200 || res.status > 299) return 'error';
+    const body = (await readJson(res)) as { accessToken?: unknown; refreshToken?: unknown } | null;
+    if (!body || typeof body.accessToken !== 'string' || typeof body.refreshToken !== 'string') return 'error';
+    await setItem(STORE_KEYS.access, body.accessToken);
+    await setItem(STORE_KEYS.refresh, body.refreshToken);
+    return 'ok';
+  } catch {
+    return 'error';
+  }
+}
+
+// The one shared mutable value: callers that get 401 while a refresh runs
+// wait for that refresh instead of starting their own.
+let refreshInFlight: Promise<RefreshOutcome> | null = null;
+
+async function tryRefresh(): Promise<RefreshOutcome> {
+  if (refreshInFlight) return refreshInFlight;
+  const running = doRefresh();
+  refreshInFlight = running;
+  try {
+    return await running;
+  } finally {
+    if (refreshInFlight === running) refreshInFlight = null;
+  }
+}
+
+async function request(path: string, options: RequestOptions = {}, allowRefresh = true): Promise<unknown> {
+  const [access, tenant] = await Promise.all([getItem(STORE_KEYS.access), getItem(STORE_KEYS.tenant)]);
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (access) headers.Authorization = `Bearer ${access}`;
+  if (tenant) headers['x-tenant-slug'] = tenant;
+  Object.assign(headers, options.headers ?? {});
+
+  const res = await fetchWithTimeout(`${apiBase}${PREFIX}${path}`, {
+    method: options.method ?? 'GET',
+    body: options.body,
+    headers,
+  });
+
+  if (res.status === 401 && allowRefresh) {
+    const outcome = await tryRefresh();
+    if (outcome === 'ok') return request(path, options, false);
+    if (outcome === 'invalid') {
+      await clearSession();
+      throw new ApiError(401, 'errors.auth.session_expired');
+    }
+    throw new ApiError(503, 'errors.network');
+  }
+  if (res.status >= 200 && res.status <= 299) return readJson(res);
+  throw new ApiError(res.status, await errorKey(res, 'errors.internal'));
+}
+
+export function normaliseTenant(tenant: string): string {
+  return tenant.trim().toLowerCase();
+}
+
+export const api = {
+  async login(tenant: string, email: string, password: string): Promise<LoginReply> {
+    const slug = normaliseTenant(tenant);
+    await setItem(STORE_KEYS.tenant, slug);
+    const device = await deviceId();
+    const res = await fetchWithTimeout(`${apiBase}${PREFIX}/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'x-tenant-slug': slug },
+      body: JSON.stringify({ email, password, deviceId: device, deviceName: 'mobile' }),
+    });
+    if (res.status < 200 || res.status > 299) {
+      throw new ApiError(res.status, await errorKey(res, 'login.error'));
+    }
+    const reply = (await readJson(res)) as LoginReply;
+    await setItem(STORE_KEYS.access, reply.accessToken);
+    await setItem(STORE_KEYS.refresh, reply.refreshToken);
+    await setItem(STORE_KEYS.user, JSON.stringify(reply.user));
+    return reply;
+  },
+
+  async logout(): Promise<void> {
+    try {
+      await request('/auth/logout', { method: 'POST' });
+    } catch {
+      // Sign-out ends the local session whatever the server says.
+    }
+    await clearSession();
+  },
+
+  async storedUser(): Promise<User | null> {
+    const raw = await getItem(STORE_KEYS.user);
+    if (!raw) return null;
+    try {
+      return JSON.parse(raw) as User;
+    } catch {
+      return null;
+    }
+  },
+
+  async storedTenant(): Promise<string | null> {
+    return getItem(STORE_KEYS.tenant);
+  },
+
+  async isAuthenticated(): Promise<boolean> {
+    const token = await getItem(STORE_KEYS.access);
+    return typeof token === 'string' && token.length > 0;
+  },
+
+  get<T = unknown>(path: string): Promise<T> {
+    return request(path) as Promise<T>;
+  },
+
+  post<T = unknown>(path: string, body?: unknown): Promise<T> {
+    // JSON.stringify drops members without a value and keeps nulls.
+    return request(path, { method: 'POST', body: body === undefined ? undefined : JSON.stringify(body) }) as Promise<T>;
+  },
+};

@@ -1,0 +1,44 @@
+import { api } from './api';
+
+export type BadgeCounts = { tasks: number; chat: number; approvals: number };
+
+export const ZERO_COUNTS: BadgeCounts = { tasks: 0, chat: 0, approvals: 0 };
+
+/** A task is open while it is neither done nor cancelled. */
+export function isOpenTask(task: { status?: unknown } | null | undefined): boolean {
+  const s = task?.status;
+  return s !== 'done' && s !== 'cancelled';
+}
+
+function asList(reply: unknown): unknown[] {
+  if (!Array.isArray(reply)) throw new TypeError('not a list');
+  return reply;
+}
+
+export function countOpenTasks(reply: unknown): number {
+  return asList(reply).filter((t) => isOpenTask(t as { status?: unknown })).length;
+}
+
+export function sumUnread(reply: unknown): number {
+  return asList(reply).reduce<number>((sum, c) => {
+    const unread = (c as { unread?: unknown } | null)?.unread;
+    return sum + (typeof unread === 'number' && Number.isFinite(unread) ? unread : 0);
+  }, 0);
+}
+
+// A failed badge call counts as an empty list; a reply that is not a list
+// makes the whole cycle fail, so the badges keep their last counts.
+const orEmpty = (p: Promise<unknown>) => p.catch(() => [] as unknown[]);
+
+export async function fetchBadgeCounts(manager: boolean): Promise<BadgeCounts> {
+  const [tasks, chats] = await Promise.all([orEmpty(api.get('/tasks?scope=me')), orEmpty(api.get('/chat/conversations'))]);
+  let approvals = 0;
+  if (manager) {
+    const [leave, advance] = await Promise.all([
+      orEmpty(api.get('/leave/requests?scope=team&status=pending')),
+      orEmpty(api.get('/advance/requests?scope=team&status=pending')),
+    ]);
+    approvals = asList(leave).length + asList(advance).length;
+  }
+  return { tasks: countOpenTasks(tasks), chat: sumUnread(chats), approvals };
+}

@@ -1,0 +1,99 @@
+// Formatting helpers shared by the screens. Money arrives as integer minor
+// units; it is split into lira and kuruş with integer arithmetic so no
+// floating sum can shift a kuruş.
+
+function groupThousands(digits: string): string {
+  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+}
+
+/** Turkish number text of minor units / 100: "1.500,50". */
+export function formatMinor(amountMinor: number): string {
+  if (!Number.isFinite(amountMinor)) return '0,00';
+  const n = Math.round(amountMinor);
+  const negative = n < 0;
+  const abs = Math.abs(n);
+  const whole = Math.floor(abs / 100);
+  const frac = abs % 100;
+  const text = `${groupThousands(String(whole))},${String(frac).padStart(2, '0')}`;
+  return negative ? `-${text}` : text;
+}
+
+/** Amount with its currency: "₺" for TRY (or no currency), else the code and a blank. */
+export function money(amountMinor: number, currency?: string | null): string {
+  const prefix = !currency || currency === 'TRY' ? '₺' : `${currency} `;
+  return prefix + formatMinor(amountMinor);
+}
+
+/** The lira-only variant used for payslips. */
+export function moneyLira(amountMinor: number): string {
+  return '₺' + formatMinor(amountMinor);
+}
+
+function makeIstanbulClock(): Intl.DateTimeFormat | null {
+  try {
+    return new Intl.DateTimeFormat('en-GB', {
+      timeZone: 'Europe/Istanbul',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+  } catch {
+    return null;
+  }
+}
+const istanbulClock = makeIstanbulClock();
+const ISTANBUL_OFFSET_MS = 3 * 60 * 60 * 1000;
+
+/** Hour and minute of an instant in Istanbul time, "—" when there is none. */
+export function hhmm(instant: string | null | undefined): string {
+  if (!instant) return '—';
+  const d = new Date(instant);
+  if (Number.isNaN(d.getTime())) return '—';
+  if (!istanbulClock) {
+    // An engine without time-zone data: Istanbul has kept UTC+3 all year since 2016.
+    const shifted = new Date(d.getTime() + ISTANBUL_OFFSET_MS);
+    return `${String(shifted.getUTCHours()).padStart(2, '0')}:${String(shifted.getUTCMinutes()).padStart(2, '0')}`;
+  }
+  const parts = istanbulClock.formatToParts(d);
+  const h = parts.find((p) => p.type === 'hour')?.value ?? '00';
+  const m = parts.find((p) => p.type === 'minute')?.value ?? '00';
+  return `${h === '24' ? '00' : h}:${m}`;
+}
+
+/** The UTC calendar date of an instant, YYYY-MM-DD. */
+export function utcDay(now: Date = new Date()): string {
+  return now.toISOString().slice(0, 10);
+}
+
+/** First letters of first and last name, upper-cased without locale rules. */
+export function initials(firstName?: string | null, lastName?: string | null): string {
+  const first = firstName ? firstName.charAt(0).toUpperCase() : '';
+  const last = lastName ? lastName.charAt(0).toUpperCase() : '';
+  return first + last;
+}
+
+export function fullName(firstName?: string | null, lastName?: string | null): string {
+  return `${firstName ?? ''} ${lastName ?? ''}`;
+}
+
+export type BadgeTone = 'default' | 'success' | 'warning' | 'danger';
+export type BadgeSpec = { text: string; tone: BadgeTone };
+
+const REQUEST_STATES: Record<string, BadgeSpec> = {
+  pending: { text: 'Bekliyor', tone: 'warning' },
+  approved: { text: 'Onaylandı', tone: 'success' },
+  rejected: { text: 'Reddedildi', tone: 'danger' },
+  cancelled: { text: 'İptal', tone: 'default' },
+};
+
+/** Badge of a leave or advance request; unknown states read as pending. */
+export function requestStateBadge(status: string | null | undefined): BadgeSpec {
+  return (status && Object.prototype.hasOwnProperty.call(REQUEST_STATES, status)
+    ? REQUEST_STATES[status]
+    : REQUEST_STATES.pending) as BadgeSpec;
+}
+
+/** First ten characters of a received day or instant. */
+export function day10(value: string | null | undefined): string {
+  return (value ?? '').slice(0, 10);
+}

@@ -1,0 +1,48 @@
+export type Permission = { code: string; scope?: string | null };
+
+/** The user record as stored at sign-in. Other members stay in the stored text. */
+export type User = {
+  id?: string | number;
+  firstName?: string;
+  lastName?: string;
+  title?: string | null;
+  departmentName?: string | null;
+  email?: string;
+  avatar?: string | null;
+  avatarStatus?: string | null;
+  permissions: Permission[];
+  [key: string]: unknown;
+};
+
+type MaybeUser = User | null | undefined;
+
+// "self" limits a permission to the user's own records; any other scope,
+// or none at all, reaches further.
+function reachesFurther(p: Permission): boolean {
+  return p.scope !== 'self';
+}
+
+function holdsWide(user: MaybeUser, codes: readonly string[]): boolean {
+  if (!user || !Array.isArray(user.permissions)) return false;
+  return user.permissions.some((p) => codes.includes(p.code) && reachesFurther(p));
+}
+
+const MANAGER_CODES = ['task.assign', 'advance.approve', 'leave.approve', 'attendance.review'] as const;
+const MAYBE_MANAGER_CODES = ['leave.approve', 'attendance.read', 'workorder.process'] as const;
+
+export function isManager(user: MaybeUser): boolean {
+  return holdsWide(user, MANAGER_CODES);
+}
+
+export function isKioskOperator(user: MaybeUser): boolean {
+  return holdsWide(user, ['attendance.kiosk']);
+}
+
+export function canBeManager(user: MaybeUser): boolean {
+  return holdsWide(user, MAYBE_MANAGER_CODES);
+}
+
+export function hasPermission(user: MaybeUser, code: string): boolean {
+  if (!user || !Array.isArray(user.permissions)) return false;
+  return user.permissions.some((p) => p.code === code);
+}

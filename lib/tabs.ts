@@ -1,0 +1,36 @@
+import type { GlyphName } from '../ui/Icon';
+import type { BadgeCounts } from './badges';
+
+export type TabSpec = {
+  route: 'home' | 'tasks' | 'qr' | 'approvals' | 'chat' | 'more';
+  title: string;
+  glyph: GlyphName;
+  centre: boolean;
+  badge?: keyof BadgeCounts;
+};
+
+/** The five buttons of the tab bar, left to right, for a manager or anyone else. */
+export function visibleTabs(manager: boolean): TabSpec[] {
+  return [
+    { route: 'home', title: 'Ana Sayfa', glyph: 'home', centre: false },
+    { route: 'tasks', title: manager ? 'Görevler' : 'Görevlerim', glyph: 'check-circle', centre: false, badge: 'tasks' },
+    manager
+      ? { route: 'approvals', title: 'Onaylar', glyph: 'check-square', centre: true, badge: 'approvals' }
+      : { route: 'qr', title: 'Giriş-Çıkış', glyph: 'maximize', centre: true },
+    { route: 'chat', title: 'Sohbet', glyph: 'message-circle', centre: false, badge: 'chat' },
+    { route: 'more', title: 'Hesabım', glyph: 'user', centre: false },
+  ];
+}
+
+/** Whether the layout must move the user elsewhere, and where. */
+export function redirectTarget(opts: {
+  session: boolean;
+  kioskOperator: boolean;
+  manager: boolean;
+  hasUser: boolean;
+  pathname: string;
+}): '/login' | '/(app)/kiosk' | null {
+  if (!opts.session) return '/login';
+  if (opts.hasUser && opts.kioskOperator && !opts.manager && opts.pathname !== '/kiosk') return '/(app)/kiosk';
+  return null;
+}

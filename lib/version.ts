@@ -1,0 +1,41 @@
+export type VersionInfo = {
+  latestCode: number;
+  minCode?: number | null;
+  notes?: string;
+  version?: string;
+  url?: string;
+};
+
+/** A version file counts only when it is an object with a numeric latestCode. */
+export function parseVersionInfo(body: unknown): VersionInfo | null {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return null;
+  const latest = (body as { latestCode?: unknown }).latestCode;
+  if (typeof latest !== 'number' || Number.isNaN(latest)) return null;
+  return body as VersionInfo;
+}
+
+export function isOutdated(info: VersionInfo | null, buildCode: number): boolean {
+  return !!info && buildCode < info.latestCode;
+}
+
+export function isForced(info: VersionInfo | null, buildCode: number): boolean {
+  return !!info && typeof info.minCode === 'number' && buildCode < info.minCode;
+}
+
+export function promptShown(info: VersionInfo | null, buildCode: number, dismissed: boolean): boolean {
+  return isOutdated(info, buildCode) && (isForced(info, buildCode) || !dismissed);
+}
+
+const DEFAULT_MESSAGE = 'Uygulamanın yeni bir sürümü yayınlandı. Devam etmek için güncelleyin.';
+
+export function updateMessage(info: VersionInfo): string {
+  const notes = typeof info.notes === 'string' && info.notes !== '' ? info.notes : DEFAULT_MESSAGE;
+  const version = typeof info.version === 'string' && info.version !== '' ? `\n(Sürüm ${info.version})` : '';
+  return notes + version;
+}
+
+/** Only web addresses are handed to the system; anything else could start another app or a script. */
+export function isOpenableUrl(url: unknown): url is string {
+  if (typeof url !== 'string') return false;
+  return /^https?:\/\/[^\s]+$/i.test(url.trim());
+}

@@ -1,0 +1,219 @@
+import { usePathname, useRootNavigationState, useRouter } from 'expo-router';
+import { Tabs, type BottomTabBarProps } from 'expo-router/js-tabs';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, AppState, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { api } from '../../lib/api';
+import { fetchBadgeCounts, ZERO_COUNTS, type BadgeCounts } from '../../lib/badges';
+import { isKioskOperator, isManager, type User } from '../../lib/permissions';
+import { registerForPush } from '../../lib/push';
+import { redirectTarget, visibleTabs, type TabSpec } from '../../lib/tabs';
+import { Icon, type GlyphName } from '../../ui/Icon';
+import { colors } from '../../ui/theme';
+
+const POLL_MS = 20000;
+
+function CenterIcon({ name }: { name: GlyphName }) {
+  return (
+    <View style={styles.centre}>
+      <Icon name={name} size={21} color={colors.white} />
+    </View>
+  );
+}
+
+function TabButton({
+  spec,
+  focused,
+  count,
+  onPress,
+}: {
+  spec: TabSpec;
+  focused: boolean;
+  count: number;
+  onPress: () => void;
+}) {
+  const tint = focused ? colors.brand : colors.textFaint;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={spec.title}
+      accessibilityState={{ selected: focused }}
+      testID={`tab-${spec.route}`}
+      onPress={onPress}
+      style={styles.tabButton}
+    >
+      <View>
+        {spec.centre ? <CenterIcon name={spec.glyph} /> : <Icon name={spec.glyph} size={22} color={tint} />}
+        {count > 0 ? (
+          <View style={styles.badge} testID={`tab-badge-${spec.route}`}>
+            <Text style={styles.badgeText}>{count}</Text>
+          </View>
+        ) : null}
+      </View>
+      {spec.centre ? null : <Text style={[styles.label, { color: tint }]}>{spec.title}</Text>}
+    </Pressable>
+  );
+}
+
+function TabBar({ state, navigation, manager, counts }: BottomTabBarProps & { manager: boolean; counts: BadgeCounts }) {
+  const insets = useSafeAreaInsets();
+  const current = state.routes[state.index]?.name;
+  // The kiosk display owns the whole screen.
+  if (current === 'kiosk') return null;
+  const present = new Set(state.routes.map((r) => r.name));
+  return (
+    <View style={[styles.bar, { bottom: insets.bottom > 0 ? insets.bottom + 4 : 14 }]} testID="tab-bar">
+      {visibleTabs(manager)
+        .filter((spec) => present.has(spec.route))
+        .map((spec) => (
+          <TabButton
+            key={spec.route}
+            spec={spec}
+            focused={current === spec.route}
+            count={spec.badge ? counts[spec.badge] : 0}
+            onPress={() => navigation.navigate(spec.route)}
+          />
+        ))}
+    </View>
+  );
+}
+
+export default function AppLayout() {
+  const router = useRouter();
+  const pathname = usePathname();
+  const navState = useRootNavigationState();
+  const ready = !!navState?.key;
+
+  const [user, setUser] = useState<User | null>(null);
+  const [loaded, setLoaded] = useState(false);
+  const [session, setSession] = useState(true);
+  const [counts, setCounts] = useState<BadgeCounts>(ZERO_COUNTS);
+  const manager = isManager(user);
+
+  useEffect(() => {
+    let alive = true;
+    (async () => {
+      const signedIn = await api.isAuthenticated();
+      const stored = signedIn ? await api.storedUser() : null;
+      if (!alive) return;
+      setSession(signedIn);
+      setUser(stored);
+      setLoaded(true);
+    })();
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!loaded || !ready) return;
+    const target = redirectTarget({
+      session,
+      hasUser: !!user,
+      kioskOperator: isKioskOperator(user),
+      manager: isManager(user),
+      pathname,
+    });
+    if (target) router.replace(target);
+  }, [loaded, session, user, ready, pathname, router]);
+
+  // Session-start work, once per entry into the signed-in area.
+  const pushStarted = useRef(false);
+  useEffect(() => {
+    if (loaded && session && !pushStarted.current) {
+      pushStarted.current = true;
+      void registerForPush();
+    }
+  }, [loaded, session]);
+
+  useEffect(() => {
+    if (!loaded || !session) return;
+    let stopped = false;
+    const cycle = async () => {
+      try {
+        const next = await fetchBadgeCounts(manager);
+        if (!stopped) setCounts(next);
+      } catch {
+        // A reply that is not a list: keep the last counts.
+      }
+    };
+    void cycle();
+    const timer = setInterval(cycle, POLL_MS);
+    const sub = AppState.addEventListener('change', (s) => {
+      if (s === 'active') void cycle();
+    });
+    return () => {
+      stopped = true;
+      clearInterval(timer);
+      sub.remove();
+    };
+  }, [loaded, session, manager]);
+
+  return (
+    <View style={{ flex: 1 }}>
+      <Tabs
+        screenOptions={{ headerShown: false }}
+        tabBar={(props) => <TabBar {...props} manager={manager} counts={counts} />}
+      />
+      {!loaded ? (
+        <View style={[styles.cover, { pointerEvents: 'none' }]} testID="loading-cover">
+          <ActivityIndicator size="large" color={colors.primary} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 28,
+    right: 28,
+    height: 60,
+    borderRadius: 22,
+    backgroundColor: colors.white,
+    paddingVertical: 6,
+    flexDirection: 'row',
+    alignItems: 'center',
+    shadowColor: '#0f172a',
+    shadowOpacity: 0.12,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 14,
+  },
+  tabButton: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: 18, height: '100%' },
+  label: { fontSize: 10.5, fontWeight: '600', marginTop: 2 },
+  centre: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: colors.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: -2,
+    shadowColor: colors.brand,
+    shadowOpacity: 0.35,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 8,
+  },
+  badge: {
+    position: 'absolute',
+    top: -4,
+    right: -10,
+    minWidth: 18,
+    height: 18,
+    paddingHorizontal: 4,
+    borderRadius: 9,
+    backgroundColor: colors.red,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: colors.white, fontSize: 10, fontWeight: '700' },
+  cover: {
+    position: "absolute", top: 0, left: 0, right: 0, bottom: 0,
+    backgroundColor: colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,25 @@
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { installNotificationHandler } from '../lib/push';
+import { DialogHost } from '../ui/DialogHost';
+import { UpdateGate } from '../ui/UpdateGate';
+
+// Before any registration: notifications that arrive while the app is open show in full.
+installNotificationHandler();
+
+export default function RootLayout() {
+  return (
+    <SafeAreaProvider>
+      <StatusBar style="light" />
+      <UpdateGate>
+        <Stack screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="index" />
+          <Stack.Screen name="login" />
+          <Stack.Screen name="(app)" />
+        </Stack>
+      </UpdateGate>
+      <DialogHost />
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,89 @@
+import { useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { api } from '../lib/api';
+import { canSubmitLogin, loginErrorText } from '../lib/login';
+import { t } from '../lib/texts';
+import { Button, Card, Field } from '../ui/components';
+import { Icon } from '../ui/Icon';
+import { colors } from '../ui/theme';
+
+export default function Login() {
+  const router = useRouter();
+  const [tenant, setTenant] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+
+  useEffect(() => {
+    api.storedTenant().then((stored) => setTenant(stored ? stored : 'demo'));
+  }, []);
+
+  const submit = async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setError(null);
+    setBusy(true);
+    try {
+      await api.login(tenant, email, password);
+      router.replace('/(app)/home');
+    } catch (e) {
+      setError(loginErrorText(e));
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <View style={styles.page}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.heading}>
+          <View style={styles.logo}>
+            <Icon name="grid" size={28} color={colors.primary} />
+          </View>
+          <Text style={styles.name}>{t('app.name')}</Text>
+          <Text style={styles.subtitle}>{t('login.subtitle')}</Text>
+        </View>
+        <Card>
+          <Field label={t('login.tenant')} value={tenant} onChangeText={setTenant} autoCapitalize="none" />
+          <Field
+            label={t('login.email')}
+            value={email}
+            onChangeText={setEmail}
+            autoCapitalize="none"
+            keyboardType="email-address"
+          />
+          <Field label={t('login.password')} value={password} onChangeText={setPassword} secureTextEntry />
+          {error ? <Text style={styles.error}>{error}</Text> : null}
+          <Button
+            variant="primary"
+            title={busy ? t('login.loading') : t('login.submit')}
+            loading={busy}
+            disabled={!canSubmitLogin(tenant, email, password)}
+            onPress={submit}
+          />
+        </Card>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.navy },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
+  heading: { alignItems: 'center', marginBottom: 24 },
+  logo: {
+    width: 56,
+    height: 56,
+    borderRadius: 16,
+    backgroundColor: colors.primaryLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  name: { marginTop: 12, color: colors.white, fontSize: 26, fontWeight: '800' },
+  subtitle: { marginTop: 4, color: colors.white, opacity: 0.7 },
+  error: { color: colors.red, marginBottom: 12 },
+});

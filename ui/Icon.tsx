@@ -1,0 +1,10 @@
+import Feather from '@expo/vector-icons/Feather';
+import type { ComponentProps } from 'react';
+
+export type GlyphName = ComponentProps<typeof Feather>['name'];
+
+type Props = { name: GlyphName; size?: number; color?: string; testID?: string };
+
+export function Icon({ name, size = 20, color, testID }: Props) {
+  return <Feather name={name} size={size} color={color} testID={testID} />;
+}

@@ -1,0 +1,41 @@
+import { useRouter, type Href } from 'expo-router';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { QuickAction } from '../lib/home';
+import { Icon } from './Icon';
+import { colors, radius } from './theme';
+
+/** A quick-action tile; a wide one takes 30 % of the row and grows, others share the row. */
+export function QuickCard({ action, wide }: { action: QuickAction; wide: boolean }) {
+  const router = useRouter();
+  const color = colors[action.color];
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={action.label}
+      onPress={() => router.push(action.href as Href)}
+      style={[styles.tile, wide ? { flexBasis: '30%', flexGrow: 1 } : { flex: 1 }]}
+    >
+      <View style={[styles.square, { backgroundColor: `${color}18` }]}>
+        <Icon name={action.icon} size={22} color={color} />
+      </View>
+      <Text style={styles.label} numberOfLines={2}>
+        {action.label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    backgroundColor: colors.card,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: '#eef1f6',
+    paddingVertical: 14,
+    paddingHorizontal: 6,
+    alignItems: 'center',
+    gap: 8,
+  },
+  square: { width: 44, height: 44, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
+  label: { fontSize: 12, color: colors.text, textAlign: 'center', fontWeight: '600' },
+});

@@ -1,0 +1,100 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { Linking, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { appVersionCode, downloadsBase } from '../lib/config';
+import { isForced, isOpenableUrl, parseVersionInfo, promptShown, updateMessage, type VersionInfo } from '../lib/version';
+import { Icon } from './Icon';
+import { colors, radius } from './theme';
+
+async function fetchVersionInfo(): Promise<VersionInfo | null> {
+  const res = await fetch(`${downloadsBase}/downloads/version.json?t=${Date.now()}`);
+  if (res.status < 200 || res.status > 299) return null;
+  return parseVersionInfo(await res.json());
+}
+
+/** Shows its content always, and the new-version prompt over it when the build is outdated. */
+export function UpdateGate({ children }: { children: ReactNode }) {
+  const [info, setInfo] = useState<VersionInfo | null>(null);
+  const [dismissed, setDismissed] = useState(false);
+
+  useEffect(() => {
+    let alive = true;
+    fetchVersionInfo()
+      .then((v) => {
+        if (alive && v) setInfo(v);
+      })
+      .catch(() => {
+        // No connection or no readable file: the app simply stays usable.
+      });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const forced = isForced(info, appVersionCode);
+  const shown = promptShown(info, appVersionCode, dismissed);
+
+  const update = () => {
+    const url = info?.url;
+    if (isOpenableUrl(url)) Linking.openURL(url.trim()).catch(() => undefined);
+  };
+
+  return (
+    <>
+      {children}
+      {shown && info ? (
+        <Modal transparent animationType="fade" visible onRequestClose={() => (forced ? undefined : setDismissed(true))}>
+          <View style={styles.backdrop}>
+            <View style={styles.card} testID="update-prompt">
+              <View style={styles.circle}>
+                <Icon name="download" size={26} color={colors.primary} />
+              </View>
+              <Text style={styles.title}>Yeni Sürüm Mevcut</Text>
+              <Text style={styles.message}>{updateMessage(info)}</Text>
+              <Pressable accessibilityRole="button" onPress={update} style={styles.update}>
+                <Text style={styles.updateText}>Güncelle</Text>
+              </Pressable>
+              {!forced ? (
+                <Pressable accessibilityRole="button" onPress={() => setDismissed(true)} style={{ marginTop: 12 }}>
+                  <Text style={styles.later}>Daha sonra</Text>
+                </Pressable>
+              ) : null}
+            </View>
+          </View>
+        </Modal>
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.55)', alignItems: 'center', justifyContent: 'center', padding: 20 },
+  card: {
+    width: '100%',
+    maxWidth: 420,
+    backgroundColor: colors.card,
+    borderRadius: radius.xl,
+    padding: 24,
+    alignItems: 'center',
+  },
+  circle: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: colors.primaryLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 16,
+  },
+  title: { fontSize: 18, fontWeight: '800', color: colors.text, textAlign: 'center' },
+  message: { marginTop: 8, fontSize: 14, color: colors.textMuted, textAlign: 'center', lineHeight: 20 },
+  update: {
+    marginTop: 20,
+    alignSelf: 'stretch',
+    backgroundColor: colors.primary,
+    borderRadius: radius.lg,
+    paddingVertical: 14,
+    alignItems: 'center',
+  },
+  updateText: { color: colors.white, fontSize: 16, fontWeight: '700' },
+  later: { color: colors.textMuted, fontSize: 14 },
+});
