@@ -12,7 +12,7 @@ export const apiBase: string = apiUrl ?? 'http://127.0.0.1:3011';
 /** Base address of the version file: relative to the current origin when nothing is configured. */
 export const downloadsBase: string = apiUrl ?? '';
 
-function versionCode(raw: string | undefined): number {
+export function versionCode(raw: string | undefined): number {
   if (raw === undefined || raw.trim() === '') return 1;
   const n = Number(raw);
   return Number.isFinite(n) ? n : 1;

@@ -12,7 +12,7 @@ async function fetchVersionInfo(): Promise<VersionInfo | null> {
 }
 
 /** Shows its content always, and the new-version prompt over it when the build is outdated. */
-export function UpdateGate({ children }: { children: ReactNode }) {
+export function UpdateGate({ children, buildCode = appVersionCode }: { children: ReactNode; buildCode?: number }) {
   const [info, setInfo] = useState<VersionInfo | null>(null);
   const [dismissed, setDismissed] = useState(false);
 
@@ -30,8 +30,8 @@ export function UpdateGate({ children }: { children: ReactNode }) {
     };
   }, []);
 
-  const forced = isForced(info, appVersionCode);
-  const shown = promptShown(info, appVersionCode, dismissed);
+  const forced = isForced(info, buildCode);
+  const shown = promptShown(info, buildCode, dismissed);
 
   const update = () => {
     const url = info?.url;

@@ -39,7 +39,7 @@ export function fakeNetwork(): FakeNetwork {
 
   const fetchImpl = async (input: unknown, init: RequestInit = {}): Promise<Response> => {
     const url = String(input);
-    const u = new URL(url);
+    const u = new URL(url, 'http://relative.invalid');
     const path = (u.pathname.startsWith('/api/v1') ? u.pathname.slice(7) : u.pathname) + u.search;
     const headers: Record<string, string> = { ...((init.headers as Record<string, string>) ?? {}) };
     const rawBody = typeof init.body === 'string' ? init.body : undefined;

@@ -1,0 +1,17 @@
+#!/usr/bin/env node
+// `npm start`: the web app and its demo server on the embedded database.
+import { execFileSync, spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+execFileSync(process.execPath, [resolve(root, 'scripts/build-web.mjs'), 'dist'], { stdio: 'inherit', cwd: root });
+
+const env = {
+  ...process.env,
+  CALVORET_DEMO: process.env.CALVORET_DEMO ?? '1',
+  CALVORET_WEB_DIR: process.env.CALVORET_WEB_DIR ?? resolve(root, 'dist'),
+  CALVORET_DATA_DIR: process.env.CALVORET_DATA_DIR ?? resolve(root, 'data'),
+};
+const server = spawn(resolve(root, 'node_modules/.bin/tsx'), [resolve(root, 'server/main.ts')], { stdio: 'inherit', env, cwd: root });
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
