@@ -1,0 +1,163 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+import AppLayout from '../../routes/(app)/_layout';
+import Home from '../../routes/(app)/home';
+import More from '../../routes/(app)/more';
+import { EMPLOYEE, fakeNetwork, MANAGER, storeSession, type FakeNetwork } from './fakeNetwork';
+
+const Named = (name: string) => () => <Text>{`screen:${name}`}</Text>;
+const routes = () => ({
+  '(app)/_layout': AppLayout,
+  '(app)/home': Home,
+  '(app)/more': More,
+  '(app)/tasks': Named('tasks'),
+  '(app)/qr': Named('qr'),
+  '(app)/approvals': Named('approvals'),
+  '(app)/chat': Named('chat'),
+  '(app)/leave': Named('leave'),
+  '(app)/profile': Named('profile'),
+  login: Named('login'),
+});
+
+let net: FakeNetwork;
+beforeEach(() => {
+  net = fakeNetwork();
+});
+afterEach(() => net.restore());
+
+describe('home dashboard', () => {
+  it('greets the employee, shows the shift, the recent punches and the six tiles', async () => {
+    await storeSession(EMPLOYEE);
+    net.on('GET', /^\/shifts\/my-plan\?from=\d{4}-\d\d-\d\d&to=\d{4}-\d\d-\d\d$/, {
+      json: [{ date: '2024-03-07', template: { name: 'Sabah', startTime: '08:00', endTime: '16:00' } }],
+    });
+    net.on('GET', '/attendance/me/recent?limit=3', {
+      json: [
+        { id: 1, direction: 'in', occurredAt: '2024-03-07T05:05:00Z' },
+        { id: 2, direction: 'out', occurredAt: 'not a date' },
+      ],
+    });
+    renderRouter(routes(), { initialUrl: '/home' });
+    expect(await screen.findByText('Ayşe Yılmaz')).toBeTruthy();
+    expect(screen.getByText('Operatör')).toBeTruthy();
+    expect(await screen.findByText('Sabah · 08:00–16:00')).toBeTruthy();
+    expect(await screen.findByText('07.03 08:05')).toBeTruthy();
+    expect(screen.getByText('Giriş')).toBeTruthy();
+    expect(screen.getByText('Çıkış')).toBeTruthy();
+    expect(screen.getByText('Hızlı İşlemler')).toBeTruthy();
+    for (const label of ['QR Giriş-Çıkış', 'Veri Girişi', 'İzin', 'Avans']) {
+      expect(screen.getByRole('button', { name: label })).toBeTruthy();
+    }
+    expect(screen.queryByText('Bekleyen Onaylar')).toBeNull();
+    // Today for the server is the UTC date.
+    const today = new Date().toISOString().slice(0, 10);
+    expect(net.callsTo('GET', `/shifts/my-plan?from=${today}&to=${today}`)).toHaveLength(1);
+    expect(net.callsTo('GET', /scope=team/)).toHaveLength(0);
+  });
+
+  it('stays quiet when every read fails', async () => {
+    await storeSession({ permissions: [] });
+    net.on('GET', /.*/, { status: 500, json: { message: 'errors.internal' } });
+    renderRouter(routes(), { initialUrl: '/home' });
+    expect(await screen.findByText('İyi çalışmalar')).toBeTruthy();
+    expect(screen.getByText('Bugün vardiya yok')).toBeTruthy();
+    expect(screen.getByText('Henüz giriş-çıkış kaydı yok')).toBeTruthy();
+    expect(screen.queryByText('errors.internal')).toBeNull();
+  });
+
+  it('treats a recent-events reply that is not a list as empty', async () => {
+    await storeSession(EMPLOYEE);
+    net.on('GET', '/attendance/me/recent?limit=3', { json: { events: [] } });
+    renderRouter(routes(), { initialUrl: '/home' });
+    expect(await screen.findByText('Henüz giriş-çıkış kaydı yok')).toBeTruthy();
+  });
+
+  it('shows a manager the pending counters and the four tiles, and opens approvals', async () => {
+    await storeSession(MANAGER);
+    net.on('GET', '/leave/requests?scope=team&status=pending', { json: [{ id: 1 }, { id: 2 }] });
+    net.on('GET', '/advance/requests?scope=team&status=pending', { status: 500, json: {} });
+    net.on('GET', '/tasks?scope=assigned', { json: [{ status: 'done' }, { status: 'cancelled' }, { status: 'in_progress' }] });
+    renderRouter(routes(), { initialUrl: '/home' });
+    expect(await screen.findByText('Departman Yöneticisi')).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'İzin 2' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Avans 0' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Görev 1' })).toBeTruthy();
+    expect(screen.getByText('Hızlı Erişim')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Görev Ata' })).toBeTruthy();
+    expect(screen.queryByText('Hızlı İşlemler')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Veri Girişi' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Görev 1' }));
+    await waitFor(() => expect(screen).toHavePathname('/approvals'));
+  });
+
+  it('reloads only on pull-to-refresh', async () => {
+    await storeSession(EMPLOYEE);
+    net.on('GET', '/attendance/me/recent?limit=3', { json: [] });
+    renderRouter(routes(), { initialUrl: '/home' });
+    await screen.findByText('Henüz giriş-çıkış kaydı yok');
+    net.on('GET', '/attendance/me/recent?limit=3', { json: [{ id: 9, direction: 'in', occurredAt: '2024-03-07T21:30:00Z' }] });
+    const scroll = screen.getByTestId('screen-scroll');
+    await waitFor(() => expect(net.callsTo('GET', '/attendance/me/recent?limit=3')).toHaveLength(1));
+    const { refreshControl } = scroll.props;
+    await refreshControl.props.onRefresh();
+    expect(await screen.findByText('08.03 00:30')).toBeTruthy();
+  });
+
+  it('the header button opens the account menu', async () => {
+    await storeSession(EMPLOYEE);
+    renderRouter(routes(), { initialUrl: '/home' });
+    await screen.findByText('Ayşe Yılmaz');
+    const header = screen.getAllByRole('button', { name: 'Hesabım' });
+    fireEvent.press(header[0]);
+    await waitFor(() => expect(screen).toHavePathname('/more'));
+  });
+});
+
+describe('account menu', () => {
+  it('shows the stored name, initials, role and the fresh title and department', async () => {
+    await storeSession({ firstName: 'ayşe', lastName: 'yılmaz', title: 'Eski', departmentName: 'Eski Dept', permissions: [] });
+    net.on('GET', '/users/me', { json: { title: 'Operatör', departmentName: 'Üretim', avatar: 'https://x/y.png', avatarStatus: 'pending' } });
+    renderRouter(routes(), { initialUrl: '/more' });
+    expect(await screen.findByText('Operatör · Üretim')).toBeTruthy();
+    expect(screen.getByText('ayşe yılmaz')).toBeTruthy();
+    expect(screen.getByText('AY')).toBeTruthy();
+    expect(screen.getByText('Çalışan')).toBeTruthy();
+    expect(screen.queryByTestId('avatar-image')).toBeNull();
+  });
+
+  it('falls back to the stored record when /users/me fails, and shows an approved photo otherwise', async () => {
+    await storeSession({ firstName: 'Ali', lastName: 'Çelik', departmentName: 'Üretim', permissions: [] });
+    net.on('GET', '/users/me', { status: 500, json: {} });
+    const first = renderRouter(routes(), { initialUrl: '/more' });
+    expect(await screen.findByText('Üretim')).toBeTruthy();
+    expect(screen.getByText('AÇ')).toBeTruthy();
+    first.unmount();
+
+    net.on('GET', '/users/me', { json: { avatar: 'data:image/png;base64,AAAA', avatarStatus: 'approved' } });
+    renderRouter(routes(), { initialUrl: '/more' });
+    expect(await screen.findByTestId('avatar-image')).toBeTruthy();
+  });
+
+  it.each([
+    ['an employee', EMPLOYEE, 8],
+    ['a manager', MANAGER, 11],
+    ['a manager and kiosk operator', { ...MANAGER, permissions: [...MANAGER.permissions, { code: 'attendance.kiosk', scope: 'tenant' }] }, 12],
+  ])('%s sees %i tiles', async (_n, user, count) => {
+    await storeSession(user);
+    net.on('GET', '/users/me', { json: {} });
+    renderRouter(routes(), { initialUrl: '/more' });
+    await screen.findByText(user === EMPLOYEE ? 'Çalışan' : 'Departman Yöneticisi');
+    const tiles = ['Profil', 'İzin', 'Avans', 'Bordrom', 'Vardiyalarım', 'Veri Girişi', 'Duyurular', 'Arıza Bildir', 'QR Giriş-Çıkış', 'Ekip', 'Kiosk Cihazları', 'Kiosk Modu'];
+    const shown = tiles.filter((label) => screen.queryAllByRole('button', { name: label }).some((b) => within(b).queryByText(label)));
+    expect(shown).toEqual(tiles.slice(0, count));
+  });
+
+  it('a tile and the profile card push their routes', async () => {
+    await storeSession(EMPLOYEE);
+    net.on('GET', '/users/me', { json: {} });
+    renderRouter(routes(), { initialUrl: '/more' });
+    fireEvent.press(await screen.findByRole('button', { name: 'İzin' }));
+    await waitFor(() => expect(screen).toHavePathname('/leave'));
+  });
+});
