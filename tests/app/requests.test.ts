@@ -1,0 +1,186 @@
+import { moneyLira } from '../../lib/format';
+import {
+  advanceAmount,
+  advanceRequestBody,
+  advanceRequester,
+  annualBalance,
+  balanceLine,
+  createdAtText,
+  decisionBody,
+  decisionNoteLine,
+  decisionPath,
+  leaveCardLine,
+  leaveCardTitle,
+  leaveRowLine,
+  openAssignedTasks,
+  payslipBadge,
+  period,
+  segmentLabel,
+  shapeLeaveLoad,
+  taskBadge,
+  taskLine,
+  type LeaveRequest,
+} from '../../lib/requests';
+
+describe('leave balance', () => {
+  it('takes the first annual entry and ignores other kinds', () => {
+    const list = [
+      { code: 'sick', remaining: 5, entitled: 10 },
+      { code: 'annual', remaining: 12, entitled: 14 },
+      { code: 'annual', remaining: 1, entitled: 1 },
+    ];
+    expect(annualBalance(list)).toEqual({ code: 'annual', remaining: 12, entitled: 14 });
+    expect(annualBalance([{ code: 'sick', remaining: 5, entitled: 10 }])).toBeNull();
+    expect(annualBalance([])).toBeNull();
+  });
+
+  it.each([
+    [{ remaining: 12, entitled: 14 }, '12', ' / 14 gün kalan'],
+    [{ remaining: 2.5, entitled: 20 }, '2.5', ' / 20 gün kalan'],
+    [{ remaining: 0, entitled: 0 }, '0', ' / 0 gün kalan'],
+  ])('%j reads %s%s', (b, big, rest) => {
+    expect(balanceLine(b)).toEqual({ remaining: big, rest });
+  });
+
+  it('refuses the whole load when any reply is not a list', () => {
+    const ok = shapeLeaveLoad([{ code: 'annual', remaining: 1, entitled: 2 }], [{ id: 1, name: 'Yıllık' }], []);
+    expect(ok.balance).toEqual({ code: 'annual', remaining: 1, entitled: 2 });
+    expect(() => shapeLeaveLoad({}, [], [])).toThrow();
+    expect(() => shapeLeaveLoad([], null, [])).toThrow();
+    expect(() => shapeLeaveLoad([], [], { items: [] })).toThrow();
+  });
+});
+
+describe('leave request lines', () => {
+  it.each<[string, LeaveRequest, string]>([
+    ['plain days', { id: 1, startDate: '2024-05-01', endDate: '2024-05-03', days: 3 }, '2024-05-01 → 2024-05-03 · 3 gün'],
+    ['timestamps cut to the day', { id: 1, startDate: '2024-05-01T00:00:00.000Z', endDate: '2024-05-02T21:00:00Z', days: 2 }, '2024-05-01 → 2024-05-02 · 2 gün'],
+  ])('own row, %s', (_n, r, line) => expect(leaveRowLine(r)).toBe(line));
+
+  it.each<[string, LeaveRequest, string, string]>([
+    [
+      'user and type',
+      { id: 1, user: { firstName: 'Ali', lastName: 'Kaya' }, leaveType: { name: 'Yıllık İzin' }, startDate: '2024-05-01', endDate: '2024-05-03', days: 3 },
+      'Ali Kaya',
+      'Yıllık İzin · 2024-05-01 → 2024-05-03 · 3 gün',
+    ],
+    ['user with a first name only', { id: 1, user: { firstName: 'Ali' }, leaveType: { name: 'Mazeret' }, startDate: '2024-05-01', endDate: '2024-05-01', days: 1 }, 'Ali', 'Mazeret · 2024-05-01 → 2024-05-01 · 1 gün'],
+    ['user with a last name only', { id: 1, user: { lastName: 'Kaya' }, startDate: '2024-05-01', endDate: '2024-05-01', days: 1 }, 'Kaya', '2024-05-01 → 2024-05-01 · 1 gün'],
+    ['type only', { id: 1, leaveType: { name: 'Mazeret' }, startDate: '2024-06-01', endDate: '2024-06-02', days: 2 }, 'Mazeret', 'Mazeret · 2024-06-01 → 2024-06-02 · 2 gün'],
+    ['neither', { id: 1, startDate: '2024-06-01T00:00:00Z', endDate: '2024-06-02', days: 2 }, 'İzin', '2024-06-01 → 2024-06-02 · 2 gün'],
+    ['user without names falls back to the type', { id: 1, user: {}, leaveType: { name: 'Mazeret' }, startDate: '2024-06-01', endDate: '2024-06-01', days: 1 }, 'Mazeret', 'Mazeret · 2024-06-01 → 2024-06-01 · 1 gün'],
+    ['blank names and no type', { id: 1, user: { firstName: ' ', lastName: null }, startDate: '2024-06-01', endDate: '2024-06-01', days: 1 }, 'İzin', '2024-06-01 → 2024-06-01 · 1 gün'],
+  ])('team card, %s', (_n, r, title, line) => {
+    expect(leaveCardTitle(r)).toBe(title);
+    expect(leaveCardLine(r)).toBe(line);
+  });
+});
+
+describe('advance shaping', () => {
+  it.each([
+    ['no reason', '', { amountMinor: 150000, currency: 'TRY' }],
+    ['blanks only', '   \t', { amountMinor: 150000, currency: 'TRY' }],
+    ['blanks around', '  kira  ', { amountMinor: 150000, currency: 'TRY', reason: 'kira' }],
+  ])('request body, %s', (_n, reason, body) => {
+    expect(advanceRequestBody(150000, reason)).toStrictEqual(body);
+  });
+
+  it.each([
+    [{ id: 1, amountMinor: 150000, currency: 'TRY', userName: 'Ali Kaya' }, 'Ali Kaya', '₺1.500,00'],
+    [{ id: 1, amountMinor: 150000, currency: null, userName: null }, 'Personel', '₺1.500,00'],
+    [{ id: 1, amountMinor: 150000, userName: '' }, 'Personel', '₺1.500,00'],
+    [{ id: 1, amountMinor: 150000, currency: 'USD' }, 'Personel', 'USD 1.500,00'],
+  ])('team card %j: %s, %s', (r, name, amount) => {
+    expect(advanceRequester(r)).toBe(name);
+    expect(advanceAmount(r)).toBe(amount);
+  });
+
+  it('prefixes a decision note and leaves out a missing one', () => {
+    expect(decisionNoteLine('Maaştan kesilecek')).toBe('Karar notu: Maaştan kesilecek');
+    expect(decisionNoteLine('')).toBeNull();
+    expect(decisionNoteLine(null)).toBeNull();
+  });
+
+  it('shows the creation instant on the local clock in the Turkish form', () => {
+    const instant = '2024-03-07T03:05:09Z';
+    const d = new Date(instant);
+    const two = (n: number) => String(n).padStart(2, '0');
+    // Built from the local getters, so a UTC rendering would differ away from UTC.
+    const local = `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+    expect(createdAtText(instant)).toBe(local);
+    expect(createdAtText('yesterday')).toBe('yesterday');
+    expect(createdAtText(undefined)).toBe('');
+  });
+});
+
+describe('approvals shaping', () => {
+  it.each([
+    ['İzin', 2, 'İzin (2)'],
+    ['Avans', 0, 'Avans'],
+    ['Görevler', 1, 'Görevler (1)'],
+  ])('%s with %i entries reads %s', (label, n, text) => expect(segmentLabel(label, n)).toBe(text));
+
+  it('keeps only open tasks', () => {
+    const list = ['assigned', 'in_progress', 'done', 'cancelled', 'weird'].map((status, id) => ({ id, status }));
+    expect(openAssignedTasks(list).map((t) => t.status)).toEqual(['assigned', 'in_progress', 'weird']);
+  });
+
+  it.each([
+    ['in_progress', 'Devam ediyor'],
+    ['assigned', 'Atandı'],
+    ['weird', 'Atandı'],
+    [undefined, 'Atandı'],
+  ])('task state %s shows %s in the warning tone', (status, text) => {
+    expect(taskBadge(status)).toEqual({ text, tone: 'warning' });
+  });
+
+  it.each([
+    [{ id: 1, assigneeName: 'Ali Kaya', dueDate: '2024-06-30T00:00:00.000Z' }, 'Ali Kaya · Son: 2024-06-30'],
+    [{ id: 1, dueDate: '2024-06-30T00:00:00.000Z' }, ' · Son: 2024-06-30'],
+    [{ id: 1, assigneeName: 'Ali Kaya' }, 'Ali Kaya'],
+    [{ id: 1 }, ''],
+  ])('task line of %j is %j', (task, line) => expect(taskLine(task)).toBe(line));
+
+  it.each([
+    ['leave', 'approve', { decision: 'approve' }],
+    ['leave', 'reject', { decision: 'reject', reason: 'Uygun değil' }],
+    ['advance', 'approve', { decision: 'approve' }],
+    ['advance', 'reject', { decision: 'reject', note: 'Uygun değil' }],
+  ] as const)('%s %s sends %j', (kind, decision, body) => {
+    expect(decisionBody(kind, decision)).toStrictEqual(body);
+  });
+
+  it.each([
+    ['leave', 17, '/leave/requests/17/decision'],
+    ['advance', 'a1b2', '/advance/requests/a1b2/decision'],
+    ['leave', 'x/y', '/leave/requests/x%2Fy/decision'],
+  ] as const)('%s %j goes to %s', (kind, id, path) => expect(decisionPath(kind, id)).toBe(path));
+});
+
+describe('payslips', () => {
+  it.each([
+    [2024, 3, 'Mart 2024'],
+    [2024, 1, 'Ocak 2024'],
+    [2023, 12, 'Aralık 2023'],
+    [2024, 13, '13 2024'],
+    [2024, 0, '0 2024'],
+    [2024, -1, '-1 2024'],
+  ])('period(%i, %i) = %s', (year, month, text) => expect(period(year, month)).toBe(text));
+
+  it.each([
+    ['draft', 'Taslak', 'default'],
+    ['pending', 'Bekliyor', 'warning'],
+    ['approved', 'Onaylandı', 'success'],
+    ['paid', 'Ödendi', 'success'],
+    ['cancelled', 'İptal', 'default'],
+    ['on_hold', 'on_hold', 'default'],
+    ['toString', 'toString', 'default'],
+  ])('state %s shows %s (%s)', (status, text, tone) => expect(payslipBadge(status)).toEqual({ text, tone }));
+
+  it.each([
+    [1234567, '₺12.345,67'],
+    [500000, '₺5.000,00'],
+    [0, '₺0,00'],
+    [150050, '₺1.500,50'],
+  ])('%i kuruş shows %s', (minor, text) => expect(moneyLira(minor)).toBe(text));
+});
