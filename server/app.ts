@@ -1,0 +1,183 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyRequest } from 'fastify';
+import AjvCompiler from '@fastify/ajv-compiler';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import auth from './auth';
+import { makeAuthenticator } from './authenticate';
+import type { ServerConfig } from './config';
+import type { Db } from './db';
+import { ErrorKeys, HttpError, errorHandler, notFoundReply } from './errors';
+import notifications from './notifications';
+import { resolveSigningKey, signAccessToken } from './tokens';
+import users from './users';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    config: ServerConfig;
+    /** Current time in epoch milliseconds. Use it instead of Date.now() so tests can move the clock. */
+    now(): number;
+    /** Signs an access token for a session with the server's key. */
+    signAccessToken(s: { userId: number; tenantId: number; sessionId: number }): string;
+  }
+}
+
+/**
+ * The areas served under /api/v1, in registration order. A new area is one
+ * module exporting a FastifyPluginAsync and one line here.
+ */
+export const AREAS: readonly FastifyPluginAsync[] = [auth, users, notifications];
+
+export type BuildOptions = {
+  db: Db;
+  config: ServerConfig;
+  /** Warnings and errors through Fastify's logger; requests themselves are never logged. */
+  logger?: boolean;
+  /** Clock in epoch milliseconds; tests pass their own. */
+  now?: () => number;
+};
+
+// The avatar upload carries about 2.6 MB of base64; leave room around it.
+export const BODY_LIMIT = 4 * 1024 * 1024;
+
+const EXPO_DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+
+export function allowedOrigins(config: ServerConfig): Set<string> {
+  return new Set([
+    `http://${config.host}:${config.port}`,
+    `http://localhost:${config.port}`,
+    `http://127.0.0.1:${config.port}`,
+    ...EXPO_DEV_ORIGINS,
+    ...config.corsOrigins,
+  ]);
+}
+
+/**
+ * Bodies are checked as sent: no type coercion (a number is not a valid
+ * string) and no silent removal of unknown members. Query strings and
+ * params are text by nature, so there numbers and booleans are coerced.
+ */
+function validatorFactory() {
+  const fromPool = AjvCompiler();
+  type PoolOptions = { customOptions?: Record<string, unknown>; plugins?: unknown[] };
+  type Route = Parameters<ReturnType<typeof fromPool>>[0];
+  return (externalSchemas: unknown, options: unknown) => {
+    const given = (options ?? {}) as PoolOptions;
+    const build = (extra: Record<string, unknown>) =>
+      fromPool(externalSchemas as Parameters<typeof fromPool>[0], {
+        ...given,
+        customOptions: { ...given.customOptions, ...extra },
+      } as Parameters<typeof fromPool>[1]);
+    const strict = build({ coerceTypes: false, removeAdditional: false });
+    const textual = build({ coerceTypes: 'array', removeAdditional: false });
+    return (route: Route) => (route.httpPart === 'body' ? strict(route) : textual(route));
+  };
+}
+
+function isApiPath(url: string): boolean {
+  const p = url.split('?')[0];
+  return p === '/api' || p.startsWith('/api/') || p === '/downloads' || p.startsWith('/downloads/');
+}
+
+async function readVersionFile(file: string): Promise<unknown | undefined> {
+  try {
+    return JSON.parse(await fs.promises.readFile(file, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const { db, config } = opts;
+  const now = opts.now ?? Date.now;
+  const secret = resolveSigningKey(config);
+
+  const app = Fastify({
+    // At "warn", Fastify's per-request and listening lines (info) stay quiet;
+    // the start line is main's. Headers would carry tokens: never print them.
+    logger: opts.logger ? { level: 'warn', redact: ['req.headers.authorization', 'req.headers.cookie'] } : false,
+    bodyLimit: BODY_LIMIT,
+    schemaController: { compilersFactory: { buildValidator: validatorFactory() } },
+  });
+
+  app.decorate('db', db);
+  app.decorate('config', config);
+  app.decorate('now', now);
+  app.decorate('signAccessToken', (s: { userId: number; tenantId: number; sessionId: number }) =>
+    signAccessToken(
+      { sub: s.userId, tid: s.tenantId, sid: s.sessionId },
+      secret,
+      Math.floor(now() / 1000),
+      config.accessTokenTtlSeconds,
+    ),
+  );
+  app.decorate('authenticate', makeAuthenticator(db, secret, () => Math.floor(now() / 1000)));
+  app.decorateRequest('auth', null as never);
+
+  // The app sends Content-Type: application/json on every call, also on
+  // POSTs without a body; an empty body is no body rather than bad JSON.
+  const strictJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req: FastifyRequest, body: string | Buffer, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    strictJson(req, text, (err: Error | null, value?: unknown) => {
+      if (err) done(new HttpError(400, ErrorKeys.badJson), undefined);
+      else done(null, value);
+    });
+  });
+
+  app.setErrorHandler(errorHandler);
+
+  const origins = allowedOrigins(config);
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin === undefined || origins.has(origin)),
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'x-tenant-slug'],
+    maxAge: 600,
+  });
+
+  await app.register(
+    async (api) => {
+      for (const area of AREAS) await api.register(area);
+    },
+    { prefix: '/api/v1' },
+  );
+
+  app.get('/downloads/version.json', async (_req, reply) => {
+    reply.header('cache-control', 'no-store');
+    if (!config.versionFile) return { latestCode: config.buildCode };
+    const info = await readVersionFile(config.versionFile);
+    if (info === undefined) return reply.status(404).send({ message: ErrorKeys.notFound });
+    return info;
+  });
+
+  const webDir = config.webDir;
+  if (webDir) {
+    if (!fs.existsSync(webDir) || !fs.statSync(webDir).isDirectory()) {
+      throw new Error(`CALVORET_WEB_DIR ${webDir} is not a folder`);
+    }
+    await app.register(fastifyStatic, { root: webDir, prefix: '/' });
+  }
+  const indexHtml = webDir ? path.join(webDir, 'index.html') : undefined;
+
+  app.setNotFoundHandler((req, reply) => {
+    // Client-side routes (/login, /home ...) are pages of the single-page build.
+    if (
+      indexHtml &&
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !isApiPath(req.url) &&
+      fs.existsSync(indexHtml)
+    ) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    notFoundReply(reply);
+  });
+
+  return app;
+}

@@ -1,0 +1,76 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/**
+ * An error meant for the caller: its status and a dotted text key the app
+ * looks up. Throw it from any handler or hook; the one error handler below
+ * turns it into `{ "message": key }`.
+ */
+export class HttpError extends Error {
+  readonly status: number;
+  readonly key: string;
+  constructor(status: number, key: string) {
+    super(key);
+    this.name = 'HttpError';
+    this.status = status;
+    this.key = key;
+  }
+}
+
+/** Keys shared by every area. Area-specific keys live beside their routes. */
+export const ErrorKeys = {
+  validation: 'errors.validation',
+  badJson: 'errors.bad_json',
+  badRequest: 'errors.bad_request',
+  payloadTooLarge: 'errors.payload_too_large',
+  unsupportedMediaType: 'errors.unsupported_media_type',
+  notFound: 'errors.not_found',
+  forbidden: 'errors.forbidden',
+  conflict: 'errors.conflict',
+  internal: 'errors.internal',
+} as const;
+
+export const notFound = (): HttpError => new HttpError(404, ErrorKeys.notFound);
+export const forbidden = (): HttpError => new HttpError(403, ErrorKeys.forbidden);
+
+function classify(err: FastifyError | HttpError | Error): { status: number; key: string } | null {
+  if (err instanceof HttpError) return { status: err.status, key: err.key };
+  const fe = err as FastifyError;
+  if (fe.validation) return { status: 400, key: ErrorKeys.validation };
+  switch (fe.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, key: ErrorKeys.payloadTooLarge };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, key: ErrorKeys.unsupportedMediaType };
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return { status: 400, key: ErrorKeys.badJson };
+  }
+  // Other client faults Fastify detects itself (bad Content-Length, bad
+  // encodings ...) keep their status under one generic key.
+  const status = fe.statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) {
+    return { status, key: status === 404 ? ErrorKeys.notFound : ErrorKeys.badRequest };
+  }
+  return null;
+}
+
+export function errorHandler(
+  this: FastifyInstance,
+  err: FastifyError | Error,
+  req: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const known = classify(err);
+  if (known) {
+    void reply.status(known.status).send({ message: known.key });
+    return;
+  }
+  // Only the route pattern and method: the URL may carry query values and
+  // the headers carry tokens.
+  req.log.error({ err, method: req.method, route: req.routeOptions?.url }, 'unexpected error');
+  void reply.status(500).send({ message: ErrorKeys.internal });
+}
+
+export function notFoundReply(reply: FastifyReply): void {
+  void reply.status(404).send({ message: ErrorKeys.notFound });
+}

@@ -1,0 +1,47 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { buildApp } from './app';
+import { loadConfig } from './config';
+import { openDb } from './db';
+import { seedDemo } from './seed';
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const db = openDb(path.join(config.dataDir, 'calvoret.db'));
+  // Only into a database without any company: demo data never mixes with real data.
+  const empty = (db.prepare('SELECT COUNT(*) AS n FROM tenants').get() as { n: number }).n === 0;
+  if (config.demo && empty) seedDemo(db, { password: config.demoPassword });
+
+  const app = await buildApp({ db, config, logger: true });
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    app
+      .close()
+      .catch((e: unknown) => console.error('Kapatma hatası:', e instanceof Error ? e.message : e))
+      .finally(() => {
+        db.close();
+        process.exit(0);
+      });
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+
+  try {
+    await app.listen({ host: config.host, port: config.port });
+  } catch (e) {
+    console.error(`Sunucu ${config.host}:${config.port} adresinde başlatılamadı: ${e instanceof Error ? e.message : e}`);
+    db.close();
+    process.exit(1);
+  }
+  const address = app.server.address();
+  const port = address && typeof address === 'object' ? address.port : config.port;
+  console.log(`Calvoret sunucusu http://${config.host}:${port} adresinde çalışıyor`);
+}
+
+main().catch((e: unknown) => {
+  console.error('Sunucu başlatılamadı:', e instanceof Error ? e.message : e);
+  process.exit(1);
+});

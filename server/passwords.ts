@@ -1,0 +1,66 @@
+import crypto from 'node:crypto';
+
+// Stored form: scrypt$N$r$p$<salt base64>$<hash base64>. Keeping the cost in
+// the text lets the cost rise later without breaking existing hashes.
+const N = 32768;
+const R = 8;
+const P = 1;
+const KEY_LEN = 32;
+const SALT_LEN = 16;
+// Cost bounds accepted from the stored text, so a damaged row cannot make
+// one sign-in burn gigabytes.
+const MAX_N = 1 << 20;
+const MAX_MEM = 256 * 1024 * 1024;
+
+type Params = { n: number; r: number; p: number; salt: Buffer; hash: Buffer };
+
+function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: number, len: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    crypto.scrypt(password, salt, len, { N: n, r, p, maxmem: MAX_MEM }, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+}
+
+function format(n: number, r: number, p: number, salt: Buffer, hash: Buffer): string {
+  return `scrypt$${n}$${r}$${p}$${salt.toString('base64')}$${hash.toString('base64')}`;
+}
+
+function parse(stored: string): Params | null {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
+  const [n, r, p] = parts.slice(1, 4).map(Number);
+  if (![n, r, p].every(Number.isInteger)) return null;
+  if (n < 2 || n > MAX_N || (n & (n - 1)) !== 0 || r < 1 || r > 32 || p < 1 || p > 16) return null;
+  const salt = Buffer.from(parts[4], 'base64');
+  const hash = Buffer.from(parts[5], 'base64');
+  if (salt.length < 8 || hash.length < 16) return null;
+  return { n, r, p, salt, hash };
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = crypto.randomBytes(SALT_LEN);
+  return format(N, R, P, salt, await scryptAsync(password, salt, N, R, P, KEY_LEN));
+}
+
+/** For seeding and scripts, where blocking the event loop does not matter. */
+export function hashPasswordSync(password: string): string {
+  const salt = crypto.randomBytes(SALT_LEN);
+  return format(N, R, P, salt, crypto.scryptSync(password, salt, KEY_LEN, { N, r: R, p: P, maxmem: MAX_MEM }));
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const params = parse(stored);
+  if (!params) return false;
+  const actual = await scryptAsync(password, params.salt, params.n, params.r, params.p, params.hash.length);
+  return crypto.timingSafeEqual(actual, params.hash);
+}
+
+// A well-formed hash of nothing anyone knows: checking a password against it
+// costs the same scrypt run as a real account, so a sign-in for an unknown
+// e-mail takes as long as a wrong password for a known one.
+const DUMMY_HASH = format(N, R, P, crypto.randomBytes(SALT_LEN), crypto.randomBytes(KEY_LEN));
+
+/** Spends the time of one verification and always fails. */
+export async function verifyAgainstDummy(password: string): Promise<false> {
+  await verifyPassword(password, DUMMY_HASH);
+  return false;
+}

@@ -1,0 +1,108 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** What an access token says: user, tenant and the session (refresh-token row) it was issued for. */
+export type AccessClaims = { sub: number; tid: number; sid: number; iat: number; exp: number };
+
+const HEADER = base64url(Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })));
+const B64URL = /^[A-Za-z0-9_-]+$/;
+/** HS256 keys shorter than the hash output make brute force cheaper than it should be. */
+export const MIN_SECRET_LENGTH = 32;
+
+function base64url(buf: Buffer): string {
+  return buf.toString('base64url');
+}
+
+function mac(secret: string, data: string): Buffer {
+  return crypto.createHmac('sha256', secret).update(data).digest();
+}
+
+export function signAccessToken(
+  claims: { sub: number; tid: number; sid: number },
+  secret: string,
+  nowSeconds: number,
+  ttlSeconds: number,
+): string {
+  const payload: AccessClaims = { ...claims, iat: nowSeconds, exp: nowSeconds + ttlSeconds };
+  const body = `${HEADER}.${base64url(Buffer.from(JSON.stringify(payload)))}`;
+  return `${body}.${base64url(mac(secret, body))}`;
+}
+
+function isId(v: unknown): v is number {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v > 0;
+}
+
+/**
+ * The claims of a token signed with `secret` and not yet expired, or null.
+ * Only our own header is accepted, so "alg" games (none, RS/HS swaps) have
+ * nothing to work with.
+ */
+export function verifyAccessToken(token: string, secret: string, nowSeconds: number): AccessClaims | null {
+  if (token.length > 2048) return null;
+  const parts = token.split('.');
+  if (parts.length !== 3 || !parts.every((p) => B64URL.test(p))) return null;
+  const [header, payload, signature] = parts;
+  if (header !== HEADER) return null;
+  const expected = mac(secret, `${header}.${payload}`);
+  const given = Buffer.from(signature, 'base64url');
+  if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return null;
+  let claims: Record<string, unknown>;
+  try {
+    claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
+  } catch {
+    return null;
+  }
+  if (!claims || typeof claims !== 'object') return null;
+  const { sub, tid, sid, iat, exp } = claims;
+  if (!isId(sub) || !isId(tid) || !isId(sid)) return null;
+  if (typeof iat !== 'number' || typeof exp !== 'number' || exp <= nowSeconds) return null;
+  return { sub, tid, sid, iat, exp };
+}
+
+/** A new refresh token: 32 random bytes, base64url. */
+export function newRefreshToken(): string {
+  return base64url(crypto.randomBytes(32));
+}
+
+/** What is stored for a refresh token: its sha256, hex. The token itself is never kept. */
+export function hashRefreshToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+export const JWT_KEY_FILE = 'jwt.key';
+
+/**
+ * The signing key kept in <dataDir>/jwt.key, generated on the first start.
+ * The file is created exclusively with mode 0600, so two servers starting
+ * together cannot end up signing with different keys.
+ */
+export function loadOrCreateSigningKey(dataDir: string): string {
+  const file = path.join(dataDir, JWT_KEY_FILE);
+  const read = (): string => {
+    const key = fs.readFileSync(file, 'utf8').trim();
+    if (key.length < MIN_SECRET_LENGTH) throw new Error(`${file} holds no usable key; remove it to have a new one generated`);
+    return key;
+  };
+  if (fs.existsSync(file)) return read();
+  fs.mkdirSync(dataDir, { recursive: true });
+  const key = base64url(crypto.randomBytes(48));
+  try {
+    fs.writeFileSync(file, `${key}\n`, { mode: 0o600, flag: 'wx' });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'EEXIST') return read();
+    throw e;
+  }
+  return key;
+}
+
+/** The configured key when there is one, else the one in the data folder. */
+export function resolveSigningKey(config: { jwtSecret?: string; dataDir: string }): string {
+  if (config.jwtSecret !== undefined) {
+    if (config.jwtSecret.length < MIN_SECRET_LENGTH) {
+      throw new Error(`CALVORET_JWT_SECRET must be at least ${MIN_SECRET_LENGTH} characters`);
+    }
+    return config.jwtSecret;
+  }
+  return loadOrCreateSigningKey(config.dataDir);
+}

@@ -1,0 +1,113 @@
+/**
+ * Shared set-up for server tests. Every area's tests can use these:
+ *
+ *   const app = await makeApp();                       // demo seed, in-memory db
+ *   const { headers } = await signIn(app, 'calisan@demo.local');
+ *   const res = await app.inject({ method: 'GET', url: '/api/v1/users/me', headers });
+ *   await app.close();                                 // also closes the db
+ *
+ * Pass a clock to move time without waiting: `const clock = testClock();
+ * makeApp({}, { now: clock.now }); clock.advance(16 * 60);`.
+ */
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../server/app';
+import { loadConfig, type ServerConfig } from '../../server/config';
+import { openDb, type Db } from '../../server/db';
+import { seedDemo } from '../../server/seed';
+
+// Fastify's inject() loads the "cookie" package, which ships only as an ES
+// module. Jest's own loader cannot require that, Node 20 can: hand jest the
+// module as Node loads it. Tests that use inject() get this by importing
+// these helpers.
+jest.mock('cookie', () => process.getBuiltinModule('node:module').createRequire(__filename)('cookie'));
+
+/** Password of every seeded account in tests. */
+export const TEST_PASSWORD = 'test-pass';
+/** Fixed signing key for tests only (never used outside them). */
+export const TEST_JWT_SECRET = 'tests-only-signing-key-0123456789abcdef';
+export const DEMO = 'demo';
+export const API = '/api/v1';
+
+/** Default settings with the test key, no web dir and no version file; nothing read from the environment. */
+export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+  return { ...loadConfig({}), jwtSecret: TEST_JWT_SECRET, ...overrides };
+}
+
+export type TestClock = { now: () => number; advance: (seconds: number) => void; set: (ms: number) => void };
+
+/** A clock that moves only when told; starts at a fixed instant unless given one. */
+export function testClock(startMs: number = Date.UTC(2025, 2, 10, 9, 0, 0)): TestClock {
+  let t = startMs;
+  return {
+    now: () => t,
+    advance: (seconds) => {
+      t += seconds * 1000;
+    },
+    set: (ms) => {
+      t = ms;
+    },
+  };
+}
+
+export type TestApp = FastifyInstance & { db: Db };
+
+/** An app over a fresh in-memory database holding the demo seed (password TEST_PASSWORD). */
+export async function makeApp(
+  overrides: Partial<ServerConfig> = {},
+  opts: { now?: () => number; seed?: boolean } = {},
+): Promise<TestApp> {
+  const db = openDb(':memory:');
+  const now = opts.now ?? Date.now;
+  if (opts.seed !== false) seedDemo(db, { password: TEST_PASSWORD, now: now() });
+  const app = await buildApp({ db, config: testConfig(overrides), now });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  await app.ready();
+  return app as TestApp;
+}
+
+export type SignedIn = {
+  accessToken: string;
+  refreshToken: string;
+  user: Record<string, unknown> & { id: number; permissions: { code: string; scope: string }[] };
+  deviceId: string;
+  /** Ready for app.inject: bearer token and tenant slug. */
+  headers: { authorization: string; 'x-tenant-slug': string };
+};
+
+let devices = 0;
+
+/** Signs in through the real route and fails loudly when that does not succeed. */
+export async function signIn(
+  app: FastifyInstance,
+  email: string,
+  opts: { password?: string; tenant?: string; deviceId?: string } = {},
+): Promise<SignedIn> {
+  const tenant = opts.tenant ?? DEMO;
+  const deviceId = opts.deviceId ?? `test-device-${++devices}`;
+  const res = await app.inject({
+    method: 'POST',
+    url: `${API}/auth/login`,
+    headers: { 'x-tenant-slug': tenant },
+    payload: { email, password: opts.password ?? TEST_PASSWORD, deviceId, deviceName: 'jest' },
+  });
+  if (res.statusCode !== 200) throw new Error(`sign-in of ${email} failed: ${res.statusCode} ${res.body}`);
+  const body = res.json();
+  return {
+    accessToken: body.accessToken,
+    refreshToken: body.refreshToken,
+    user: body.user,
+    deviceId,
+    headers: { authorization: `Bearer ${body.accessToken}`, 'x-tenant-slug': tenant },
+  };
+}
+
+/** The id of a seeded user, looked up by e-mail within a tenant. */
+export function userId(app: TestApp, email: string, tenant: string = DEMO): number {
+  const row = app.db
+    .prepare('SELECT u.id FROM users u JOIN tenants t ON t.id = u.tenant_id WHERE t.slug = ? AND u.email = ?')
+    .get(tenant, email.toLowerCase()) as { id: number } | undefined;
+  if (!row) throw new Error(`no user ${email} in ${tenant}`);
+  return row.id;
+}
