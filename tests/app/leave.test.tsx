@@ -1,0 +1,231 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
+import Leave from '../../routes/(app)/leave';
+import { captureAlerts } from './alerts';
+import { EMPLOYEE, fakeNetwork, storeSession, type FakeNetwork } from './fakeNetwork';
+
+const TYPES = [
+  { id: 7, name: 'Yıllık İzin' },
+  { id: 'mzr', name: 'Mazeret' },
+];
+const BALANCE = [
+  { code: 'sick', remaining: 3, entitled: 5 },
+  { code: 'annual', remaining: 12, entitled: 14 },
+];
+const OWN = [
+  { id: 1, leaveType: { name: 'Yıllık İzin' }, startDate: '2024-05-01T00:00:00.000Z', endDate: '2024-05-03', days: 3, status: 'approved' },
+  { id: 2, leaveType: { name: 'Mazeret' }, startDate: '2024-06-10', endDate: '2024-06-10', days: 1, status: 'on_hold' },
+];
+
+const START = 'Başlangıç (YYYY-AA-GG)';
+const END = 'Bitiş (YYYY-AA-GG)';
+const two = (n: number) => String(n).padStart(2, '0');
+/** The day of the current local month that the calendar opens on. */
+const thisMonth = (day: number) => {
+  const now = new Date();
+  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(day)}`;
+};
+
+let net: FakeNetwork;
+let alerts: ReturnType<typeof captureAlerts>;
+beforeEach(async () => {
+  net = fakeNetwork();
+  alerts = captureAlerts();
+  await storeSession(EMPLOYEE);
+});
+afterEach(() => {
+  net.restore();
+  alerts.restore();
+});
+
+function serve(balance: unknown = BALANCE, types: unknown = TYPES, own: unknown = OWN) {
+  net.on('GET', '/leave/balance', { json: balance });
+  net.on('GET', '/leave/types', { json: types });
+  net.on('GET', '/leave/requests?scope=me', { json: own });
+}
+
+const balanceReads = () => net.callsTo('GET', '/leave/balance').length;
+const chip = (name: string) => screen.getByRole('button', { name });
+const sendButton = () => screen.getByRole('button', { name: 'Talep Gönder' });
+const refresh = () => act(async () => screen.getByTestId('screen-scroll').props.refreshControl.props.onRefresh());
+
+async function pickDay(label: string, day: number) {
+  fireEvent.press(screen.getByRole('button', { name: label }));
+  fireEvent.press(await screen.findByTestId(`datefield-day-${day}`));
+}
+
+function openScreen() {
+  renderRouter({ '(app)/leave': Leave }, { initialUrl: '/leave' });
+}
+
+describe('leave screen load', () => {
+  it('shows the annual balance, the types and the own requests, and loads again once the first type is chosen', async () => {
+    serve();
+    openScreen();
+    expect(await screen.findByText('12 / 14 gün kalan')).toBeTruthy();
+    expect(screen.getByText('Yıllık İzin Bakiyesi')).toBeTruthy();
+    expect(chip('Yıllık İzin')).toBeSelected();
+    expect(chip('Mazeret')).not.toBeSelected();
+
+    const first = within(screen.getByTestId('leave-request-1'));
+    expect(first.getByText('2024-05-01 → 2024-05-03 · 3 gün')).toBeTruthy();
+    expect(first.getByText('Onaylandı')).toBeTruthy();
+    // A state outside the table reads as pending.
+    const second = within(screen.getByTestId('leave-request-2'));
+    expect(within(second.getByTestId('badge-warning')).getByText('Bekliyor')).toBeTruthy();
+
+    await waitFor(() => expect(balanceReads()).toBe(2));
+    expect(net.callsTo('GET', '/leave/types')).toHaveLength(2);
+    expect(net.callsTo('GET', '/leave/requests?scope=me')).toHaveLength(2);
+  });
+
+  it('loads on a tap of another chip, and not on a tap of the chosen one', async () => {
+    serve();
+    openScreen();
+    await screen.findByText('12 / 14 gün kalan');
+    await waitFor(() => expect(balanceReads()).toBe(2));
+    fireEvent.press(chip('Yıllık İzin'));
+    fireEvent.press(chip('Mazeret'));
+    await waitFor(() => expect(balanceReads()).toBeGreaterThanOrEqual(3));
+    await waitFor(() => expect(screen.getByTestId('screen-scroll').props.refreshControl.props.refreshing).toBe(false));
+    expect(balanceReads()).toBe(3);
+    expect(chip('Mazeret')).toBeSelected();
+    expect(chip('Yıllık İzin')).not.toBeSelected();
+  });
+
+  it.each([
+    ['the balance', '/leave/balance'],
+    ['the types', '/leave/types'],
+    ['the own requests', '/leave/requests?scope=me'],
+  ])('keeps all three parts when only %s fails', async (_n, failing) => {
+    serve();
+    openScreen();
+    await screen.findByText('12 / 14 gün kalan');
+    await waitFor(() => expect(balanceReads()).toBe(2));
+    await waitFor(() => expect(screen.getByTestId('screen-scroll').props.refreshControl.props.refreshing).toBe(false));
+
+    serve([{ code: 'annual', remaining: 1, entitled: 2 }], [{ id: 99, name: 'Yeni Tür' }], [{ ...OWN[0], id: 50, status: 'rejected' }]);
+    net.on('GET', failing, { status: 500, json: { message: 'errors.internal' } });
+    await refresh();
+    await waitFor(() => expect(balanceReads()).toBe(3));
+    expect(screen.getByText('12 / 14 gün kalan')).toBeTruthy();
+    expect(chip('Mazeret')).toBeTruthy();
+    expect(screen.queryByText('Yeni Tür')).toBeNull();
+    expect(screen.getByTestId('leave-request-1')).toBeTruthy();
+    expect(screen.queryByTestId('leave-request-50')).toBeNull();
+    expect(screen.queryByText('errors.internal')).toBeNull();
+  });
+
+  it('stays empty and quiet when the first load fails, and shows everything after a pull', async () => {
+    serve();
+    net.on('GET', '/leave/requests?scope=me', { networkError: true });
+    openScreen();
+    await waitFor(() => expect(balanceReads()).toBe(1));
+    await waitFor(() => expect(screen.getByTestId('screen-scroll').props.refreshControl.props.refreshing).toBe(false));
+    expect(screen.queryByText('Yıllık İzin Bakiyesi')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Yıllık İzin' })).toBeNull();
+    expect(screen.getByText('Taleplerim')).toBeTruthy();
+    expect(sendButton()).toBeDisabled();
+    expect(alerts.calls).toEqual([]);
+
+    serve();
+    await refresh();
+    expect(await screen.findByText('12 / 14 gün kalan')).toBeTruthy();
+  });
+
+  it('shows no balance card without an annual entry, and no chips and a dead button without types', async () => {
+    serve([{ code: 'sick', remaining: 3, entitled: 5 }], [], OWN);
+    openScreen();
+    expect(await screen.findByTestId('leave-request-1')).toBeTruthy();
+    expect(screen.queryByTestId('leave-balance')).toBeNull();
+    await pickDay(START, 10);
+    await pickDay(END, 12);
+    expect(sendButton()).toBeDisabled();
+    // With no type chosen there is no second load.
+    expect(balanceReads()).toBe(1);
+  });
+});
+
+describe('leave request', () => {
+  it('needs both days; sends them and the reason as typed, empties the form and reloads', async () => {
+    serve();
+    openScreen();
+    await screen.findByText('12 / 14 gün kalan');
+    await waitFor(() => expect(balanceReads()).toBe(2));
+    fireEvent.press(chip('Mazeret'));
+    await waitFor(() => expect(balanceReads()).toBe(3));
+
+    expect(sendButton()).toBeDisabled();
+    await pickDay(START, 20);
+    expect(sendButton()).toBeDisabled();
+    // An end before the start is the server's to judge.
+    await pickDay(END, 10);
+    fireEvent.changeText(screen.getByLabelText('Gerekçe'), '  aile  ');
+    expect(sendButton()).toBeEnabled();
+
+    const added = { id: 3, leaveType: { name: 'Mazeret' }, startDate: thisMonth(20), endDate: thisMonth(10), days: 0, status: 'pending' };
+    net.on('POST', '/leave/requests', { status: 201, json: { id: 3 } });
+    serve(BALANCE, TYPES, [...OWN, added]);
+    fireEvent.press(sendButton());
+
+    expect(await screen.findByTestId('leave-request-3')).toBeTruthy();
+    expect(net.callsTo('POST', '/leave/requests').map((c) => c.body)).toEqual([
+      { leaveTypeId: 'mzr', startDate: thisMonth(20), endDate: thisMonth(10), reason: '  aile  ' },
+    ]);
+    expect(alerts.calls).toEqual([{ title: 'Calvoret', message: 'Talep gönderildi', buttons: [{ text: 'Tamam' }] }]);
+    expect(within(screen.getByRole('button', { name: START })).getByText('Tarih seçin')).toBeTruthy();
+    expect(within(screen.getByRole('button', { name: END })).getByText('Tarih seçin')).toBeTruthy();
+    expect(screen.getByLabelText('Gerekçe').props.value).toBe('');
+    expect(chip('Mazeret')).toBeSelected();
+    expect(sendButton()).toBeDisabled();
+  });
+
+  it('sends an empty reason when none was typed', async () => {
+    serve();
+    net.on('POST', '/leave/requests', { json: {} });
+    openScreen();
+    await screen.findByText('12 / 14 gün kalan');
+    await pickDay(START, 3);
+    await pickDay(END, 4);
+    fireEvent.press(sendButton());
+    await waitFor(() => expect(alerts.calls).toHaveLength(1));
+    expect(net.callsTo('POST', '/leave/requests')[0]?.body).toEqual({ leaveTypeId: 7, startDate: thisMonth(3), endDate: thisMonth(4), reason: '' });
+  });
+
+  it.each([
+    ['a refusal', { status: 422, json: { message: 'leave.overlap' } }],
+    ['no connection', { networkError: true as const }],
+  ])('on %s shows "Bir hata oluştu" and keeps every input', async (_n, reply) => {
+    serve();
+    net.on('POST', '/leave/requests', reply);
+    openScreen();
+    await screen.findByText('12 / 14 gün kalan');
+    await pickDay(START, 3);
+    await pickDay(END, 5);
+    fireEvent.changeText(screen.getByLabelText('Gerekçe'), 'düğün');
+    fireEvent.press(sendButton());
+    await waitFor(() => expect(alerts.calls).toEqual([{ title: 'Calvoret', message: 'Bir hata oluştu', buttons: [{ text: 'Tamam' }] }]));
+    expect(screen.queryByText('leave.overlap')).toBeNull();
+    expect(within(screen.getByRole('button', { name: START })).getByText(thisMonth(3))).toBeTruthy();
+    expect(within(screen.getByRole('button', { name: END })).getByText(thisMonth(5))).toBeTruthy();
+    expect(screen.getByLabelText('Gerekçe').props.value).toBe('düğün');
+    await waitFor(() => expect(sendButton()).toBeEnabled());
+  });
+
+  it('shows the busy button while sending, so a second tap sends nothing', async () => {
+    serve();
+    let release: () => void = () => undefined;
+    net.on('POST', '/leave/requests', () => new Promise((r) => (release = () => r({ json: {} }))));
+    openScreen();
+    await screen.findByText('12 / 14 gün kalan');
+    await pickDay(START, 3);
+    await pickDay(END, 5);
+    fireEvent.press(sendButton());
+    await waitFor(() => expect(sendButton()).toBeDisabled());
+    expect(within(sendButton()).getByTestId('button-spinner')).toBeTruthy();
+    fireEvent.press(sendButton());
+    await act(async () => release());
+    await waitFor(() => expect(alerts.calls).toHaveLength(1));
+    expect(net.callsTo('POST', '/leave/requests')).toHaveLength(1);
+  });
+});
