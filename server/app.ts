@@ -119,7 +119,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // The app sends Content-Type: application/json on every call, also on
   // POSTs without a body; an empty body is no body rather than bad JSON.
   const strictJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
+  // JSON is the only body the API takes; anything else is 415.
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req: FastifyRequest, body: string | Buffer, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') {
@@ -149,7 +150,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     { prefix: '/api/v1' },
   );
 
-  app.get('/downloads/version.json', async (_req, reply) => {
+  // The app adds ?t=<time> to get past caches; other parameters are ignored.
+  const versionQuery = { type: 'object', properties: { t: { type: 'string', maxLength: 32 } } } as const;
+  app.get('/downloads/version.json', { schema: { querystring: versionQuery } }, async (_req, reply) => {
     reply.header('cache-control', 'no-store');
     if (!config.versionFile) return { latestCode: config.buildCode };
     const info = await readVersionFile(config.versionFile);

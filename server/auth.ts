@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { AuthKeys, requireAuth } from './authenticate';
 import { HttpError } from './errors';
+import { okReply } from './schemas';
 import { forgetDevicePushTokens } from './notifications';
 import { verifyAgainstDummy, verifyPassword } from './passwords';
 import { revokeSessionFamily, rotateSession, startSession } from './sessions';
@@ -47,8 +48,6 @@ const refreshSchema = {
   },
 } as const;
 
-const okSchema = { 200: { type: 'object', required: ['ok'], properties: { ok: { type: 'boolean' } } } } as const;
-
 type LoginBody = { email: string; password: string; deviceId: string; deviceName?: string };
 type RefreshBody = { refreshToken: string; deviceId: string };
 type Candidate = { id: number; password_hash: string; active: number };
@@ -94,7 +93,7 @@ const auth: FastifyPluginAsync = async (app) => {
     return { accessToken: accessFor(outcome), refreshToken: outcome.refreshToken };
   });
 
-  app.post('/auth/logout', { preHandler: requireAuth, schema: { response: okSchema } }, async (req) => {
+  app.post('/auth/logout', { onRequest: requireAuth, schema: { response: { 200: okReply } } }, async (req) => {
     const ended = revokeSessionFamily(db, req.auth.sessionId, nowSeconds());
     // The install stops receiving this user's notifications with the session.
     if (ended) forgetDevicePushTokens(db, req.auth.userId, ended.deviceId);

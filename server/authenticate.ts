@@ -56,7 +56,12 @@ export function makeAuthenticator(db: Db, secret: string, nowSeconds: () => numb
   };
 }
 
-/** preHandler for any route that needs a signed-in caller: `{ preHandler: requireAuth }` or `app.addHook('preHandler', requireAuth)`. */
+/**
+ * Hook for any route that needs a signed-in caller: `{ onRequest: requireAuth }`
+ * on a route, or `app.addHook('onRequest', requireAuth)` for a whole area.
+ * As onRequest it runs before the body is read or validated, so strangers
+ * get 401 without the server parsing what they sent.
+ */
 export async function requireAuth(req: FastifyRequest): Promise<void> {
   await req.server.authenticate(req);
 }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from './db';
 import { requireAuth } from './authenticate';
+import { okReply } from './schemas';
 
 export type PushPlatform = 'android' | 'ios' | 'web';
 
@@ -51,7 +52,7 @@ const pushTokenSchema = {
       platform: { type: 'string', enum: ['android', 'ios', 'web'] },
     },
   },
-  response: { 200: { type: 'object', required: ['ok'], properties: { ok: { type: 'boolean' } } } },
+  response: { 200: okReply },
 } as const;
 
 const notifications: FastifyPluginAsync = async (app) => {
@@ -59,7 +60,7 @@ const notifications: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { token: string; platform: PushPlatform } }>(
     '/notifications/push-token',
-    { preHandler: requireAuth, schema: pushTokenSchema },
+    { onRequest: requireAuth, schema: pushTokenSchema },
     async (req) => {
       const { device_id } = deviceOf.get(req.auth.sessionId) as { device_id: string };
       savePushToken(

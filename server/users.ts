@@ -3,6 +3,7 @@ import type { Db } from './db';
 import { notFound } from './errors';
 import { requireAuth } from './authenticate';
 import { loadPermissions, type Permission } from './permissions';
+import { noQuery } from './schemas';
 
 /** The user as the app stores it at sign-in and shows it in the account menu. */
 export type UserProfile = {
@@ -81,7 +82,7 @@ export const userProfileSchema = {
 } as const;
 
 const users: FastifyPluginAsync = async (app) => {
-  app.get('/users/me', { preHandler: requireAuth, schema: { response: { 200: userProfileSchema } } }, async (req) => {
+  app.get('/users/me', { onRequest: requireAuth, schema: { querystring: noQuery, response: { 200: userProfileSchema } } }, async (req) => {
     const profile = loadUserProfile(app.db, req.auth.tenantId, req.auth.userId);
     // requireAuth has just seen the user active; only a change in between lands here.
     if (!profile) throw notFound();

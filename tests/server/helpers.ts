@@ -63,7 +63,8 @@ export async function makeApp(
   app.addHook('onClose', async () => {
     db.close();
   });
-  await app.ready();
+  // Not made ready here, so a test may still add routes of its own; the
+  // first inject() makes it ready.
   return app as TestApp;
 }
 

@@ -1,0 +1,367 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { buildApp } from '../../server/app';
+import { loadConfig } from '../../server/config';
+import { migrate, openDb, readMigrations } from '../../server/db';
+import { hashPassword, verifyAgainstDummy, verifyPassword } from '../../server/passwords';
+import { hasWide, isKioskOperator, isManager, permissionScope, reaches, type AuthContext, type Permission } from '../../server/permissions';
+import { demoSeeded, seedDemo } from '../../server/seed';
+import { loadOrCreateSigningKey, resolveSigningKey, signAccessToken, verifyAccessToken } from '../../server/tokens';
+import { TEST_PASSWORD, makeApp, signIn } from './helpers';
+
+function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'calvoret-core-'));
+}
+
+describe('loadConfig', () => {
+  it('has the documented defaults', () => {
+    const c = loadConfig({});
+    expect(c).toMatchObject({
+      host: '127.0.0.1',
+      port: 3011,
+      dataDir: path.resolve('data'),
+      demo: false,
+      demoPassword: 'demo1234',
+      webDir: undefined,
+      versionFile: undefined,
+      jwtSecret: undefined,
+      corsOrigins: [],
+      buildCode: 1,
+      accessTokenTtlSeconds: 900,
+    });
+    expect(c.refreshTokenTtlSeconds).toBeGreaterThanOrEqual(7 * 24 * 3600);
+  });
+
+  it('reads every setting', () => {
+    const c = loadConfig({
+      HOST: '0.0.0.0',
+      PORT: '4000',
+      CALVORET_DATA_DIR: '/srv/calvoret',
+      CALVORET_DEMO: '1',
+      CALVORET_DEMO_PASSWORD: 'pw with space ',
+      CALVORET_WEB_DIR: '/srv/web',
+      CALVORET_VERSION_FILE: '/srv/version.json',
+      CALVORET_JWT_SECRET: 's'.repeat(40),
+      CALVORET_CORS_ORIGINS: ' https://a.example, https://b.example/ ,,',
+      EXPO_PUBLIC_APP_VERSION_CODE: '12',
+    });
+    expect(c).toMatchObject({
+      host: '0.0.0.0',
+      port: 4000,
+      dataDir: '/srv/calvoret',
+      demo: true,
+      demoPassword: 'pw with space ',
+      webDir: '/srv/web',
+      versionFile: '/srv/version.json',
+      jwtSecret: 's'.repeat(40),
+      corsOrigins: ['https://a.example', 'https://b.example'],
+      buildCode: 12,
+    });
+  });
+
+  it.each([
+    ['0', false],
+    ['true', false],
+    ['', false],
+    ['1', true],
+  ])('CALVORET_DEMO=%p means demo %p', (v, demo) => {
+    expect(loadConfig({ CALVORET_DEMO: v }).demo).toBe(demo);
+  });
+
+  it.each([['abc'], ['-1'], ['70000'], ['3.5']])('refuses PORT=%p', (port) => {
+    expect(() => loadConfig({ PORT: port })).toThrow(/PORT/);
+  });
+
+  it.each([
+    ['x', 1],
+    ['', 1],
+    ['5', 5],
+  ])('build code of %p is %p', (raw, code) => {
+    expect(loadConfig({ EXPO_PUBLIC_APP_VERSION_CODE: raw }).buildCode).toBe(code);
+  });
+});
+
+describe('database', () => {
+  it('applies the migrations once, in number order, and records them', () => {
+    const dir = tempDir();
+    try {
+      fs.writeFileSync(path.join(dir, '002_second.sql'), 'CREATE TABLE second (id INTEGER PRIMARY KEY);');
+      fs.writeFileSync(path.join(dir, '001_first.sql'), 'CREATE TABLE first (id INTEGER PRIMARY KEY);');
+      fs.writeFileSync(path.join(dir, 'notes.txt'), 'not a migration');
+      const file = path.join(dir, 'x.db');
+      const db = openDb(file, dir);
+      expect(db.prepare('SELECT version, name FROM schema_migrations ORDER BY version').all()).toEqual([
+        { version: '001', name: '001_first.sql' },
+        { version: '002', name: '002_second.sql' },
+      ]);
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+      expect(migrate(db, dir)).toEqual([]);
+      fs.writeFileSync(path.join(dir, '003_third.sql'), 'CREATE TABLE third (id INTEGER PRIMARY KEY);');
+      expect(migrate(db, dir)).toEqual(['003_third.sql']);
+      db.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('leaves nothing of a failing migration behind', () => {
+    const dir = tempDir();
+    try {
+      fs.writeFileSync(path.join(dir, '001_ok.sql'), 'CREATE TABLE ok (id INTEGER PRIMARY KEY);');
+      fs.writeFileSync(path.join(dir, '002_bad.sql'), 'CREATE TABLE half (id INTEGER PRIMARY KEY); INSERT INTO nowhere VALUES (1);');
+      const file = path.join(dir, 'x.db');
+      expect(() => openDb(file, dir)).toThrow(/nowhere/);
+      const raw = new Database(file);
+      const tables = raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all();
+      const done = raw.prepare('SELECT version FROM schema_migrations').all();
+      raw.close();
+      expect(tables).toEqual([{ name: 'ok' }, { name: 'schema_migrations' }]);
+      expect(done).toEqual([{ version: '001' }]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses two migrations with one number', () => {
+    const dir = tempDir();
+    try {
+      fs.writeFileSync(path.join(dir, '004_a.sql'), 'SELECT 1;');
+      fs.writeFileSync(path.join(dir, '004_b.sql'), 'SELECT 1;');
+      expect(() => readMigrations(dir)).toThrow(/004/);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('core schema: e-mails unique per tenant whatever their case, departments only of the own tenant', () => {
+    const db = openDb(':memory:');
+    seedDemo(db, { password: TEST_PASSWORD });
+    const ids = (slug: string) => (db.prepare('SELECT id FROM tenants WHERE slug = ?').get(slug) as { id: number }).id;
+    const insert = db.prepare(
+      "INSERT INTO users (tenant_id, email, password_hash, first_name, last_name, department_id) VALUES (?, ?, 'x', 'A', 'B', ?)",
+    );
+    expect(() => insert.run(ids('demo'), 'CALISAN@demo.local', null)).toThrow(/UNIQUE/);
+    expect(() => insert.run(ids('acme'), 'calisan@demo.local', null)).not.toThrow();
+    const demoDept = (db.prepare('SELECT id FROM departments WHERE tenant_id = ? LIMIT 1').get(ids('demo')) as { id: number }).id;
+    expect(() => insert.run(ids('acme'), 'new@acme.local', demoDept)).toThrow(/FOREIGN KEY/);
+    db.close();
+  });
+});
+
+describe('seed', () => {
+  it('creates the demo company as documented and only once', () => {
+    const db = openDb(':memory:');
+    expect(demoSeeded(db)).toBe(false);
+    expect(seedDemo(db, { password: TEST_PASSWORD })).toBe(true);
+    expect(seedDemo(db, { password: TEST_PASSWORD })).toBe(false);
+    expect(db.prepare('SELECT slug, name FROM tenants ORDER BY slug').all()).toEqual([
+      { slug: 'acme', name: expect.any(String) },
+      { slug: 'demo', name: 'Demo A.Ş.' },
+    ]);
+    const depts = db
+      .prepare("SELECT d.name FROM departments d JOIN tenants t ON t.id = d.tenant_id WHERE t.slug = 'demo' ORDER BY d.id")
+      .all()
+      .map((r) => (r as { name: string }).name);
+    expect(depts).toEqual(['Üretim', 'Bakım', 'İnsan Kaynakları']);
+    const count = db.prepare("SELECT COUNT(*) AS n FROM users u JOIN tenants t ON t.id = u.tenant_id WHERE t.slug = 'demo'").get() as {
+      n: number;
+    };
+    expect(count.n).toBeGreaterThanOrEqual(6);
+    db.close();
+  });
+
+  it('gives every account the one password and no other', async () => {
+    const app = await makeApp();
+    for (const [email, tenant] of [
+      ['calisan@demo.local', 'demo'],
+      ['yonetici@demo.local', 'demo'],
+      ['kiosk@demo.local', 'demo'],
+      ['mudur@demo.local', 'demo'],
+      ['calisan@acme.local', 'acme'],
+    ]) {
+      await expect(signIn(app, email, { tenant })).resolves.toMatchObject({ user: { email } });
+      await expect(signIn(app, email, { tenant, password: 'demo1234' })).rejects.toThrow(/401/);
+    }
+    await app.close();
+  });
+});
+
+describe('passwords', () => {
+  it('hash with a fresh salt and verify only the right password', async () => {
+    const a = await hashPassword('correct horse');
+    const b = await hashPassword('correct horse');
+    expect(a).not.toBe(b);
+    expect(a).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+    expect(a).not.toContain('correct horse');
+    await expect(verifyPassword('correct horse', a)).resolves.toBe(true);
+    await expect(verifyPassword('correct horse', b)).resolves.toBe(true);
+    await expect(verifyPassword('correct hors', a)).resolves.toBe(false);
+    await expect(verifyPassword('Correct horse', a)).resolves.toBe(false);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['other scheme', 'bcrypt$2b$10$abc'],
+    ['cost not a power of two', 'scrypt$1000$8$1$c2FsdHNhbHQ=$aGFzaGhhc2hoYXNoaGFzaA=='],
+    ['cost beyond the bound', `scrypt$${2 ** 24}$8$1$c2FsdHNhbHQ=$aGFzaGhhc2hoYXNoaGFzaA==`],
+    ['missing parts', 'scrypt$16384$8$1$c2FsdA=='],
+  ])('reject a stored value that is %s', async (_name, stored) => {
+    await expect(verifyPassword('anything', stored)).resolves.toBe(false);
+  });
+
+  it('the unknown-user check always fails', async () => {
+    await expect(verifyAgainstDummy('')).resolves.toBe(false);
+    await expect(verifyAgainstDummy(TEST_PASSWORD)).resolves.toBe(false);
+  });
+});
+
+describe('access token format', () => {
+  const key = 'k'.repeat(40);
+  const claims = { sub: 5, tid: 2, sid: 9 };
+
+  it('is a HS256 JWT that verifies with its key until exp', () => {
+    const token = signAccessToken(claims, key, 1000, 900);
+    const [h, p] = token.split('.');
+    expect(JSON.parse(Buffer.from(h, 'base64url').toString())).toEqual({ alg: 'HS256', typ: 'JWT' });
+    expect(JSON.parse(Buffer.from(p, 'base64url').toString())).toEqual({ ...claims, iat: 1000, exp: 1900 });
+    expect(verifyAccessToken(token, key, 1899)).toEqual({ ...claims, iat: 1000, exp: 1900 });
+    expect(verifyAccessToken(token, key, 1900)).toBeNull();
+    expect(verifyAccessToken(token, 'j'.repeat(40), 1000)).toBeNull();
+  });
+
+  it.each([
+    ['sub as text', { sub: '5' }],
+    ['no sid', { sid: undefined }],
+    ['negative tenant', { tid: -1 }],
+    ['no exp', { exp: undefined }],
+  ])('refuses a correctly signed token with %s', (_name, change) => {
+    const header = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
+    const payload = Buffer.from(JSON.stringify({ ...claims, iat: 1000, exp: 1900, ...change })).toString('base64url');
+    const sig = crypto.createHmac('sha256', key).update(`${header}.${payload}`).digest('base64url');
+    expect(verifyAccessToken(`${header}.${payload}.${sig}`, key, 1000)).toBeNull();
+  });
+});
+
+describe('signing key', () => {
+  it('is generated once with mode 0600 and reused afterwards', () => {
+    const dir = tempDir();
+    try {
+      const dataDir = path.join(dir, 'nested', 'data');
+      const first = loadOrCreateSigningKey(dataDir);
+      const file = path.join(dataDir, 'jwt.key');
+      expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+      expect(first.length).toBeGreaterThanOrEqual(32);
+      expect(loadOrCreateSigningKey(dataDir)).toBe(first);
+      expect(resolveSigningKey({ dataDir })).toBe(first);
+      const other = tempDir();
+      expect(loadOrCreateSigningKey(other)).not.toBe(first);
+      fs.rmSync(other, { recursive: true, force: true });
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('a configured key wins and writes no file; a short one is refused', () => {
+    const dir = tempDir();
+    try {
+      expect(resolveSigningKey({ dataDir: dir, jwtSecret: 'z'.repeat(32) })).toBe('z'.repeat(32));
+      expect(fs.existsSync(path.join(dir, 'jwt.key'))).toBe(false);
+      expect(() => resolveSigningKey({ dataDir: dir, jwtSecret: 'short' })).toThrow(/at least 32/);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('tokens signed by one app instance are accepted by the next over the same data folder', async () => {
+    const dir = tempDir();
+    try {
+      const db = openDb(':memory:');
+      seedDemo(db, { password: TEST_PASSWORD });
+      const config = { ...loadConfig({}), dataDir: dir };
+      const first = await buildApp({ db, config });
+      const s = await signIn(first, 'calisan@demo.local');
+      await first.close();
+      const second = await buildApp({ db, config });
+      const res = await second.inject({ method: 'GET', url: '/api/v1/users/me', headers: s.headers });
+      expect(res.statusCode).toBe(200);
+      await second.close();
+      db.close();
+      expect(fs.readdirSync(dir)).toEqual(['jwt.key']);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('permission helpers', () => {
+  const auth = (permissions: Permission[], departmentId: number | null = 1): AuthContext => ({
+    userId: 10,
+    tenantId: 1,
+    sessionId: 1,
+    departmentId,
+    permissions,
+  });
+
+  it.each([
+    [[], 'leave.approve', undefined],
+    [[{ code: 'leave.approve', scope: 'self' }], 'leave.approve', 'self'],
+    [
+      [
+        { code: 'leave.approve', scope: 'self' },
+        { code: 'leave.approve', scope: 'tenant' },
+        { code: 'leave.approve', scope: 'department' },
+      ],
+      'leave.approve',
+      'tenant',
+    ],
+    [[{ code: 'task.assign', scope: 'tenant' }], 'leave.approve', undefined],
+  ] as [Permission[], string, string | undefined][])('permissionScope(%j, %s) is %p', (perms, code, scope) => {
+    expect(permissionScope(auth(perms), code)).toBe(scope);
+  });
+
+  it.each([
+    [[], false, false],
+    [[{ code: 'leave.approve', scope: 'self' }], false, false],
+    [[{ code: 'attendance.review', scope: 'department' }], true, false],
+    [[{ code: 'attendance.kiosk', scope: 'tenant' }], false, true],
+    [[{ code: 'attendance.kiosk', scope: 'self' }], false, false],
+    [[{ code: 'attendance.read', scope: 'tenant' }], false, false],
+    [
+      [
+        { code: 'task.assign', scope: 'tenant' },
+        { code: 'attendance.kiosk', scope: 'tenant' },
+      ],
+      true,
+      true,
+    ],
+  ] as [Permission[], boolean, boolean][])('%j: manager %p, kiosk %p', (perms, manager, kiosk) => {
+    expect(isManager(auth(perms))).toBe(manager);
+    expect(isKioskOperator(auth(perms))).toBe(kiosk);
+  });
+
+  it('hasWide looks only at the codes asked for', () => {
+    const a = auth([{ code: 'payroll.read', scope: 'department' }]);
+    expect(hasWide(a, ['payroll.read', 'x'])).toBe(true);
+    expect(hasWide(a, ['leave.approve'])).toBe(false);
+  });
+
+  it.each([
+    ['tenant scope reaches another department', 'tenant', { userId: 11, departmentId: 2 }, true],
+    ['department scope reaches the own department', 'department', { userId: 11, departmentId: 1 }, true],
+    ['department scope stops at another department', 'department', { userId: 11, departmentId: 2 }, false],
+    ['department scope does not reach people without one', 'department', { userId: 11, departmentId: null }, false],
+    ['self scope reaches oneself', 'self', { userId: 10, departmentId: 1 }, true],
+    ['self scope stops at a colleague', 'self', { userId: 11, departmentId: 1 }, false],
+    ['no permission reaches nobody', null, { userId: 10, departmentId: 1 }, false],
+  ] as [string, Permission['scope'] | null, { userId: number; departmentId: number | null }, boolean][])(
+    'reaches: %s',
+    (_name, scope, target, expected) => {
+      const a = auth(scope ? [{ code: 'leave.approve', scope }] : []);
+      expect(reaches(a, 'leave.approve', target)).toBe(expected);
+    },
+  );
+});
