@@ -1,0 +1,171 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { api } from '../../lib/api';
+import {
+  advanceAmount,
+  advanceRequester,
+  asList,
+  decisionBody,
+  decisionPath,
+  leaveCardLine,
+  leaveCardTitle,
+  openAssignedTasks,
+  SEGMENTS,
+  segmentLabel,
+  taskBadge,
+  taskLine,
+  type AdvanceRequest,
+  type AssignedTask,
+  type Decision,
+  type Id,
+  type LeaveRequest,
+  type SegmentKey,
+} from '../../lib/requests';
+import { useLoad } from '../../lib/useLoad';
+import { ListState } from '../../ui/ListState';
+import { Badge, Button, Card, Screen, SectionTitle } from '../../ui/components';
+import { colors, radius } from '../../ui/theme';
+
+type Queue = { leave: LeaveRequest[]; advance: AdvanceRequest[]; tasks: AssignedTask[] };
+
+const EMPTY: Queue = { leave: [], advance: [], tasks: [] };
+
+// A read that fails counts as an empty list, so one missing endpoint (the
+// assigned-task list may not exist on every server) leaves only its own
+// segment empty. A reply that arrives but is not a list is a real fault and
+// fails the whole load.
+const orEmpty = (p: Promise<unknown>) => p.catch(() => [] as unknown[]);
+
+async function fetchQueue(): Promise<Queue> {
+  const [leave, advance, tasks] = await Promise.all([
+    orEmpty(api.get('/leave/requests?scope=team&status=pending')),
+    orEmpty(api.get('/advance/requests?scope=team&status=pending')),
+    orEmpty(api.get('/tasks?scope=assigned')),
+  ]);
+  return {
+    leave: asList<LeaveRequest>(leave),
+    advance: asList<AdvanceRequest>(advance),
+    tasks: openAssignedTasks(asList<AssignedTask>(tasks)),
+  };
+}
+
+function DecisionButtons({ onDecide }: { onDecide: (d: Decision) => void }) {
+  return (
+    <View style={styles.buttons}>
+      <Button title="Onayla" variant="success" onPress={() => onDecide('approve')} style={styles.flex} />
+      <Button title="Reddet" variant="danger" onPress={() => onDecide('reject')} style={styles.flex} />
+    </View>
+  );
+}
+
+export default function Approvals() {
+  const { data, refreshing, error, load } = useLoad<Queue>(fetchQueue, EMPTY, 'Onaylar yüklenemedi');
+  const [segment, setSegment] = useState<SegmentKey>('leave');
+
+  // No confirmation and no busy state: each tap sends its own decision. A
+  // refusal is silent and the request stays for another try.
+  const decide = async (kind: 'leave' | 'advance', id: Id, decision: Decision) => {
+    try {
+      await api.post(decisionPath(kind, id), decisionBody(kind, decision));
+    } catch {
+      return;
+    }
+    await load();
+  };
+
+  const counts: Record<SegmentKey, number> = {
+    leave: data.leave.length,
+    advance: data.advance.length,
+    tasks: data.tasks.length,
+  };
+
+  let body;
+  if (segment === 'leave') {
+    body = (
+      <ListState refreshing={refreshing} error={error} onRetry={load} isEmpty={data.leave.length === 0} emptyIcon="calendar" emptyLabel="Bekleyen izin talebi yok">
+        {data.leave.map((r) => (
+          <Card key={String(r.id)} testID={`approval-leave-${r.id}`}>
+            <Text style={styles.bold}>{leaveCardTitle(r)}</Text>
+            <Text style={styles.muted}>{leaveCardLine(r)}</Text>
+            <DecisionButtons onDecide={(d) => void decide('leave', r.id, d)} />
+          </Card>
+        ))}
+      </ListState>
+    );
+  } else if (segment === 'advance') {
+    body = (
+      <ListState refreshing={refreshing} error={error} onRetry={load} isEmpty={data.advance.length === 0} emptyIcon="credit-card" emptyLabel="Bekleyen avans talebi yok">
+        {data.advance.map((r) => (
+          <Card key={String(r.id)} testID={`approval-advance-${r.id}`}>
+            <View style={styles.rowBetween}>
+              <Text style={[styles.bold, styles.flex]}>{advanceRequester(r)}</Text>
+              <Text style={styles.amount}>{advanceAmount(r)}</Text>
+            </View>
+            {r.reason ? <Text style={styles.muted}>{r.reason}</Text> : null}
+            <DecisionButtons onDecide={(d) => void decide('advance', r.id, d)} />
+          </Card>
+        ))}
+      </ListState>
+    );
+  } else {
+    body = (
+      <ListState refreshing={refreshing} error={error} onRetry={load} isEmpty={data.tasks.length === 0} emptyIcon="check-circle" emptyLabel="Açık görev yok">
+        <SectionTitle>Verdiğim açık görevler</SectionTitle>
+        {data.tasks.map((task) => {
+          const badge = taskBadge(task.status);
+          return (
+            <Card key={String(task.id)} testID={`approval-task-${task.id}`}>
+              <View style={styles.rowBetween}>
+                <Text style={[styles.bold, styles.flex]}>{task.title ?? ''}</Text>
+                <Badge text={badge.text} tone={badge.tone} />
+              </View>
+              <Text style={styles.faint}>{taskLine(task)}</Text>
+            </Card>
+          );
+        })}
+      </ListState>
+    );
+  }
+
+  return (
+    <Screen title="Onaylar" refreshing={refreshing} onRefresh={load}>
+      <View style={styles.segments}>
+        {SEGMENTS.map((s) => {
+          const label = segmentLabel(s.label, counts[s.key]);
+          const on = s.key === segment;
+          return (
+            <Pressable
+              key={s.key}
+              testID={`segment-${s.key}`}
+              accessibilityRole="button"
+              accessibilityLabel={label}
+              accessibilityState={{ selected: on }}
+              onPress={() => setSegment(s.key)}
+              style={[styles.segment, on ? styles.segmentOn : styles.segmentOff]}
+            >
+              <Text style={[styles.segmentText, { color: on ? colors.white : colors.textMuted }]} numberOfLines={1}>
+                {label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      {body}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  segments: { flexDirection: 'row', gap: 8, marginBottom: 16 },
+  segment: { flex: 1, borderRadius: radius.md, paddingVertical: 10, alignItems: 'center', borderWidth: 1 },
+  segmentOn: { backgroundColor: colors.primary, borderColor: colors.primary },
+  segmentOff: { backgroundColor: colors.white, borderColor: colors.border },
+  segmentText: { fontSize: 14, fontWeight: '600' },
+  rowBetween: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  bold: { fontSize: 15, fontWeight: '700', color: colors.text },
+  amount: { fontSize: 20, fontWeight: '800', color: colors.text },
+  muted: { fontSize: 13, color: colors.textMuted, marginTop: 4 },
+  faint: { fontSize: 12, color: colors.textFaint, marginTop: 6 },
+  buttons: { flexDirection: 'row', gap: 10, marginTop: 12 },
+});

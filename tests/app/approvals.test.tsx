@@ -1,0 +1,186 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
+import Approvals from '../../routes/(app)/approvals';
+import { fakeNetwork, MANAGER, storeSession, type FakeNetwork } from './fakeNetwork';
+
+const LEAVE_PATH = '/leave/requests?scope=team&status=pending';
+const ADVANCE_PATH = '/advance/requests?scope=team&status=pending';
+const TASKS_PATH = '/tasks?scope=assigned';
+
+const LEAVE = [
+  { id: 11, user: { firstName: 'Ali', lastName: 'Kaya' }, leaveType: { name: 'Yıllık İzin' }, startDate: '2024-05-01T00:00:00.000Z', endDate: '2024-05-03', days: 3 },
+  { id: 12, startDate: '2024-06-10', endDate: '2024-06-11', days: 2 },
+];
+const ADVANCE = [
+  { id: 'a1', userName: 'Zeynep Ak', amountMinor: 150000, currency: 'TRY', reason: 'Kira' },
+  { id: 'a2', amountMinor: 2500, reason: '' },
+];
+const TASKS = [
+  { id: 1, title: 'Raporu hazırla', status: 'assigned', assigneeName: 'Ali Kaya', dueDate: '2024-06-30T00:00:00.000Z' },
+  { id: 2, title: 'Makineyi kontrol et', status: 'in_progress', dueDate: '2024-07-01T00:00:00.000Z' },
+  { id: 3, title: 'Bitti', status: 'done' },
+  { id: 4, title: 'Vazgeçildi', status: 'cancelled' },
+];
+
+let net: FakeNetwork;
+beforeEach(async () => {
+  net = fakeNetwork();
+  await storeSession(MANAGER);
+});
+afterEach(() => net.restore());
+
+function serve(leave: unknown = LEAVE, advance: unknown = ADVANCE, tasks: unknown = TASKS) {
+  net.on('GET', LEAVE_PATH, { json: leave });
+  net.on('GET', ADVANCE_PATH, { json: advance });
+  net.on('GET', TASKS_PATH, { json: tasks });
+}
+
+const openScreen = () => renderRouter({ '(app)/approvals': Approvals }, { initialUrl: '/approvals' });
+const segmentLabels = () => ['leave', 'advance', 'tasks'].map((k) => screen.getByTestId(`segment-${k}`).props.accessibilityLabel);
+const leaveReads = () => net.callsTo('GET', LEAVE_PATH).length;
+
+describe('approval queue', () => {
+  it('reads the three lists at once and counts each segment', async () => {
+    serve(LEAVE, [], [TASKS[0], TASKS[2], TASKS[3]]);
+    openScreen();
+    expect(screen.getByText('Yükleniyor...')).toBeTruthy();
+    expect(await screen.findByTestId('approval-leave-11')).toBeTruthy();
+    expect(segmentLabels()).toEqual(['İzin (2)', 'Avans', 'Görevler (1)']);
+    expect(screen.getByTestId('segment-leave')).toBeSelected();
+    for (const path of [LEAVE_PATH, ADVANCE_PATH, TASKS_PATH]) expect(net.callsTo('GET', path)).toHaveLength(1);
+  });
+
+  it('shows leave cards with the requester or the fallbacks, and the approve and reject buttons', async () => {
+    serve();
+    openScreen();
+    const named = within(await screen.findByTestId('approval-leave-11'));
+    expect(named.getByText('Ali Kaya')).toBeTruthy();
+    expect(named.getByText('Yıllık İzin · 2024-05-01 → 2024-05-03 · 3 gün')).toBeTruthy();
+    expect(named.getByRole('button', { name: 'Onayla' })).toBeTruthy();
+    expect(named.getByRole('button', { name: 'Reddet' })).toBeTruthy();
+    const bare = within(screen.getByTestId('approval-leave-12'));
+    expect(bare.getByText('İzin')).toBeTruthy();
+    expect(bare.getByText('2024-06-10 → 2024-06-11 · 2 gün')).toBeTruthy();
+  });
+
+  it('shows advance cards with name, amount and reason, and falls back to "Personel" and lira', async () => {
+    serve();
+    openScreen();
+    await screen.findByTestId('approval-leave-11');
+    fireEvent.press(screen.getByTestId('segment-advance'));
+    const first = within(screen.getByTestId('approval-advance-a1'));
+    expect(first.getByText('Zeynep Ak')).toBeTruthy();
+    expect(first.getByText('₺1.500,00')).toBeTruthy();
+    expect(first.getByText('Kira')).toBeTruthy();
+    const second = within(screen.getByTestId('approval-advance-a2'));
+    expect(second.getByText('Personel')).toBeTruthy();
+    expect(second.getByText('₺25,00')).toBeTruthy();
+    // Choosing a segment does not reload.
+    expect(leaveReads()).toBe(1);
+  });
+
+  it('lists only open assigned tasks, with their badge and line and no buttons', async () => {
+    serve();
+    openScreen();
+    await screen.findByTestId('approval-leave-11');
+    fireEvent.press(screen.getByTestId('segment-tasks'));
+    expect(screen.getByText('Verdiğim açık görevler')).toBeTruthy();
+    const assigned = within(screen.getByTestId('approval-task-1'));
+    expect(assigned.getByText('Atandı')).toBeTruthy();
+    expect(assigned.getByText('Ali Kaya · Son: 2024-06-30')).toBeTruthy();
+    const started = within(screen.getByTestId('approval-task-2'));
+    expect(started.getByText('Devam ediyor')).toBeTruthy();
+    expect(started.getByText(' · Son: 2024-07-01')).toBeTruthy();
+    expect(screen.queryByTestId('approval-task-3')).toBeNull();
+    expect(screen.queryByTestId('approval-task-4')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Onayla' })).toBeNull();
+    expect(segmentLabels()[2]).toBe('Görevler (2)');
+  });
+
+  it.each([
+    ['leave', 'Bekleyen izin talebi yok', 'empty-icon-calendar'],
+    ['advance', 'Bekleyen avans talebi yok', 'empty-icon-credit-card'],
+    ['tasks', 'Açık görev yok', 'empty-icon-check-circle'],
+  ])('segment %s with nothing in it shows %s', async (key, text, icon) => {
+    serve([], [], [{ id: 3, status: 'done' }]);
+    openScreen();
+    await waitFor(() => expect(screen.queryByText('Yükleniyor...')).toBeNull());
+    fireEvent.press(screen.getByTestId(`segment-${key}`));
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByTestId(icon)).toBeTruthy();
+    expect(segmentLabels()).toEqual(['İzin', 'Avans', 'Görevler']);
+  });
+
+  it('a failed read empties only its own segment; a missing task endpoint counts as empty', async () => {
+    serve();
+    net.on('GET', ADVANCE_PATH, { status: 500, json: { message: 'errors.internal' } });
+    net.on('GET', TASKS_PATH, { status: 404, json: { message: 'errors.not_found' } });
+    openScreen();
+    expect(await screen.findByTestId('approval-leave-11')).toBeTruthy();
+    expect(segmentLabels()).toEqual(['İzin (2)', 'Avans', 'Görevler']);
+    fireEvent.press(screen.getByTestId('segment-advance'));
+    expect(screen.getByText('Bekleyen avans talebi yok')).toBeTruthy();
+    expect(screen.queryByText('errors.internal')).toBeNull();
+    expect(screen.queryByText('Onaylar yüklenemedi')).toBeNull();
+  });
+
+  it('shows the error state when a reply is not a list, and the retry loads again', async () => {
+    serve(LEAVE, { items: ADVANCE });
+    openScreen();
+    expect(await screen.findByText('Onaylar yüklenemedi')).toBeTruthy();
+    serve();
+    fireEvent.press(screen.getByRole('button', { name: 'Tekrar Dene' }));
+    expect(await screen.findByTestId('approval-leave-11')).toBeTruthy();
+    expect(leaveReads()).toBe(2);
+  });
+
+  it('keeps the chosen segment across a pull-to-refresh', async () => {
+    serve();
+    openScreen();
+    await screen.findByTestId('approval-leave-11');
+    fireEvent.press(screen.getByTestId('segment-advance'));
+    serve(LEAVE, [ADVANCE[0]]);
+    await act(async () => screen.getByTestId('screen-scroll').props.refreshControl.props.onRefresh());
+    expect(await screen.findByTestId('approval-advance-a1')).toBeTruthy();
+    expect(screen.queryByTestId('approval-advance-a2')).toBeNull();
+    expect(screen.getByTestId('segment-advance')).toBeSelected();
+  });
+});
+
+describe('decisions', () => {
+  it.each([
+    ['leave', 11, 'Onayla', '/leave/requests/11/decision', { decision: 'approve' }],
+    ['leave', 11, 'Reddet', '/leave/requests/11/decision', { decision: 'reject', reason: 'Uygun değil' }],
+    ['advance', 'a1', 'Onayla', '/advance/requests/a1/decision', { decision: 'approve' }],
+    ['advance', 'a1', 'Reddet', '/advance/requests/a1/decision', { decision: 'reject', note: 'Uygun değil' }],
+  ])('%s %s: "%s" posts to %s with %j and reloads', async (kind, id, button, path, body) => {
+    serve();
+    net.on('POST', path, { json: { ok: true } });
+    openScreen();
+    await screen.findByTestId('approval-leave-11');
+    if (kind === 'advance') fireEvent.press(screen.getByTestId('segment-advance'));
+    // The server no longer lists the decided request.
+    serve(kind === 'leave' ? [LEAVE[1]] : LEAVE, kind === 'advance' ? [ADVANCE[1]] : ADVANCE);
+    fireEvent.press(within(screen.getByTestId(`approval-${kind}-${id}`)).getByRole('button', { name: button }));
+    await waitFor(() => expect(leaveReads()).toBe(2));
+    await waitFor(() => expect(screen.queryByText('Yükleniyor...')).toBeNull());
+    expect(screen.queryByTestId(`approval-${kind}-${id}`)).toBeNull();
+    expect(screen.getByTestId(kind === 'leave' ? 'approval-leave-12' : 'approval-advance-a2')).toBeTruthy();
+    expect(net.callsTo('POST', /decision$/).map((c) => [c.path, c.body])).toStrictEqual([[path, body]]);
+  });
+
+  it('a failed decision is silent and leaves the list as it was', async () => {
+    serve();
+    net.on('POST', '/leave/requests/11/decision', { status: 409, json: { message: 'leave.not_pending' } });
+    openScreen();
+    await screen.findByTestId('approval-leave-11');
+    fireEvent.press(within(screen.getByTestId('approval-leave-11')).getByRole('button', { name: 'Onayla' }));
+    await waitFor(() => expect(net.callsTo('POST', '/leave/requests/11/decision')).toHaveLength(1));
+    // Tapping again is allowed: no busy state.
+    fireEvent.press(within(screen.getByTestId('approval-leave-11')).getByRole('button', { name: 'Onayla' }));
+    await waitFor(() => expect(net.callsTo('POST', '/leave/requests/11/decision')).toHaveLength(2));
+    expect(screen.getByTestId('approval-leave-11')).toBeTruthy();
+    expect(screen.queryByText('leave.not_pending')).toBeNull();
+    expect(leaveReads()).toBe(1);
+  });
+});
