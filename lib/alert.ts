@@ -8,5 +8,6 @@ export type AlertButton = {
 
 /** An alert box with a title, an optional text and buttons ("Tamam" when none are given). */
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
-  Alert.alert(title, message, buttons);
+  // Without buttons Android would label its own button in English.
+  Alert.alert(title, message, buttons && buttons.length ? buttons : [{ text: 'Tamam' }]);
 }
