@@ -25,8 +25,10 @@ declare module 'fastify' {
 }
 
 /**
- * The areas served under /api/v1, in registration order. A new area is one
- * module exporting a FastifyPluginAsync and one line here.
+ * The areas served under /api/v1, in registration order. A new area is
+ * server/<area>.ts exporting a FastifyPluginAsync (routes guarded with
+ * `onRequest: requireAuth`), one line here, its tables in
+ * server/migrations/NNN_<area>.sql and its demo rows in server/seed/<area>.ts.
  */
 export const AREAS: readonly FastifyPluginAsync[] = [auth, users, notifications];
 
@@ -81,9 +83,11 @@ function isApiPath(url: string): boolean {
   return p === '/api' || p.startsWith('/api/') || p === '/downloads' || p.startsWith('/downloads/');
 }
 
-async function readVersionFile(file: string): Promise<unknown | undefined> {
+/** The file's JSON object, or undefined when it is missing, unreadable or not an object. */
+async function readVersionFile(file: string): Promise<Record<string, unknown> | undefined> {
   try {
-    return JSON.parse(await fs.promises.readFile(file, 'utf8'));
+    const value: unknown = JSON.parse(await fs.promises.readFile(file, 'utf8'));
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
   } catch {
     return undefined;
   }

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { API, TEST_PASSWORD, makeApp, signIn, testClock, userId, type TestApp } from './helpers';
 
 const login = (app: TestApp, body: Record<string, unknown>, tenant: string | null = 'demo') =>
@@ -74,6 +75,26 @@ describe('sign-in', () => {
     const res = await login(app, { ...creds, deviceId: 'd' }, tenant);
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({ message: 'auth.invalid_credentials' });
+  });
+
+  it('spends one password check whether or not the account exists', async () => {
+    // Equal work, so response time does not tell which e-mails exist.
+    const spy = jest.spyOn(crypto, 'scrypt');
+    const calls: number[] = [];
+    try {
+      for (const [email, tenant] of [
+        ['calisan@demo.local', 'demo'],
+        ['nobody@demo.local', 'demo'],
+        ['calisan@demo.local', 'no-such-co'],
+      ]) {
+        spy.mockClear();
+        await login(app, { email, password: 'wrong-password', deviceId: 'd' }, tenant);
+        calls.push(spy.mock.calls.length);
+      }
+    } finally {
+      spy.mockRestore();
+    }
+    expect(calls).toEqual([1, 1, 1]);
   });
 
   it('refuses an inactive user like a wrong password', async () => {

@@ -200,10 +200,12 @@ describe('version file', () => {
     fs.writeFileSync(file, JSON.stringify({ latestCode: 4 }));
     expect((await app.inject({ method: 'GET', url: '/downloads/version.json' })).json()).toEqual({ latestCode: 4 });
 
-    fs.writeFileSync(file, '{ not json');
-    const broken = await app.inject({ method: 'GET', url: '/downloads/version.json' });
-    expect(broken.statusCode).toBe(404);
-    expect(broken.json()).toEqual({ message: 'errors.not_found' });
+    for (const content of ['{ not json', 'null', '[1]', '']) {
+      fs.writeFileSync(file, content);
+      const broken = await app.inject({ method: 'GET', url: '/downloads/version.json' });
+      expect(broken.statusCode).toBe(404);
+      expect(broken.json()).toEqual({ message: 'errors.not_found' });
+    }
 
     fs.rmSync(file);
     const gone = await app.inject({ method: 'GET', url: '/downloads/version.json' });
