@@ -39,12 +39,14 @@ export function demoSeeded(db: Db): boolean {
 export function seedDemo(db: Db, opts: { password: string; now?: number }): boolean {
   if (demoSeeded(db)) return false;
   const passwordHash = hashPasswordSync(opts.password);
-  return db.transaction((): boolean => {
-    // Checked again inside the write, in case another process seeded meanwhile.
-    if (demoSeeded(db)) return false;
-    const base = { db, passwordHash, now: opts.now ?? Date.now() };
-    const ctx: SeedContext = { ...base, tenants: seedCore(base) };
-    for (const seed of AREA_SEEDS) seed(ctx);
-    return true;
-  })();
+  return db
+    .transaction((): boolean => {
+      // Checked again under the write lock, in case another process seeded meanwhile.
+      if (demoSeeded(db)) return false;
+      const base = { db, passwordHash, now: opts.now ?? Date.now() };
+      const ctx: SeedContext = { ...base, tenants: seedCore(base) };
+      for (const seed of AREA_SEEDS) seed(ctx);
+      return true;
+    })
+    .immediate();
 }
