@@ -4,12 +4,14 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReq
 import AjvCompiler from '@fastify/ajv-compiler';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
+import attendance from './attendance';
 import auth from './auth';
 import { makeAuthenticator } from './authenticate';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
 import { ErrorKeys, HttpError, errorHandler, notFoundReply } from './errors';
 import notifications from './notifications';
+import shifts from './shifts';
 import { resolveSigningKey, signAccessToken } from './tokens';
 import users from './users';
 
@@ -30,7 +32,7 @@ declare module 'fastify' {
  * `onRequest: requireAuth`), one line here, its tables in
  * server/migrations/NNN_<area>.sql and its demo rows in server/seed/<area>.ts.
  */
-export const AREAS: readonly FastifyPluginAsync[] = [auth, users, notifications];
+export const AREAS: readonly FastifyPluginAsync[] = [auth, users, notifications, attendance, shifts];
 
 export type BuildOptions = {
   db: Db;

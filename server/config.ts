@@ -16,6 +16,8 @@ export type ServerConfig = {
   versionFile?: string;
   /** Access-token signing key; when undefined a key is generated into dataDir. */
   jwtSecret?: string;
+  /** Key the kiosk code keys are derived from; when undefined a key is generated into dataDir. */
+  kioskSecret?: string;
   /** Browser origins allowed in addition to the server's own and the Expo dev server. */
   corsOrigins: string[];
   /** Build code answered by version.json when no version file is configured. */
@@ -63,6 +65,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     webDir: webDir ? path.resolve(webDir) : undefined,
     versionFile: versionFile ? path.resolve(versionFile) : undefined,
     jwtSecret: env.CALVORET_JWT_SECRET ? env.CALVORET_JWT_SECRET : undefined,
+    kioskSecret: env.CALVORET_KIOSK_SECRET ? env.CALVORET_KIOSK_SECRET : undefined,
     corsOrigins: (env.CALVORET_CORS_ORIGINS ?? '')
       .split(',')
       .map((s) => s.trim().replace(/\/+$/, ''))

@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { hashPasswordSync } from '../passwords';
+import { seedAttendance } from './attendance';
 import { seedCore } from './core';
 
 /** What the core seed created, by name, for the area seeds that build on it. */
@@ -26,7 +27,7 @@ export type SeedContext = {
  * transaction. A new area adds its seed function (server/seed/<area>.ts)
  * to this list.
  */
-const AREA_SEEDS: readonly ((ctx: SeedContext) => void)[] = [];
+const AREA_SEEDS: readonly ((ctx: SeedContext) => void)[] = [seedAttendance];
 
 export function demoSeeded(db: Db): boolean {
   return db.prepare("SELECT 1 FROM tenants WHERE slug = 'demo'").get() !== undefined;

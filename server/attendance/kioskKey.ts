@@ -1,0 +1,86 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { TOTP_DIGITS, hotp, timeStep } from './totp';
+
+export const KIOSK_KEY_FILE = 'kiosk.key';
+/** Same floor as the access-token key: shorter keys make guessing the derived keys cheaper. */
+export const MIN_KIOSK_SECRET_LENGTH = 32;
+
+/**
+ * The server's kiosk key kept in <dataDir>/kiosk.key, generated when first
+ * needed. Created exclusively with mode 0600, so two servers starting
+ * together end up with one key.
+ */
+export function loadOrCreateKioskKey(dataDir: string): string {
+  const file = path.join(dataDir, KIOSK_KEY_FILE);
+  const read = (): string => {
+    const key = fs.readFileSync(file, 'utf8').trim();
+    if (key.length < MIN_KIOSK_SECRET_LENGTH) throw new Error(`${file} holds no usable key; remove it to have a new one generated`);
+    return key;
+  };
+  if (fs.existsSync(file)) return read();
+  fs.mkdirSync(dataDir, { recursive: true });
+  const key = crypto.randomBytes(48).toString('base64url');
+  try {
+    fs.writeFileSync(file, `${key}\n`, { mode: 0o600, flag: 'wx' });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'EEXIST') return read();
+    throw e;
+  }
+  return key;
+}
+
+/**
+ * Resolves the kiosk key once, on first use: the configured one (checked at
+ * once) or the one in the data folder. The file is only touched when codes
+ * are actually issued or checked, so a server (or a test) that never deals
+ * with kiosks leaves the data folder alone.
+ */
+export function kioskKeyResolver(config: { kioskSecret?: string; dataDir: string }): () => string {
+  if (config.kioskSecret !== undefined && config.kioskSecret.length < MIN_KIOSK_SECRET_LENGTH) {
+    throw new Error(`CALVORET_KIOSK_SECRET must be at least ${MIN_KIOSK_SECRET_LENGTH} characters`);
+  }
+  let key: string | undefined = config.kioskSecret;
+  return () => (key ??= loadOrCreateKioskKey(config.dataDir));
+}
+
+/** A new per-kiosk seed for the kiosks table. */
+export function newKioskSeed(): string {
+  return crypto.randomBytes(20).toString('hex');
+}
+
+/**
+ * The code key of one kiosk. Only the seed is stored with the kiosk; without
+ * the server key a copy of the database yields no usable code.
+ */
+export function kioskCodeKey(serverKey: string, seed: string): Buffer {
+  return crypto.createHmac('sha256', serverKey).update(seed).digest();
+}
+
+/** The kiosk's code for the window `nowMs` falls in, or `windowsBack` windows earlier. */
+export function kioskCode(serverKey: string, seed: string, nowMs: number, windowsBack: number = 0): string {
+  return hotp(kioskCodeKey(serverKey, seed), timeStep(nowMs) - windowsBack, TOTP_DIGITS);
+}
+
+/**
+ * Windows a typed or scanned code is accepted in: the current one and the
+ * one before. The kiosk renews its display every 15 s, so a code read just
+ * before the window turns still goes through, while one two windows old
+ * (60 s or more) does not.
+ */
+export const ACCEPTED_WINDOWS_BACK = [0, 1] as const;
+
+/** Whether `token` is one of the codes `key` yields for the accepted windows, compared in constant time. */
+export function matchesCode(key: Buffer, token: string, nowMs: number): boolean {
+  const given = Buffer.from(token, 'utf8');
+  if (given.length !== TOTP_DIGITS) return false;
+  let hit = false;
+  const step = timeStep(nowMs);
+  for (const back of ACCEPTED_WINDOWS_BACK) {
+    const expected = Buffer.from(hotp(key, step - back, TOTP_DIGITS), 'utf8');
+    // No early exit: every window is compared whatever the outcome.
+    if (crypto.timingSafeEqual(given, expected)) hit = true;
+  }
+  return hit;
+}
