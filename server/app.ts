@@ -4,13 +4,16 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReq
 import AjvCompiler from '@fastify/ajv-compiler';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
+import advance from './advance';
 import attendance from './attendance';
 import auth from './auth';
 import { makeAuthenticator } from './authenticate';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
 import { ErrorKeys, HttpError, errorHandler, notFoundReply } from './errors';
+import leave from './leave';
 import notifications from './notifications';
+import payroll from './payroll';
 import shifts from './shifts';
 import { resolveSigningKey, signAccessToken } from './tokens';
 import users from './users';
@@ -32,7 +35,7 @@ declare module 'fastify' {
  * `onRequest: requireAuth`), one line here, its tables in
  * server/migrations/NNN_<area>.sql and its demo rows in server/seed/<area>.ts.
  */
-export const AREAS: readonly FastifyPluginAsync[] = [auth, users, notifications, attendance, shifts];
+export const AREAS: readonly FastifyPluginAsync[] = [auth, users, notifications, attendance, shifts, leave, advance, payroll];
 
 export type BuildOptions = {
   db: Db;

@@ -1,7 +1,10 @@
 import type { Db } from '../db';
 import { hashPasswordSync } from '../passwords';
+import { seedAdvance } from './advance';
 import { seedAttendance } from './attendance';
 import { seedCore } from './core';
+import { seedLeave } from './leave';
+import { seedPayroll } from './payroll';
 
 /** What the core seed created, by name, for the area seeds that build on it. */
 export type SeedContext = {
@@ -27,7 +30,7 @@ export type SeedContext = {
  * transaction. A new area adds its seed function (server/seed/<area>.ts)
  * to this list.
  */
-const AREA_SEEDS: readonly ((ctx: SeedContext) => void)[] = [seedAttendance];
+const AREA_SEEDS: readonly ((ctx: SeedContext) => void)[] = [seedAttendance, seedLeave, seedAdvance, seedPayroll];
 
 export function demoSeeded(db: Db): boolean {
   return db.prepare("SELECT 1 FROM tenants WHERE slug = 'demo'").get() !== undefined;
