@@ -149,6 +149,9 @@ export default function Qr() {
       showResult(false, 'Geçersiz QR kodu');
       return;
     }
+    // Raised before the position read: a first fix can take longer than the
+    // scan cooldown, and a second read of the same code must not punch twice.
+    punchInFlight.current = true;
     if (!lastPosition.current) {
       try {
         lastPosition.current = await location.getCurrentPosition();
@@ -156,7 +159,6 @@ export default function Qr() {
         // Sent without a position; the server decides.
       }
     }
-    punchInFlight.current = true;
     const direction = directionRef.current;
     try {
       await api.post('/attendance/punch', punchBody(token, direction, lastPosition.current));

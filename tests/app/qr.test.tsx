@@ -337,6 +337,24 @@ describe('read guards', () => {
     expect(punches().map((p) => p.body)).toEqual([{ kioskToken: '12345678', direction: 'in', lat: 40, lng: 29 }]);
   });
 
+  it('a first position fix slower than the cooldown does not let the same code punch twice', async () => {
+    loc.position = null;
+    net.on('POST', '/attendance/punch', { json: { ok: true } });
+    await openScreen();
+    const pendingFixes: (() => void)[] = [];
+    loc.hold = (r) => pendingFixes.push(r);
+    loc.position = { lat: 40, lng: 29 };
+    await cameraOn();
+    await scan(CODE);
+    await wait(2100);
+    await scan(CODE);
+    loc.hold = null;
+    await act(async () => pendingFixes.forEach((release) => release()));
+    await wait(1);
+    expect(punches()).toHaveLength(1);
+    expect(within(screen.getByTestId('result-ok')).getByText('Giriş kaydınız alındı.')).toBeTruthy();
+  });
+
   it('ignores reads for the 2500 ms of a banner, even after the camera button took the banner down', async () => {
     net.on('POST', '/attendance/punch', { json: { ok: true } });
     await openScreen();
