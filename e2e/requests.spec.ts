@@ -17,14 +17,24 @@ async function openMenuTile(page: Page, label: string) {
   await page.getByRole('button', { name: label, exact: true }).click();
 }
 
-/** Monday of the week `weeksAhead` weeks after next month's first Monday, by the browser's calendar. */
-function leaveWeek(weeksAhead: number) {
+/**
+ * A Monday-to-Wednesday span inside the current year, so it counts against the
+ * balance the screen shows: two weeks back (past leave is allowed), or two
+ * weeks ahead early in January. A retry moves a week further to avoid its own
+ * earlier request.
+ */
+function leaveWeek(retry: number) {
   const now = new Date();
-  const d = new Date(now.getFullYear(), now.getMonth() + 1, 1);
-  while (d.getDay() !== 1) d.setDate(d.getDate() + 1);
-  d.setDate(d.getDate() + 7 * weeksAhead);
-  const start = new Date(d);
-  const end = new Date(d);
+  const monday = (d: Date) => {
+    const m = new Date(d.getFullYear(), d.getMonth(), d.getDate());
+    m.setDate(m.getDate() - ((m.getDay() + 6) % 7));
+    return m;
+  };
+  let start = monday(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 14 - 7 * retry));
+  if (start.getFullYear() !== now.getFullYear()) {
+    start = monday(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 14 + 7 * retry));
+  }
+  const end = new Date(start);
   end.setDate(end.getDate() + 2);
   return { start, end };
 }
@@ -33,8 +43,10 @@ async function pickDay(page: Page, field: string, day: Date) {
   await page.getByRole('button', { name: field }).click();
   const title = page.getByTestId('datefield-title');
   const wanted = `${MONTHS[day.getMonth()]} ${day.getFullYear()}`;
+  const now = new Date();
+  const step = day.getFullYear() * 12 + day.getMonth() < now.getFullYear() * 12 + now.getMonth() ? 'Önceki ay' : 'Sonraki ay';
   for (let i = 0; i < 24 && (await title.textContent())?.trim() !== wanted; i++) {
-    await page.getByRole('button', { name: 'Sonraki ay' }).click();
+    await page.getByRole('button', { name: step }).click();
   }
   await expect(title).toHaveText(wanted);
   await page.getByTestId(`datefield-day-${day.getDate()}`).click();

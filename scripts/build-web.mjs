@@ -44,7 +44,9 @@ if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp && exists
   process.exit(0);
 }
 
-execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+// Metro's transform cache does not notice a change of EXPO_PUBLIC_* values, so a
+// build for another address could keep the old one: always build from scratch.
+execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
   stdio: 'inherit',
   cwd: root,
   env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },

@@ -34,8 +34,13 @@ function seedTenant(db: Db, tenant: SeedContext['tenants'][string], year: number
   const addBalance = db.prepare(
     'INSERT INTO leave_balances (tenant_id, user_id, leave_type_id, year, entitled_days, used_days) VALUES (?, ?, ?, ?, ?, ?)',
   );
+  // Next year's entitlement is known too, so leave planned across the new
+  // year (asked for in December) is counted against a real balance.
   for (const userId of Object.values(tenant.users)) {
-    for (const [code, b] of Object.entries(DEMO_BALANCES)) addBalance.run(tenant.id, userId, typeIds[code], year, b.entitled, b.used);
+    for (const [code, b] of Object.entries(DEMO_BALANCES)) {
+      addBalance.run(tenant.id, userId, typeIds[code], year, b.entitled, b.used);
+      addBalance.run(tenant.id, userId, typeIds[code], year + 1, b.entitled, 0);
+    }
   }
   return typeIds;
 }

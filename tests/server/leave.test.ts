@@ -173,9 +173,13 @@ describe('leave requests of an employee', () => {
       expect((await get(app, ayse.headers, '/leave/balance')).json()[0]).toMatchObject({ year: 2025, pending: 5 });
     });
 
-    it('has no entitlement in a year without a balance', async () => {
-      const res = await ask({ type: 'annual', startDate: '2026-03-16', endDate: '2026-03-16' });
-      expect(res.json()).toEqual({ message: 'leave.insufficient_balance' });
+    it("counts next year's leave against next year's full entitlement, and has none in a year without a balance", async () => {
+      const nextYear = await ask({ type: 'annual', startDate: '2026-03-16', endDate: '2026-03-20' });
+      expect(nextYear.statusCode).toBe(201);
+      const tooMuch = await ask({ type: 'annual', startDate: '2026-04-06', endDate: '2026-04-24' });
+      expect(tooMuch.json()).toEqual({ message: 'leave.insufficient_balance' });
+      const later = await ask({ type: 'annual', startDate: '2027-03-15', endDate: '2027-03-15' });
+      expect(later.json()).toEqual({ message: 'leave.insufficient_balance' });
     });
   });
 
