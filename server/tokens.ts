@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
+import { loadOrCreateKeyFile } from './keyFile';
 
 /** What an access token says: user, tenant and the session (refresh-token row) it was issued for. */
 export type AccessClaims = { sub: number; tid: number; sid: number; iat: number; exp: number };
@@ -72,28 +71,9 @@ export function hashRefreshToken(token: string): string {
 
 export const JWT_KEY_FILE = 'jwt.key';
 
-/**
- * The signing key kept in <dataDir>/jwt.key, generated on the first start.
- * The file is created exclusively with mode 0600, so two servers starting
- * together cannot end up signing with different keys.
- */
+/** The signing key kept in <dataDir>/jwt.key, generated on the first start. */
 export function loadOrCreateSigningKey(dataDir: string): string {
-  const file = path.join(dataDir, JWT_KEY_FILE);
-  const read = (): string => {
-    const key = fs.readFileSync(file, 'utf8').trim();
-    if (key.length < MIN_SECRET_LENGTH) throw new Error(`${file} holds no usable key; remove it to have a new one generated`);
-    return key;
-  };
-  if (fs.existsSync(file)) return read();
-  fs.mkdirSync(dataDir, { recursive: true });
-  const key = base64url(crypto.randomBytes(48));
-  try {
-    fs.writeFileSync(file, `${key}\n`, { mode: 0o600, flag: 'wx' });
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'EEXIST') return read();
-    throw e;
-  }
-  return key;
+  return loadOrCreateKeyFile(dataDir, JWT_KEY_FILE, MIN_SECRET_LENGTH);
 }
 
 /** The configured key when there is one, else the one in the data folder. */

@@ -1,34 +1,14 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
+import { loadOrCreateKeyFile } from '../keyFile';
 import { TOTP_DIGITS, hotp, timeStep } from './totp';
 
 export const KIOSK_KEY_FILE = 'kiosk.key';
 /** Same floor as the access-token key: shorter keys make guessing the derived keys cheaper. */
 export const MIN_KIOSK_SECRET_LENGTH = 32;
 
-/**
- * The server's kiosk key kept in <dataDir>/kiosk.key, generated when first
- * needed. Created exclusively with mode 0600, so two servers starting
- * together end up with one key.
- */
+/** The server's kiosk key kept in <dataDir>/kiosk.key, generated when first needed. */
 export function loadOrCreateKioskKey(dataDir: string): string {
-  const file = path.join(dataDir, KIOSK_KEY_FILE);
-  const read = (): string => {
-    const key = fs.readFileSync(file, 'utf8').trim();
-    if (key.length < MIN_KIOSK_SECRET_LENGTH) throw new Error(`${file} holds no usable key; remove it to have a new one generated`);
-    return key;
-  };
-  if (fs.existsSync(file)) return read();
-  fs.mkdirSync(dataDir, { recursive: true });
-  const key = crypto.randomBytes(48).toString('base64url');
-  try {
-    fs.writeFileSync(file, `${key}\n`, { mode: 0o600, flag: 'wx' });
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'EEXIST') return read();
-    throw e;
-  }
-  return key;
+  return loadOrCreateKeyFile(dataDir, KIOSK_KEY_FILE, MIN_KIOSK_SECRET_LENGTH);
 }
 
 /**
