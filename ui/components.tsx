@@ -32,7 +32,7 @@ export function BrandMark({ size = 30 }: { size?: number }) {
         justifyContent: 'center',
       }}
     >
-      <Text style={{ color: colors.white, fontSize: 0.6 * size, fontWeight: '800', lineHeight: 0.72 * size }}>
+      <Text style={{ color: colors.white, fontSize: (size * 6) / 10, fontWeight: '800', lineHeight: (size * 72) / 100 }}>
         {t('app.name').charAt(0).toUpperCase()}
       </Text>
     </View>
@@ -92,6 +92,11 @@ const BUTTON_LOOK: Record<ButtonVariant, { bg: string; fg: string; border?: stri
   secondary: { bg: colors.white, fg: colors.text, border: colors.border },
 };
 
+/** Disabled dims for good; otherwise a finger down dims a little. Loading alone does not dim. */
+export function buttonOpacity(disabled: boolean, pressed: boolean): number {
+  return disabled ? 0.5 : pressed ? 0.85 : 1;
+}
+
 type ButtonProps = {
   title: string;
   onPress?: () => void;
@@ -119,7 +124,7 @@ export function Button({ title, onPress, variant = 'primary', loading = false, d
           backgroundColor: look.bg,
           borderWidth: look.border ? 1 : 0,
           borderColor: look.border,
-          opacity: disabled ? 0.5 : pressed ? 0.85 : 1,
+          opacity: buttonOpacity(disabled, pressed),
         },
         style,
       ]}

@@ -1,0 +1,135 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Badge, BrandMark, Button, buttonOpacity, Empty, ErrorState, Field, Loading, Screen } from '../../ui/components';
+import { colors, radius, spacing } from '../../ui/theme';
+
+const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
+
+function buttonStyle() {
+  return flat(screen.getByRole('button').props.style);
+}
+
+describe('Button', () => {
+  it('while loading shows only the spinner, ignores presses and keeps full opacity', () => {
+    const onPress = jest.fn();
+    render(<Button title="Kaydet" onPress={onPress} loading />);
+    expect(screen.queryByText('Kaydet')).toBeNull();
+    expect(screen.getByTestId('button-spinner')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button'));
+    expect(onPress).not.toHaveBeenCalled();
+    expect(buttonStyle().opacity).toBe(1);
+  });
+
+  it('when disabled stays at 0.5 even while pressed and ignores presses', () => {
+    const onPress = jest.fn();
+    render(<Button title="Kaydet" onPress={onPress} disabled />);
+    fireEvent.press(screen.getByRole('button'));
+    expect(onPress).not.toHaveBeenCalled();
+    expect(buttonStyle().opacity).toBe(0.5);
+    expect(buttonOpacity(true, true)).toBe(0.5);
+  });
+
+  it('dims to 0.85 under a finger and calls its action', () => {
+    const onPress = jest.fn();
+    render(<Button title="Kaydet" onPress={onPress} />);
+    expect(buttonStyle().opacity).toBe(1);
+    expect(buttonOpacity(false, true)).toBe(0.85);
+    fireEvent.press(screen.getByText('Kaydet'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['primary', colors.primary, colors.white, 0],
+    ['danger', colors.red, colors.white, 0],
+    ['success', colors.green, colors.white, 0],
+    ['secondary', colors.white, colors.text, 1],
+  ] as const)('variant %s: background %s, text %s, border %i', (variant, bg, fg, border) => {
+    render(<Button title="X" variant={variant} />);
+    expect(buttonStyle()).toMatchObject({ backgroundColor: bg, borderWidth: border });
+    expect(flat(screen.getByText('X').props.style).color).toBe(fg);
+  });
+});
+
+describe('Badge, placeholders and BrandMark', () => {
+  it('a badge without a tone uses the default colours', () => {
+    render(<Badge text="Taslak" />);
+    expect(flat(screen.getByTestId('badge-default').props.style).backgroundColor).toBe('#f1f5f9');
+    expect(flat(screen.getByText('Taslak').props.style).color).toBe(colors.textMuted);
+  });
+
+  it('ErrorState without a retry shows no button and the default message', () => {
+    render(<ErrorState />);
+    expect(screen.getByText('Bir hata oluştu')).toBeTruthy();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('ErrorState with a retry shows "Tekrar Dene"', () => {
+    const retry = jest.fn();
+    render(<ErrorState message="Bordrolar yüklenemedi" onRetry={retry} />);
+    fireEvent.press(screen.getByText('Tekrar Dene'));
+    expect(retry).toHaveBeenCalled();
+    expect(screen.getByText('Bordrolar yüklenemedi')).toBeTruthy();
+  });
+
+  it('Empty and Loading have their default texts', () => {
+    render(
+      <>
+        <Empty />
+        <Loading />
+      </>,
+    );
+    expect(screen.getByText('Kayıt yok')).toBeTruthy();
+    expect(screen.getByTestId('empty-icon-inbox')).toBeTruthy();
+    expect(screen.getByText('Yükleniyor...')).toBeTruthy();
+  });
+
+  it('BrandMark of the default size draws its letter at 18 with line height 21.6', () => {
+    render(<BrandMark />);
+    const letter = screen.getByText('C');
+    expect(flat(letter.props.style)).toMatchObject({ fontSize: 18, lineHeight: 21.6, color: colors.white });
+    expect(flat(screen.getByTestId('brand-mark').props.style)).toMatchObject({ width: 30, height: 30, borderRadius: radius.md });
+  });
+});
+
+describe('Field and Screen', () => {
+  it('a Field given a taller style keeps the border and padding of its base', () => {
+    render(<Field label="Açıklama" multiline style={{ height: 120 }} />);
+    expect(flat(screen.getByLabelText('Açıklama').props.style)).toMatchObject({
+      height: 120,
+      borderWidth: 1,
+      borderColor: colors.border,
+      paddingHorizontal: 14,
+      paddingVertical: 12,
+    });
+  });
+
+  it('a Screen without onRefresh cannot be pulled, whatever refreshing says', () => {
+    render(
+      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 20, left: 0, right: 0, bottom: 0 } }}>
+        <Screen title="Bordrom" refreshing>
+          <Text>içerik</Text>
+        </Screen>
+      </SafeAreaProvider>,
+    );
+    expect(screen.getByTestId('screen-scroll').props.refreshControl).toBeUndefined();
+    expect(screen.getByText('Bordrom')).toBeTruthy();
+  });
+
+  it('a Screen with onRefresh passes its indicator on', () => {
+    const onRefresh = jest.fn();
+    render(
+      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+        <Screen title="İzin" refreshing onRefresh={onRefresh} />
+      </SafeAreaProvider>,
+    );
+    const control = screen.getByTestId('screen-scroll').props.refreshControl;
+    expect(control.props.refreshing).toBe(true);
+    control.props.onRefresh();
+    expect(onRefresh).toHaveBeenCalled();
+  });
+
+  it('spacing is four units a step, fractions included', () => {
+    expect([spacing(1), spacing(3.5), spacing(2.5)]).toEqual([4, 14, 10]);
+  });
+});
