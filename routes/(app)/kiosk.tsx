@@ -36,8 +36,13 @@ export default function KioskDisplay() {
   const selectedRef = useRef<KioskId | null>(null);
 
   const select = useCallback((id: KioskId | null) => {
+    if (selectedRef.current === id) return;
     selectedRef.current = id;
     setSelectedKioskId(id);
+    // Cleared in the same render as the new choice: left to the renewal
+    // effect, the first frame under the new kiosk would still carry the code
+    // of the one just left.
+    setCurrentCode(null);
   }, []);
 
   const loadKiosks = useCallback(async () => {
@@ -72,7 +77,6 @@ export default function KioskDisplay() {
         // The code on display stays; the next renewal tries again.
       }
     };
-    setCurrentCode(null);
     void fetchCode();
     const timer = setInterval(() => void fetchCode(), CODE_REFRESH_MS);
     return () => {

@@ -169,6 +169,44 @@ describe('with two kiosks', () => {
     await wait(1);
     expect(screen.getByTestId('kiosk-code')).toHaveTextContent('22222222');
   });
+
+  it('never draws the code of the kiosk left behind under the newly chosen one', async () => {
+    await openScreen();
+    fireEvent.press(screen.getAllByTestId('kiosk-choice')[0]);
+    await wait(1);
+    expect(screen.getByTestId('kiosk-code')).toHaveTextContent('12345678');
+    fireEvent.press(screen.getByText('Cihazı Değiştir'));
+    await wait(1);
+    net.on('GET', '/attendance/kiosks/k2/code', () => new Promise<Reply>(() => undefined));
+    const encode = jest.spyOn(QRCode, 'create');
+    try {
+      fireEvent.press(screen.getAllByTestId('kiosk-choice')[1]);
+      await wait(1);
+      expect(screen.getByTestId('code-spinner')).toBeTruthy();
+      expect(encode).not.toHaveBeenCalled();
+    } finally {
+      encode.mockRestore();
+    }
+  });
+
+  it('drops an earlier answer also when the same kiosk is chosen again', async () => {
+    const pending: ((r: Reply) => void)[] = [];
+    net.on('GET', '/attendance/kiosks/k1/code', () => new Promise<Reply>((r) => pending.push(r)));
+    await openScreen();
+    fireEvent.press(screen.getAllByTestId('kiosk-choice')[0]);
+    await wait(1);
+    fireEvent.press(screen.getByText('Cihazı Değiştir'));
+    await wait(1);
+    fireEvent.press(screen.getAllByTestId('kiosk-choice')[0]);
+    await wait(1);
+    expect(pending).toHaveLength(2);
+    await act(async () => pending[0]({ json: { code: '11111111' } }));
+    await wait(1);
+    expect(screen.getByTestId('code-spinner')).toBeTruthy();
+    await act(async () => pending[1]({ json: { code: '33333333' } }));
+    await wait(1);
+    expect(screen.getByTestId('kiosk-code')).toHaveTextContent('33333333');
+  });
 });
 
 describe('kiosk list problems', () => {
