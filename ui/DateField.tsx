@@ -61,7 +61,7 @@ export function DateField({ label, value, onChange, placeholder = 'Tarih seçin'
       </Pressable>
 
       <Modal visible={open} transparent animationType="fade" onRequestClose={close} testID="datefield-modal">
-        <View style={styles.overlay}>
+        <View style={styles.overlay} testID="datefield-overlay">
           {/* The dimmed area is a sibling behind the card, not its parent, so
               taps that land on the card never reach it. */}
           <Pressable
@@ -160,12 +160,13 @@ const styles = StyleSheet.create({
   },
   value: { fontSize: 15, color: colors.text },
   placeholder: { fontSize: 15, color: colors.textFaint },
+  // No side padding: the card takes the full width of a narrow screen and
+  // stops at 360 on a wider one.
   overlay: {
     flex: 1,
     backgroundColor: 'rgba(0,0,0,0.5)',
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 20,
   },
   card: {
     width: '100%',

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { DateField } from '../../ui/DateField';
+import { colors } from '../../ui/theme';
 
 const MONTHS = ['Ocak', 'Şubat', 'Mart', 'Nisan', 'Mayıs', 'Haziran', 'Temmuz', 'Ağustos', 'Eylül', 'Ekim', 'Kasım', 'Aralık'];
 const two = (n: number) => String(n).padStart(2, '0');
@@ -15,6 +16,13 @@ const row = () => screen.getByRole('button', { name: 'Tarih' });
 const openPicker = () => fireEvent.press(row());
 const title = () => screen.getByTestId('datefield-title');
 const isOpen = () => screen.queryByTestId('datefield-card') !== null;
+const look = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as never) ?? {};
+/** "Mayıs 2024" for the local month `offset` months from now. */
+const monthFromNow = (offset: number) => {
+  const now = new Date();
+  const d = new Date(now.getFullYear(), now.getMonth() + offset, 1);
+  return `${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
+};
 
 /** The grid as the user reads it: "·" for a blank, then the day numbers in order. */
 function cells(): (string | number)[] {
@@ -38,6 +46,13 @@ describe('the row', () => {
     const now = new Date();
     expect(title()).toHaveTextContent(`${MONTHS[now.getMonth()]} ${now.getFullYear()}`);
     expect(selectedDays()).toEqual([]);
+  });
+
+  it('draws the placeholder in the faint colour and a value in the text colour', () => {
+    const { view } = show('');
+    expect(look(within(row()).getByText('Tarih seçin')).color).toBe(colors.textFaint);
+    view.rerender(<DateField label="Tarih" value="2024-03-05" onChange={jest.fn()} />);
+    expect(look(within(row()).getByText('2024-03-05')).color).toBe(colors.text);
   });
 
   it('shows a screen-given placeholder, and any value unchanged', () => {
@@ -64,10 +79,11 @@ describe('the month grid', () => {
     expect(cells()).toEqual([...Array(blanks).fill('·'), ...Array.from({ length: days }, (_, i) => i + 1)]);
   });
 
-  it('heads the columns Monday to Sunday', () => {
+  it('heads the columns Monday to Sunday, in that order', () => {
     show('2024-01-20');
     openPicker();
-    for (const w of ['Pt', 'Sa', 'Ça', 'Pe', 'Cu', 'Ct', 'Pz']) expect(screen.getByText(w)).toBeTruthy();
+    const card = within(screen.getByTestId('datefield-card'));
+    expect(card.getAllByText(/^(Pt|Sa|Ça|Pe|Cu|Ct|Pz)$/).map((h) => h.props.children)).toEqual(['Pt', 'Sa', 'Ça', 'Pe', 'Cu', 'Ct', 'Pz']);
   });
 
   it.each([
@@ -94,11 +110,30 @@ describe('the month grid', () => {
     expect(onChange).not.toHaveBeenCalled();
   });
 
-  it('keeps the card at most 360 wide and gives the arrows a touch margin of 10', () => {
+  it('dims the screen by half, fills the width up to 360, and gives the arrows a touch margin of 10', () => {
     show('2024-03-05');
     openPicker();
-    expect(StyleSheet.flatten(screen.getByTestId('datefield-card').props.style).maxWidth).toBe(360);
-    for (const id of ['datefield-prev', 'datefield-next']) expect(screen.getByTestId(id).props.hitSlop).toBe(10);
+    const overlay = look(screen.getByTestId('datefield-overlay'));
+    expect(overlay.backgroundColor).toBe('rgba(0,0,0,0.5)');
+    // Side padding would keep the card narrower than a small screen allows.
+    expect([overlay.padding, overlay.paddingHorizontal, overlay.paddingLeft, overlay.paddingRight].filter(Boolean)).toEqual([]);
+    const card = look(screen.getByTestId('datefield-card'));
+    expect([card.width, card.maxWidth]).toEqual(['100%', 360]);
+    for (const [id, glyph] of [['datefield-prev', 'chevron-left'], ['datefield-next', 'chevron-right']] as const) {
+      const arrow = screen.getByTestId(id);
+      expect(arrow.props.hitSlop).toBe(10);
+      expect(within(arrow).UNSAFE_getByProps({ name: glyph })).toBeTruthy();
+    }
+  });
+
+  it('puts "Bugün" at the left in the primary colour and "Temizle" at the right in the muted colour', () => {
+    show('2024-03-05');
+    openPicker();
+    const actions = within(screen.getByTestId('datefield-card')).getAllByText(/^(Bugün|Temizle)$/);
+    expect(actions.map((a) => [a.props.children, look(a).color])).toEqual([
+      ['Bugün', colors.primary],
+      ['Temizle', colors.textMuted],
+    ]);
   });
 });
 
@@ -124,6 +159,38 @@ describe('choosing', () => {
     const now = new Date();
     expect(onChange.mock.calls).toEqual([[`${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`]]);
     expect(isOpen()).toBe(false);
+  });
+
+  it('"Bugün" leaves the shown month alone until the screen passes the new value', () => {
+    const { onChange, view } = show('');
+    openPicker();
+    fireEvent.press(screen.getByTestId('datefield-next'));
+    fireEvent.press(screen.getByText('Bugün'));
+    expect(onChange).toHaveBeenCalledTimes(1);
+    // The screen has not taken the day yet: the calendar is where the user left it.
+    openPicker();
+    expect(title()).toHaveTextContent(monthFromNow(1));
+    fireEvent.press(screen.getByTestId('datefield-backdrop'));
+    // Once it has, the next opening moves to it.
+    view.rerender(<DateField label="Tarih" value={onChange.mock.calls[0][0]} onChange={onChange} />);
+    openPicker();
+    expect(title()).toHaveTextContent(monthFromNow(0));
+    expect(selectedDays()).toEqual([new Date().getDate()]);
+  });
+
+  it('keeps the shown month across openings, and starts afresh when the field is displayed anew', () => {
+    const first = show('');
+    openPicker();
+    fireEvent.press(screen.getByTestId('datefield-prev'));
+    fireEvent.press(screen.getByTestId('datefield-prev'));
+    fireEvent(screen.getByTestId('datefield-modal'), 'requestClose');
+    openPicker();
+    expect(title()).toHaveTextContent(monthFromNow(-2));
+    first.view.unmount();
+
+    show('');
+    openPicker();
+    expect(title()).toHaveTextContent(monthFromNow(0));
   });
 
   it('"Temizle" reports the empty text, and reopening shows the month last displayed', () => {
