@@ -5,6 +5,7 @@
 import { MONTH_NAMES } from './calendar';
 import { day10, money, type BadgeSpec } from './format';
 import { isOpenTask } from './badges';
+import { t } from './texts';
 
 /** Identifiers go back to the server exactly as they came, whatever their JSON type. */
 export type Id = string | number;
@@ -59,9 +60,28 @@ export function annualBalance(list: LeaveBalance[]): LeaveBalance | null {
   return list.find((b) => b?.code === 'annual') ?? null;
 }
 
+/**
+ * A received number in plain decimal, never in exponent form: String() writes
+ * 1e21 as "1e+21" and 0.0000001 as "1e-7". No rounding and no locale grouping;
+ * the figure stays as the server sent it.
+ */
+export function plainDecimal(n: number | null | undefined): string {
+  if (n === null || n === undefined) return '';
+  const text = String(n);
+  const m = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!m) return text;
+  const sign = m[1] ?? '';
+  const whole = m[2] ?? '';
+  const digits = whole + (m[3] ?? '');
+  const point = whole.length + Number(m[4]);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
 /** The big figure and the small text after it: "12" and " / 14 gün kalan". */
 export function balanceLine(b: LeaveBalance): { remaining: string; rest: string } {
-  return { remaining: String(b.remaining ?? ''), rest: ` / ${b.entitled ?? ''} gün kalan` };
+  return { remaining: plainDecimal(b.remaining), rest: ` / ${plainDecimal(b.entitled)} gün ${t('leave.remaining')}` };
 }
 
 function span(r: { startDate?: string | null; endDate?: string | null; days?: number | null }): string {
@@ -124,13 +144,14 @@ export function segmentLabel(label: string, count: number): string {
 }
 
 /**
- * Title of a team leave card: the requester's name, else the leave type,
- * else "İzin". A user record whose names are both missing falls through to
- * the type as well, so a card never has an empty title.
+ * Title of a team leave card: the requester's name whenever the request
+ * names a requester, else the leave type, else "İzin". A requester record
+ * without names gives an empty title rather than passing the type off as
+ * the person; the type is still on the line below.
  */
 export function leaveCardTitle(r: LeaveRequest): string {
-  const name = r.user ? `${r.user.firstName ?? ''} ${r.user.lastName ?? ''}`.trim() : '';
-  return name || r.leaveType?.name || 'İzin';
+  if (r.user) return `${r.user.firstName ?? ''} ${r.user.lastName ?? ''}`.trim();
+  return r.leaveType?.name || 'İzin';
 }
 
 /** "Yıllık İzin · 2024-05-01 → 2024-05-03 · 3 gün"; without a type name the days lead. */

@@ -36,8 +36,13 @@ describe('leave balance', () => {
 
   it.each([
     [{ remaining: 12, entitled: 14 }, '12', ' / 14 gün kalan'],
+    // Plain decimal with a point, as received: no Turkish comma, no rounding.
     [{ remaining: 2.5, entitled: 20 }, '2.5', ' / 20 gün kalan'],
     [{ remaining: 0, entitled: 0 }, '0', ' / 0 gün kalan'],
+    [{ remaining: -1.25, entitled: 1000 }, '-1.25', ' / 1000 gün kalan'],
+    // Never the exponent form that String() would give.
+    [{ remaining: 1e-7, entitled: 1e21 }, '0.0000001', ' / 1000000000000000000000 gün kalan'],
+    [{ remaining: 1.25e-7, entitled: 1.5e22 }, '0.000000125', ' / 15000000000000000000000 gün kalan'],
   ])('%j reads %s%s', (b, big, rest) => {
     expect(balanceLine(b)).toEqual({ remaining: big, rest });
   });
@@ -68,8 +73,11 @@ describe('leave request lines', () => {
     ['user with a last name only', { id: 1, user: { lastName: 'Kaya' }, startDate: '2024-05-01', endDate: '2024-05-01', days: 1 }, 'Kaya', '2024-05-01 → 2024-05-01 · 1 gün'],
     ['type only', { id: 1, leaveType: { name: 'Mazeret' }, startDate: '2024-06-01', endDate: '2024-06-02', days: 2 }, 'Mazeret', 'Mazeret · 2024-06-01 → 2024-06-02 · 2 gün'],
     ['neither', { id: 1, startDate: '2024-06-01T00:00:00Z', endDate: '2024-06-02', days: 2 }, 'İzin', '2024-06-01 → 2024-06-02 · 2 gün'],
-    ['user without names falls back to the type', { id: 1, user: {}, leaveType: { name: 'Mazeret' }, startDate: '2024-06-01', endDate: '2024-06-01', days: 1 }, 'Mazeret', 'Mazeret · 2024-06-01 → 2024-06-01 · 1 gün'],
-    ['blank names and no type', { id: 1, user: { firstName: ' ', lastName: null }, startDate: '2024-06-01', endDate: '2024-06-01', days: 1 }, 'İzin', '2024-06-01 → 2024-06-01 · 1 gün'],
+    // A named requester without names stays a person: the type is not passed off as the title.
+    ['user without names', { id: 1, user: {}, leaveType: { name: 'Mazeret' }, startDate: '2024-06-01', endDate: '2024-06-01', days: 1 }, '', 'Mazeret · 2024-06-01 → 2024-06-01 · 1 gün'],
+    ['blank names and no type', { id: 1, user: { firstName: ' ', lastName: null }, startDate: '2024-06-01', endDate: '2024-06-01', days: 1 }, '', '2024-06-01 → 2024-06-01 · 1 gün'],
+    ['a null user counts as none', { id: 1, user: null, leaveType: { name: 'Mazeret' }, startDate: '2024-06-01', endDate: '2024-06-01', days: 1 }, 'Mazeret', 'Mazeret · 2024-06-01 → 2024-06-01 · 1 gün'],
+    ['names around blanks are trimmed', { id: 1, user: { firstName: ' Ali ', lastName: 'Kaya ' }, startDate: '2024-06-01', endDate: '2024-06-01', days: 1 }, 'Ali  Kaya', '2024-06-01 → 2024-06-01 · 1 gün'],
   ])('team card, %s', (_n, r, title, line) => {
     expect(leaveCardTitle(r)).toBe(title);
     expect(leaveCardLine(r)).toBe(line);
