@@ -1,6 +1,6 @@
 import QRCode from 'qrcode';
 import { memo, useMemo } from 'react';
-import { PixelRatio, View } from 'react-native';
+import { View } from 'react-native';
 
 export type QrMatrix = { n: number; dark: ArrayLike<number | boolean> };
 
@@ -42,10 +42,10 @@ type Props = { value: string; size?: number };
 
 /**
  * Draws a QR code from plain views: one view per run of dark modules on a
- * white square, which keeps a 41×41 symbol to a few hundred views. Every run
- * edge is the grid line `index * cell` snapped to the device pixel grid, the
- * same snap for the same line, so neighbouring modules meet without seams or
- * overlaps and a decoder sees crisp squares.
+ * white square, which keeps a 41×41 symbol to a few hundred views and draws
+ * the same picture as one view per module. Cells are exactly size / n wide,
+ * unrounded; the layout engine puts the edges on the pixel grid, and because
+ * a run is one view, neighbouring dark modules of a row never show a seam.
  */
 export const QRCodeView = memo(function QRCodeView({ value, size = 260 }: Props) {
   const matrix = useMemo(() => qrMatrix(value), [value]);
@@ -53,7 +53,6 @@ export const QRCodeView = memo(function QRCodeView({ value, size = 260 }: Props)
   if (!matrix) return null;
 
   const cell = size / matrix.n;
-  const edge = (index: number) => PixelRatio.roundToNearestPixel(index * cell);
 
   return (
     <View testID="qr-code" style={{ backgroundColor: '#ffffff', padding: MARGIN, borderRadius: 16, alignSelf: 'center' }}>
@@ -62,8 +61,10 @@ export const QRCodeView = memo(function QRCodeView({ value, size = 260 }: Props)
         style={{ width: size, height: size, backgroundColor: '#ffffff', position: 'relative' }}
       >
         {runs.map(({ row, col, length }) => {
-          const left = edge(col);
-          const top = edge(row);
+          // Both edges from their grid index, so an edge that two runs share
+          // is the very same number on both sides.
+          const left = col * cell;
+          const top = row * cell;
           return (
             <View
               key={`${row}:${col}`}
@@ -72,8 +73,8 @@ export const QRCodeView = memo(function QRCodeView({ value, size = 260 }: Props)
                 position: 'absolute',
                 left,
                 top,
-                width: edge(col + length) - left,
-                height: edge(row + 1) - top,
+                width: (col + length) * cell - left,
+                height: (row + 1) * cell - top,
                 backgroundColor: '#000000',
               }}
             />

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import QRCode from 'qrcode';
-import { PixelRatio, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { kioskQrContent } from '../../lib/attendance';
 import { QRCodeView } from '../../ui/QRCodeView';
 
@@ -14,18 +14,16 @@ function modulesOf(text: string) {
 }
 
 /**
- * Reads the drawing back into a matrix, and checks on the way that each grid
- * line sits at one position only (so neighbouring cells meet without a seam)
- * and within half a device pixel of its exact place.
+ * Reads the drawing back into a matrix, and checks on the way that every edge
+ * sits at its exact multiple of size / n, unrounded (a cell of 280 / 25 is
+ * 11.2 units, not 11 or 11.5), so neighbouring cells meet without a seam or
+ * an overlap.
  */
 function drawnMatrix(size: number, n: number): string[] {
   const cell = size / n;
-  const lines = new Map<number, Set<number>>();
   const line = (coordinate: number) => {
     const index = Math.round(coordinate / cell);
-    expect(Math.abs(coordinate - index * cell)).toBeLessThanOrEqual(0.5 / PixelRatio.get() + 1e-9);
-    if (!lines.has(index)) lines.set(index, new Set());
-    lines.get(index)!.add(coordinate);
+    expect(coordinate).toBeCloseTo(index * cell, 9);
     return index;
   };
   const grid = Array.from({ length: n }, () => Array<string>(n).fill('.'));
@@ -40,7 +38,6 @@ function drawnMatrix(size: number, n: number): string[] {
       grid[r0][c] = '#';
     }
   }
-  for (const [index, at] of lines) expect({ index, at: [...at] }).toEqual({ index, at: [[...at][0]] });
   return grid.map((row) => row.join(''));
 }
 
@@ -59,7 +56,8 @@ describe('QRCodeView', () => {
     const side = size ?? 260;
     const { n } = modulesOf(text);
     expect(drawnMatrix(side, n)).toEqual(expected(text));
-    expect(StyleSheet.flatten(screen.getByTestId('qr-matrix').props.style)).toMatchObject({ width: side, height: side });
+    expect(StyleSheet.flatten(screen.getByTestId('qr-matrix').props.style)).toMatchObject({ width: side, height: side, backgroundColor: '#ffffff' });
+    expect(new Set(screen.getAllByTestId('qr-dark').map((v) => StyleSheet.flatten(v.props.style).backgroundColor))).toEqual(new Set(['#000000']));
     // Runs of dark modules share one view.
     const darkModules = expected(text).join('').split('').filter((m) => m === '#').length;
     expect(rects().length).toBeLessThan(darkModules);
