@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
 import Leave from '../../routes/(app)/leave';
+import { colors } from '../../ui/theme';
 import { captureAlerts } from './alerts';
 import { EMPLOYEE, fakeNetwork, storeSession, type FakeNetwork } from './fakeNetwork';
 
@@ -48,6 +50,8 @@ const balanceReads = () => net.callsTo('GET', '/leave/balance').length;
 const chip = (name: string) => screen.getByRole('button', { name });
 const sendButton = () => screen.getByRole('button', { name: 'Talep Gönder' });
 const refresh = () => act(async () => screen.getByTestId('screen-scroll').props.refreshControl.props.onRefresh());
+const refreshing = () => screen.getByTestId('screen-scroll').props.refreshControl.props.refreshing;
+const look = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as never) ?? {};
 
 async function pickDay(label: string, day: number) {
   fireEvent.press(screen.getByRole('button', { name: label }));
@@ -77,6 +81,56 @@ describe('leave screen load', () => {
     await waitFor(() => expect(balanceReads()).toBe(2));
     expect(net.callsTo('GET', '/leave/types')).toHaveLength(2);
     expect(net.callsTo('GET', '/leave/requests?scope=me')).toHaveLength(2);
+  });
+
+  it('starts the three reads together and shows nothing of them until all have answered, with no placeholder', async () => {
+    const held: { path: string; answer: () => void }[] = [];
+    const hold = (json: unknown) => (req: { path: string }) =>
+      new Promise<{ json: unknown }>((resolve) => held.push({ path: req.path, answer: () => resolve({ json }) }));
+    net.on('GET', '/leave/balance', hold(BALANCE));
+    net.on('GET', '/leave/types', hold(TYPES));
+    net.on('GET', '/leave/requests?scope=me', hold([]));
+    openScreen();
+    // All three are asked for before any has answered.
+    await waitFor(() => expect(held.map((h) => h.path).sort()).toEqual(['/leave/balance', '/leave/requests?scope=me', '/leave/types']));
+    expect(refreshing()).toBe(true);
+    // The list area has no loading placeholder of its own.
+    expect(screen.queryByText('Yükleniyor...')).toBeNull();
+
+    await act(async () => {
+      held[0]!.answer();
+      held[1]!.answer();
+    });
+    expect(screen.queryByTestId('leave-balance')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Yıllık İzin' })).toBeNull();
+
+    // The second load, started by choosing the first type, answers at once.
+    serve(BALANCE, TYPES, []);
+    await act(async () => held[2]!.answer());
+    expect(await screen.findByText('12 / 14 gün kalan')).toBeTruthy();
+    await waitFor(() => expect(refreshing()).toBe(false));
+    // No requests: the heading stands alone, without an empty-state text.
+    expect(screen.getByText('Taleplerim')).toBeTruthy();
+    expect(screen.queryByText('Kayıt yok')).toBeNull();
+    expect(screen.queryByTestId(/^empty-icon-/)).toBeNull();
+  });
+
+  it('marks the chosen chip in the primary colours and the others in the plain ones', async () => {
+    serve();
+    openScreen();
+    await screen.findByText('12 / 14 gün kalan');
+    const on = look(chip('Yıllık İzin'));
+    const off = look(chip('Mazeret'));
+    expect([on.borderColor, on.backgroundColor, look(within(chip('Yıllık İzin')).getByText('Yıllık İzin')).color]).toEqual([
+      colors.primary,
+      colors.primaryLight,
+      colors.primary,
+    ]);
+    expect([off.borderColor, off.backgroundColor, look(within(chip('Mazeret')).getByText('Mazeret')).color]).toEqual([
+      colors.border,
+      colors.white,
+      colors.textMuted,
+    ]);
   });
 
   it('loads on a tap of another chip, and not on a tap of the chosen one', async () => {
@@ -166,6 +220,12 @@ describe('leave request', () => {
     const added = { id: 3, leaveType: { name: 'Mazeret' }, startDate: thisMonth(20), endDate: thisMonth(10), days: 0, status: 'pending' };
     net.on('POST', '/leave/requests', { status: 201, json: { id: 3 } });
     serve(BALANCE, TYPES, [...OWN, added]);
+    // How many alert boxes were up when the reload asked for the list.
+    const alertsAtReload: number[] = [];
+    net.on('GET', '/leave/requests?scope=me', () => {
+      alertsAtReload.push(alerts.calls.length);
+      return { json: [...OWN, added] };
+    });
     fireEvent.press(sendButton());
 
     expect(await screen.findByTestId('leave-request-3')).toBeTruthy();
@@ -173,6 +233,8 @@ describe('leave request', () => {
       { leaveTypeId: 'mzr', startDate: thisMonth(20), endDate: thisMonth(10), reason: '  aile  ' },
     ]);
     expect(alerts.calls).toEqual([{ title: 'Calvoret', message: 'Talep gönderildi', buttons: [{ text: 'Tamam' }] }]);
+    // The success box goes up first, then the reload runs.
+    expect(alertsAtReload).toEqual([1]);
     expect(within(screen.getByRole('button', { name: START })).getByText('Tarih seçin')).toBeTruthy();
     expect(within(screen.getByRole('button', { name: END })).getByText('Tarih seçin')).toBeTruthy();
     expect(screen.getByLabelText('Gerekçe').props.value).toBe('');
