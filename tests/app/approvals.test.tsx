@@ -50,6 +50,26 @@ describe('approval queue', () => {
     for (const path of [LEAVE_PATH, ADVANCE_PATH, TASKS_PATH]) expect(net.callsTo('GET', path)).toHaveLength(1);
   });
 
+  it('starts the three reads together and waits for all of them', async () => {
+    const held: { path: string; answer: () => void }[] = [];
+    const hold = (json: unknown) => (req: { path: string }) =>
+      new Promise<{ json: unknown }>((resolve) => held.push({ path: req.path, answer: () => resolve({ json }) }));
+    net.on('GET', LEAVE_PATH, hold(LEAVE));
+    net.on('GET', ADVANCE_PATH, hold(ADVANCE));
+    net.on('GET', TASKS_PATH, hold(TASKS));
+    openScreen();
+    await waitFor(() => expect(held.map((h) => h.path).sort()).toEqual([ADVANCE_PATH, LEAVE_PATH, TASKS_PATH].sort()));
+    await act(async () => {
+      held[0]!.answer();
+      held[1]!.answer();
+    });
+    expect(screen.getByText('Yükleniyor...')).toBeTruthy();
+    expect(segmentLabels()).toEqual(['İzin', 'Avans', 'Görevler']);
+    await act(async () => held[2]!.answer());
+    expect(await screen.findByTestId('approval-leave-11')).toBeTruthy();
+    expect(segmentLabels()).toEqual(['İzin (2)', 'Avans (2)', 'Görevler (2)']);
+  });
+
   it('shows leave cards with the requester or the fallbacks, and the approve and reject buttons', async () => {
     serve();
     openScreen();
@@ -61,6 +81,14 @@ describe('approval queue', () => {
     const bare = within(screen.getByTestId('approval-leave-12'));
     expect(bare.getByText('İzin')).toBeTruthy();
     expect(bare.getByText('2024-06-10 → 2024-06-11 · 2 gün')).toBeTruthy();
+  });
+
+  it('a requester record without names gives no title, and the type stays on the second line', async () => {
+    serve([{ id: 13, user: { firstName: null }, leaveType: { name: 'Mazeret' }, startDate: '2024-06-10', endDate: '2024-06-10', days: 1 }]);
+    openScreen();
+    const card = within(await screen.findByTestId('approval-leave-13'));
+    expect(card.queryByText('Mazeret')).toBeNull();
+    expect(card.getByText('Mazeret · 2024-06-10 → 2024-06-10 · 1 gün')).toBeTruthy();
   });
 
   it('shows advance cards with name, amount and reason, and falls back to "Personel" and lira', async () => {
@@ -167,6 +195,27 @@ describe('decisions', () => {
     expect(screen.queryByTestId(`approval-${kind}-${id}`)).toBeNull();
     expect(screen.getByTestId(kind === 'leave' ? 'approval-leave-12' : 'approval-advance-a2')).toBeTruthy();
     expect(net.callsTo('POST', /decision$/).map((c) => [c.path, c.body])).toStrictEqual([[path, body]]);
+  });
+
+  it('has no busy state: a second tap sends its own decision while the first is still under way', async () => {
+    serve();
+    const pending: (() => void)[] = [];
+    net.on('POST', '/leave/requests/11/decision', () => new Promise((resolve) => pending.push(() => resolve({ json: {} }))));
+    openScreen();
+    await screen.findByTestId('approval-leave-11');
+    const card = () => within(screen.getByTestId('approval-leave-11'));
+    fireEvent.press(card().getByRole('button', { name: 'Reddet' }));
+    await waitFor(() => expect(pending).toHaveLength(1));
+    expect(card().getByRole('button', { name: 'Onayla' })).toBeEnabled();
+    fireEvent.press(card().getByRole('button', { name: 'Onayla' }));
+    await waitFor(() => expect(pending).toHaveLength(2));
+    expect(net.callsTo('POST', '/leave/requests/11/decision').map((c) => c.body)).toStrictEqual([
+      { decision: 'reject', reason: 'Uygun değil' },
+      { decision: 'approve' },
+    ]);
+    // Each success reloads.
+    await act(async () => pending.forEach((answer) => answer()));
+    await waitFor(() => expect(leaveReads()).toBe(3));
   });
 
   it('a failed decision is silent and leaves the list as it was', async () => {
