@@ -21,6 +21,8 @@ describe('amount reading', () => {
     ['2.675', 268],
     ['1.005', 100],
     ['1500,999', 150100],
+    // Only the number itself must be above zero; what rounding leaves of it is the server's to judge.
+    ['0,004', 0],
   ])('%j → %i kuruş', (text, minor) => {
     expect(readAmount(text)).toEqual({ ok: true, amountMinor: minor });
   });

@@ -1,10 +1,12 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
 import Payslips from '../../routes/(app)/payslips';
 import { EMPLOYEE, fakeNetwork, storeSession, type FakeNetwork } from './fakeNetwork';
 
 const SLIPS = [
-  { id: 1, year: 2024, month: 3, netMinor: 1234567, grossMinor: 500000, status: 'paid' },
+  // A currency field is not read: payslips are always in lira.
+  { id: 1, year: 2024, month: 3, netMinor: 1234567, grossMinor: 500000, status: 'paid', currency: 'EUR' },
   { id: 2, year: 2023, month: 12, netMinor: 0, grossMinor: 150050, status: 'approved' },
   { id: 3, year: 2024, month: 13, netMinor: 100, grossMinor: 200, status: 'on_hold' },
 ];
@@ -79,8 +81,10 @@ describe('payslip overlay', () => {
     expect(card.getByText('₺12.345,67')).toBeTruthy();
     expect(card.getByText('Durum')).toBeTruthy();
     expect(card.getByText('Ödendi')).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByTestId('payslip-backdrop').props.style).backgroundColor).toBe('rgba(0,0,0,0.4)');
     const close = card.getByRole('button', { name: 'Kapat' });
     expect(close.props.hitSlop).toBe(10);
+    expect(within(close).UNSAFE_getByProps({ name: 'x' })).toBeTruthy();
     fireEvent.press(close);
     expect(sheet()).toBeNull();
   });
