@@ -428,6 +428,34 @@ describe('position', () => {
     expect(loc.removed).toBe(1);
   });
 
+  it('a watch that starts only after the screen is discarded is removed at once', async () => {
+    let started: (() => void) | null = null;
+    const location = jest.requireMock('../../lib/location');
+    const watch = location.watchPosition.getMockImplementation();
+    location.watchPosition.mockImplementationOnce(
+      (onUpdate: MockWatcher) => new Promise((r) => (started = () => r(watch(onUpdate)))),
+    );
+    await openScreen();
+    expect(started).not.toBeNull();
+    screen.unmount();
+    expect(loc.removed).toBe(0);
+    await act(async () => started!());
+    await wait(1);
+    expect(loc.watchers).toHaveLength(1);
+    expect(loc.removed).toBe(1);
+  });
+
+  it('sets up in order: permission, one position read, then the watch', async () => {
+    const location = jest.requireMock('../../lib/location');
+    const order: string[] = [];
+    location.requestForegroundPermission.mockImplementationOnce(async () => (order.push('permission'), true));
+    location.getCurrentPosition.mockImplementationOnce(async () => (order.push('read'), { lat: 1, lng: 2 }));
+    const watch = location.watchPosition.getMockImplementation();
+    location.watchPosition.mockImplementationOnce((onUpdate: MockWatcher) => (order.push('watch'), watch(onUpdate)));
+    await openScreen();
+    expect(order).toEqual(['permission', 'read', 'watch']);
+  });
+
   it('a screen discarded before the permission answers starts no watch', async () => {
     let grant: (v: boolean) => void = () => undefined;
     const location = jest.requireMock('../../lib/location');
@@ -437,6 +465,19 @@ describe('position', () => {
     await act(async () => grant(true));
     await wait(1);
     expect(loc.watchers).toHaveLength(0);
+  });
+});
+
+describe('banner timer', () => {
+  it('a screen discarded while a banner is up leaves no timer behind', async () => {
+    await openScreen();
+    await cameraOn();
+    const before = jest.getTimerCount();
+    await scan('AB1');
+    expect(screen.getByTestId('result-failed')).toBeTruthy();
+    expect(jest.getTimerCount()).toBe(before + 1);
+    screen.unmount();
+    expect(jest.getTimerCount()).toBe(before);
   });
 });
 
