@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
 import Attendance from '../../routes/(app)/attendance';
+import { colors } from '../../ui/theme';
 import { captureAlerts } from './alerts';
 import { EMPLOYEE, fakeNetwork, storeSession, type FakeNetwork, type Reply } from './fakeNetwork';
 
@@ -92,6 +94,15 @@ describe('code entry', () => {
     expect(codeField().props.value).toBe('12345678');
     expect(codeField().props.keyboardType).toBe('number-pad');
     expect(codeField().props.placeholder).toBe('12345678');
+    expect(codeField().props.maxLength).toBe(8);
+    expect(screen.getByText('İşletme girişindeki tabletteki 8 haneli kodu girin')).toBeTruthy();
+    // "Giriş" in the success variant, "Çıkış" in the secondary one, side by side at equal width.
+    const look = (button: ReturnType<typeof entry>) => {
+      const { backgroundColor, borderWidth, flex } = StyleSheet.flatten(button.props.style);
+      return { backgroundColor, borderWidth, flex };
+    };
+    expect(look(entry())).toEqual({ backgroundColor: colors.green, borderWidth: 0, flex: 1 });
+    expect(look(exit())).toEqual({ backgroundColor: colors.white, borderWidth: 1, flex: 1 });
   });
 
   it.each([

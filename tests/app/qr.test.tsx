@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
 import Qr from '../../routes/(app)/qr';
+import { colors } from '../../ui/theme';
 import { EMPLOYEE, fakeNetwork, storeSession, type FakeNetwork, type Reply } from './fakeNetwork';
 
 // The camera and the location service are replaced by fakes the test drives:
@@ -258,6 +260,20 @@ describe('reading a code', () => {
     expect(net.callsTo('GET', DAY_QUERY)).toHaveLength(2);
     await wait(2500);
     expect(banner()).toBeNull();
+  });
+
+  it('fills the selected direction in its own colour and leaves the other plain with a border', async () => {
+    await openScreen();
+    const look = (name: string) => {
+      const button = screen.getByRole('button', { name });
+      const { backgroundColor, borderColor } = StyleSheet.flatten(button.props.style);
+      return { backgroundColor, borderColor, text: StyleSheet.flatten(within(button).getByText(name).props.style).color };
+    };
+    expect(look('GİRİŞ')).toEqual({ backgroundColor: colors.green, borderColor: colors.green, text: colors.white });
+    expect(look('ÇIKIŞ')).toEqual({ backgroundColor: colors.white, borderColor: colors.border, text: colors.textMuted });
+    fireEvent.press(screen.getByRole('button', { name: 'ÇIKIŞ' }));
+    expect(look('ÇIKIŞ')).toEqual({ backgroundColor: colors.orange, borderColor: colors.orange, text: colors.white });
+    expect(look('GİRİŞ')).toEqual({ backgroundColor: colors.white, borderColor: colors.border, text: colors.textMuted });
   });
 
   it('takes the direction selected when the punch is sent, also with the camera on', async () => {
