@@ -214,6 +214,20 @@ async function request(path: string, options: RequestOptions = {}, allowRefresh 
   throw new ApiError(res.status, await errorKey(res, 'errors.internal'));
 }
 
+function isObject(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+function isLoginReply(v: unknown): v is LoginReply {
+  return (
+    isObject(v) &&
+    typeof v.accessToken === 'string' &&
+    v.accessToken !== '' &&
+    typeof v.refreshToken === 'string' &&
+    isObject(v.user)
+  );
+}
+
 export function normaliseTenant(tenant: string): string {
   return tenant.trim().toLowerCase();
 }
@@ -231,7 +245,10 @@ export const api = {
     if (res.status < 200 || res.status > 299) {
       throw new ApiError(res.status, await errorKey(res, 'login.error'));
     }
-    const reply = (await readJson(res)) as LoginReply;
+    const reply = (await readJson(res)) as Partial<LoginReply> | null;
+    // A success without both tokens and a user record cannot start a session;
+    // storing part of it would leave a half session (or an old one) behind.
+    if (!isLoginReply(reply)) throw new TransportError('Sunucu yanıtı okunamadı');
     await setItem(STORE_KEYS.access, reply.accessToken);
     await setItem(STORE_KEYS.refresh, reply.refreshToken);
     await setItem(STORE_KEYS.user, JSON.stringify(reply.user));
@@ -250,8 +267,11 @@ export const api = {
   async storedUser(): Promise<User | null> {
     const raw = await getItem(STORE_KEYS.user);
     if (!raw) return null;
+    // Only sign-in writes this entry, but a damaged one must not break every
+    // screen that reads it: anything but a JSON object reads as no user.
     try {
-      return JSON.parse(raw) as User;
+      const parsed: unknown = JSON.parse(raw);
+      return isObject(parsed) ? (parsed as User) : null;
     } catch {
       return null;
     }

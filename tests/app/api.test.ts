@@ -206,6 +206,7 @@ describe('token refresh', () => {
     ['a 500', { status: 500, json: {} }],
     ['an unreadable body', { status: 200, text: 'nope' }],
     ['no connection', { networkError: true as const }],
+    ['a success without tokens', { status: 200, json: { ok: true } }],
   ])('a refresh that fails with %s gives 503 errors.network and keeps the tokens', async (_n, reply) => {
     await storeSession({});
     expiringServer(net);
@@ -258,5 +259,142 @@ describe('sign-out', () => {
     const call = net.callsTo('POST', '/auth/logout')[0];
     expect(call.headers.Authorization).toBe('Bearer access-1');
     expect(call.rawBody).toBeUndefined();
+  });
+});
+
+describe('time limit', () => {
+  it('covers only the reply head: a body that takes longer still arrives', async () => {
+    jest.useFakeTimers();
+    try {
+      await storeSession({});
+      let aborted = false;
+      global.fetch = jest.fn(async (_url: unknown, init: RequestInit = {}) => {
+        init.signal?.addEventListener('abort', () => (aborted = true));
+        return {
+          status: 200,
+          text: () => new Promise<string>((r) => setTimeout(() => r('{"slow":true}'), 15000)),
+        } as unknown as Response;
+      }) as unknown as typeof fetch;
+      const pending = api.get('/big').catch((e) => e);
+      await jest.advanceTimersByTimeAsync(15001);
+      expect(await pending).toEqual({ slow: true });
+      expect(aborted).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('session store failures', () => {
+  const SecureStore = jest.requireMock('expo-secure-store') as Record<
+    'getItemAsync' | 'setItemAsync' | 'deleteItemAsync',
+    jest.Mock
+  >;
+  // Makes one store operation fail for one key; the others keep working.
+  function failOn(op: keyof typeof SecureStore, key: string) {
+    const real = SecureStore[op].getMockImplementation()!;
+    SecureStore[op].mockImplementation(async (k: string, ...rest: unknown[]) => {
+      if (k === key) throw new Error('keystore unavailable');
+      return real(k, ...rest);
+    });
+    return () => SecureStore[op].mockImplementation(real);
+  }
+
+  it.each([
+    ['ct_access', { 'Content-Type': 'application/json', 'x-tenant-slug': 'demo' }],
+    ['ct_tenant', { 'Content-Type': 'application/json', Authorization: 'Bearer access-1' }],
+  ])('a failed read of %s counts as nothing stored', async (key, headers) => {
+    await storeSession({});
+    const restore = failOn('getItemAsync', key);
+    try {
+      net.on('GET', '/x', { json: [] });
+      await api.get('/x');
+      expect(net.calls[0].headers).toEqual(headers);
+    } finally {
+      restore();
+    }
+  });
+
+  it('a failed tenant write does not stop the sign-in', async () => {
+    const restore = failOn('setItemAsync', 'ct_tenant');
+    try {
+      net.on('POST', '/auth/login', { json: loginReply });
+      await api.login('Acme', 'a@b.c', 'x');
+      expect(net.calls[0].headers['x-tenant-slug']).toBe('acme');
+      expect(storeEntries().get('ct_access')).toBe('acc-A');
+      expect(storeEntries().has('ct_tenant')).toBe(false);
+    } finally {
+      restore();
+    }
+  });
+
+  it('a failed delete at sign-out leaves that entry but removes the others, and sign-out still ends', async () => {
+    await storeSession({});
+    const restore = failOn('deleteItemAsync', 'ct_refresh');
+    try {
+      net.on('POST', '/auth/logout', { json: {} });
+      await expect(api.logout()).resolves.toBeUndefined();
+      const store = storeEntries();
+      expect(store.has('ct_access')).toBe(false);
+      expect(store.has('ct_user')).toBe(false);
+      expect(store.get('ct_refresh')).toBe('refresh-1');
+    } finally {
+      restore();
+    }
+  });
+});
+
+describe('stored values', () => {
+  it.each([
+    ['not JSON', '{"firstName":'],
+    ['a number', '42'],
+    ['a text', '"Ayşe"'],
+    ['null', 'null'],
+    ['a list', '[{"permissions":[]}]'],
+    ['empty', ''],
+  ])('a stored user that is %s reads as no user', async (_n, raw) => {
+    storeEntries().set('ct_user', raw);
+    await expect(api.storedUser()).resolves.toBeNull();
+  });
+
+  it('a stored user keeps members the app does not read', async () => {
+    storeEntries().set('ct_user', JSON.stringify({ firstName: 'A', permissions: [], extra: { kept: 1 } }));
+    expect(await api.storedUser()).toEqual({ firstName: 'A', permissions: [], extra: { kept: 1 } });
+  });
+});
+
+describe('sign-in edges', () => {
+  it('sends an empty tenant header for a tenant of blanks', async () => {
+    net.on('POST', '/auth/login', { json: loginReply });
+    await api.login('   ', 'a@b.c', 'x');
+    expect(net.calls[0].headers).toEqual({ 'Content-Type': 'application/json', 'x-tenant-slug': '' });
+    expect(storeEntries().get('ct_tenant')).toBe('');
+  });
+
+  it.each([
+    ['no tokens', { user: loginReply.user }],
+    ['no user', { accessToken: 'acc-A', refreshToken: 'ref-A' }],
+    ['an empty access token', { ...loginReply, accessToken: '' }],
+    ['null', null],
+  ])('a success reply with %s starts no session and stores no part of it', async (_n, json) => {
+    net.on('POST', '/auth/login', { status: 200, json });
+    const err = await api.login('demo', 'a@b.c', 'x').catch((e) => e);
+    expect(err).toBeInstanceOf(TransportError);
+    const store = storeEntries();
+    expect(['ct_access', 'ct_refresh', 'ct_user'].filter((k) => store.has(k))).toEqual([]);
+    expect(await api.isAuthenticated()).toBe(false);
+  });
+});
+
+describe('sign-out with an expired token', () => {
+  it('refreshes once, repeats the sign-out with the new token, then ends the session', async () => {
+    await storeSession({});
+    net.on('POST', '/auth/logout', (req) =>
+      req.headers.Authorization === 'Bearer acc-new' ? { json: {} } : { status: 401, json: { message: 'auth.unauthorized' } },
+    );
+    net.on('POST', '/auth/refresh', { json: { accessToken: 'acc-new', refreshToken: 'ref-new' } });
+    await api.logout();
+    expect(net.callsTo('POST', '/auth/logout').map((c) => c.headers.Authorization)).toEqual(['Bearer access-1', 'Bearer acc-new']);
+    expect(['ct_access', 'ct_refresh', 'ct_user'].filter((k) => storeEntries().has(k))).toEqual([]);
   });
 });
