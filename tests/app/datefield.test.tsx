@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { DateField } from '../../ui/DateField';
 import { colors } from '../../ui/theme';
 
@@ -16,7 +16,8 @@ const row = () => screen.getByRole('button', { name: 'Tarih' });
 const openPicker = () => fireEvent.press(row());
 const title = () => screen.getByTestId('datefield-title');
 const isOpen = () => screen.queryByTestId('datefield-card') !== null;
-const look = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as never) ?? {};
+const look = (el: { props: { style?: unknown } }): TextStyle =>
+  StyleSheet.flatten(el.props.style as StyleProp<TextStyle>) ?? {};
 /** "Mayıs 2024" for the local month `offset` months from now. */
 const monthFromNow = (offset: number) => {
   const now = new Date();

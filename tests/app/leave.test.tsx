@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import Leave from '../../routes/(app)/leave';
 import { colors } from '../../ui/theme';
 import { captureAlerts } from './alerts';
@@ -51,7 +51,8 @@ const chip = (name: string) => screen.getByRole('button', { name });
 const sendButton = () => screen.getByRole('button', { name: 'Talep Gönder' });
 const refresh = () => act(async () => screen.getByTestId('screen-scroll').props.refreshControl.props.onRefresh());
 const refreshing = () => screen.getByTestId('screen-scroll').props.refreshControl.props.refreshing;
-const look = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as never) ?? {};
+const look = (el: { props: { style?: unknown } }): TextStyle =>
+  StyleSheet.flatten(el.props.style as StyleProp<TextStyle>) ?? {};
 
 async function pickDay(label: string, day: number) {
   fireEvent.press(screen.getByRole('button', { name: label }));
