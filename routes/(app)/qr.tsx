@@ -176,7 +176,10 @@ export default function Qr() {
   const onCodeRead = (text: string) => {
     if (!text || bannerLock.current || punchInFlight.current) return;
     const now = Date.now();
-    if (now - lastScanAt.current < SCAN_COOLDOWN_MS) return;
+    // A clock set back (by network time, or by hand) must not shut reads out
+    // until it has caught up with the last read again.
+    const elapsed = now - lastScanAt.current;
+    if (elapsed >= 0 && elapsed < SCAN_COOLDOWN_MS) return;
     lastScanAt.current = now;
     void submitScan(text);
   };

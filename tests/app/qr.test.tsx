@@ -353,6 +353,19 @@ describe('read guards', () => {
     expect(punches().map((p) => p.body)).toEqual([{ kioskToken: '12345678', direction: 'in', lat: 40, lng: 29 }]);
   });
 
+  it('a clock set back after a read does not shut later reads out', async () => {
+    net.on('POST', '/attendance/punch', { status: 400, json: { message: 'attendance.invalid_token' } });
+    await openScreen();
+    await cameraOn();
+    await scan(CODE);
+    expect(punches()).toHaveLength(1);
+    jest.setSystemTime(new Date(NOW.getTime() - 60 * 60 * 1000));
+    await wait(2500);
+    expect(banner()).toBeNull();
+    await scan(CODE);
+    expect(punches()).toHaveLength(2);
+  });
+
   it('a first position fix slower than the cooldown does not let the same code punch twice', async () => {
     loc.position = null;
     net.on('POST', '/attendance/punch', { json: { ok: true } });
