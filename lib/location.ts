@@ -11,6 +11,13 @@ export type { Position };
 // Android reads only the fields it knows and ignores it.
 type WebAwareOptions = Location.LocationOptions & { maximumAge?: number; enableHighAccuracy?: boolean };
 
+/**
+ * How long a one-shot read may take. The browser's own limit is "forever", and
+ * a punch waits for this read: without a bound, one fix that never comes
+ * keeps the QR screen from ever sending the punch.
+ */
+export const POSITION_TIME_LIMIT_MS = 10000;
+
 const toPosition = (fix: Location.LocationObject): Position => ({
   lat: fix.coords.latitude,
   lng: fix.coords.longitude,
@@ -22,10 +29,18 @@ export async function requestForegroundPermission(): Promise<boolean> {
   return answer.status === 'granted';
 }
 
-/** One fresh fix at balanced accuracy. */
+/** One fresh fix at balanced accuracy; fails when none comes within the time limit. */
 export async function getCurrentPosition(): Promise<Position> {
   const options: WebAwareOptions = { accuracy: Location.Accuracy.Balanced, maximumAge: 0 };
-  return toPosition(await Location.getCurrentPositionAsync(options));
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('no position fix in time')), POSITION_TIME_LIMIT_MS);
+  });
+  try {
+    return toPosition(await Promise.race([Location.getCurrentPositionAsync(options), limit]));
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /**
