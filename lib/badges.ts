@@ -1,3 +1,4 @@
+import { AppState } from 'react-native';
 import { api } from './api';
 
 export type BadgeCounts = { tasks: number; chat: number; approvals: number };
@@ -41,4 +42,34 @@ export async function fetchBadgeCounts(manager: boolean): Promise<BadgeCounts> {
     approvals = asList(leave).length + asList(advance).length;
   }
   return { tasks: countOpenTasks(tasks), chat: sumUnread(chats), approvals };
+}
+
+export const POLL_MS = 20000;
+
+/**
+ * Keeps the badge counts fresh: one cycle at once, one every POLL_MS and one
+ * whenever the app returns to the foreground. The manager flag is the one the
+ * poll was started with. The returned stop makes cycles still in flight
+ * change nothing, and ends the timer and the foreground subscription.
+ */
+export function startBadgePoll(manager: boolean, onCounts: (counts: BadgeCounts) => void): () => void {
+  let stopped = false;
+  const cycle = async () => {
+    try {
+      const next = await fetchBadgeCounts(manager);
+      if (!stopped) onCounts(next);
+    } catch {
+      // A reply that is not a list: keep the last counts.
+    }
+  };
+  void cycle();
+  const timer = setInterval(cycle, POLL_MS);
+  const sub = AppState.addEventListener('change', (state) => {
+    if (state === 'active') void cycle();
+  });
+  return () => {
+    stopped = true;
+    clearInterval(timer);
+    sub.remove();
+  };
 }

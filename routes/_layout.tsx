@@ -13,7 +13,14 @@ export default function RootLayout() {
     <SafeAreaProvider>
       <StatusBar style="light" />
       <UpdateGate>
-        <Stack screenOptions={{ headerShown: false }}>
+        {/* The breakdown report opens as a modal over whatever page is current;
+            set by name so the stack needs no entry before its screen exists. */}
+        <Stack
+          screenOptions={({ route }) => ({
+            headerShown: false,
+            presentation: route.name === 'breakdown' ? 'modal' : 'card',
+          })}
+        >
           <Stack.Screen name="index" />
           <Stack.Screen name="login" />
           <Stack.Screen name="(app)" />

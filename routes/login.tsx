@@ -17,9 +17,18 @@ export default function Login() {
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
 
+  // The default arrives after the first draw; it must not replace what the
+  // user has already started typing.
+  const tenantEdited = useRef(false);
   useEffect(() => {
-    api.storedTenant().then((stored) => setTenant(stored ? stored : 'demo'));
+    api.storedTenant().then((stored) => {
+      if (!tenantEdited.current) setTenant(stored ? stored : 'demo');
+    });
   }, []);
+  const editTenant = (text: string) => {
+    tenantEdited.current = true;
+    setTenant(text);
+  };
 
   const submit = async () => {
     if (busyRef.current) return;
@@ -48,7 +57,7 @@ export default function Login() {
           <Text style={styles.subtitle}>{t('login.subtitle')}</Text>
         </View>
         <Card>
-          <Field label={t('login.tenant')} value={tenant} onChangeText={setTenant} autoCapitalize="none" />
+          <Field label={t('login.tenant')} value={tenant} onChangeText={editTenant} autoCapitalize="none" />
           <Field
             label={t('login.email')}
             value={email}

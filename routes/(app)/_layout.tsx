@@ -1,21 +1,19 @@
 import { usePathname, useRootNavigationState, useRouter } from 'expo-router';
 import { Tabs, type BottomTabBarProps } from 'expo-router/js-tabs';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, AppState, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { api } from '../../lib/api';
-import { fetchBadgeCounts, ZERO_COUNTS, type BadgeCounts } from '../../lib/badges';
+import { startBadgePoll, ZERO_COUNTS, type BadgeCounts } from '../../lib/badges';
 import { isKioskOperator, isManager, type User } from '../../lib/permissions';
 import { registerForPush } from '../../lib/push';
 import { redirectTarget, visibleTabs, type TabSpec } from '../../lib/tabs';
 import { Icon, type GlyphName } from '../../ui/Icon';
 import { colors } from '../../ui/theme';
 
-const POLL_MS = 20000;
-
 function CenterIcon({ name }: { name: GlyphName }) {
   return (
-    <View style={styles.centre}>
+    <View style={styles.centre} testID="tab-centre">
       <Icon name={name} size={21} color={colors.white} />
     </View>
   );
@@ -126,32 +124,17 @@ export default function AppLayout() {
     }
   }, [loaded, session]);
 
+  // Started anew whenever loaded, the session flag or the manager flag changes.
   useEffect(() => {
     if (!loaded || !session) return;
-    let stopped = false;
-    const cycle = async () => {
-      try {
-        const next = await fetchBadgeCounts(manager);
-        if (!stopped) setCounts(next);
-      } catch {
-        // A reply that is not a list: keep the last counts.
-      }
-    };
-    void cycle();
-    const timer = setInterval(cycle, POLL_MS);
-    const sub = AppState.addEventListener('change', (s) => {
-      if (s === 'active') void cycle();
-    });
-    return () => {
-      stopped = true;
-      clearInterval(timer);
-      sub.remove();
-    };
+    return startBadgePoll(manager, setCounts);
   }, [loaded, session, manager]);
 
   return (
     <View style={{ flex: 1 }}>
       <Tabs
+        // A pushed page goes back to the page that opened it, not to the first tab.
+        backBehavior="history"
         screenOptions={{ headerShown: false }}
         tabBar={(props) => <TabBar {...props} manager={manager} counts={counts} />}
       />
@@ -190,7 +173,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
-    marginTop: -2,
+    // Lifted above the other buttons' glyphs.
+    transform: [{ translateY: -2 }],
     shadowColor: colors.brand,
     shadowOpacity: 0.35,
     shadowRadius: 8,
@@ -211,7 +195,11 @@ const styles = StyleSheet.create({
   },
   badgeText: { color: colors.white, fontSize: 10, fontWeight: '700' },
   cover: {
-    position: "absolute", top: 0, left: 0, right: 0, bottom: 0,
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
     backgroundColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',

@@ -8,8 +8,38 @@ import More from '../../routes/(app)/more';
 import Tasks from '../../routes/(app)/tasks';
 import Index from '../../routes/index';
 import Login from '../../routes/login';
+import * as Notifications from 'expo-notifications';
+import { AppState, StyleSheet } from 'react-native';
+import { startBadgePoll } from '../../lib/badges';
+import RootLayout from '../../routes/_layout';
+import { colors } from '../../ui/theme';
 import { captureAlerts } from './alerts';
 import { EMPLOYEE, fakeNetwork, KIOSK, MANAGER, storeEntries, storeSession, type FakeNetwork } from './fakeNetwork';
+
+// The tab bar sits on the bottom inset; tests set it per case.
+let mockInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+jest.mock('react-native-safe-area-context', () => ({
+  ...jest.requireActual('react-native-safe-area-context'),
+  useSafeAreaInsets: () => mockInsets,
+}));
+
+const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
+
+// Holds every read of one store entry until released, to see what shows meanwhile.
+function holdStoreRead(key: string) {
+  const SecureStore = jest.requireMock('expo-secure-store') as { getItemAsync: jest.Mock };
+  const real = SecureStore.getItemAsync.getMockImplementation()!;
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((r) => (release = r));
+  SecureStore.getItemAsync.mockImplementation(async (k: string) => {
+    if (k === key) await gate;
+    return real(k);
+  });
+  return {
+    release: () => act(async () => release()),
+    restore: () => SecureStore.getItemAsync.mockImplementation(real),
+  };
+}
 
 // Stand-ins for screens that other tests cover, so the layout can be shown alone.
 const Named = (name: string) => () => <Text>{`screen:${name}`}</Text>;
@@ -38,6 +68,7 @@ beforeEach(() => {
 afterEach(() => {
   net.restore();
   jest.useRealTimers();
+  mockInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 });
 
 describe('start route', () => {
@@ -269,5 +300,227 @@ describe('account menu sign-out', () => {
     expect(await screen.findByDisplayValue('acme')).toBeTruthy();
     expect(storeEntries().has('ct_access')).toBe(false);
     alerts.restore();
+  });
+});
+
+describe('sign-in screen edges', () => {
+  it('keeps a tenant typed before the stored one has been read', async () => {
+    storeEntries().set('ct_tenant', 'acme');
+    const hold = holdStoreRead('ct_tenant');
+    try {
+      renderRouter(routes(), { initialUrl: '/login' });
+      fireEvent.changeText(await screen.findByLabelText('Firma kodu'), 'kendi');
+      await hold.release();
+      expect(screen.getByDisplayValue('kendi')).toBeTruthy();
+      expect(screen.queryByDisplayValue('acme')).toBeNull();
+    } finally {
+      hold.restore();
+    }
+  });
+
+  it('offers "demo" when the stored tenant cannot be read', async () => {
+    storeEntries().set('ct_tenant', 'acme');
+    const SecureStore = jest.requireMock('expo-secure-store') as { getItemAsync: jest.Mock };
+    const real = SecureStore.getItemAsync.getMockImplementation()!;
+    SecureStore.getItemAsync.mockImplementation(async (k: string) => {
+      if (k === 'ct_tenant') throw new Error('keystore unavailable');
+      return real(k);
+    });
+    try {
+      renderRouter(routes(), { initialUrl: '/login' });
+      expect(await screen.findByDisplayValue('demo')).toBeTruthy();
+    } finally {
+      SecureStore.getItemAsync.mockImplementation(real);
+    }
+  });
+
+  it('after a successful sign-in the back action leaves neither for sign-in nor the start route', async () => {
+    net.on('POST', '/auth/login', { json: { accessToken: 'a', refreshToken: 'r', user: EMPLOYEE } });
+    renderRouter(routes(), { initialUrl: '/' });
+    await screen.findByDisplayValue('demo');
+    fireEvent.changeText(screen.getByLabelText('E-posta'), 'ayse@demo.local');
+    fireEvent.changeText(screen.getByLabelText('Şifre'), 'pw');
+    fireEvent.press(screen.getByRole('button', { name: 'Giriş Yap' }));
+    await waitFor(() => expect(screen).toHavePathname('/home'));
+    const { router } = require('expo-router');
+    expect(router.canGoBack()).toBe(false);
+  });
+});
+
+describe('root stack', () => {
+  const Breakdown = Named('breakdown');
+  it('opens "/breakdown" as a modal over the current page and closes back to it', async () => {
+    renderRouter({ _layout: RootLayout, index: Named('index'), login: Named('login'), breakdown: Breakdown }, { initialUrl: '/login' });
+    await screen.findByText('screen:login');
+    act(() => require('expo-router').router.push('/breakdown'));
+    await screen.findByText('screen:breakdown');
+    // The native stack marks each page with how it is presented.
+    const presentationOf = (text: string) => {
+      let node = screen.getByText(text, { includeHiddenElements: true }).parent;
+      while (node && node.props.stackPresentation === undefined) node = node.parent;
+      return node?.props.stackPresentation;
+    };
+    expect(presentationOf('screen:breakdown')).toBe('modal');
+    expect(presentationOf('screen:login')).toBe('push');
+    act(() => require('expo-router').router.back());
+    await waitFor(() => expect(screen).toHavePathname('/login'));
+  });
+});
+
+describe('tab layout edges', () => {
+  it('covers the tabs until the session has been loaded, then sends a user without one to sign-in', async () => {
+    const hold = holdStoreRead('ct_access');
+    try {
+      renderRouter(routes(), { initialUrl: '/home' });
+      expect(await screen.findByTestId('loading-cover')).toBeTruthy();
+      expect(screen).toHavePathname('/home');
+      await hold.release();
+      await waitFor(() => expect(screen).toHavePathname('/login'));
+    } finally {
+      hold.restore();
+    }
+  });
+
+  it('a pushed page goes back to the page that opened it', async () => {
+    await storeSession(EMPLOYEE);
+    renderRouter(routes(), { initialUrl: '/home' });
+    await screen.findByTestId('tab-bar');
+    fireEvent.press(screen.getByTestId('tab-more'));
+    fireEvent.press(await screen.findByRole('button', { name: 'İzin' }));
+    await waitFor(() => expect(screen).toHavePathname('/leave'));
+    act(() => require('expo-router').router.back());
+    await waitFor(() => expect(screen).toHavePathname('/more'));
+  });
+
+  it('a damaged stored user shows the employee tabs instead of breaking the layout', async () => {
+    await storeSession(EMPLOYEE);
+    storeEntries().set('ct_user', '{"firstName":');
+    renderRouter(routes(), { initialUrl: '/home' });
+    const bar = within(await screen.findByTestId('tab-bar'));
+    expect(bar.getByTestId('tab-qr')).toBeTruthy();
+    expect(await screen.findByText('İyi çalışmalar')).toBeTruthy();
+  });
+
+  it('starts push registration once per entry with a session, and not without one', async () => {
+    const N = Notifications as jest.Mocked<typeof Notifications>;
+    N.setNotificationChannelAsync.mockClear();
+    renderRouter(routes(), { initialUrl: '/home' });
+    await waitFor(() => expect(screen).toHavePathname('/login'));
+    expect(N.setNotificationChannelAsync).not.toHaveBeenCalled();
+    screen.unmount();
+
+    await storeSession(EMPLOYEE);
+    renderRouter(routes(), { initialUrl: '/home' });
+    await screen.findByTestId('tab-bar');
+    fireEvent.press(screen.getByTestId('tab-chat'));
+    fireEvent.press(screen.getByTestId('tab-home'));
+    await waitFor(() => expect(N.setNotificationChannelAsync).toHaveBeenCalledTimes(1));
+  });
+
+  it('signing out and in again as another user shows that user\'s tab set and counts', async () => {
+    const alerts = captureAlerts();
+    await storeSession(EMPLOYEE);
+    net.on('POST', '/auth/logout', { json: {} });
+    net.on('GET', '/tasks?scope=me', (req) =>
+      req.headers.Authorization === 'Bearer access-1' ? { json: [{ status: 'assigned' }] } : { json: [] },
+    );
+    net.on('GET', '/leave/requests?scope=team&status=pending', { json: [{}, {}] });
+    net.on('POST', '/auth/login', { json: { accessToken: 'access-2', refreshToken: 'r2', user: MANAGER } });
+    renderRouter(routes(), { initialUrl: '/more' });
+    expect(await screen.findByTestId('tab-badge-tasks')).toHaveTextContent('1');
+    fireEvent.press(screen.getByText('Çıkış Yap'));
+    await act(async () => alerts.press('Çıkış'));
+    await screen.findByDisplayValue('demo');
+    fireEvent.changeText(screen.getByLabelText('E-posta'), 'mehmet@demo.local');
+    fireEvent.changeText(screen.getByLabelText('Şifre'), 'pw');
+    fireEvent.press(screen.getByRole('button', { name: 'Giriş Yap' }));
+    await waitFor(() => expect(screen).toHavePathname('/home'));
+    const bar = within(await screen.findByTestId('tab-bar'));
+    await waitFor(() =>
+      expect(bar.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Ana Sayfa', 'Görevler', 'Onaylar', 'Sohbet', 'Hesabım']),
+    );
+    expect(await screen.findByTestId('tab-badge-approvals')).toHaveTextContent('2');
+    expect(screen.queryByTestId('tab-badge-tasks')).toBeNull();
+    expect(await screen.findByText('Mehmet Demir')).toBeTruthy();
+    alerts.restore();
+  });
+});
+
+describe('tab bar look', () => {
+  it.each([
+    ['no bottom inset', 0, 14],
+    ['a bottom inset of 24', 24, 28],
+  ])('with %s (%i) the bar floats %i from the bottom and 28 from the sides', async (_n, inset, bottom) => {
+    mockInsets = { top: 0, right: 0, bottom: inset, left: 0 };
+    await storeSession(EMPLOYEE);
+    renderRouter(routes(), { initialUrl: '/home' });
+    expect(flat((await screen.findByTestId('tab-bar')).props.style)).toMatchObject({
+      position: 'absolute',
+      left: 28,
+      right: 28,
+      bottom,
+      height: 60,
+      borderRadius: 22,
+      backgroundColor: colors.white,
+      paddingVertical: 6,
+    });
+  });
+
+  it('tints labels, draws red badges and a lifted brand centre button', async () => {
+    await storeSession(MANAGER);
+    net.on('GET', '/chat/conversations', { json: [{ unread: 7 }] });
+    renderRouter(routes(), { initialUrl: '/home' });
+    const badge = await screen.findByTestId('tab-badge-chat');
+    expect(flat(badge.props.style).backgroundColor).toBe(colors.red);
+    expect(flat(within(badge).getByText('7').props.style)).toMatchObject({ color: colors.white, fontSize: 10, fontWeight: '700' });
+    const label = (route: string, text: string) => flat(within(screen.getByTestId(`tab-${route}`)).getByText(text).props.style);
+    expect(label('home', 'Ana Sayfa')).toMatchObject({ fontSize: 10.5, fontWeight: '600', color: colors.brand });
+    expect(label('chat', 'Sohbet').color).toBe(colors.textFaint);
+    expect(flat(screen.getByTestId('tab-centre').props.style)).toMatchObject({
+      width: 44,
+      height: 44,
+      borderRadius: 22,
+      backgroundColor: colors.brand,
+      transform: [{ translateY: -2 }],
+    });
+    // The centre button has no label of its own.
+    expect(within(screen.getByTestId('tab-approvals')).queryByText('Onaylar')).toBeNull();
+  });
+});
+
+describe('badge poll', () => {
+  const SecureStoreReady = () => storeSession(EMPLOYEE);
+
+  it('a cycle that ends after the poll was stopped changes nothing, and nothing runs after stop', async () => {
+    jest.useFakeTimers();
+    await SecureStoreReady();
+    let release: () => void = () => undefined;
+    net.on('GET', '/tasks?scope=me', () => new Promise((r) => (release = () => r({ json: [{ status: 'assigned' }] }))));
+    const onCounts = jest.fn();
+    const before = (AppState.addEventListener as jest.Mock).mock.results.length;
+    const stop = startBadgePoll(false, onCounts);
+    await jest.advanceTimersByTimeAsync(10);
+    stop();
+    release();
+    await jest.advanceTimersByTimeAsync(40000);
+    expect(onCounts).not.toHaveBeenCalled();
+    expect(net.callsTo('GET', '/tasks?scope=me')).toHaveLength(1);
+    const subscription = (AppState.addEventListener as jest.Mock).mock.results[before].value;
+    expect(subscription.remove).toHaveBeenCalled();
+  });
+
+  it('asks for the pending lists only when started for a manager', async () => {
+    await SecureStoreReady();
+    net.on('GET', '/leave/requests?scope=team&status=pending', { json: [{}] });
+    net.on('GET', '/advance/requests?scope=team&status=pending', { status: 500, json: {} });
+    const employee = jest.fn();
+    const stopEmployee = startBadgePoll(false, employee);
+    await waitFor(() => expect(employee).toHaveBeenCalledWith({ tasks: 0, chat: 0, approvals: 0 }));
+    stopEmployee();
+    expect(net.callsTo('GET', /scope=team/)).toHaveLength(0);
+    const manager = jest.fn();
+    const stopManager = startBadgePoll(true, manager);
+    await waitFor(() => expect(manager).toHaveBeenCalledWith({ tasks: 0, chat: 0, approvals: 1 }));
+    stopManager();
   });
 });
