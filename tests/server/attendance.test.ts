@@ -5,9 +5,8 @@ import path from 'node:path';
 import { kioskCode } from '../../server/attendance/kioskKey';
 import { hotp } from '../../server/attendance/totp';
 import { ACME_KIOSK, DEMO_KIOSK, DEMO_SITE } from '../../server/seed/attendance';
-import { API, makeApp, signIn, testClock, userId, type TestApp, type TestClock } from './helpers';
+import { API, TEST_KIOSK_SECRET as KIOSK_SECRET, makeApp, signIn, testClock, userId, type TestApp, type TestClock } from './helpers';
 
-const KIOSK_SECRET = 'tests-only-kiosk-key-0123456789abcdef';
 /** 2025-03-10 09:00 UTC, a Monday, the start of a code window. */
 const START = Date.UTC(2025, 2, 10, 9, 0, 0);
 const METRES_PER_DEGREE_LAT = 111_195;
@@ -18,7 +17,7 @@ function setup() {
   const ctx = {} as { app: TestApp; clock: TestClock };
   beforeAll(async () => {
     ctx.clock = testClock(START);
-    ctx.app = await makeApp({ kioskSecret: KIOSK_SECRET }, { now: ctx.clock.now });
+    ctx.app = await makeApp({}, { now: ctx.clock.now });
   });
   afterAll(() => ctx.app.close());
   return ctx;
@@ -464,7 +463,7 @@ describe('demo seed', () => {
     ['on a Monday after a weekend', Date.UTC(2025, 2, 17, 3, 0)],
   ])('leaves the seed day free, %s, so the employee can punch in at once', async (_name, ms) => {
     const clock = testClock(ms);
-    const app = await makeApp({ kioskSecret: KIOSK_SECRET }, { now: clock.now });
+    const app = await makeApp({}, { now: clock.now });
     try {
       const { headers } = await signIn(app, 'calisan@demo.local');
       expect((await get(app, headers, '/attendance/me/today')).json()).toEqual({ events: [], currentlyIn: false });
@@ -480,7 +479,7 @@ describe('demo seed', () => {
   it('keeps no usable code secret in the database; a server without a set key makes one on first use', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'calvoret-att-'));
     const clock = testClock(START);
-    const app = await makeApp({ dataDir }, { now: clock.now });
+    const app = await makeApp({ dataDir, kioskSecret: undefined }, { now: clock.now });
     try {
       const { headers } = await signIn(app, 'kiosk@demo.local');
       await get(app, headers, '/attendance/kiosks');
@@ -491,6 +490,21 @@ describe('demo seed', () => {
       expect(code).toBe(kioskCode(serverKey, kiosk.code_seed, START));
       // The seed used as a key of its own issues nothing.
       expect(code).not.toBe(hotp(Buffer.from(kiosk.code_seed), START / 30000));
+    } finally {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('leaves the data folder alone with the test settings: codes, punches and sign-in need no key file', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'calvoret-att-'));
+    const app = await makeApp({ dataDir }, { now: testClock(START).now });
+    try {
+      const operator = await signIn(app, 'kiosk@demo.local');
+      const employee = await signIn(app, 'calisan@demo.local');
+      const { code } = (await get(app, operator.headers, `/attendance/kiosks/${kioskRow(app, DEMO_KIOSK.name).id}/code`)).json();
+      expect((await punch(app, employee.headers, { kioskToken: code, direction: 'in' })).statusCode).toBe(201);
+      expect(fs.readdirSync(dataDir)).toEqual([]);
     } finally {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });

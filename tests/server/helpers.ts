@@ -25,12 +25,18 @@ jest.mock('cookie', () => process.getBuiltinModule('node:module').createRequire(
 export const TEST_PASSWORD = 'test-pass';
 /** Fixed signing key for tests only (never used outside them). */
 export const TEST_JWT_SECRET = 'tests-only-signing-key-0123456789abcdef';
+/** Fixed kiosk key for tests only, so no test makes a kiosk.key in the data folder. */
+export const TEST_KIOSK_SECRET = 'tests-only-kiosk-key-0123456789abcdef';
 export const DEMO = 'demo';
 export const API = '/api/v1';
 
-/** Default settings with the test key, no web dir and no version file; nothing read from the environment. */
+/**
+ * Default settings with the test keys, no web dir and no version file;
+ * nothing read from the environment. With both keys set, nothing is
+ * written into the data folder (./data of the checkout).
+ */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
-  return { ...loadConfig({}), jwtSecret: TEST_JWT_SECRET, ...overrides };
+  return { ...loadConfig({}), jwtSecret: TEST_JWT_SECRET, kioskSecret: TEST_KIOSK_SECRET, ...overrides };
 }
 
 export type TestClock = { now: () => number; advance: (seconds: number) => void; set: (ms: number) => void };
