@@ -24,13 +24,22 @@ export default function Attendance() {
   const [punching, setPunching] = useState(false);
   // Two quick taps can land before the disabled buttons are drawn.
   const punchingNow = useRef(false);
+  // Loads are numbered as they start; an answer is dropped once a later load
+  // has shown its own, so a slow pull-to-refresh cannot bring back the list
+  // from before a punch.
+  const loadsStarted = useRef(0);
+  const loadShown = useRef(0);
 
   const loadDays = useCallback(async () => {
+    const load = ++loadsStarted.current;
     setRefreshing(true);
     try {
       const { from, to } = recentRange();
       const list = await api.get<AttendanceDay[]>(`/attendance/me?from=${from}&to=${to}`);
-      if (Array.isArray(list)) setDays(list);
+      if (Array.isArray(list) && load > loadShown.current) {
+        loadShown.current = load;
+        setDays(list);
+      }
     } catch {
       // The last list stays.
     } finally {

@@ -53,6 +53,11 @@ export default function Qr() {
   const bannerTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const cameraAsked = useRef(false);
   const discarded = useRef(false);
+  // Loads are numbered as they start; an answer is dropped once a later load
+  // has shown its own, so a slow pull-to-refresh cannot bring back the state
+  // from before a punch.
+  const loadsStarted = useRef(0);
+  const loadShown = useRef(0);
 
   const chooseDirection = (direction: Direction) => {
     directionRef.current = direction;
@@ -60,6 +65,7 @@ export default function Qr() {
   };
 
   const loadToday = useCallback(async () => {
+    const load = ++loadsStarted.current;
     const { from, to } = todayRange();
     const days = api.get<AttendanceDay[]>(`/attendance/me?from=${from}&to=${to}`).then(
       (list) => ({ ok: Array.isArray(list), list }),
@@ -68,7 +74,8 @@ export default function Qr() {
     const status = api.get<TodayStatus>('/attendance/me/today').catch(() => NO_STATUS);
     try {
       const [dayList, today] = await Promise.all([days, status]);
-      if (!dayList.ok) return;
+      if (!dayList.ok || load < loadShown.current) return;
+      loadShown.current = load;
       setDayRecord(dayList.list[0] ?? null);
       setTodayEvents(Array.isArray(today?.events) ? today.events : []);
       setCurrentlyIn(today?.currentlyIn === true);

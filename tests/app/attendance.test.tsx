@@ -135,6 +135,21 @@ describe('code entry', () => {
     expect(screen.queryByTestId('button-spinner')).toBeNull();
   });
 
+  it('a pull-to-refresh that answers after the reload of a punch does not bring back the list before it', async () => {
+    net.on('POST', '/attendance/punch', { json: { ok: true } });
+    await openScreen();
+    let answerPull: () => void = () => undefined;
+    net.on('GET', RANGE, () => new Promise<Reply>((r) => (answerPull = () => r({ json: [] }))));
+    await act(async () => refreshControl().onRefresh());
+    net.on('GET', RANGE, { json: DAYS });
+    fireEvent.changeText(codeField(), '12345678');
+    fireEvent.press(entry());
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    await act(async () => answerPull());
+    await waitFor(() => expect(refreshControl().refreshing).toBe(false));
+    expect(rows()).toHaveLength(3);
+  });
+
   it.each<[string, Reply, string]>([
     ['an invalid or expired code', { status: 400, json: { message: 'attendance.invalid_token' } }, 'Kod geçersiz veya süresi doldu'],
     ['a user already inside', { status: 409, json: { message: 'attendance.already_in' } }, 'Bir hata oluştu'],

@@ -276,6 +276,24 @@ describe('reading a code', () => {
     expect(look('GİRİŞ')).toEqual({ backgroundColor: colors.white, borderColor: colors.border, text: colors.textMuted });
   });
 
+  it('a pull-to-refresh that answers after the reload of a punch does not bring back the state before it', async () => {
+    net.on('POST', '/attendance/punch', { json: { ok: true } });
+    await openScreen();
+    let answerPull: () => void = () => undefined;
+    net.on('GET', '/attendance/me/today', () => new Promise<Reply>((r) => (answerPull = () => r({ json: { events: [], currentlyIn: false } }))));
+    await act(async () => refreshControl().onRefresh());
+    net.on('GET', '/attendance/me/today', {
+      json: { currentlyIn: true, events: [{ id: 9, direction: 'in', occurredAt: '2024-03-15T02:00:00.000Z' }] },
+    });
+    await cameraOn();
+    await scan(CODE);
+    expect(screen.getByText('İçeride')).toBeTruthy();
+    await act(async () => answerPull());
+    await wait(1);
+    expect(screen.getByText('İçeride')).toBeTruthy();
+    expect(within(screen.getByTestId('chip-in')).getByText('Giriş 05:00')).toBeTruthy();
+  });
+
   it('takes the direction selected when the punch is sent, also with the camera on', async () => {
     net.on('POST', '/attendance/punch', { json: { ok: true } });
     await openScreen();
