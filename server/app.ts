@@ -10,7 +10,7 @@ import auth from './auth';
 import { makeAuthenticator } from './authenticate';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
-import { ErrorKeys, HttpError, errorHandler, notFoundReply } from './errors';
+import { ErrorKeys, HttpError, clientErrorHandler, errorHandler, notFoundReply } from './errors';
 import leave from './leave';
 import notifications from './notifications';
 import payroll from './payroll';
@@ -109,6 +109,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     logger: opts.logger ? { level: 'warn', redact: ['req.headers.authorization', 'req.headers.cookie'] } : false,
     bodyLimit: BODY_LIMIT,
     schemaController: { compilersFactory: { buildValidator: validatorFactory() } },
+    clientErrorHandler,
+    // URLs the router cannot decode (bad %-escapes, over-long parameters)
+    // are refused before any route, by Fastify's own reply unless told.
+    frameworkErrors: (err, req, reply) => errorHandler.call(req.server, err, req, reply),
   });
 
   app.decorate('db', db);

@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /**
@@ -23,6 +24,7 @@ export const ErrorKeys = {
   badRequest: 'errors.bad_request',
   payloadTooLarge: 'errors.payload_too_large',
   unsupportedMediaType: 'errors.unsupported_media_type',
+  headersTooLarge: 'errors.headers_too_large',
   notFound: 'errors.not_found',
   forbidden: 'errors.forbidden',
   conflict: 'errors.conflict',
@@ -73,4 +75,26 @@ export function errorHandler(
 
 export function notFoundReply(reply: FastifyReply): void {
   void reply.status(404).send({ message: ErrorKeys.notFound });
+}
+
+/**
+ * Requests Node's HTTP parser refuses never reach a route, so the error
+ * handler above never sees them; answer them in the same shape. Nothing of
+ * what was sent is echoed.
+ */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  // A reset peer has gone: nothing to answer.
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, key] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', ErrorKeys.headersTooLarge]
+      : [400, 'Bad Request', ErrorKeys.badRequest];
+  const body = JSON.stringify({ message: key });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

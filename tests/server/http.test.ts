@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { API, TEST_PASSWORD, makeApp, signIn, type TestApp } from './helpers';
@@ -171,6 +172,55 @@ describe('error replies', () => {
       expect(r.json().message).toMatch(/^[a-z_]+(\.[a-z_]+)+$/);
       expectNoStack(r.body);
     }
+  });
+});
+
+describe('requests refused before any route', () => {
+  let app: TestApp;
+  let port: number;
+  beforeAll(async () => {
+    app = await makeApp();
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    port = (app.server.address() as net.AddressInfo).port;
+  });
+  afterAll(() => app.close());
+
+  /** Writes `text` as it is and reads until the server closes the connection. */
+  function exchange(text: string): Promise<{ status: number; headers: string; body: string }> {
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1', () => socket.write(text));
+      let got = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk) => (got += chunk));
+      socket.on('error', reject);
+      socket.on('close', () => {
+        const [head, body = ''] = got.split('\r\n\r\n');
+        resolve({ status: Number(head.split(' ')[1]), headers: head.toLowerCase(), body });
+      });
+    });
+  }
+
+  it.each([
+    ['a broken %-escape', `${API}/users/%zz`, 400],
+    ['a %-escape of no character', `${API}/leave/requests/%E0%A4%A/decision`, 400],
+    ['an id of 101 digits', `${API}/advance/requests/${'1'.repeat(101)}/decision`, 414],
+  ])('answers a URL with %s by the message key', async (_name, url, status) => {
+    const res = await app.inject({ method: 'POST', url, headers: json, payload: { decision: 'approve' } });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json()).toEqual({ message: 'errors.bad_request' });
+  });
+
+  it.each([
+    ['no HTTP at all', 'HELLO\r\n\r\n', 400, 'errors.bad_request'],
+    ['a Content-Length that is no number', `GET ${API}/users/me HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n`, 400, 'errors.bad_request'],
+    ['both Content-Length and chunked', `POST ${loginUrl} HTTP/1.1\r\nHost: x\r\nContent-Length: 3\r\nTransfer-Encoding: chunked\r\n\r\n`, 400, 'errors.bad_request'],
+    ['20 kB of headers', `GET ${API}/users/me HTTP/1.1\r\nHost: x\r\nx-filler: ${'a'.repeat(20_000)}\r\n\r\n`, 431, 'errors.headers_too_large'],
+  ])('answers a request with %s by the message key as JSON', async (_name, text, status, message) => {
+    const res = await exchange(text);
+    expect(res.status).toBe(status);
+    expect(res.headers).toContain('content-type: application/json');
+    expect(JSON.parse(res.body)).toEqual({ message });
   });
 });
 
