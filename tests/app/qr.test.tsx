@@ -158,7 +158,9 @@ describe("today's card", () => {
     await openScreen();
     expect(screen.getByTestId('today-in')).toHaveTextContent('08:04');
     expect(screen.getByTestId('today-out')).toHaveTextContent('—');
-    expect(screen.getByText('İçeride')).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByTestId('today-in').props.style).color).toBe(colors.green);
+    expect(StyleSheet.flatten(screen.getByTestId('today-out').props.style).color).toBe(colors.orange);
+    expect(screen.getByTestId('badge-success')).toHaveTextContent('İçeride');
     const chips = screen.getAllByTestId(/^chip-/);
     expect(chips.map((c) => c.props.testID)).toEqual(['chip-in', 'chip-out', 'chip-out']);
     expect(within(chips[0]).getByText('Giriş 08:04')).toBeTruthy();
@@ -562,8 +564,14 @@ describe('camera permission and button', () => {
   });
 
   it('with the permission granted the button asks nothing and switches the preview on and off', async () => {
+    const look = (name: string) => {
+      const { backgroundColor, borderWidth } = StyleSheet.flatten(screen.getByRole('button', { name }).props.style);
+      return { backgroundColor, borderWidth };
+    };
     await openScreen();
+    expect(look('Kamerayı Aç ve Okut')).toEqual({ backgroundColor: colors.primary, borderWidth: 0 });
     await cameraOn();
+    expect(look('Durdur')).toEqual({ backgroundColor: colors.white, borderWidth: 1 });
     fireEvent.press(screen.getByRole('button', { name: 'Durdur' }));
     await wait(1);
     expect(screen.queryByTestId('qr-scanner')).toBeNull();
