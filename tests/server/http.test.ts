@@ -154,6 +154,20 @@ describe('error replies', () => {
     expect(text.statusCode).toBe(400);
   });
 
+  it.each([
+    ['GET', '/attendance/me/recent?limit=Infinity'],
+    ['GET', '/attendance/me/recent?limit=-Infinity'],
+    ['GET', '/attendance/me/recent?limit=1e309'],
+    ['GET', '/attendance/kiosks/Infinity/code'],
+    ['POST', '/leave/requests/Infinity/decision'],
+    ['POST', '/advance/requests/1e309/decision'],
+  ])('refuses a number that is not finite: %s %s', async (method, url) => {
+    const { headers } = await signIn(app, 'mudur@demo.local');
+    const res = await app.inject({ method: method as 'GET', url: `${API}${url}`, headers, payload: method === 'POST' ? { decision: 'approve' } : undefined });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message: 'errors.validation' });
+  });
+
   it('refuses query parameters on /users/me', async () => {
     const { headers } = await signIn(app, 'calisan@demo.local');
     const res = await app.inject({ method: 'GET', url: `${API}/users/me?admin=1`, headers });
