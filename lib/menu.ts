@@ -41,3 +41,19 @@ export function roleLine(user: User | null): string {
 export function detailLine(title?: string | null, departmentName?: string | null): string {
   return [title, departmentName].filter((v): v is string => typeof v === 'string' && v !== '').join(' · ');
 }
+
+/** A server reply taken as a user record only when it is an object. */
+export function asRecord(reply: unknown): User | null {
+  return reply !== null && typeof reply === 'object' && !Array.isArray(reply) ? (reply as User) : null;
+}
+
+/**
+ * The card's title and department. Once the server's current record is there
+ * it decides, also where it has neither (a title removed since sign-in must not
+ * come back from the sign-in snapshot); the stored record stands in only while
+ * there is no current one (not loaded yet, or its read failed).
+ */
+export function cardDetails(stored: User | null, fresh: User | null): string {
+  const source = fresh ?? stored;
+  return detailLine(source?.title, source?.departmentName);
+}

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { api } from '../../lib/api';
 import { initials } from '../../lib/format';
-import { detailLine, roleLine, visibleMenuTiles } from '../../lib/menu';
+import { asRecord, cardDetails, roleLine, visibleMenuTiles } from '../../lib/menu';
 import type { User } from '../../lib/permissions';
 import { confirmSignOut } from '../../lib/signOut';
 import { Avatar } from '../../ui/Avatar';
@@ -23,8 +23,8 @@ export default function More() {
       if (!alive) return;
       setStored(s);
       try {
-        const me = await api.get<User>('/users/me');
-        if (alive) setFresh(me);
+        const me = await api.get<unknown>('/users/me');
+        if (alive) setFresh(asRecord(me));
       } catch {
         // Keep the stored record's title and department and the initials.
       }
@@ -39,9 +39,7 @@ export default function More() {
     router.replace('/login');
   };
 
-  const title = fresh?.title ?? stored?.title;
-  const department = fresh?.departmentName ?? stored?.departmentName;
-  const details = detailLine(title, department);
+  const details = cardDetails(stored, fresh);
   const photo = fresh?.avatarStatus === 'approved' && fresh.avatar ? fresh.avatar : null;
 
   return (

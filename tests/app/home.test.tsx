@@ -1,6 +1,6 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import AppLayout from '../../routes/(app)/_layout';
 import Home from '../../routes/(app)/home';
 import More from '../../routes/(app)/more';
@@ -19,6 +19,35 @@ const routes = () => ({
   '(app)/profile': Named('profile'),
   login: Named('login'),
 });
+
+const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
+
+// Holds every read of one store entry until released, to see what shows meanwhile.
+function holdStoreRead(key: string) {
+  const SecureStore = jest.requireMock('expo-secure-store') as { getItemAsync: jest.Mock };
+  const real = SecureStore.getItemAsync.getMockImplementation()!;
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((r) => (release = r));
+  SecureStore.getItemAsync.mockImplementation(async (k: string) => {
+    if (k === key) await gate;
+    return real(k);
+  });
+  return {
+    release: () => act(async () => release()),
+    restore: () => SecureStore.getItemAsync.mockImplementation(real),
+  };
+}
+
+// A reply the test hands out when it chooses.
+function heldReply() {
+  let give: (reply: { json: unknown }) => void = () => undefined;
+  const reply = new Promise<{ json: unknown }>((r) => (give = r));
+  return { handler: () => reply, give: (json: unknown) => act(async () => give({ json })) };
+}
+
+const MENU_TILES = ['Profil', 'İzin', 'Avans', 'Bordrom', 'Vardiyalarım', 'Veri Girişi', 'Duyurular', 'Arıza Bildir', 'QR Giriş-Çıkış', 'Ekip', 'Kiosk Cihazları', 'Kiosk Modu'];
+const shownTiles = () =>
+  MENU_TILES.filter((label) => screen.queryAllByRole('button', { name: label }).some((b) => within(b).queryByText(label)));
 
 let net: FakeNetwork;
 beforeEach(() => {
@@ -140,17 +169,15 @@ describe('account menu', () => {
   });
 
   it.each([
-    ['an employee', EMPLOYEE, 8],
-    ['a manager', MANAGER, 11],
-    ['a manager and kiosk operator', { ...MANAGER, permissions: [...MANAGER.permissions, { code: 'attendance.kiosk', scope: 'tenant' }] }, 12],
-  ])('%s sees %i tiles', async (_n, user, count) => {
+    ['an employee', 8, EMPLOYEE],
+    ['a manager', 11, MANAGER],
+    ['a manager and kiosk operator', 12, { ...MANAGER, permissions: [...MANAGER.permissions, { code: 'attendance.kiosk', scope: 'tenant' }] }],
+  ])('%s sees %i tiles', async (_n, count, user) => {
     await storeSession(user);
     net.on('GET', '/users/me', { json: {} });
     renderRouter(routes(), { initialUrl: '/more' });
     await screen.findByText(user === EMPLOYEE ? 'Çalışan' : 'Departman Yöneticisi');
-    const tiles = ['Profil', 'İzin', 'Avans', 'Bordrom', 'Vardiyalarım', 'Veri Girişi', 'Duyurular', 'Arıza Bildir', 'QR Giriş-Çıkış', 'Ekip', 'Kiosk Cihazları', 'Kiosk Modu'];
-    const shown = tiles.filter((label) => screen.queryAllByRole('button', { name: label }).some((b) => within(b).queryByText(label)));
-    expect(shown).toEqual(tiles.slice(0, count));
+    await waitFor(() => expect(shownTiles()).toEqual(MENU_TILES.slice(0, count)));
   });
 
   it('a tile and the profile card push their routes', async () => {
@@ -159,5 +186,105 @@ describe('account menu', () => {
     renderRouter(routes(), { initialUrl: '/more' });
     fireEvent.press(await screen.findByRole('button', { name: 'İzin' }));
     await waitFor(() => expect(screen).toHavePathname('/leave'));
+  });
+});
+
+describe('home dashboard timing and layout', () => {
+  it('applies the pending counts only when all three reads have answered', async () => {
+    await storeSession(MANAGER);
+    const tasks = heldReply();
+    net.on('GET', '/leave/requests?scope=team&status=pending', { json: [{}, {}] });
+    net.on('GET', '/advance/requests?scope=team&status=pending', { json: [{}] });
+    net.on('GET', '/tasks?scope=assigned', tasks.handler);
+    renderRouter(routes(), { initialUrl: '/home' });
+    await waitFor(() => expect(net.callsTo('GET', '/tasks?scope=assigned')).toHaveLength(1));
+    // The tab layout asks for the same two lists; its badge shows once they have answered.
+    expect(await screen.findByTestId('tab-badge-approvals')).toHaveTextContent('3');
+    await waitFor(() => expect(net.callsTo('GET', /scope=team/)).toHaveLength(4));
+    await act(async () => {
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    });
+    expect(screen.getByRole('button', { name: 'İzin 0' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Avans 0' })).toBeTruthy();
+    await tasks.give([{ status: 'assigned' }, { status: 'done' }]);
+    expect(await screen.findByRole('button', { name: 'İzin 2' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Avans 1' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Görev 1' })).toBeTruthy();
+  });
+
+  it('raises the refresh indicator only while the stored user is read, not while the lists load', async () => {
+    await storeSession(EMPLOYEE);
+    renderRouter(routes(), { initialUrl: '/home' });
+    await screen.findByText('Ayşe Yılmaz');
+    const refreshing = () => screen.getByTestId('screen-scroll').props.refreshControl.props.refreshing;
+    expect(refreshing()).toBe(false);
+    const shift = heldReply();
+    net.on('GET', /^\/shifts\/my-plan/, shift.handler);
+    const hold = holdStoreRead('ct_user');
+    try {
+      let done: Promise<void> = Promise.resolve();
+      act(() => {
+        done = screen.getByTestId('screen-scroll').props.refreshControl.props.onRefresh();
+      });
+      expect(refreshing()).toBe(true);
+      await hold.release();
+      await act(async () => done);
+      expect(refreshing()).toBe(false);
+      // The shift read is still out; it fills in when it answers.
+      expect(screen.getByText('Bugün vardiya yok')).toBeTruthy();
+      await shift.give([{ template: { name: 'Akşam', startTime: '16:00', endTime: '24:00' } }]);
+      expect(await screen.findByText('Akşam · 16:00–24:00')).toBeTruthy();
+    } finally {
+      hold.restore();
+    }
+  });
+
+  it.each([
+    ['an employee', EMPLOYEE, 'İzin', { flexBasis: '30%', flexGrow: 1 }],
+    ['a manager', MANAGER, 'Görev Ata', { flex: 1 }],
+  ])('gives %s tiles of the right width', async (_n, user, label, width) => {
+    await storeSession(user);
+    renderRouter(routes(), { initialUrl: '/home' });
+    const tile = await screen.findByRole('button', { name: label });
+    const style = flat(tile.props.style);
+    expect(style).toMatchObject(width);
+    if (user === EMPLOYEE) expect(style.flex).toBeUndefined();
+  });
+});
+
+describe('account menu timing and fallbacks', () => {
+  it('draws at once with the eight tiles for everyone until the stored user arrives', async () => {
+    await storeSession(MANAGER);
+    net.on('GET', '/users/me', { json: {} });
+    const hold = holdStoreRead('ct_user');
+    try {
+      renderRouter(routes(), { initialUrl: '/more' });
+      expect(await screen.findByText('Çalışan')).toBeTruthy();
+      expect(shownTiles()).toEqual(MENU_TILES.slice(0, 8));
+      expect(net.callsTo('GET', '/users/me')).toHaveLength(0);
+      await hold.release();
+      expect(await screen.findByText('Departman Yöneticisi')).toBeTruthy();
+      expect(screen.getByText('Mehmet Demir')).toBeTruthy();
+      expect(screen.getByText('MD')).toBeTruthy();
+      expect(shownTiles()).toEqual(MENU_TILES.slice(0, 11));
+      await waitFor(() => expect(net.callsTo('GET', '/users/me')).toHaveLength(1));
+    } finally {
+      hold.restore();
+    }
+  });
+
+  it.each([
+    ['the current record decides, also where it has no title', { title: null, departmentName: 'Bakım' }, 'Bakım', 'Eski Ünvan'],
+    ['a current record with neither shows no fourth line', { title: null, departmentName: null }, null, 'Eski Ünvan · Eski Dept'],
+    ['a reply that is not a record counts as none', [{ title: 'X' }], 'Eski Ünvan · Eski Dept', null],
+  ])('%s', async (_n, me, shown, gone) => {
+    await storeSession({ firstName: 'Ali', lastName: 'Çelik', title: 'Eski Ünvan', departmentName: 'Eski Dept', permissions: [] });
+    net.on('GET', '/users/me', { json: me });
+    renderRouter(routes(), { initialUrl: '/more' });
+    await screen.findByText('Ali Çelik');
+    await waitFor(() => expect(net.callsTo('GET', '/users/me')).toHaveLength(1));
+    if (shown) expect(await screen.findByText(shown)).toBeTruthy();
+    if (gone) await waitFor(() => expect(screen.queryByText(gone)).toBeNull());
+    if (!shown) expect(screen.queryByText(/·/)).toBeNull();
   });
 });
