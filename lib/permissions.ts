@@ -22,9 +22,15 @@ function reachesFurther(p: Permission): boolean {
   return p.scope !== 'self';
 }
 
+// The record comes from the server as it was at sign-in; a damaged entry
+// grants nothing instead of breaking every screen that asks.
+function entries(user: MaybeUser): Permission[] {
+  if (!user || !Array.isArray(user.permissions)) return [];
+  return user.permissions.filter((p): p is Permission => p !== null && typeof p === 'object');
+}
+
 function holdsWide(user: MaybeUser, codes: readonly string[]): boolean {
-  if (!user || !Array.isArray(user.permissions)) return false;
-  return user.permissions.some((p) => codes.includes(p.code) && reachesFurther(p));
+  return entries(user).some((p) => codes.includes(p.code) && reachesFurther(p));
 }
 
 const MANAGER_CODES = ['task.assign', 'advance.approve', 'leave.approve', 'attendance.review'] as const;
@@ -43,6 +49,5 @@ export function canBeManager(user: MaybeUser): boolean {
 }
 
 export function hasPermission(user: MaybeUser, code: string): boolean {
-  if (!user || !Array.isArray(user.permissions)) return false;
-  return user.permissions.some((p) => p.code === code);
+  return entries(user).some((p) => p.code === code);
 }

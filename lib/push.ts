@@ -9,6 +9,8 @@ export function installNotificationHandler(): void {
   handlerInstalled = true;
   Notifications.setNotificationHandler({
     handleNotification: async () => ({
+      // Older platform versions read only the alert flag.
+      shouldShowAlert: true,
       shouldShowBanner: true,
       shouldShowList: true,
       shouldPlaySound: true,

@@ -15,7 +15,8 @@ type Props = {
 /** Loading, then the error with its retry, then the empty text, then the list itself. */
 export function ListState({ refreshing, error, onRetry, isEmpty, emptyIcon, emptyLabel, children }: Props) {
   if (refreshing) return <Loading />;
-  if (error) return <ErrorState message={error} onRetry={onRetry} />;
+  // A server key may be the empty text; that is still a failed load.
+  if (error !== null && error !== undefined) return <ErrorState message={error} onRetry={onRetry} />;
   if (isEmpty) return <Empty icon={emptyIcon} label={emptyLabel} />;
   return <>{children}</>;
 }

@@ -1,7 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Badge, BrandMark, Button, buttonOpacity, Empty, ErrorState, Field, Loading, Screen } from '../../ui/components';
+import { Badge, BrandMark, Button, buttonOpacity, Card, Empty, ErrorState, Field, Loading, Screen, SectionTitle } from '../../ui/components';
+import { ListState } from '../../ui/ListState';
 import { colors, radius, spacing } from '../../ui/theme';
 
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
@@ -131,5 +132,105 @@ describe('Field and Screen', () => {
 
   it('spacing is four units a step, fractions included', () => {
     expect([spacing(1), spacing(3.5), spacing(2.5)]).toEqual([4, 14, 10]);
+  });
+});
+
+describe('ListState', () => {
+  it.each([
+    ['a server key', 'leave.overlap', 'leave.overlap'],
+    ['an empty server key', '', 'Bir hata oluştu'],
+  ])('a failed load with %s shows the error state and its retry, not the empty list', (_n, error, text) => {
+    const retry = jest.fn();
+    render(
+      <ListState refreshing={false} error={error} onRetry={retry} isEmpty>
+        <Text>liste</Text>
+      </ListState>,
+    );
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText('Kayıt yok')).toBeNull();
+    fireEvent.press(screen.getByText('Tekrar Dene'));
+    expect(retry).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['loading', { refreshing: true, error: 'x', isEmpty: true }, 'Yükleniyor...'],
+    ['empty', { refreshing: false, error: null, isEmpty: true }, 'Kayıt yok'],
+    ['filled', { refreshing: false, error: null, isEmpty: false }, 'liste'],
+  ])('%s shows %s', (_n, state, text) => {
+    render(
+      <ListState {...state} onRetry={() => undefined}>
+        <Text>liste</Text>
+      </ListState>,
+    );
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+});
+
+describe('look values', () => {
+  it.each([
+    ['success', '#dcfce7', colors.green],
+    ['warning', '#fef3c7', '#b45309'],
+    ['danger', '#fee2e2', colors.red],
+  ] as const)('a %s badge is a pill on %s with %s text', (tone, bg, fg) => {
+    render(<Badge text="Durum" tone={tone} />);
+    expect(flat(screen.getByTestId(`badge-${tone}`).props.style)).toMatchObject({
+      backgroundColor: bg,
+      alignSelf: 'flex-start',
+      borderRadius: radius.full,
+      paddingHorizontal: 10,
+      paddingVertical: 4,
+    });
+    expect(flat(screen.getByText('Durum').props.style)).toMatchObject({ color: fg, fontSize: 12, fontWeight: '600' });
+  });
+
+  it('a Card lays the caller style over its own and passes view properties on', () => {
+    render(
+      <Card testID="kart" style={{ padding: 0 }}>
+        <Text>içerik</Text>
+      </Card>,
+    );
+    expect(flat(screen.getByTestId('kart').props.style)).toMatchObject({
+      backgroundColor: colors.card,
+      borderRadius: radius.xl,
+      padding: 0,
+      borderWidth: 1,
+      borderColor: '#eef1f6',
+      marginBottom: 12,
+    });
+  });
+
+  it('a Button has corners lg, padding 14 by 16 and a 15/700 title', () => {
+    render(<Button title="Kaydet" />);
+    expect(buttonStyle()).toMatchObject({ borderRadius: radius.lg, paddingVertical: 14, paddingHorizontal: 16 });
+    expect(flat(screen.getByText('Kaydet').props.style)).toMatchObject({ fontSize: 15, fontWeight: '700' });
+  });
+
+  it('a Field label is 13/600 in slate over an input of size 15 on white', () => {
+    render(<Field label="Ad" placeholder="yazın" />);
+    expect(flat(screen.getByText('Ad').props.style)).toMatchObject({ fontSize: 13, fontWeight: '600', color: '#334155', marginBottom: 6 });
+    const input = screen.getByLabelText('Ad');
+    expect(input.props.placeholderTextColor).toBe(colors.textFaint);
+    expect(flat(input.props.style)).toMatchObject({ borderRadius: radius.md, fontSize: 15, color: colors.text, backgroundColor: colors.white });
+  });
+
+  it('a SectionTitle is 15/700 with 8 above and 12 below, and takes a style', () => {
+    render(<SectionTitle style={{ marginTop: 0 }}>Başlık</SectionTitle>);
+    expect(flat(screen.getByText('Başlık').props.style)).toMatchObject({ fontSize: 15, fontWeight: '700', color: colors.text, marginTop: 0, marginBottom: 12 });
+  });
+
+  it('a Screen pads its header 20 by 12, cuts the title to one line and leaves 104 under the body', () => {
+    render(
+      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 24, left: 0, right: 0, bottom: 30 } }}>
+        <Screen title="Çok uzun bir başlık" right={<Text>sağ</Text>} />
+      </SafeAreaProvider>,
+    );
+    const title = screen.getByText('Çok uzun bir başlık');
+    expect(title.props.numberOfLines).toBe(1);
+    expect(flat(title.props.style)).toMatchObject({ fontSize: 22, fontWeight: '800', color: colors.text });
+    expect(flat(screen.getByTestId('screen-scroll').props.contentContainerStyle)).toMatchObject({
+      paddingHorizontal: 20,
+      paddingTop: 0,
+      paddingBottom: 104,
+    });
   });
 });

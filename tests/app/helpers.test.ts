@@ -38,6 +38,14 @@ describe('permission rules', () => {
     expect(hasPermission(u(['leave.approve', 'self']), 'leave.approve')).toBe(true);
     expect(hasPermission(u(['leave.approve', 'self']), 'advance.approve')).toBe(false);
   });
+
+  it('a damaged permission entry grants nothing and breaks no rule', () => {
+    const damaged = { permissions: [null, 7, { code: 'task.assign', scope: 'department' }] } as unknown as User;
+    expect(isManager(damaged)).toBe(true);
+    expect(isKioskOperator(damaged)).toBe(false);
+    expect(hasPermission(damaged, 'task.assign')).toBe(true);
+    expect(isManager({ permissions: 'task.assign' } as unknown as User)).toBe(false);
+  });
 });
 
 describe('money', () => {

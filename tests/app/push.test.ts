@@ -70,11 +70,12 @@ describe('push registration', () => {
     expect(net.callsTo('POST', '/notifications/push-token')).toHaveLength(2);
   });
 
-  it('shows notifications that arrive while the app is open as banner, in the list, with sound and badge', async () => {
+  it('shows notifications that arrive while the app is open as alert and banner, in the list, with sound and badge', async () => {
     installNotificationHandler();
     const handler = N.setNotificationHandler.mock.calls[0]?.[0];
     expect(handler).toBeTruthy();
     await expect(handler!.handleNotification({} as never)).resolves.toEqual({
+      shouldShowAlert: true,
       shouldShowBanner: true,
       shouldShowList: true,
       shouldPlaySound: true,
