@@ -184,6 +184,18 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler(errorHandler);
 
+  // close() waits for every open connection. Node ends only those idle when
+  // the close begins, so a keep-alive connection that was busy then would
+  // stay open after its reply and hold the shutdown up until the client
+  // lets go (72 s for a quiet one). Replies sent while closing end theirs.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
+
   const origins = allowedOrigins(config);
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || origins.has(origin)),

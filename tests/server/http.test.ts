@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -235,6 +236,41 @@ describe('requests refused before any route', () => {
     expect(res.status).toBe(status);
     expect(res.headers).toContain('content-type: application/json');
     expect(JSON.parse(res.body)).toEqual({ message });
+  });
+});
+
+describe('closing', () => {
+  it('ends the keep-alive connection of a reply sent while closing, so close() does not wait for the client', async () => {
+    const app = await makeApp();
+    let closed: Promise<void> | undefined;
+    let closeBegun!: () => void;
+    const begun = new Promise<void>((resolve) => (closeBegun = resolve));
+    app.addHook('preClose', async () => closeBegun());
+    // A request in flight when the server is told to stop.
+    app.get(`${API}/test/stop`, async () => {
+      closed = app.close();
+      await begun;
+      return { ok: true };
+    });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as net.AddressInfo;
+    const agent = new http.Agent({ keepAlive: true });
+    try {
+      const res = await new Promise<{ status?: number; connection?: string; body: string }>((resolve, reject) => {
+        http
+          .get({ host: '127.0.0.1', port, path: `${API}/test/stop`, agent }, (r) => {
+            let body = '';
+            r.on('data', (chunk) => (body += chunk));
+            r.on('end', () => resolve({ status: r.statusCode, connection: r.headers.connection, body }));
+          })
+          .on('error', reject);
+      });
+      expect(res).toEqual({ status: 200, connection: 'close', body: '{"ok":true}' });
+      await closed;
+    } finally {
+      agent.destroy();
+      await closed;
+    }
   });
 });
 
