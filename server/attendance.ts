@@ -27,6 +27,9 @@ const RANGE_KEYS = {
   tooLong: AttendanceKeys.rangeTooLong,
 };
 
+/** Characters in the largest QR symbol (version 40, numeric, level L). */
+const MAX_QR_TEXT = 7089;
+
 type EventRow = { id: number; direction: Direction; occurred_at: string };
 type PunchCandidate = {
   id: number;
@@ -70,7 +73,10 @@ const punchSchema = {
     required: ['kioskToken', 'direction'],
     additionalProperties: false,
     properties: {
-      kioskToken: { type: 'string', minLength: 1, maxLength: 64 },
+      // Any text a QR code holds, up to the most one holds (7089 digits): the
+      // QR screen sends what it read, and a text that is not a kiosk code is
+      // an invalid token, whatever its length, so the app can say so.
+      kioskToken: { type: 'string', minLength: 1, maxLength: MAX_QR_TEXT },
       direction: { type: 'string', enum: ['in', 'out'] },
       lat: { type: 'number', minimum: -90, maximum: 90 },
       lng: { type: 'number', minimum: -180, maximum: 180 },

@@ -167,6 +167,10 @@ describe('punch: code windows', () => {
     ['a code of the next window', (app: TestApp) => codeAt(app, DEMO_KIOSK.name, START + 30_000)],
     ['the code with a blank added', (app: TestApp) => ` ${codeAt(app, DEMO_KIOSK.name, START)}`],
     ['a short text', () => 'abcd'],
+    // The QR screen sends whatever text another QR code holds, of any length.
+    ['the address of a poster QR code', () => `https://example.com/kampanya?${'utm_source=afis&'.repeat(6)}sayfa=1`],
+    ['a text of 2000 characters', () => 'A'.repeat(2000)],
+    ['the most a QR code holds', () => '7'.repeat(7089)],
   ])('refuses %s', async (_name, token) => {
     const { headers } = await signIn(ctx.app, 'ali@demo.local');
     const res = await punch(ctx.app, headers, { kioskToken: token(ctx.app), direction: 'in' });
@@ -313,7 +317,7 @@ describe('request checks', () => {
   it.each([
     ['a numeric kioskToken', { kioskToken: 12345678, direction: 'in' }],
     ['an empty kioskToken', { kioskToken: '', direction: 'in' }],
-    ['a kioskToken of 65 characters', { kioskToken: '1'.repeat(65), direction: 'in' }],
+    ['a kioskToken longer than any QR code holds', { kioskToken: '1'.repeat(7090), direction: 'in' }],
     ['no direction', { kioskToken: '12345678' }],
     ['an unknown direction', { kioskToken: '12345678', direction: 'sideways' }],
     ['lat without lng', { kioskToken: '12345678', direction: 'in', lat: 41 }],
