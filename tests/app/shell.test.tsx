@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Slot } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import AppLayout from '../../routes/(app)/_layout';
@@ -350,7 +351,10 @@ describe('sign-in screen edges', () => {
 describe('root stack', () => {
   const Breakdown = Named('breakdown');
   it('opens "/breakdown" as a modal over the current page and closes back to it', async () => {
-    renderRouter({ _layout: RootLayout, index: Named('index'), login: Named('login'), breakdown: Breakdown }, { initialUrl: '/login' });
+    renderRouter(
+      { _layout: RootLayout, index: Named('index'), login: Named('login'), '(app)/_layout': Slot, '(app)/home': Named('home'), breakdown: Breakdown },
+      { initialUrl: '/login' },
+    );
     await screen.findByText('screen:login');
     act(() => require('expo-router').router.push('/breakdown'));
     await screen.findByText('screen:breakdown');
