@@ -352,7 +352,7 @@ describe('root stack', () => {
   const Breakdown = Named('breakdown');
   it('opens "/breakdown" as a modal over the current page and closes back to it', async () => {
     renderRouter(
-      { _layout: RootLayout, index: Named('index'), login: Named('login'), '(app)/_layout': Slot, '(app)/home': Named('home'), breakdown: Breakdown },
+      { _layout: RootLayout, index: Named('index'), login: Named('login'), '(app)/_layout': () => <Slot />, '(app)/home': Named('home'), breakdown: Breakdown },
       { initialUrl: '/login' },
     );
     await screen.findByText('screen:login');
