@@ -17,16 +17,15 @@ export type PayslipReply = {
 };
 
 /**
- * The caller's own payslips, latest period first. A draft is payroll's
- * work in progress whose figures may still change, so employees see a
- * payslip only from "pending" on.
+ * The caller's own payslips, latest period first, in every state: the app
+ * marks a draft as such ("Taslak"), so the running month shows up early.
  */
 export function ownPayslips(db: Db, auth: AuthContext): PayslipReply[] {
   return db
     .prepare(
       `SELECT id, year, month, gross_minor AS grossMinor, net_minor AS netMinor, currency, status
          FROM payslips
-        WHERE tenant_id = ? AND user_id = ? AND status <> 'draft'
+        WHERE tenant_id = ? AND user_id = ?
         ORDER BY year DESC, month DESC, id DESC`,
     )
     .all(auth.tenantId, auth.userId) as PayslipReply[];

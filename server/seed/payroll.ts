@@ -23,8 +23,8 @@ function issuedAt(p: { year: number; month: number }): string {
 
 /**
  * Ayşe's payslips of the twelve months before the seed's month (the latest
- * approved, the earlier ones paid) and a draft for the running month that
- * she does not see yet; one paid payslip for Acme's employee.
+ * approved, the earlier ones paid) and a draft for the running month, shown
+ * to her as "Taslak"; one paid payslip for Acme's employee.
  */
 export function seedPayroll(ctx: SeedContext): void {
   const today = dayOfInstant(ctx.now);

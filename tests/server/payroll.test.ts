@@ -12,34 +12,24 @@ describe('GET /payroll/my-payslips', () => {
   });
   afterAll(() => app.close());
 
-  it('gives the demo employee the twelve months before this one, latest first, without the running draft', async () => {
+  it('gives the demo employee the running draft and the twelve months before it, latest first', async () => {
     const s = await signIn(app, 'calisan@demo.local');
     const res = await get(app, s.headers, '/payroll/my-payslips');
     expect(res.statusCode).toBe(200);
     const list = res.json() as Slip[];
     expect(periods(list)).toEqual([
-      '2025-02', '2025-01', '2024-12', '2024-11', '2024-10', '2024-09',
+      '2025-03', '2025-02', '2025-01', '2024-12', '2024-11', '2024-10', '2024-09',
       '2024-08', '2024-07', '2024-06', '2024-05', '2024-04', '2024-03',
     ]);
-    expect(list.map((p) => p.status)).toEqual(['approved', ...Array(11).fill('paid')]);
+    expect(list.map((p) => p.status)).toEqual(['draft', 'approved', ...Array(11).fill('paid')]);
     for (const p of list) {
       expect(p.grossMinor).toBe(4_500_000);
       expect(Math.abs(p.netMinor - 3_600_000)).toBeLessThanOrEqual(20_000);
     }
     expect(new Set(list.map((p) => p.netMinor)).size).toBeGreaterThan(1);
-    // The draft of March is stored, only not shown.
-    expect(app.db.prepare("SELECT year, month FROM payslips WHERE user_id = ? AND status = 'draft'").all(s.user.id)).toEqual([
-      { year: 2025, month: 3 },
-    ]);
   });
 
-  it.each([
-    ['draft', false],
-    ['pending', true],
-    ['approved', true],
-    ['paid', true],
-    ['cancelled', true],
-  ])('shows an own %s payslip: %p', async (status, shown) => {
+  it.each(['draft', 'pending', 'approved', 'paid', 'cancelled'])('shows an own %s payslip', async (status) => {
     const ali = await signIn(app, 'ali@demo.local');
     app.db.prepare('DELETE FROM payslips WHERE user_id = ?').run(ali.user.id);
     app.db
@@ -49,7 +39,7 @@ describe('GET /payroll/my-payslips', () => {
       )
       .run(status, ali.user.id);
     const list = (await get(app, ali.headers, '/payroll/my-payslips')).json() as Slip[];
-    expect(list.map((p) => p.status)).toEqual(shown ? [status] : []);
+    expect(list.map((p) => p.status)).toEqual([status]);
   });
 
   it("never shows anyone else's payslips, also not to a manager", async () => {
@@ -89,12 +79,10 @@ it('dates the seeded periods by the UTC month of the seed', async () => {
   try {
     const s = await signIn(app, 'calisan@demo.local');
     const list = (await get(app, s.headers, '/payroll/my-payslips')).json() as Slip[];
-    expect(periods(list)[0]).toBe('2024-12');
-    expect(periods(list)[11]).toBe('2024-01');
-    expect(app.db.prepare("SELECT year, month FROM payslips WHERE user_id = ? AND status = 'draft'").get(s.user.id)).toEqual({
-      year: 2025,
-      month: 1,
-    });
+    expect(periods(list)[0]).toBe('2025-01');
+    expect(list[0].status).toBe('draft');
+    expect(periods(list)[1]).toBe('2024-12');
+    expect(periods(list)[12]).toBe('2024-01');
   } finally {
     await app.close();
   }
