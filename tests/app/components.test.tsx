@@ -1,11 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
+import { flat } from './fakeNetwork';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Badge, BrandMark, Button, buttonOpacity, Card, Empty, ErrorState, Field, Loading, Screen, SectionTitle } from '../../ui/components';
 import { ListState } from '../../ui/ListState';
 import { colors, radius, spacing } from '../../ui/theme';
 
-const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 
 function buttonStyle() {
   return flat(screen.getByRole('button').props.style);

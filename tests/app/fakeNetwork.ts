@@ -1,3 +1,5 @@
+import { act } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 // A fake network at the fetch level: tests register replies per method and
 // path, and every request the app makes is recorded with its headers and body.
 
@@ -120,3 +122,22 @@ export const MANAGER = {
   ],
 };
 export const KIOSK = { firstName: 'Giriş', lastName: 'Kiosku', permissions: [{ code: 'attendance.kiosk', scope: 'tenant' }] };
+
+/** Holds every read of one store entry until released, to see what shows meanwhile. */
+export function holdStoreRead(key: string) {
+  const SecureStore = jest.requireMock('expo-secure-store') as { getItemAsync: jest.Mock };
+  const real = SecureStore.getItemAsync.getMockImplementation()!;
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((r) => (release = r));
+  SecureStore.getItemAsync.mockImplementation(async (k: string) => {
+    if (k === key) await gate;
+    return real(k);
+  });
+  return {
+    release: () => act(async () => release()),
+    restore: () => SecureStore.getItemAsync.mockImplementation(real),
+  };
+}
+
+/** A component's style prop as one plain object. */
+export const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;

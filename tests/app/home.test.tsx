@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 import AppLayout from '../../routes/(app)/_layout';
 import Home from '../../routes/(app)/home';
 import More from '../../routes/(app)/more';
-import { EMPLOYEE, fakeNetwork, MANAGER, storeSession, type FakeNetwork } from './fakeNetwork';
+import { EMPLOYEE, fakeNetwork, flat, holdStoreRead, MANAGER, storeSession, type FakeNetwork } from './fakeNetwork';
 
 const Named = (name: string) => () => <Text>{`screen:${name}`}</Text>;
 const routes = () => ({
@@ -20,23 +20,7 @@ const routes = () => ({
   login: Named('login'),
 });
 
-const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 
-// Holds every read of one store entry until released, to see what shows meanwhile.
-function holdStoreRead(key: string) {
-  const SecureStore = jest.requireMock('expo-secure-store') as { getItemAsync: jest.Mock };
-  const real = SecureStore.getItemAsync.getMockImplementation()!;
-  let release: () => void = () => undefined;
-  const gate = new Promise<void>((r) => (release = r));
-  SecureStore.getItemAsync.mockImplementation(async (k: string) => {
-    if (k === key) await gate;
-    return real(k);
-  });
-  return {
-    release: () => act(async () => release()),
-    restore: () => SecureStore.getItemAsync.mockImplementation(real),
-  };
-}
 
 // A reply the test hands out when it chooses.
 function heldReply() {

@@ -10,12 +10,12 @@ import Tasks from '../../routes/(app)/tasks';
 import Index from '../../routes/index';
 import Login from '../../routes/login';
 import * as Notifications from 'expo-notifications';
-import { AppState, StyleSheet } from 'react-native';
+import { AppState } from 'react-native';
 import { startBadgePoll } from '../../lib/badges';
 import RootLayout from '../../routes/_layout';
 import { colors } from '../../ui/theme';
 import { captureAlerts } from './alerts';
-import { EMPLOYEE, fakeNetwork, KIOSK, MANAGER, storeEntries, storeSession, type FakeNetwork } from './fakeNetwork';
+import { EMPLOYEE, fakeNetwork, flat, holdStoreRead, KIOSK, MANAGER, storeEntries, storeSession, type FakeNetwork } from './fakeNetwork';
 
 // The tab bar sits on the bottom inset; tests set it per case.
 let mockInsets = { top: 0, right: 0, bottom: 0, left: 0 };
@@ -24,23 +24,7 @@ jest.mock('react-native-safe-area-context', () => ({
   useSafeAreaInsets: () => mockInsets,
 }));
 
-const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 
-// Holds every read of one store entry until released, to see what shows meanwhile.
-function holdStoreRead(key: string) {
-  const SecureStore = jest.requireMock('expo-secure-store') as { getItemAsync: jest.Mock };
-  const real = SecureStore.getItemAsync.getMockImplementation()!;
-  let release: () => void = () => undefined;
-  const gate = new Promise<void>((r) => (release = r));
-  SecureStore.getItemAsync.mockImplementation(async (k: string) => {
-    if (k === key) await gate;
-    return real(k);
-  });
-  return {
-    release: () => act(async () => release()),
-    restore: () => SecureStore.getItemAsync.mockImplementation(real),
-  };
-}
 
 // Stand-ins for screens that other tests cover, so the layout can be shown alone.
 const Named = (name: string) => () => <Text>{`screen:${name}`}</Text>;
