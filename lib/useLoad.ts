@@ -6,35 +6,113 @@ export function errorText(e: unknown, fallback: string): string {
   return e instanceof ApiError ? e.key : fallback;
 }
 
+export type LoadOptions<T> = {
+  /** What the screen draws before the first load has answered. */
+  initial: T;
+  /** The screen's own text for a failure that carries no server key. */
+  fallbackError?: string;
+  /**
+   * Failures set no error and keep what was shown: for screens that absorb
+   * load failures and go on drawing their last good data.
+   */
+  silent?: boolean;
+  /** Load when the page is first shown (default). Off: the screen calls `reload` itself. */
+  auto?: boolean;
+  /**
+   * Raise `refreshing` at first display, so the first load shows the loading
+   * placeholder (default). Off: the first load runs without the spinner.
+   */
+  startRefreshing?: boolean;
+};
+
+export type Load<T> = {
+  data: T;
+  /** For optimistic changes after an action; a later load still replaces it. */
+  setData: (next: T | ((prev: T) => T)) => void;
+  /** The failure of the last load, or null. Never set in silent mode. */
+  error: string | null;
+  /** True while the latest load is under way. */
+  refreshing: boolean;
+  /** True once any load has been shown. */
+  loaded: boolean;
+  /** Starts a load; pull-to-refresh, retry and the reload after an action all use it. */
+  reload: () => Promise<void>;
+  /** The props of `ListState` (loading, error with retry, or the content). */
+  listState: { refreshing: boolean; error: string | null; onRetry: () => void };
+};
+
 /**
- * The load-on-first-display, pull-to-refresh and retry state shared by list
- * screens. `refreshing` starts raised, so the first display shows the loading
- * placeholder; a failed load keeps the data it had and sets `error`.
+ * The one loader of the app's screens. Loads are numbered as they start; a
+ * reply is shown only when no later load has been shown before it, so a slow
+ * pull-to-refresh cannot bring back what the screen showed before an action.
+ * `refreshing` follows the latest load. Nothing is set once the page is gone.
  */
-export function useLoad<T>(fetcher: () => Promise<T>, initial: T, fallbackError: string) {
+export function useLoad<T>(fetcher: () => Promise<T>, options: LoadOptions<T>): Load<T> {
+  const { initial, fallbackError = '', silent = false, auto = true, startRefreshing = true } = options;
   const [data, setData] = useState<T>(initial);
-  const [refreshing, setRefreshing] = useState(true);
+  const [refreshing, setRefreshing] = useState(auto && startRefreshing);
   const [error, setError] = useState<string | null>(null);
+  const [loaded, setLoaded] = useState(false);
   const fetcherRef = useRef(fetcher);
   fetcherRef.current = fetcher;
   const fallbackRef = useRef(fallbackError);
   fallbackRef.current = fallbackError;
+  const silentRef = useRef(silent);
+  silentRef.current = silent;
+  const started = useRef(0);
+  const shown = useRef(0);
+  const alive = useRef(true);
 
-  const load = useCallback(async () => {
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const reload = useCallback(async () => {
+    const n = ++started.current;
     setRefreshing(true);
-    setError(null);
+    if (!silentRef.current) setError(null);
+    let outcome: { ok: true; value: T } | { ok: false; error: unknown };
     try {
-      setData(await fetcherRef.current());
+      outcome = { ok: true, value: await fetcherRef.current() };
     } catch (e) {
-      setError(errorText(e, fallbackRef.current));
-    } finally {
-      setRefreshing(false);
+      outcome = { ok: false, error: e };
     }
+    if (!alive.current) return;
+    if (n > shown.current) {
+      if (outcome.ok) {
+        shown.current = n;
+        setData(outcome.value);
+        setError(null);
+        setLoaded(true);
+      } else if (!silentRef.current) {
+        shown.current = n;
+        setError(errorText(outcome.error, fallbackRef.current));
+      }
+    }
+    if (n === started.current) setRefreshing(false);
   }, []);
 
   useEffect(() => {
-    void load();
-  }, [load]);
+    if (auto) void reload();
+    // Only the first display loads by itself.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
-  return { data, setData, refreshing, error, load };
+  return { data, setData, error, refreshing, loaded, reload, listState: { refreshing, error, onRetry: reload } };
+}
+
+type Settled<T extends readonly unknown[]> = { -readonly [K in keyof T]: Awaited<T[K]> };
+
+/**
+ * Waits for every read of a screen that makes several, then fails with the
+ * first failure in the given order, so a screen's refreshing flag drops only
+ * once all of them have answered.
+ */
+export async function allReads<T extends readonly unknown[]>(reads: readonly [...T]): Promise<Settled<T>> {
+  const settled = await Promise.allSettled(reads);
+  for (const s of settled) if (s.status === 'rejected') throw s.reason;
+  return settled.map((s) => (s as PromiseFulfilledResult<unknown>).value) as Settled<T>;
 }
