@@ -19,7 +19,9 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/tests/server/**/*.test.ts', '<rootDir>/tests/unit/**/*.test.ts'],
-      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      transform: { '^.+\\.(m?js|[jt]sx?)$': 'babel-jest' },
+      // The query builder and the schema library ship only as ES modules.
+      transformIgnorePatterns: ['/node_modules/(?!(kysely|typebox|@fastify/type-provider-typebox)/)'],
     },
   ],
 };

@@ -9,7 +9,7 @@ import attendance from './attendance';
 import auth from './auth';
 import { makeAuthenticator } from './authenticate';
 import type { ServerConfig } from './config';
-import type { Db } from './db';
+import { sqliteHandle, type Db, type LegacyDb } from './db';
 import { ErrorKeys, HttpError, clientErrorHandler, errorHandler, notFoundReply } from './errors';
 import leave from './leave';
 import notifications from './notifications';
@@ -21,6 +21,8 @@ import users from './users';
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    /** Transitional: the raw SQLite handle for areas not yet on `db`. */
+    sqlite: LegacyDb;
     config: ServerConfig;
     /** Current time in epoch milliseconds. Use it instead of Date.now() so tests can move the clock. */
     now(): number;
@@ -152,6 +154,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   app.decorate('db', db);
+  const sqlite = sqliteHandle(db);
+  if (!sqlite) throw new Error('the database has no SQLite handle');
+  app.decorate('sqlite', sqlite);
   app.decorate('config', config);
   app.decorate('now', now);
   app.decorate('signAccessToken', (s: { userId: number; tenantId: number; sessionId: number }) =>
@@ -162,7 +167,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       config.accessTokenTtlSeconds,
     ),
   );
-  app.decorate('authenticate', makeAuthenticator(db, secret, () => Math.floor(now() / 1000)));
+  app.decorate('authenticate', makeAuthenticator(sqlite, secret, () => Math.floor(now() / 1000)));
   app.decorateRequest('auth', null as never);
 
   // The app sends Content-Type: application/json on every call, also on

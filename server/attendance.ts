@@ -104,7 +104,7 @@ const toPunch = (r: EventRow): Punch => ({ direction: r.direction, atMs: Date.pa
 const byName = new Intl.Collator('tr');
 
 const attendance: FastifyPluginAsync = async (app) => {
-  const db = app.db;
+  const db = app.sqlite;
   const serverKey = kioskKeyResolver(app.config);
 
   const kioskList = db.prepare(

@@ -53,7 +53,7 @@ type RefreshBody = { refreshToken: string; deviceId: string };
 type Candidate = { id: number; password_hash: string; active: number };
 
 const auth: FastifyPluginAsync = async (app) => {
-  const db = app.db;
+  const db = app.sqlite;
   const cfg = app.config;
   const nowSeconds = (): number => Math.floor(app.now() / 1000);
   const accessFor = (s: { userId: number; tenantId: number; sessionId: number }): string => app.signAccessToken(s);

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './db';
+import type { LegacyDb as Db } from './db';
 import { HttpError } from './errors';
 import { loadPermissions, type AuthContext } from './permissions';
 import { findTenantBySlug, tenantSlugOf } from './tenants';

@@ -2,16 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app';
 import { loadConfig } from './config';
-import { openDb } from './db';
+import { openDb, sqliteHandle } from './db';
 import { seedDemo } from './seed';
 
 async function main(): Promise<void> {
   const config = loadConfig();
   fs.mkdirSync(config.dataDir, { recursive: true });
   const db = openDb(path.join(config.dataDir, 'calvoret.db'));
+  const raw = sqliteHandle(db)!;
   // Only into a database without any company: demo data never mixes with real data.
-  const empty = (db.prepare('SELECT COUNT(*) AS n FROM tenants').get() as { n: number }).n === 0;
-  if (config.demo && empty) seedDemo(db, { password: config.demoPassword });
+  const empty = (raw.prepare('SELECT COUNT(*) AS n FROM tenants').get() as { n: number }).n === 0;
+  if (config.demo && empty) seedDemo(raw, { password: config.demoPassword });
 
   const app = await buildApp({ db, config, logger: true });
   let stopping = false;
@@ -22,7 +23,7 @@ async function main(): Promise<void> {
       .close()
       .catch((e: unknown) => console.error('Kapatma hatası:', e instanceof Error ? e.message : e))
       .finally(() => {
-        db.close();
+        void db.destroy();
         process.exit(0);
       });
   };
@@ -33,7 +34,7 @@ async function main(): Promise<void> {
     await app.listen({ host: config.host, port: config.port });
   } catch (e) {
     console.error(`Sunucu ${config.host}:${config.port} adresinde başlatılamadı: ${e instanceof Error ? e.message : e}`);
-    db.close();
+    void db.destroy();
     process.exit(1);
   }
   const address = app.server.address();

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Db } from './db';
+import type { LegacyDb as Db } from './db';
 import { requireAuth } from './authenticate';
 import { okReply } from './schemas';
 
@@ -56,7 +56,7 @@ const pushTokenSchema = {
 } as const;
 
 const notifications: FastifyPluginAsync = async (app) => {
-  const deviceOf = app.db.prepare('SELECT device_id FROM sessions WHERE id = ?');
+  const deviceOf = app.sqlite.prepare('SELECT device_id FROM sessions WHERE id = ?');
 
   app.post<{ Body: { token: string; platform: PushPlatform } }>(
     '/notifications/push-token',
@@ -64,7 +64,7 @@ const notifications: FastifyPluginAsync = async (app) => {
     async (req) => {
       const { device_id } = deviceOf.get(req.auth.sessionId) as { device_id: string };
       savePushToken(
-        app.db,
+        app.sqlite,
         { tenantId: req.auth.tenantId, userId: req.auth.userId, deviceId: device_id, ...req.body },
         new Date(app.now()).toISOString(),
       );

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireAuth } from './authenticate';
-import type { Db } from './db';
+import type { LegacyDb as Db } from './db';
 import type { AuthContext } from './permissions';
 import { noQuery } from './schemas';
 
@@ -49,7 +49,7 @@ const payroll: FastifyPluginAsync = async (app) => {
   app.get(
     '/payroll/my-payslips',
     { onRequest: requireAuth, schema: { querystring: noQuery, response: { 200: { type: 'array', items: payslipSchema } } } },
-    async (req) => ownPayslips(app.db, req.auth),
+    async (req) => ownPayslips(app.sqlite, req.auth),
   );
 };
 

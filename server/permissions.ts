@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { LegacyDb as Db } from './db';
 import { forbidden } from './errors';
 
 export type Scope = 'self' | 'department' | 'tenant';

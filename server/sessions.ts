@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Db } from './db';
+import type { LegacyDb as Db } from './db';
 import { hashRefreshToken, newRefreshToken } from './tokens';
 
 // Session rows are refresh tokens (see 001_core.sql). All times here are unix seconds.

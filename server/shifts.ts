@@ -43,7 +43,7 @@ type PlanRow = {
 const shifts: FastifyPluginAsync = async (app) => {
   // Plan days are calendar days as planned, with no time zone of their own:
   // the app asks for its local days and gets exactly those.
-  const myPlan = app.db.prepare(
+  const myPlan = app.sqlite.prepare(
     `SELECT p.id, p.day, t.id AS template_id, t.name, t.start_time, t.end_time, t.color
        FROM shift_plan p
        JOIN shift_templates t ON t.id = p.template_id AND t.tenant_id = p.tenant_id

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './db';
+import type { LegacyDb as Db } from './db';
 
 export type Tenant = { id: number; slug: string; name: string };
 

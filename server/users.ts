@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Db } from './db';
+import type { LegacyDb as Db } from './db';
 import { notFound } from './errors';
 import { requireAuth } from './authenticate';
 import { loadPermissions, type Permission } from './permissions';
@@ -83,7 +83,7 @@ export const userProfileSchema = {
 
 const users: FastifyPluginAsync = async (app) => {
   app.get('/users/me', { onRequest: requireAuth, schema: { querystring: noQuery, response: { 200: userProfileSchema } } }, async (req) => {
-    const profile = loadUserProfile(app.db, req.auth.tenantId, req.auth.userId);
+    const profile = loadUserProfile(app.sqlite, req.auth.tenantId, req.auth.userId);
     // requireAuth has just seen the user active; only a change in between lands here.
     if (!profile) throw notFound();
     return profile;

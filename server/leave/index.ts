@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { inTeam, requestListQuery, teamCondition, teamOf, type Decision, type RequestStatus } from '../approverScope';
 import { requireAuth } from '../authenticate';
-import type { Db } from '../db';
+import type { LegacyDb as Db } from '../db';
 import { ErrorKeys, HttpError, forbidden, notFound } from '../errors';
 import type { AuthContext } from '../permissions';
 import { idParams, noQuery } from '../schemas';
@@ -315,7 +315,7 @@ const decisionSchema = {
 } as const;
 
 const leave: FastifyPluginAsync = async (app) => {
-  const db = app.db;
+  const db = app.sqlite;
   const nowIso = (): string => new Date(app.now()).toISOString();
 
   app.get(

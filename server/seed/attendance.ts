@@ -1,6 +1,6 @@
 import { DAY_MS, utcDay } from '../attendance/dates';
 import { newKioskSeed } from '../attendance/kioskKey';
-import type { Db } from '../db';
+import type { LegacyDb as Db } from '../db';
 import type { SeedContext } from './index';
 
 type SiteSeed = { name: string; lat: number; lng: number; radiusM: number; allowNoPosition: boolean };

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { LegacyDb as Db } from '../db';
 import type { Scope } from '../permissions';
 import type { SeedContext } from './index';
 

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { LegacyDb as Db } from '../db';
 import { hashPasswordSync } from '../passwords';
 import { seedAdvance } from './advance';
 import { seedAttendance } from './attendance';

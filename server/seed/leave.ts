@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { LegacyDb as Db } from '../db';
 import { STANDARD_LEAVE_TYPES } from '../leave';
 import { dayOfInstant, formatDay, mondayOnOrAfter, workingDays, yearOf } from '../leave/days';
 import type { SeedContext } from './index';

@@ -17,7 +17,7 @@ describe('advance requests of an employee', () => {
   });
   afterAll(() => app.close());
   beforeEach(() => {
-    app.db.prepare('DELETE FROM advance_requests WHERE user_id = ?').run(ayse.user.id);
+    app.sqlite.prepare('DELETE FROM advance_requests WHERE user_id = ?').run(ayse.user.id);
   });
 
   it('starts with an empty list', async () => {
@@ -79,7 +79,7 @@ describe('advance requests of an employee', () => {
     const a = (await ask({ amountMinor: 100, currency: 'TRY' })).json();
     clock.advance(60);
     const b = (await ask({ amountMinor: 200, currency: 'TRY' })).json();
-    app.db.prepare("UPDATE advance_requests SET status = 'cancelled' WHERE id = ?").run(a.id);
+    app.sqlite.prepare("UPDATE advance_requests SET status = 'cancelled' WHERE id = ?").run(a.id);
     expect((await own()).map((r: { id: number }) => r.id)).toEqual([b.id, a.id]);
     const pending = await get(app, ayse.headers, '/advance/requests?scope=me&status=pending');
     expect(pending.json().map((r: { id: number }) => r.id)).toEqual([b.id]);
@@ -101,7 +101,7 @@ describe('advance requests of an employee', () => {
 it('takes no advance request in a tenant that has set no limit', async () => {
   const app = await makeApp({}, { now: testClock().now });
   try {
-    app.db.prepare("DELETE FROM advance_settings WHERE tenant_id = (SELECT id FROM tenants WHERE slug = 'demo')").run();
+    app.sqlite.prepare("DELETE FROM advance_settings WHERE tenant_id = (SELECT id FROM tenants WHERE slug = 'demo')").run();
     const s = await signIn(app, 'calisan@demo.local');
     const res = await post(app, s.headers, '/advance/requests', { amountMinor: 100, currency: 'TRY' });
     expect(res.statusCode).toBe(422);
@@ -135,7 +135,7 @@ describe('team lists and decisions', () => {
   const pendingOf = async (who: SignedIn) =>
     (await get(app, who.headers, '/advance/requests?scope=team&status=pending')).json() as { id: number; userName: string }[];
   const decide = (who: SignedIn, id: number, body: object) => post(app, who.headers, `/advance/requests/${id}/decision`, body);
-  const stored = (id: number) => app.db.prepare('SELECT status, decided_by, decision_note FROM advance_requests WHERE id = ?').get(id);
+  const stored = (id: number) => app.sqlite.prepare('SELECT status, decided_by, decision_note FROM advance_requests WHERE id = ?').get(id);
 
   it('shows the department manager his department only, the tenant manager everyone, and neither their own', async () => {
     addPerson(app, { email: 'usta@demo.local', department: 'Bakım' });
@@ -248,7 +248,7 @@ describe('tenant isolation', () => {
   });
   afterAll(() => app.close());
   const acmeAdvance = () =>
-    (app.db.prepare("SELECT r.id FROM advance_requests r JOIN tenants t ON t.id = r.tenant_id WHERE t.slug = 'acme'").get() as { id: number }).id;
+    (app.sqlite.prepare("SELECT r.id FROM advance_requests r JOIN tenants t ON t.id = r.tenant_id WHERE t.slug = 'acme'").get() as { id: number }).id;
 
   it('shows each tenant only its own requests', async () => {
     const zeynep = await signIn(app, 'mudur@demo.local');
@@ -265,13 +265,13 @@ describe('tenant isolation', () => {
     const zeynep = await signIn(app, 'mudur@demo.local');
     const res = await post(app, zeynep.headers, `/advance/requests/${acmeAdvance()}/decision`, { decision: 'approve' });
     expect(res.statusCode).toBe(404);
-    expect(app.db.prepare('SELECT status FROM advance_requests WHERE id = ?').get(acmeAdvance())).toEqual({ status: 'pending' });
+    expect(app.sqlite.prepare('SELECT status FROM advance_requests WHERE id = ?').get(acmeAdvance())).toEqual({ status: 'pending' });
   });
 
   it('refuses a demo token sent with the acme slug', async () => {
     const ayse = await signIn(app, 'calisan@demo.local');
     const res = await post(app, { ...ayse.headers, 'x-tenant-slug': 'acme' }, '/advance/requests', { amountMinor: 100, currency: 'TRY' });
     expect(res.statusCode).toBe(401);
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM advance_requests WHERE user_id = ?').get(ayse.user.id)).toEqual({ n: 0 });
+    expect(app.sqlite.prepare('SELECT COUNT(*) AS n FROM advance_requests WHERE user_id = ?').get(ayse.user.id)).toEqual({ n: 0 });
   });
 });

@@ -24,7 +24,7 @@ function setup() {
 }
 
 const kioskRow = (app: TestApp, name: string) =>
-  app.db.prepare('SELECT id, code_seed, site_id FROM kiosks WHERE name = ?').get(name) as {
+  app.sqlite.prepare('SELECT id, code_seed, site_id FROM kiosks WHERE name = ?').get(name) as {
     id: number;
     code_seed: string;
     site_id: number;
@@ -37,11 +37,11 @@ const punch = (app: TestApp, headers: Headers, payload: unknown) =>
   app.inject({ method: 'POST', url: `${API}/attendance/punch`, headers, payload: payload as object });
 const get = (app: TestApp, headers: Headers, url: string) => app.inject({ method: 'GET', url: `${API}${url}`, headers });
 const eventsOf = (app: TestApp, email: string, tenant = 'demo') =>
-  app.db
+  app.sqlite
     .prepare('SELECT direction, occurred_at, kiosk_id, site_id, lat, lng FROM attendance_events WHERE user_id = ? ORDER BY occurred_at, id')
     .all(userId(app, email, tenant)) as { direction: string; occurred_at: string; kiosk_id: number; site_id: number; lat: number | null; lng: number | null }[];
 const clearEvents = (app: TestApp, email: string, tenant = 'demo') =>
-  app.db.prepare('DELETE FROM attendance_events WHERE user_id = ?').run(userId(app, email, tenant));
+  app.sqlite.prepare('DELETE FROM attendance_events WHERE user_id = ?').run(userId(app, email, tenant));
 
 describe('kiosks', () => {
   const ctx = setup();
@@ -64,8 +64,8 @@ describe('kiosks', () => {
   it("lists the tenant's kiosks by name in Turkish order, inactive ones included, never another tenant's", async () => {
     const { app } = ctx;
     const site = kioskRow(app, DEMO_KIOSK.name).site_id;
-    const tenant = (app.db.prepare("SELECT id FROM tenants WHERE slug = 'demo'").get() as { id: number }).id;
-    const add = app.db.prepare("INSERT INTO kiosks (tenant_id, site_id, name, status, code_seed) VALUES (?, ?, ?, ?, 'x')");
+    const tenant = (app.sqlite.prepare("SELECT id FROM tenants WHERE slug = 'demo'").get() as { id: number }).id;
+    const add = app.sqlite.prepare("INSERT INTO kiosks (tenant_id, site_id, name, status, code_seed) VALUES (?, ?, ?, ?, 'x')");
     // Byte order would put Ç after D.
     const depo = Number(add.run(tenant, site, 'Depo', 'active').lastInsertRowid);
     const cikis = Number(add.run(tenant, site, 'Çıkış Kapısı', 'inactive').lastInsertRowid);
@@ -79,7 +79,7 @@ describe('kiosks', () => {
       ]);
       expect(res.body).not.toContain(ACME_KIOSK.name);
     } finally {
-      app.db.prepare('DELETE FROM kiosks WHERE id IN (?, ?)').run(depo, cikis);
+      app.sqlite.prepare('DELETE FROM kiosks WHERE id IN (?, ?)').run(depo, cikis);
     }
   });
 
@@ -123,7 +123,7 @@ describe('kiosks', () => {
     const operator = await signIn(app, 'kiosk@demo.local');
     const employee = await signIn(app, 'ali@demo.local');
     const code = (await get(app, operator.headers, `/attendance/kiosks/${kiosk.id}/code`)).json().code;
-    app.db.prepare("UPDATE kiosks SET status = 'inactive' WHERE id = ?").run(kiosk.id);
+    app.sqlite.prepare("UPDATE kiosks SET status = 'inactive' WHERE id = ?").run(kiosk.id);
     try {
       const res = await get(app, operator.headers, `/attendance/kiosks/${kiosk.id}/code`);
       expect(res.statusCode).toBe(409);
@@ -131,7 +131,7 @@ describe('kiosks', () => {
       const p = await punch(app, employee.headers, { kioskToken: code, direction: 'in' });
       expect(p.json()).toEqual({ message: 'attendance.invalid_token' });
     } finally {
-      app.db.prepare("UPDATE kiosks SET status = 'active' WHERE id = ?").run(kiosk.id);
+      app.sqlite.prepare("UPDATE kiosks SET status = 'active' WHERE id = ?").run(kiosk.id);
     }
   });
 });
@@ -183,7 +183,7 @@ describe('punch: position', () => {
   const ctx = setup();
   afterEach(() => {
     clearEvents(ctx.app, 'ali@demo.local');
-    ctx.app.db.prepare('UPDATE sites SET allow_no_position = 1 WHERE name = ?').run(DEMO_SITE.name);
+    ctx.app.sqlite.prepare('UPDATE sites SET allow_no_position = 1 WHERE name = ?').run(DEMO_SITE.name);
   });
 
   const north = (metres: number) => ({ lat: DEMO_SITE.lat + metres / METRES_PER_DEGREE_LAT, lng: DEMO_SITE.lng });
@@ -205,7 +205,7 @@ describe('punch: position', () => {
     [1, 201, undefined],
     [0, 422, 'attendance.out_of_range.no_position'],
   ])('without a position, at a site with allow_no_position=%p: %p', async (allowed, status, message) => {
-    ctx.app.db.prepare('UPDATE sites SET allow_no_position = ? WHERE name = ?').run(allowed, DEMO_SITE.name);
+    ctx.app.sqlite.prepare('UPDATE sites SET allow_no_position = ? WHERE name = ?').run(allowed, DEMO_SITE.name);
     const { headers } = await signIn(ctx.app, 'ali@demo.local');
     const res = await punch(ctx.app, headers, { kioskToken: codeAt(ctx.app, DEMO_KIOSK.name, START), direction: 'in' });
     expect(res.statusCode).toBe(status);
@@ -214,7 +214,7 @@ describe('punch: position', () => {
   });
 
   it('takes a position inside the site where none is required', async () => {
-    ctx.app.db.prepare('UPDATE sites SET allow_no_position = 0 WHERE name = ?').run(DEMO_SITE.name);
+    ctx.app.sqlite.prepare('UPDATE sites SET allow_no_position = 0 WHERE name = ?').run(DEMO_SITE.name);
     const { headers } = await signIn(ctx.app, 'ali@demo.local');
     const res = await punch(ctx.app, headers, { kioskToken: codeAt(ctx.app, DEMO_KIOSK.name, START), direction: 'in', ...north(10) });
     expect(res.statusCode).toBe(201);
@@ -391,8 +391,8 @@ describe('my attendance', () => {
   const ctx = setup();
   const insert = (email: string, direction: 'in' | 'out', iso: string) => {
     const kiosk = kioskRow(ctx.app, DEMO_KIOSK.name);
-    const tenant = (ctx.app.db.prepare("SELECT id FROM tenants WHERE slug = 'demo'").get() as { id: number }).id;
-    ctx.app.db
+    const tenant = (ctx.app.sqlite.prepare("SELECT id FROM tenants WHERE slug = 'demo'").get() as { id: number }).id;
+    ctx.app.sqlite
       .prepare('INSERT INTO attendance_events (tenant_id, user_id, kiosk_id, site_id, direction, occurred_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(tenant, userId(ctx.app, email), kiosk.id, kiosk.site_id, direction, iso);
   };

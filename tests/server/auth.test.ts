@@ -55,13 +55,13 @@ describe('sign-in', () => {
 
   it('keeps only the refresh token hash, bound to the device', async () => {
     const s = await signIn(app, 'calisan@demo.local', { deviceId: 'phone-x' });
-    const rows = app.db
+    const rows = app.sqlite
       .prepare('SELECT refresh_hash, device_id FROM sessions WHERE user_id = ?')
       .all(s.user.id) as { refresh_hash: string; device_id: string }[];
     expect(rows).toHaveLength(1);
     expect(rows[0].device_id).toBe('phone-x');
     expect(rows[0].refresh_hash).toMatch(/^[0-9a-f]{64}$/);
-    const dump = JSON.stringify(app.db.prepare('SELECT * FROM sessions').all());
+    const dump = JSON.stringify(app.sqlite.prepare('SELECT * FROM sessions').all());
     expect(dump).not.toContain(s.refreshToken);
   });
 
@@ -99,13 +99,13 @@ describe('sign-in', () => {
 
   it('refuses an inactive user like a wrong password', async () => {
     const id = userId(app, 'fatma@demo.local');
-    app.db.prepare('UPDATE users SET active = 0 WHERE id = ?').run(id);
+    app.sqlite.prepare('UPDATE users SET active = 0 WHERE id = ?').run(id);
     try {
       const res = await login(app, { email: 'fatma@demo.local', password: TEST_PASSWORD, deviceId: 'd' });
       expect(res.statusCode).toBe(401);
       expect(res.json().message).toBe('auth.invalid_credentials');
     } finally {
-      app.db.prepare('UPDATE users SET active = 1 WHERE id = ?').run(id);
+      app.sqlite.prepare('UPDATE users SET active = 1 WHERE id = ?').run(id);
     }
   });
 
@@ -120,11 +120,11 @@ describe('sign-in', () => {
   });
 
   it('signs into the right tenant when both have a user of that e-mail', async () => {
-    const acme = app.db.prepare("SELECT id FROM tenants WHERE slug = 'acme'").get() as { id: number };
-    const hash = (app.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(userId(app, 'calisan@demo.local')) as {
+    const acme = app.sqlite.prepare("SELECT id FROM tenants WHERE slug = 'acme'").get() as { id: number };
+    const hash = (app.sqlite.prepare('SELECT password_hash FROM users WHERE id = ?').get(userId(app, 'calisan@demo.local')) as {
       password_hash: string;
     }).password_hash;
-    app.db
+    app.sqlite
       .prepare("INSERT INTO users (tenant_id, email, password_hash, first_name, last_name) VALUES (?, 'calisan@demo.local', ?, 'Başka', 'Kişi')")
       .run(acme.id, hash);
     const demo = await signIn(app, 'calisan@demo.local');
@@ -194,7 +194,7 @@ describe('access tokens', () => {
 
   it('stop working when the user is deactivated', async () => {
     const s = await signIn(app, 'ali@demo.local');
-    app.db.prepare('UPDATE users SET active = 0 WHERE id = ?').run(s.user.id);
+    app.sqlite.prepare('UPDATE users SET active = 0 WHERE id = ?').run(s.user.id);
     expect((await me(app, s.headers)).statusCode).toBe(401);
     expect((await refresh(app, s.refreshToken, s.deviceId)).statusCode).toBe(401);
   });

@@ -5,7 +5,12 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { buildApp } from '../../server/app';
 import { loadConfig } from '../../server/config';
-import { migrate, openDb, readMigrations } from '../../server/db';
+import { migrate, openDb as openKysely, readMigrations, sqliteHandle } from '../../server/db';
+
+/** The raw handle of a freshly opened database, for the schema checks below. */
+function openDb(file: string, dir?: string) {
+  return sqliteHandle(openKysely(file, dir))!;
+}
 import { hashPassword, verifyAgainstDummy, verifyPassword } from '../../server/passwords';
 import { hasWide, isKioskOperator, isManager, permissionScope, reaches, type AuthContext, type Permission } from '../../server/permissions';
 import { demoSeeded, seedDemo } from '../../server/seed';
@@ -279,8 +284,8 @@ describe('signing key', () => {
   it('tokens signed by one app instance are accepted by the next over the same data folder', async () => {
     const dir = tempDir();
     try {
-      const db = openDb(':memory:');
-      seedDemo(db, { password: TEST_PASSWORD });
+      const db = openKysely(':memory:');
+      seedDemo(sqliteHandle(db)!, { password: TEST_PASSWORD });
       const config = { ...loadConfig({}), dataDir: dir };
       const first = await buildApp({ db, config });
       const s = await signIn(first, 'calisan@demo.local');
@@ -289,7 +294,7 @@ describe('signing key', () => {
       const res = await second.inject({ method: 'GET', url: '/api/v1/users/me', headers: s.headers });
       expect(res.statusCode).toBe(200);
       await second.close();
-      db.close();
+      await db.destroy();
       expect(fs.readdirSync(dir)).toEqual(['jwt.key']);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

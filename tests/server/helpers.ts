@@ -12,7 +12,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/app';
 import { loadConfig, type ServerConfig } from '../../server/config';
-import { openDb, type Db } from '../../server/db';
+import { openDb, sqliteHandle, type Db, type LegacyDb } from '../../server/db';
 import { seedDemo } from '../../server/seed';
 
 // Fastify's inject() loads the "cookie" package, which ships only as an ES
@@ -55,7 +55,7 @@ export function testClock(startMs: number = Date.UTC(2025, 2, 10, 9, 0, 0)): Tes
   };
 }
 
-export type TestApp = FastifyInstance & { db: Db };
+export type TestApp = FastifyInstance & { db: Db; sqlite: LegacyDb };
 
 /** An app over a fresh in-memory database holding the demo seed (password TEST_PASSWORD). */
 export async function makeApp(
@@ -64,10 +64,10 @@ export async function makeApp(
 ): Promise<TestApp> {
   const db = openDb(':memory:');
   const now = opts.now ?? Date.now;
-  if (opts.seed !== false) seedDemo(db, { password: TEST_PASSWORD, now: now() });
+  if (opts.seed !== false) seedDemo(sqliteHandle(db)!, { password: TEST_PASSWORD, now: now() });
   const app = await buildApp({ db, config: testConfig(overrides), now });
   app.addHook('onClose', async () => {
-    db.close();
+    await db.destroy();
   });
   // Not made ready here, so a test may still add routes of its own; the
   // first inject() makes it ready.
@@ -112,7 +112,7 @@ export async function signIn(
 
 /** The id of a seeded user, looked up by e-mail within a tenant. */
 export function userId(app: TestApp, email: string, tenant: string = DEMO): number {
-  const row = app.db
+  const row = app.sqlite
     .prepare('SELECT u.id FROM users u JOIN tenants t ON t.id = u.tenant_id WHERE t.slug = ? AND u.email = ?')
     .get(tenant, email.toLowerCase()) as { id: number } | undefined;
   if (!row) throw new Error(`no user ${email} in ${tenant}`);

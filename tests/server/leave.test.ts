@@ -23,7 +23,7 @@ describe('leave requests of an employee', () => {
   });
   afterAll(() => app.close());
   beforeEach(() => {
-    app.db.prepare('DELETE FROM leave_requests WHERE user_id = ?').run(ayse.user.id);
+    app.sqlite.prepare('DELETE FROM leave_requests WHERE user_id = ?').run(ayse.user.id);
   });
 
   it('lists the types in display order and a balance for each for the current year', async () => {
@@ -112,7 +112,7 @@ describe('leave requests of an employee', () => {
     ['cancelled', 201],
   ])('a span sharing a day with an own %s request answers %p', async (state, status) => {
     const first = await ask({ startDate: '2025-03-17', endDate: '2025-03-21' });
-    app.db.prepare('UPDATE leave_requests SET status = ? WHERE id = ?').run(state, first.json().id);
+    app.sqlite.prepare('UPDATE leave_requests SET status = ? WHERE id = ?').run(state, first.json().id);
     const res = await ask({ startDate: '2025-03-21', endDate: '2025-03-25' });
     expect(res.statusCode).toBe(status);
     if (status === 409) expect(res.json()).toEqual({ message: 'leave.overlap' });
@@ -156,7 +156,7 @@ describe('leave requests of an employee', () => {
     ])('holds back the days of a %s request of ten days only while it is pending', async (state, status) => {
       const first = await ask({ type: 'annual', startDate: '2025-03-17', endDate: '2025-03-28' });
       expect(first.json().days).toBe(10);
-      app.db.prepare('UPDATE leave_requests SET status = ? WHERE id = ?').run(state, first.json().id);
+      app.sqlite.prepare('UPDATE leave_requests SET status = ? WHERE id = ?').run(state, first.json().id);
       const res = await ask({ type: 'annual', startDate: '2025-04-07', endDate: '2025-04-09' });
       expect(res.statusCode).toBe(status);
     });
@@ -187,7 +187,7 @@ describe('leave requests of an employee', () => {
     const a = (await ask({ startDate: '2025-03-17', endDate: '2025-03-17' })).json();
     const b = (await ask({ startDate: '2025-03-18', endDate: '2025-03-18' })).json();
     const c = (await ask({ startDate: '2025-03-19', endDate: '2025-03-19' })).json();
-    app.db.prepare("UPDATE leave_requests SET status = 'cancelled' WHERE id = ?").run(b.id);
+    app.sqlite.prepare("UPDATE leave_requests SET status = 'cancelled' WHERE id = ?").run(b.id);
     const all = await get(app, ayse.headers, '/leave/requests?scope=me');
     expect(all.json().map((r: { id: number }) => r.id)).toEqual([c.id, b.id, a.id]);
     const cancelled = await get(app, ayse.headers, '/leave/requests?scope=me&status=cancelled');
@@ -260,10 +260,10 @@ describe('team lists', () => {
   afterAll(() => app.close());
 
   const aliPending = () =>
-    (app.db.prepare("SELECT id FROM leave_requests WHERE user_id = ? AND status = 'pending'").get(userId(app, 'ali@demo.local')) as { id: number }).id;
+    (app.sqlite.prepare("SELECT id FROM leave_requests WHERE user_id = ? AND status = 'pending'").get(userId(app, 'ali@demo.local')) as { id: number }).id;
   const allOfDemo = (except: number) =>
     (
-      app.db
+      app.sqlite
         .prepare(
           `SELECT r.id FROM leave_requests r JOIN tenants t ON t.id = r.tenant_id
             WHERE t.slug = 'demo' AND r.user_id <> ? ORDER BY r.id`,
@@ -342,7 +342,7 @@ describe('decisions', () => {
   const decide = (who: SignedIn, id: number, body: object) => post(app, who.headers, `/leave/requests/${id}/decision`, body);
   const annual = async () => (await get(app, ayse.headers, '/leave/balance')).json()[0];
   const stored = (id: number) =>
-    app.db.prepare('SELECT status, decided_by, decided_at, decision_reason FROM leave_requests WHERE id = ?').get(id);
+    app.sqlite.prepare('SELECT status, decided_by, decided_at, decision_reason FROM leave_requests WHERE id = ?').get(id);
 
   it('approval counts the days as used and records who decided and when', async () => {
     const r = await request();
@@ -364,7 +364,7 @@ describe('decisions', () => {
   });
 
   it('records an approved uncapped kind in a balance made on the way when none exists', async () => {
-    app.db.prepare('DELETE FROM leave_balances WHERE user_id = ?').run(ayse.user.id);
+    app.sqlite.prepare('DELETE FROM leave_balances WHERE user_id = ?').run(ayse.user.id);
     const r = await request('sick', '2025-03-17', '2025-03-18');
     await decide(zeynep, r.id, { decision: 'approve' });
     const sick = (await get(app, ayse.headers, '/leave/balance')).json()[2];
@@ -488,7 +488,7 @@ describe('tenant isolation', () => {
   });
   afterAll(() => app.close());
   const acmeRequest = () =>
-    (app.db.prepare("SELECT r.id FROM leave_requests r JOIN tenants t ON t.id = r.tenant_id WHERE t.slug = 'acme'").get() as { id: number }).id;
+    (app.sqlite.prepare("SELECT r.id FROM leave_requests r JOIN tenants t ON t.id = r.tenant_id WHERE t.slug = 'acme'").get() as { id: number }).id;
 
   it('keeps the other tenant’s requests out of every list', async () => {
     const zeynep = await signIn(app, 'mudur@demo.local');
@@ -508,7 +508,7 @@ describe('tenant isolation', () => {
     const res = await post(app, zeynep.headers, `/leave/requests/${acmeRequest()}/decision`, { decision: 'approve' });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ message: 'errors.not_found' });
-    expect(app.db.prepare('SELECT status FROM leave_requests WHERE id = ?').get(acmeRequest())).toEqual({ status: 'pending' });
+    expect(app.sqlite.prepare('SELECT status FROM leave_requests WHERE id = ?').get(acmeRequest())).toEqual({ status: 'pending' });
   });
 
   it('refuses a demo token sent with the acme slug', async () => {

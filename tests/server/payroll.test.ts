@@ -31,8 +31,8 @@ describe('GET /payroll/my-payslips', () => {
 
   it.each(['draft', 'pending', 'approved', 'paid', 'cancelled'])('shows an own %s payslip', async (status) => {
     const ali = await signIn(app, 'ali@demo.local');
-    app.db.prepare('DELETE FROM payslips WHERE user_id = ?').run(ali.user.id);
-    app.db
+    app.sqlite.prepare('DELETE FROM payslips WHERE user_id = ?').run(ali.user.id);
+    app.sqlite
       .prepare(
         `INSERT INTO payslips (tenant_id, user_id, year, month, gross_minor, net_minor, status, created_at)
          SELECT tenant_id, id, 2025, 1, 100, 80, ?, '2025-02-01T09:00:00.000Z' FROM users WHERE id = ?`,
@@ -49,7 +49,7 @@ describe('GET /payroll/my-payslips', () => {
       const s = await signIn(app, email);
       for (const p of (await get(app, s.headers, '/payroll/my-payslips')).json() as Slip[]) seen.add(p.id);
     }
-    const hers = app.db.prepare('SELECT id FROM payslips WHERE user_id = ?').all(ayse) as { id: number }[];
+    const hers = app.sqlite.prepare('SELECT id FROM payslips WHERE user_id = ?').all(ayse) as { id: number }[];
     expect(hers.length).toBe(13);
     for (const { id } of hers) expect(seen.has(id)).toBe(false);
   });

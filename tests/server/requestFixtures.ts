@@ -10,15 +10,15 @@ export function addPerson(
   p: { email: string; department: string | null; permissions?: [string, 'self' | 'department' | 'tenant'][]; tenant?: string },
 ): number {
   const tenant = p.tenant ?? DEMO;
-  const { tenant_id, password_hash } = app.db
+  const { tenant_id, password_hash } = app.sqlite
     .prepare('SELECT u.tenant_id, u.password_hash FROM users u JOIN tenants t ON t.id = u.tenant_id WHERE t.slug = ? LIMIT 1')
     .get(tenant) as { tenant_id: number; password_hash: string };
   const department =
     p.department === null
       ? null
-      : (app.db.prepare('SELECT id FROM departments WHERE tenant_id = ? AND name = ?').get(tenant_id, p.department) as { id: number }).id;
+      : (app.sqlite.prepare('SELECT id FROM departments WHERE tenant_id = ? AND name = ?').get(tenant_id, p.department) as { id: number }).id;
   const id = Number(
-    app.db
+    app.sqlite
       .prepare(
         `INSERT INTO users (tenant_id, email, password_hash, first_name, last_name, department_id)
          VALUES (?, ?, ?, 'Test', ?, ?)`,
@@ -26,7 +26,7 @@ export function addPerson(
       .run(tenant_id, p.email, password_hash, p.email.split('@')[0], department).lastInsertRowid,
   );
   for (const [code, scope] of p.permissions ?? []) {
-    app.db.prepare('INSERT INTO user_permissions (user_id, code, scope) VALUES (?, ?, ?)').run(id, code, scope);
+    app.sqlite.prepare('INSERT INTO user_permissions (user_id, code, scope) VALUES (?, ?, ?)').run(id, code, scope);
   }
   return id;
 }
@@ -34,7 +34,7 @@ export function addPerson(
 /** The id of a leave type of a tenant by its code. */
 export function leaveTypeId(app: TestApp, code: string, tenant: string = DEMO): number {
   return (
-    app.db
+    app.sqlite
       .prepare('SELECT lt.id FROM leave_types lt JOIN tenants t ON t.id = lt.tenant_id WHERE t.slug = ? AND lt.code = ?')
       .get(tenant, code) as { id: number }
   ).id;

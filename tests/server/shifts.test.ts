@@ -19,11 +19,11 @@ describe('GET /shifts/my-plan', () => {
     expect(res.statusCode).toBe(200);
     return res.json();
   };
-  const tenantId = (slug: string) => (app.db.prepare('SELECT id FROM tenants WHERE slug = ?').get(slug) as { id: number }).id;
+  const tenantId = (slug: string) => (app.sqlite.prepare('SELECT id FROM tenants WHERE slug = ?').get(slug) as { id: number }).id;
   const templateId = (slug: string, name: string) =>
-    (app.db.prepare('SELECT id FROM shift_templates WHERE tenant_id = ? AND name = ?').get(tenantId(slug), name) as { id: number }).id;
+    (app.sqlite.prepare('SELECT id FROM shift_templates WHERE tenant_id = ? AND name = ?').get(tenantId(slug), name) as { id: number }).id;
   const addEntry = (email: string, template: string, day: string) =>
-    app.db
+    app.sqlite
       .prepare('INSERT INTO shift_plan (tenant_id, user_id, template_id, day) VALUES (?, ?, ?, ?)')
       .run(tenantId('demo'), userId(app, email), templateId('demo', template), day).lastInsertRowid;
 
@@ -47,7 +47,7 @@ describe('GET /shifts/my-plan', () => {
   });
 
   it('seeds the three shift templates as given', () => {
-    const rows = app.db
+    const rows = app.sqlite
       .prepare('SELECT name, start_time AS startTime, end_time AS endTime, color FROM shift_templates WHERE tenant_id = ? ORDER BY id')
       .all(tenantId('demo'));
     expect(rows).toEqual(DEMO_SHIFTS.map((s) => ({ ...s })));
@@ -81,7 +81,7 @@ describe('GET /shifts/my-plan', () => {
     expect(acme[0].template.color).toBe('');
     // The schema itself refuses to plan a demo user on an acme template.
     expect(() =>
-      app.db
+      app.sqlite
         .prepare('INSERT INTO shift_plan (tenant_id, user_id, template_id, day) VALUES (?, ?, ?, ?)')
         .run(tenantId('demo'), userId(app, 'ali@demo.local'), templateId('acme', 'Gündüz'), '2025-08-05'),
     ).toThrow(/FOREIGN KEY/);
@@ -94,7 +94,7 @@ describe('GET /shifts/my-plan', () => {
     ['a short colour', '08:00', '16:00', '#fff'],
   ])('refuses a template with %s', (_name, start, end, color) => {
     expect(() =>
-      app.db
+      app.sqlite
         .prepare('INSERT INTO shift_templates (tenant_id, name, start_time, end_time, color) VALUES (?, ?, ?, ?, ?)')
         .run(tenantId('demo'), `t-${start}-${end}-${color}`, start, end, color),
     ).toThrow(/CHECK/);

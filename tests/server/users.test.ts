@@ -46,10 +46,10 @@ describe('GET /users/me', () => {
   it('reads the database afresh: changed names, avatar and permissions show at once', async () => {
     const s = await signIn(app, 'ali@demo.local');
     const id = s.user.id;
-    app.db
+    app.sqlite
       .prepare("UPDATE users SET title = 'Usta', avatar = 'data:image/png;base64,AAAA', avatar_status = 'pending' WHERE id = ?")
       .run(id);
-    app.db.prepare("INSERT INTO user_permissions (user_id, code, scope) VALUES (?, 'leave.approve', 'self')").run(id);
+    app.sqlite.prepare("INSERT INTO user_permissions (user_id, code, scope) VALUES (?, 'leave.approve', 'self')").run(id);
     const res = await app.inject({ method: 'GET', url: `${API}/users/me`, headers: s.headers });
     expect(res.json()).toMatchObject({
       title: 'Usta',
@@ -76,7 +76,7 @@ describe('POST /notifications/push-token', () => {
   const push = (headers: Record<string, string>, payload: unknown) =>
     app.inject({ method: 'POST', url: `${API}/notifications/push-token`, headers, payload: payload as object });
   const rows = () =>
-    app.db.prepare('SELECT user_id, device_id, token, platform FROM push_tokens ORDER BY id').all() as {
+    app.sqlite.prepare('SELECT user_id, device_id, token, platform FROM push_tokens ORDER BY id').all() as {
       user_id: number;
       device_id: string;
       token: string;
@@ -84,7 +84,7 @@ describe('POST /notifications/push-token', () => {
     }[];
 
   beforeEach(() => {
-    app.db.prepare('DELETE FROM push_tokens').run();
+    app.sqlite.prepare('DELETE FROM push_tokens').run();
   });
 
   it('stores the token for the user and device, then updates it in place', async () => {

@@ -1,0 +1,202 @@
+import type { Generated } from 'kysely';
+
+// The tables as the migrations create them, column names as in SQL. Flags
+// are 0/1 integers; days are "YYYY-MM-DD" text, instants ISO-8601 UTC text,
+// session times unix seconds. A new area adds its tables here beside its
+// migration.
+
+export type TenantsTable = {
+  id: Generated<number>;
+  slug: string;
+  name: string;
+  created_at: Generated<string>;
+};
+
+export type DepartmentsTable = {
+  id: Generated<number>;
+  tenant_id: number;
+  name: string;
+};
+
+export type UsersTable = {
+  id: Generated<number>;
+  tenant_id: number;
+  email: string;
+  password_hash: string;
+  first_name: string;
+  last_name: string;
+  title: string | null;
+  department_id: number | null;
+  avatar: string | null;
+  avatar_status: string | null;
+  active: Generated<number>;
+  created_at: Generated<string>;
+};
+
+export type UserPermissionsTable = {
+  user_id: number;
+  code: string;
+  scope: 'self' | 'department' | 'tenant';
+};
+
+export type SessionsTable = {
+  id: Generated<number>;
+  tenant_id: number;
+  user_id: number;
+  device_id: string;
+  device_name: string | null;
+  family_id: string;
+  refresh_hash: string;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+  replaced_by: number | null;
+};
+
+export type PushTokensTable = {
+  id: Generated<number>;
+  tenant_id: number;
+  user_id: number;
+  device_id: string;
+  token: string;
+  platform: 'android' | 'ios' | 'web';
+  updated_at: string;
+};
+
+export type SitesTable = {
+  id: Generated<number>;
+  tenant_id: number;
+  name: string;
+  latitude: number;
+  longitude: number;
+  radius_m: number;
+  allow_no_position: Generated<number>;
+};
+
+export type KiosksTable = {
+  id: Generated<number>;
+  tenant_id: number;
+  site_id: number;
+  name: string;
+  status: Generated<string>;
+  code_seed: string;
+};
+
+export type AttendanceEventsTable = {
+  id: Generated<number>;
+  tenant_id: number;
+  user_id: number;
+  kiosk_id: number;
+  site_id: number;
+  direction: 'in' | 'out';
+  occurred_at: string;
+  lat: number | null;
+  lng: number | null;
+};
+
+export type ShiftTemplatesTable = {
+  id: Generated<number>;
+  tenant_id: number;
+  name: string;
+  start_time: string;
+  end_time: string;
+  color: Generated<string>;
+};
+
+export type ShiftPlanTable = {
+  id: Generated<number>;
+  tenant_id: number;
+  user_id: number;
+  template_id: number;
+  day: string;
+};
+
+export type LeaveTypesTable = {
+  id: Generated<number>;
+  tenant_id: number;
+  code: string;
+  name: string;
+  position: number;
+  capped: Generated<number>;
+};
+
+export type LeaveBalancesTable = {
+  tenant_id: number;
+  user_id: number;
+  leave_type_id: number;
+  year: number;
+  entitled_days: number;
+  used_days: Generated<number>;
+};
+
+export type RequestStatus = 'pending' | 'approved' | 'rejected' | 'cancelled';
+
+export type LeaveRequestsTable = {
+  id: Generated<number>;
+  tenant_id: number;
+  user_id: number;
+  leave_type_id: number;
+  start_date: string;
+  end_date: string;
+  days: number;
+  balance_year: number;
+  reason: Generated<string>;
+  status: Generated<RequestStatus>;
+  created_at: string;
+  decided_by: number | null;
+  decided_at: string | null;
+  decision_reason: string | null;
+};
+
+export type AdvanceSettingsTable = {
+  tenant_id: number;
+  currency: Generated<string>;
+  max_amount_minor: number;
+};
+
+export type AdvanceRequestsTable = {
+  id: Generated<number>;
+  tenant_id: number;
+  user_id: number;
+  amount_minor: number;
+  currency: string;
+  reason: string | null;
+  status: Generated<RequestStatus>;
+  created_at: string;
+  decided_by: number | null;
+  decided_at: string | null;
+  decision_note: string | null;
+};
+
+export type PayslipsTable = {
+  id: Generated<number>;
+  tenant_id: number;
+  user_id: number;
+  year: number;
+  month: number;
+  gross_minor: number;
+  net_minor: number;
+  currency: Generated<string>;
+  status: 'draft' | 'pending' | 'approved' | 'paid' | 'cancelled';
+  created_at: string;
+};
+
+export type Tables = {
+  tenants: TenantsTable;
+  departments: DepartmentsTable;
+  users: UsersTable;
+  user_permissions: UserPermissionsTable;
+  sessions: SessionsTable;
+  push_tokens: PushTokensTable;
+  sites: SitesTable;
+  kiosks: KiosksTable;
+  attendance_events: AttendanceEventsTable;
+  shift_templates: ShiftTemplatesTable;
+  shift_plan: ShiftPlanTable;
+  leave_types: LeaveTypesTable;
+  leave_balances: LeaveBalancesTable;
+  leave_requests: LeaveRequestsTable;
+  advance_settings: AdvanceSettingsTable;
+  advance_requests: AdvanceRequestsTable;
+  payslips: PayslipsTable;
+};
