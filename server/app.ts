@@ -13,7 +13,7 @@ import { sqliteHandle, type Db, type LegacyDb } from './db';
 import { ErrorKeys, HttpError, clientErrorHandler, errorHandler, notFoundReply } from './errors';
 import leave from './leave';
 import notifications from './notifications';
-import payroll from './payroll';
+import payroll from './payroll/routes';
 import shifts from './shifts';
 import { resolveSigningKey, signAccessToken } from './tokens';
 import users from './users';

@@ -10,6 +10,7 @@
  * makeApp({}, { now: clock.now }); clock.advance(16 * 60);`.
  */
 import type { FastifyInstance } from 'fastify';
+import { CompiledQuery } from 'kysely';
 import { buildApp } from '../../server/app';
 import { loadConfig, type ServerConfig } from '../../server/config';
 import { openDb, sqliteHandle, type Db, type LegacyDb } from '../../server/db';
@@ -117,4 +118,18 @@ export function userId(app: TestApp, email: string, tenant: string = DEMO): numb
     .get(tenant, email.toLowerCase()) as { id: number } | undefined;
   if (!row) throw new Error(`no user ${email} in ${tenant}`);
   return row.id;
+}
+
+/**
+ * Runs one SQL text with `?` placeholders on the app's database and returns
+ * the rows it reads (none for a write). For fixtures and checks that no
+ * route offers; goes through the same database layer as the server.
+ */
+export async function query<T = Record<string, unknown>>(
+  app: FastifyInstance,
+  text: string,
+  params: readonly unknown[] = [],
+): Promise<T[]> {
+  const result = await app.db.executeQuery(CompiledQuery.raw(text, [...params]));
+  return result.rows as T[];
 }

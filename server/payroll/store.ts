@@ -1,0 +1,17 @@
+import type { Db } from '../db';
+
+/**
+ * The caller's own payslips, latest period first, in every state: the app
+ * marks a draft as such ("Taslak"), so the running month shows up early.
+ */
+export function ownPayslips(db: Db, tenantId: number, userId: number) {
+  return db
+    .selectFrom('payslips')
+    .select(['id', 'year', 'month', 'gross_minor as grossMinor', 'net_minor as netMinor', 'currency', 'status'])
+    .where('tenant_id', '=', tenantId)
+    .where('user_id', '=', userId)
+    .orderBy('year', 'desc')
+    .orderBy('month', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}
