@@ -2,6 +2,8 @@
 // units; it is split into lira and kuruş with integer arithmetic so no
 // floating sum can shift a kuruş.
 
+import { t } from './texts';
+
 function groupThousands(digits: string): string {
   return digits.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 }
@@ -80,9 +82,9 @@ export type BadgeTone = 'default' | 'success' | 'warning' | 'danger';
 export type BadgeSpec = { text: string; tone: BadgeTone };
 
 const REQUEST_STATES: Record<string, BadgeSpec> = {
-  pending: { text: 'Bekliyor', tone: 'warning' },
-  approved: { text: 'Onaylandı', tone: 'success' },
-  rejected: { text: 'Reddedildi', tone: 'danger' },
+  pending: { text: t('status.pending'), tone: 'warning' },
+  approved: { text: t('status.approved'), tone: 'success' },
+  rejected: { text: t('status.rejected'), tone: 'danger' },
   cancelled: { text: 'İptal', tone: 'default' },
 };
 

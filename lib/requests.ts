@@ -1,75 +1,147 @@
-// Shaping of leave, advance, approval and payslip records for their screens.
-// The screens fetch and draw; every text they build from a record is made
-// here so that the rules can be checked case by case.
+// Reading and shaping of leave, advance, approval and payslip records for
+// their screens. Replies come in through the readers of replies.ts and leave
+// here as typed records in which a missing or mistyped field is a blank (or
+// null for numbers and identifiers), so a damaged row draws blanks instead of
+// "undefined" or taking the screen down. Every text a screen builds from a
+// record is made here, so the rules can be checked case by case.
 
 import { MONTH_NAMES } from './calendar';
-import { day10, money, type BadgeSpec } from './format';
+import { day10, money, moneyLira, type BadgeSpec } from './format';
 import { isOpenTask } from './badges';
+import { idOf, listOrFail, num, sub, text, type Rec } from './replies';
 import { t } from './texts';
 
 /** Identifiers go back to the server exactly as they came, whatever their JSON type. */
 export type Id = string | number;
 
-export type LeaveBalance = { code?: string; remaining?: number; entitled?: number };
-export type LeaveType = { id: Id; name?: string };
+export type LeaveBalance = { code: string; remaining: number | null; entitled: number | null };
+export type LeaveType = { id: Id; name: string };
+export type Person = { firstName: string; lastName: string };
 export type LeaveRequest = {
-  id: Id;
-  leaveType?: { name?: string | null } | null;
-  startDate?: string | null;
-  endDate?: string | null;
-  days?: number | null;
-  status?: string | null;
-  user?: { firstName?: string | null; lastName?: string | null } | null;
+  id: Id | null;
+  /** The leave type's name; empty when the request names no type. */
+  typeName: string;
+  startDate: string;
+  endDate: string;
+  days: number | null;
+  status: string;
+  /** The requester, when the record names one (team lists). */
+  user: Person | null;
 };
 export type AdvanceRequest = {
-  id: Id;
-  amountMinor: number;
-  currency?: string | null;
-  status?: string | null;
-  reason?: string | null;
-  createdAt?: string | null;
-  decisionNote?: string | null;
-  userName?: string | null;
+  id: Id | null;
+  amountMinor: number | null;
+  currency: string;
+  status: string;
+  reason: string;
+  createdAt: string;
+  decisionNote: string;
+  userName: string;
 };
 export type AssignedTask = {
-  id: Id;
-  title?: string | null;
-  status?: string | null;
-  assigneeName?: string | null;
-  dueDate?: string | null;
+  id: Id | null;
+  title: string;
+  status: string;
+  assigneeName: string;
+  dueDate: string;
 };
 export type Payslip = {
-  id: Id;
-  year: number;
-  month: number;
-  netMinor: number;
-  grossMinor: number;
-  status?: string | null;
+  id: Id | null;
+  year: number | null;
+  month: number | null;
+  netMinor: number | null;
+  grossMinor: number | null;
+  status: string;
 };
 
-/** A reply that should be a list; anything else is a failed read. */
-export function asList<T>(reply: unknown): T[] {
-  if (!Array.isArray(reply)) throw new TypeError('reply is not a list');
-  return reply as T[];
+// ---- record readers ----
+
+export function readLeaveBalance(r: Rec): LeaveBalance {
+  return { code: text(r.code), remaining: num(r.remaining), entitled: num(r.entitled) };
+}
+
+/** A type without a usable id cannot be asked for, so it is no type at all. */
+export function readLeaveType(r: Rec): LeaveType | null {
+  const id = idOf(r.id);
+  return id === null ? null : { id, name: text(r.name) };
+}
+
+function readPerson(value: unknown): Person | null {
+  const p = sub(value);
+  return p ? { firstName: text(p.firstName), lastName: text(p.lastName) } : null;
+}
+
+export function readLeaveRequest(r: Rec): LeaveRequest {
+  return {
+    id: idOf(r.id),
+    typeName: text(sub(r.leaveType)?.name),
+    startDate: text(r.startDate),
+    endDate: text(r.endDate),
+    days: num(r.days),
+    status: text(r.status),
+    user: readPerson(r.user),
+  };
+}
+
+export function readAdvanceRequest(r: Rec): AdvanceRequest {
+  return {
+    id: idOf(r.id),
+    amountMinor: num(r.amountMinor),
+    currency: text(r.currency),
+    status: text(r.status),
+    reason: text(r.reason),
+    createdAt: text(r.createdAt),
+    decisionNote: text(r.decisionNote),
+    userName: text(r.userName),
+  };
+}
+
+export function readAssignedTask(r: Rec): AssignedTask {
+  return {
+    id: idOf(r.id),
+    title: text(r.title),
+    status: text(r.status),
+    assigneeName: text(r.assigneeName),
+    dueDate: text(r.dueDate),
+  };
+}
+
+export function readPayslip(r: Rec): Payslip {
+  return {
+    id: idOf(r.id),
+    year: num(r.year),
+    month: num(r.month),
+    netMinor: num(r.netMinor),
+    grossMinor: num(r.grossMinor),
+    status: text(r.status),
+  };
+}
+
+/**
+ * A list key and test id for a row. Rows without an id still show (it is the
+ * user's own record), keyed by their place in the list.
+ */
+export function rowKey(id: Id | null, index: number): string {
+  return id === null ? `#${index}` : String(id);
 }
 
 // ---- leave ----
 
 /** The annual entry of the balance reply; other kinds are not shown. */
 export function annualBalance(list: LeaveBalance[]): LeaveBalance | null {
-  return list.find((b) => b?.code === 'annual') ?? null;
+  return list.find((b) => b.code === 'annual') ?? null;
 }
 
 /**
  * A received number in plain decimal, never in exponent form: String() writes
  * 1e21 as "1e+21" and 0.0000001 as "1e-7". No rounding and no locale grouping;
- * the figure stays as the server sent it.
+ * the figure stays as the server sent it. A missing number is the empty text.
  */
 export function plainDecimal(n: number | null | undefined): string {
   if (n === null || n === undefined) return '';
-  const text = String(n);
-  const m = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  if (!m) return text;
+  const written = String(n);
+  const m = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(written);
+  if (!m) return written;
   const sign = m[1] ?? '';
   const whole = m[2] ?? '';
   const digits = whole + (m[3] ?? '');
@@ -80,12 +152,12 @@ export function plainDecimal(n: number | null | undefined): string {
 }
 
 /** The big figure and the small text after it: "12" and " / 14 gün kalan". */
-export function balanceLine(b: LeaveBalance): { remaining: string; rest: string } {
+export function balanceLine(b: Pick<LeaveBalance, 'remaining' | 'entitled'>): { remaining: string; rest: string } {
   return { remaining: plainDecimal(b.remaining), rest: ` / ${plainDecimal(b.entitled)} gün ${t('leave.remaining')}` };
 }
 
-function span(r: { startDate?: string | null; endDate?: string | null; days?: number | null }): string {
-  return `${day10(r.startDate)} → ${day10(r.endDate)} · ${r.days ?? ''} gün`;
+function span(r: Pick<LeaveRequest, 'startDate' | 'endDate' | 'days'>): string {
+  return `${day10(r.startDate)} → ${day10(r.endDate)} · ${plainDecimal(r.days)} gün`;
 }
 
 /** Second line of an own leave request: "2024-05-01 → 2024-05-03 · 3 gün". */
@@ -95,16 +167,30 @@ export function leaveRowLine(r: LeaveRequest): string {
 
 export type LeaveLoad = { balance: LeaveBalance | null; types: LeaveType[]; requests: LeaveRequest[] };
 
-/** The three leave reads taken together; throws if any reply is unusable. */
+export const EMPTY_LEAVE: LeaveLoad = { balance: null, types: [], requests: [] };
+
+/**
+ * The three leave reads taken together. A reply that is not a list fails the
+ * whole load (and the screen keeps what it showed), like a failed read.
+ */
 export function shapeLeaveLoad(balance: unknown, types: unknown, requests: unknown): LeaveLoad {
+  const balances = listOrFail(balance).map(readLeaveBalance);
+  const typeList = listOrFail(types)
+    .map(readLeaveType)
+    .filter((ty): ty is LeaveType => ty !== null);
   return {
-    balance: annualBalance(asList<LeaveBalance>(balance)),
-    types: asList<LeaveType>(types),
-    requests: asList<LeaveRequest>(requests),
+    balance: annualBalance(balances),
+    types: typeList,
+    requests: listOrFail(requests).map(readLeaveRequest),
   };
 }
 
 // ---- advance ----
+
+/** The own advance list; a reply that is not a list is a failed load. */
+export function readAdvanceList(reply: unknown): AdvanceRequest[] {
+  return listOrFail(reply).map(readAdvanceRequest);
+}
 
 /**
  * Body of a new advance request. The currency is always lira; the reason is
@@ -128,12 +214,17 @@ export function decisionNoteLine(note: string | null | undefined): string | null
   return note ? `Karar notu: ${note}` : null;
 }
 
+/** The amount with its currency; lira when none is named; blank when the record has no amount. */
+export function advanceAmount(r: Pick<AdvanceRequest, 'amountMinor' | 'currency'>): string {
+  return r.amountMinor === null ? '' : money(r.amountMinor, r.currency || 'TRY');
+}
+
 // ---- approvals ----
 
 export type SegmentKey = 'leave' | 'advance' | 'tasks';
 
 export const SEGMENTS: { key: SegmentKey; label: string }[] = [
-  { key: 'leave', label: 'İzin' },
+  { key: 'leave', label: t('tab.leave') },
   { key: 'advance', label: 'Avans' },
   { key: 'tasks', label: 'Görevler' },
 ];
@@ -143,6 +234,22 @@ export function segmentLabel(label: string, count: number): string {
   return count > 0 ? `${label} (${count})` : label;
 }
 
+export type Queue = { leave: LeaveRequest[]; advance: AdvanceRequest[]; tasks: AssignedTask[] };
+
+export const EMPTY_QUEUE: Queue = { leave: [], advance: [], tasks: [] };
+
+/**
+ * The three queue replies, each already a failed read turned into []. A
+ * reply that arrived but is not a list fails the whole load.
+ */
+export function shapeQueue(leave: unknown, advance: unknown, tasks: unknown): Queue {
+  return {
+    leave: listOrFail(leave).map(readLeaveRequest),
+    advance: listOrFail(advance).map(readAdvanceRequest),
+    tasks: openAssignedTasks(listOrFail(tasks).map(readAssignedTask)),
+  };
+}
+
 /**
  * Title of a team leave card: the requester's name whenever the request
  * names a requester, else the leave type, else "İzin". A requester record
@@ -150,27 +257,22 @@ export function segmentLabel(label: string, count: number): string {
  * the person; the type is still on the line below.
  */
 export function leaveCardTitle(r: LeaveRequest): string {
-  if (r.user) return `${r.user.firstName ?? ''} ${r.user.lastName ?? ''}`.trim();
-  return r.leaveType?.name || 'İzin';
+  if (r.user) return `${r.user.firstName} ${r.user.lastName}`.trim();
+  return r.typeName || t('leave.title');
 }
 
 /** "Yıllık İzin · 2024-05-01 → 2024-05-03 · 3 gün"; without a type name the days lead. */
 export function leaveCardLine(r: LeaveRequest): string {
-  const type = r.leaveType?.name;
-  return (type ? `${type} · ` : '') + span(r);
+  return (r.typeName ? `${r.typeName} · ` : '') + span(r);
 }
 
-export function advanceRequester(r: AdvanceRequest): string {
+export function advanceRequester(r: Pick<AdvanceRequest, 'userName'>): string {
   return r.userName || 'Personel';
-}
-
-export function advanceAmount(r: AdvanceRequest): string {
-  return money(r.amountMinor, r.currency || 'TRY');
 }
 
 /** Only open tasks belong in the queue; done and cancelled ones drop out. */
 export function openAssignedTasks(list: AssignedTask[]): AssignedTask[] {
-  return list.filter((t) => isOpenTask(t));
+  return list.filter((task) => isOpenTask(task));
 }
 
 export function taskBadge(status: string | null | undefined): BadgeSpec {
@@ -178,8 +280,8 @@ export function taskBadge(status: string | null | undefined): BadgeSpec {
 }
 
 /** "Ali Kaya · Son: 2024-06-30"; the due part only when there is a due day. */
-export function taskLine(t: AssignedTask): string {
-  return (t.assigneeName ?? '') + (t.dueDate ? ` · Son: ${day10(t.dueDate)}` : '');
+export function taskLine(task: Pick<AssignedTask, 'assigneeName' | 'dueDate'>): string {
+  return task.assigneeName + (task.dueDate ? ` · Son: ${day10(task.dueDate)}` : '');
 }
 
 export type Decision = 'approve' | 'reject';
@@ -202,16 +304,30 @@ export function decisionBody(kind: 'leave' | 'advance', decision: Decision): Rec
 
 // ---- payslips ----
 
-/** "Mart 2024"; a month outside 1-12 is written as its number. */
-export function period(year: number, month: number): string {
-  const name = Number.isInteger(month) && month >= 1 && month <= 12 ? MONTH_NAMES[month - 1] : String(month);
-  return `${name} ${year}`;
+/** The own payslips; a reply that is not a list is a failed load. */
+export function readPayslipList(reply: unknown): Payslip[] {
+  return listOrFail(reply).map(readPayslip);
+}
+
+/**
+ * "Mart 2024"; a month outside 1-12 is written as its number. A part the
+ * record lacks is left out, so a payslip without either reads blank.
+ */
+export function period(year: number | null, month: number | null): string {
+  const name =
+    month === null ? '' : Number.isInteger(month) && month >= 1 && month <= 12 ? MONTH_NAMES[month - 1] ?? '' : plainDecimal(month);
+  return [name, plainDecimal(year)].filter((part) => part !== '').join(' ');
+}
+
+/** A payslip amount in lira, blank when the record has none. */
+export function payslipAmount(minor: number | null): string {
+  return minor === null ? '' : moneyLira(minor);
 }
 
 const PAYSLIP_STATES: Record<string, BadgeSpec> = {
   draft: { text: 'Taslak', tone: 'default' },
-  pending: { text: 'Bekliyor', tone: 'warning' },
-  approved: { text: 'Onaylandı', tone: 'success' },
+  pending: { text: t('status.pending'), tone: 'warning' },
+  approved: { text: t('status.approved'), tone: 'success' },
   paid: { text: 'Ödendi', tone: 'success' },
   cancelled: { text: 'İptal', tone: 'default' },
 };

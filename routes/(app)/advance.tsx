@@ -3,22 +3,34 @@ import { StyleSheet, Text, View } from 'react-native';
 import { showAlert } from '../../lib/alert';
 import { readAmount } from '../../lib/amount';
 import { api } from '../../lib/api';
-import { money, requestStateBadge } from '../../lib/format';
-import { advanceRequestBody, asList, createdAtText, decisionNoteLine, type AdvanceRequest } from '../../lib/requests';
+import { requestStateBadge } from '../../lib/format';
+import {
+  advanceAmount,
+  advanceRequestBody,
+  createdAtText,
+  decisionNoteLine,
+  readAdvanceList,
+  rowKey,
+  type AdvanceRequest,
+} from '../../lib/requests';
+import { t } from '../../lib/texts';
 import { useLoad } from '../../lib/useLoad';
 import { ListState } from '../../ui/ListState';
 import { Badge, Button, Card, Field, Screen, SectionTitle } from '../../ui/components';
-import { colors } from '../../ui/theme';
+import { colors, spacing } from '../../ui/theme';
 
-const TITLE = 'Calvoret';
 const OK = [{ text: 'Tamam' }];
+const NO_REQUESTS: AdvanceRequest[] = [];
+
+async function fetchOwnAdvances(): Promise<AdvanceRequest[]> {
+  return readAdvanceList(await api.get('/advance/requests?scope=me'));
+}
 
 export default function Advance() {
-  const { data, refreshing, error, load } = useLoad<AdvanceRequest[]>(
-    async () => asList<AdvanceRequest>(await api.get('/advance/requests?scope=me')),
-    [],
-    'Avans talepleri yüklenemedi',
-  );
+  const { data, refreshing, reload, listState } = useLoad(fetchOwnAdvances, {
+    initial: NO_REQUESTS,
+    fallbackError: 'Avans talepleri yüklenemedi',
+  });
   const [amount, setAmount] = useState('');
   const [reason, setReason] = useState('');
   const [sending, setSending] = useState(false);
@@ -27,7 +39,7 @@ export default function Advance() {
     // Refused before anything is sent; the typed amount stays for correction.
     const reading = readAmount(amount);
     if (!reading.ok) {
-      showAlert(TITLE, 'Geçerli bir tutar girin', OK);
+      showAlert(t('app.name'), 'Geçerli bir tutar girin', OK);
       return;
     }
     setSending(true);
@@ -35,40 +47,34 @@ export default function Advance() {
       await api.post('/advance/requests', advanceRequestBody(reading.amountMinor, reason));
       setAmount('');
       setReason('');
-      showAlert(TITLE, 'Avans talebi gönderildi', OK);
-      await load();
+      showAlert(t('app.name'), 'Avans talebi gönderildi', OK);
+      await reload();
     } catch {
-      showAlert(TITLE, 'Talep gönderilemedi', OK);
+      showAlert(t('app.name'), 'Talep gönderilemedi', OK);
     } finally {
       setSending(false);
     }
   };
 
   return (
-    <Screen title="Avans" refreshing={refreshing} onRefresh={load}>
+    <Screen title="Avans" refreshing={refreshing} onRefresh={reload}>
       <Card>
-        <SectionTitle style={{ marginTop: 0 }}>Yeni Avans Talebi</SectionTitle>
+        <SectionTitle style={styles.firstHeading}>Yeni Avans Talebi</SectionTitle>
         <Field label="Tutar (TL)" placeholder="1500" keyboardType="decimal-pad" value={amount} onChangeText={setAmount} />
-        <Field label="Gerekçe" placeholder="Sebep (opsiyonel)" value={reason} onChangeText={setReason} />
-        <Button title="Talep Gönder" onPress={submit} loading={sending} disabled={amount === ''} />
+        <Field label={t('leave.reason')} placeholder="Sebep (opsiyonel)" value={reason} onChangeText={setReason} />
+        <Button title={t('leave.submit')} onPress={submit} loading={sending} disabled={amount === ''} />
       </Card>
 
-      <SectionTitle>Taleplerim</SectionTitle>
-      <ListState
-        refreshing={refreshing}
-        error={error}
-        onRetry={load}
-        isEmpty={data.length === 0}
-        emptyIcon="credit-card"
-        emptyLabel="Avans talebi yok"
-      >
-        {data.map((r) => {
+      <SectionTitle>{t('leave.myRequests')}</SectionTitle>
+      <ListState {...listState} isEmpty={data.length === 0} emptyIcon="credit-card" emptyLabel="Avans talebi yok">
+        {data.map((r, i) => {
           const badge = requestStateBadge(r.status);
           const note = decisionNoteLine(r.decisionNote);
+          const key = rowKey(r.id, i);
           return (
-            <Card key={String(r.id)} testID={`advance-request-${r.id}`}>
+            <Card key={key} testID={`advance-request-${key}`}>
               <View style={styles.rowBetween}>
-                <Text style={styles.amount}>{money(r.amountMinor, r.currency)}</Text>
+                <Text style={styles.amount}>{advanceAmount(r)}</Text>
                 <Badge text={badge.text} tone={badge.tone} />
               </View>
               {r.reason ? <Text style={styles.muted}>{r.reason}</Text> : null}
@@ -83,9 +89,10 @@ export default function Advance() {
 }
 
 const styles = StyleSheet.create({
-  rowBetween: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
-  amount: { fontSize: 22, fontWeight: '800', color: colors.text },
+  firstHeading: { marginTop: 0 },
+  rowBetween: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing(3) },
+  amount: { fontSize: 22, fontWeight: '800', color: colors.text, flexShrink: 1 },
   muted: { fontSize: 14, color: colors.textMuted, marginTop: 6 },
   faint: { fontSize: 12, color: colors.textFaint, marginTop: 6 },
-  note: { fontSize: 12, fontStyle: 'italic', color: colors.textMuted, marginTop: 4 },
+  note: { fontSize: 12, fontStyle: 'italic', color: colors.textMuted, marginTop: spacing(1) },
 });

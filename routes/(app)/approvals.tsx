@@ -4,31 +4,27 @@ import { api } from '../../lib/api';
 import {
   advanceAmount,
   advanceRequester,
-  asList,
   decisionBody,
   decisionPath,
+  EMPTY_QUEUE,
   leaveCardLine,
   leaveCardTitle,
-  openAssignedTasks,
+  rowKey,
   SEGMENTS,
   segmentLabel,
+  shapeQueue,
   taskBadge,
   taskLine,
-  type AdvanceRequest,
-  type AssignedTask,
   type Decision,
   type Id,
-  type LeaveRequest,
+  type Queue,
   type SegmentKey,
 } from '../../lib/requests';
-import { useLoad } from '../../lib/useLoad';
+import { t } from '../../lib/texts';
+import { allReads, useLoad } from '../../lib/useLoad';
 import { ListState } from '../../ui/ListState';
 import { Badge, Button, Card, Screen, SectionTitle } from '../../ui/components';
-import { colors, radius } from '../../ui/theme';
-
-type Queue = { leave: LeaveRequest[]; advance: AdvanceRequest[]; tasks: AssignedTask[] };
-
-const EMPTY: Queue = { leave: [], advance: [], tasks: [] };
+import { colors, radius, spacing } from '../../ui/theme';
 
 // A read that fails counts as an empty list, so one missing endpoint (the
 // assigned-task list may not exist on every server) leaves only its own
@@ -37,29 +33,28 @@ const EMPTY: Queue = { leave: [], advance: [], tasks: [] };
 const orEmpty = (p: Promise<unknown>) => p.catch(() => [] as unknown[]);
 
 async function fetchQueue(): Promise<Queue> {
-  const [leave, advance, tasks] = await Promise.all([
+  const [leave, advance, tasks] = await allReads([
     orEmpty(api.get('/leave/requests?scope=team&status=pending')),
     orEmpty(api.get('/advance/requests?scope=team&status=pending')),
     orEmpty(api.get('/tasks?scope=assigned')),
   ]);
-  return {
-    leave: asList<LeaveRequest>(leave),
-    advance: asList<AdvanceRequest>(advance),
-    tasks: openAssignedTasks(asList<AssignedTask>(tasks)),
-  };
+  return shapeQueue(leave, advance, tasks);
 }
 
 function DecisionButtons({ onDecide }: { onDecide: (d: Decision) => void }) {
   return (
     <View style={styles.buttons}>
-      <Button title="Onayla" variant="success" onPress={() => onDecide('approve')} style={styles.flex} />
-      <Button title="Reddet" variant="danger" onPress={() => onDecide('reject')} style={styles.flex} />
+      <Button title={t('appr.approve')} variant="success" onPress={() => onDecide('approve')} style={styles.flex} />
+      <Button title={t('appr.reject')} variant="danger" onPress={() => onDecide('reject')} style={styles.flex} />
     </View>
   );
 }
 
 export default function Approvals() {
-  const { data, refreshing, error, load } = useLoad<Queue>(fetchQueue, EMPTY, 'Onaylar yüklenemedi');
+  const { data, refreshing, reload, listState } = useLoad(fetchQueue, {
+    initial: EMPTY_QUEUE,
+    fallbackError: 'Onaylar yüklenemedi',
+  });
   const [segment, setSegment] = useState<SegmentKey>('leave');
 
   // No confirmation and no busy state: each tap sends its own decision. A
@@ -70,7 +65,7 @@ export default function Approvals() {
     } catch {
       return;
     }
-    await load();
+    await reload();
   };
 
   const counts: Record<SegmentKey, number> = {
@@ -82,41 +77,51 @@ export default function Approvals() {
   let body;
   if (segment === 'leave') {
     body = (
-      <ListState refreshing={refreshing} error={error} onRetry={load} isEmpty={data.leave.length === 0} emptyIcon="calendar" emptyLabel="Bekleyen izin talebi yok">
-        {data.leave.map((r) => (
-          <Card key={String(r.id)} testID={`approval-leave-${r.id}`}>
-            <Text style={styles.bold}>{leaveCardTitle(r)}</Text>
-            <Text style={styles.muted}>{leaveCardLine(r)}</Text>
-            <DecisionButtons onDecide={(d) => void decide('leave', r.id, d)} />
-          </Card>
-        ))}
+      <ListState {...listState} isEmpty={data.leave.length === 0} emptyIcon="calendar" emptyLabel="Bekleyen izin talebi yok">
+        {data.leave.map((r, i) => {
+          const key = rowKey(r.id, i);
+          const id = r.id;
+          return (
+            <Card key={key} testID={`approval-leave-${key}`}>
+              <Text style={styles.bold}>{leaveCardTitle(r)}</Text>
+              <Text style={styles.muted}>{leaveCardLine(r)}</Text>
+              {/* Without an id there is no path to send a decision to. */}
+              {id !== null ? <DecisionButtons onDecide={(d) => void decide('leave', id, d)} /> : null}
+            </Card>
+          );
+        })}
       </ListState>
     );
   } else if (segment === 'advance') {
     body = (
-      <ListState refreshing={refreshing} error={error} onRetry={load} isEmpty={data.advance.length === 0} emptyIcon="credit-card" emptyLabel="Bekleyen avans talebi yok">
-        {data.advance.map((r) => (
-          <Card key={String(r.id)} testID={`approval-advance-${r.id}`}>
-            <View style={styles.rowBetween}>
-              <Text style={[styles.bold, styles.flex]}>{advanceRequester(r)}</Text>
-              <Text style={styles.amount}>{advanceAmount(r)}</Text>
-            </View>
-            {r.reason ? <Text style={styles.muted}>{r.reason}</Text> : null}
-            <DecisionButtons onDecide={(d) => void decide('advance', r.id, d)} />
-          </Card>
-        ))}
+      <ListState {...listState} isEmpty={data.advance.length === 0} emptyIcon="credit-card" emptyLabel="Bekleyen avans talebi yok">
+        {data.advance.map((r, i) => {
+          const key = rowKey(r.id, i);
+          const id = r.id;
+          return (
+            <Card key={key} testID={`approval-advance-${key}`}>
+              <View style={styles.rowBetween}>
+                <Text style={[styles.bold, styles.flex]}>{advanceRequester(r)}</Text>
+                <Text style={styles.amount}>{advanceAmount(r)}</Text>
+              </View>
+              {r.reason ? <Text style={styles.muted}>{r.reason}</Text> : null}
+              {id !== null ? <DecisionButtons onDecide={(d) => void decide('advance', id, d)} /> : null}
+            </Card>
+          );
+        })}
       </ListState>
     );
   } else {
     body = (
-      <ListState refreshing={refreshing} error={error} onRetry={load} isEmpty={data.tasks.length === 0} emptyIcon="check-circle" emptyLabel="Açık görev yok">
+      <ListState {...listState} isEmpty={data.tasks.length === 0} emptyIcon="check-circle" emptyLabel="Açık görev yok">
         <SectionTitle>Verdiğim açık görevler</SectionTitle>
-        {data.tasks.map((task) => {
+        {data.tasks.map((task, i) => {
           const badge = taskBadge(task.status);
+          const key = rowKey(task.id, i);
           return (
-            <Card key={String(task.id)} testID={`approval-task-${task.id}`}>
+            <Card key={key} testID={`approval-task-${key}`}>
               <View style={styles.rowBetween}>
-                <Text style={[styles.bold, styles.flex]}>{task.title ?? ''}</Text>
+                <Text style={[styles.bold, styles.flex]}>{task.title}</Text>
                 <Badge text={badge.text} tone={badge.tone} />
               </View>
               <Text style={styles.faint}>{taskLine(task)}</Text>
@@ -128,7 +133,7 @@ export default function Approvals() {
   }
 
   return (
-    <Screen title="Onaylar" refreshing={refreshing} onRefresh={load}>
+    <Screen title={t('tab.approvals')} refreshing={refreshing} onRefresh={reload}>
       <View style={styles.segments}>
         {SEGMENTS.map((s) => {
           const label = segmentLabel(s.label, counts[s.key]);
@@ -157,15 +162,15 @@ export default function Approvals() {
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  segments: { flexDirection: 'row', gap: 8, marginBottom: 16 },
+  segments: { flexDirection: 'row', gap: spacing(2), marginBottom: spacing(4) },
   segment: { flex: 1, borderRadius: radius.md, paddingVertical: 10, alignItems: 'center', borderWidth: 1 },
   segmentOn: { backgroundColor: colors.primary, borderColor: colors.primary },
   segmentOff: { backgroundColor: colors.white, borderColor: colors.border },
   segmentText: { fontSize: 14, fontWeight: '600' },
-  rowBetween: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  rowBetween: { flexDirection: 'row', alignItems: 'center', gap: spacing(3) },
   bold: { fontSize: 15, fontWeight: '700', color: colors.text },
   amount: { fontSize: 20, fontWeight: '800', color: colors.text },
-  muted: { fontSize: 13, color: colors.textMuted, marginTop: 4 },
+  muted: { fontSize: 13, color: colors.textMuted, marginTop: spacing(1) },
   faint: { fontSize: 12, color: colors.textFaint, marginTop: 6 },
-  buttons: { flexDirection: 'row', gap: 10, marginTop: 12 },
+  buttons: { flexDirection: 'row', gap: 10, marginTop: spacing(3) },
 });

@@ -1,64 +1,55 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { showAlert } from '../../lib/alert';
 import { api } from '../../lib/api';
 import { requestStateBadge } from '../../lib/format';
-import {
-  balanceLine,
-  leaveRowLine,
-  shapeLeaveLoad,
-  type Id,
-  type LeaveBalance,
-  type LeaveRequest,
-  type LeaveType,
-} from '../../lib/requests';
+import { balanceLine, EMPTY_LEAVE, leaveRowLine, rowKey, shapeLeaveLoad, type Id, type LeaveLoad } from '../../lib/requests';
 import { t } from '../../lib/texts';
+import { allReads, useLoad } from '../../lib/useLoad';
 import { DateField } from '../../ui/DateField';
 import { Badge, Button, Card, Field, Screen, SectionTitle } from '../../ui/components';
-import { colors, radius } from '../../ui/theme';
+import { colors, radius, spacing } from '../../ui/theme';
 
 const OK = [{ text: 'Tamam' }];
 
+// All three reads or none: a half-applied load would show a balance that
+// does not match the listed requests. The refreshing flag stays up until the
+// last of the three has answered.
+async function fetchLeave(): Promise<LeaveLoad> {
+  const [balance, types, requests] = await allReads([
+    api.get('/leave/balance'),
+    api.get('/leave/types'),
+    api.get('/leave/requests?scope=me'),
+  ]);
+  return shapeLeaveLoad(balance, types, requests);
+}
+
 export default function Leave() {
-  const [balance, setBalance] = useState<LeaveBalance | null>(null);
-  const [types, setTypes] = useState<LeaveType[]>([]);
-  const [requests, setRequests] = useState<LeaveRequest[]>([]);
+  // Failures are silent and keep what the screen showed; the user pulls to
+  // refresh. The loads are started below, on every change of the chosen type.
+  const { data, refreshing, reload } = useLoad(fetchLeave, { initial: EMPTY_LEAVE, silent: true, auto: false });
+  const { balance, types, requests } = data;
   const [chosen, setChosen] = useState<Id | null>(null);
   const [startDate, setStartDate] = useState('');
   const [endDate, setEndDate] = useState('');
   const [reason, setReason] = useState('');
-  const [refreshing, setRefreshing] = useState(false);
   const [sending, setSending] = useState(false);
 
-  // All three reads or none: a half-applied load would show a balance that
-  // does not match the listed requests. Failures are silent; the user pulls
-  // to refresh. Overlapping loads are not serialised, the later reply wins.
-  const load = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      const [b, ty, rq] = await Promise.all([
-        api.get('/leave/balance'),
-        api.get('/leave/types'),
-        api.get('/leave/requests?scope=me'),
-      ]);
-      const shaped = shapeLeaveLoad(b, ty, rq);
-      setBalance(shaped.balance);
-      setTypes(shaped.types);
-      const first = shaped.types[0];
-      if (first) setChosen((c) => (c === null ? first.id : c));
-      setRequests(shaped.requests);
-    } catch {
-      // Keep what the screen showed.
-    } finally {
-      setRefreshing(false);
-    }
-  }, []);
+  // The first load that brings types chooses the first of them, unless the
+  // user has chosen already. Decided while rendering the new types, so the
+  // chosen chip and the list appear together.
+  const [typesSeen, setTypesSeen] = useState(types);
+  if (typesSeen !== types) {
+    setTypesSeen(types);
+    const first = types[0];
+    if (chosen === null && first) setChosen(first.id);
+  }
 
   // Runs at first display and on every change of the chosen type, including
   // the one made by the first load when it picks the first type.
   useEffect(() => {
-    void load();
-  }, [load, chosen]);
+    void reload();
+  }, [reload, chosen]);
 
   const choose = (id: Id) => {
     if (id === chosen) return;
@@ -74,7 +65,7 @@ export default function Leave() {
       setEndDate('');
       setReason('');
       showAlert(t('app.name'), t('leave.sent'), OK);
-      await load();
+      await reload();
     } catch {
       showAlert(t('app.name'), t('common.error'), OK);
     } finally {
@@ -85,7 +76,7 @@ export default function Leave() {
   const line = balance ? balanceLine(balance) : null;
 
   return (
-    <Screen title={t('leave.title')} refreshing={refreshing} onRefresh={load}>
+    <Screen title={t('leave.title')} refreshing={refreshing} onRefresh={reload}>
       {line ? (
         <Card testID="leave-balance">
           <Text style={styles.caption}>{t('leave.balance')}</Text>
@@ -97,7 +88,7 @@ export default function Leave() {
       ) : null}
 
       <Card>
-        <SectionTitle style={{ marginTop: 0 }}>{t('leave.request')}</SectionTitle>
+        <SectionTitle style={styles.firstHeading}>{t('leave.request')}</SectionTitle>
         <Text style={styles.label}>{t('leave.type')}</Text>
         <View style={styles.chips}>
           {types.map((type) => {
@@ -106,7 +97,7 @@ export default function Leave() {
               <Pressable
                 key={String(type.id)}
                 accessibilityRole="button"
-                accessibilityLabel={type.name ?? ''}
+                accessibilityLabel={type.name}
                 accessibilityState={{ selected }}
                 onPress={() => choose(type.id)}
                 style={[styles.chip, selected ? styles.chipOn : styles.chipOff]}
@@ -128,13 +119,14 @@ export default function Leave() {
       </Card>
 
       <SectionTitle>{t('leave.myRequests')}</SectionTitle>
-      {requests.map((r) => {
+      {requests.map((r, i) => {
         const badge = requestStateBadge(r.status);
+        const key = rowKey(r.id, i);
         return (
-          <Card key={String(r.id)} testID={`leave-request-${r.id}`}>
+          <Card key={key} testID={`leave-request-${key}`}>
             <View style={styles.rowBetween}>
-              <View style={{ flex: 1 }}>
-                <Text style={styles.bold}>{r.leaveType?.name ?? ''}</Text>
+              <View style={styles.flex}>
+                <Text style={styles.bold}>{r.typeName}</Text>
                 <Text style={styles.muted}>{leaveRowLine(r)}</Text>
               </View>
               <Badge text={badge.text} tone={badge.tone} />
@@ -147,16 +139,20 @@ export default function Leave() {
 }
 
 const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  firstHeading: { marginTop: 0 },
   caption: { fontSize: 13, color: colors.textMuted, fontWeight: '600' },
   remaining: { fontSize: 32, fontWeight: '800', color: colors.text, marginTop: 6 },
   rest: { fontSize: 14, fontWeight: '500', color: colors.textFaint },
   label: { fontSize: 13, fontWeight: '600', color: '#334155', marginBottom: 6 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 16 },
-  chip: { borderWidth: 1, borderRadius: radius.full, paddingHorizontal: 14, paddingVertical: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing(2), marginBottom: spacing(4) },
+  // A type name longer than the card is wide breaks onto further lines
+  // inside its chip instead of running past the card's edge.
+  chip: { maxWidth: '100%', borderWidth: 1, borderRadius: radius.full, paddingHorizontal: 14, paddingVertical: spacing(2) },
   chipOn: { borderColor: colors.primary, backgroundColor: colors.primaryLight },
   chipOff: { borderColor: colors.border, backgroundColor: colors.white },
-  chipText: { fontSize: 14, fontWeight: '600' },
-  rowBetween: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  chipText: { fontSize: 14, fontWeight: '600', flexShrink: 1 },
+  rowBetween: { flexDirection: 'row', alignItems: 'center', gap: spacing(3) },
   bold: { fontSize: 15, fontWeight: '700', color: colors.text },
-  muted: { fontSize: 13, color: colors.textMuted, marginTop: 4 },
+  muted: { fontSize: 13, color: colors.textMuted, marginTop: spacing(1) },
 });

@@ -1,13 +1,18 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { api } from '../../lib/api';
-import { moneyLira } from '../../lib/format';
-import { asList, payslipBadge, period, type Payslip } from '../../lib/requests';
+import { payslipAmount, payslipBadge, period, readPayslipList, rowKey, type Payslip } from '../../lib/requests';
 import { useLoad } from '../../lib/useLoad';
 import { Icon } from '../../ui/Icon';
 import { ListState } from '../../ui/ListState';
 import { Badge, Card, Screen, SectionTitle } from '../../ui/components';
-import { colors, radius } from '../../ui/theme';
+import { colors, radius, spacing } from '../../ui/theme';
+
+const NO_PAYSLIPS: Payslip[] = [];
+
+async function fetchPayslips(): Promise<Payslip[]> {
+  return readPayslipList(await api.get('/payroll/my-payslips'));
+}
 
 function Row({ label, value, strong = false }: { label: string; value: string; strong?: boolean }) {
   return (
@@ -19,32 +24,30 @@ function Row({ label, value, strong = false }: { label: string; value: string; s
 }
 
 export default function Payslips() {
-  const { data, refreshing, error, load } = useLoad<Payslip[]>(
-    async () => asList<Payslip>(await api.get('/payroll/my-payslips')),
-    [],
-    'Bordrolar yüklenemedi',
-  );
+  const { data, refreshing, reload, listState } = useLoad(fetchPayslips, {
+    initial: NO_PAYSLIPS,
+    fallbackError: 'Bordrolar yüklenemedi',
+  });
   const [selected, setSelected] = useState<Payslip | null>(null);
   const close = () => setSelected(null);
   const selectedBadge = selected ? payslipBadge(selected.status) : null;
 
   return (
-    <Screen title="Bordrom" refreshing={refreshing} onRefresh={load}>
+    <Screen title="Bordrom" refreshing={refreshing} onRefresh={reload}>
       <SectionTitle>Bordrolarım</SectionTitle>
       <ListState
-        refreshing={refreshing}
-        error={error}
-        onRetry={load}
+        {...listState}
         isEmpty={data.length === 0}
         emptyIcon="file-text"
         emptyLabel="Henüz bordro kaydınız yok."
       >
-        {data.map((p) => {
+        {data.map((p, i) => {
           const badge = payslipBadge(p.status);
+          const key = rowKey(p.id, i);
           return (
             <Pressable
-              key={String(p.id)}
-              testID={`payslip-${p.id}`}
+              key={key}
+              testID={`payslip-${key}`}
               accessibilityRole="button"
               accessibilityLabel={period(p.year, p.month)}
               onPress={() => setSelected(p)}
@@ -54,8 +57,8 @@ export default function Payslips() {
                   <Text style={styles.bold}>{period(p.year, p.month)}</Text>
                   <Badge text={badge.text} tone={badge.tone} />
                 </View>
-                <Text style={styles.net}>{moneyLira(p.netMinor)}</Text>
-                <Text style={styles.faint}>{`Net · Brüt ${moneyLira(p.grossMinor)}`}</Text>
+                <Text style={styles.net}>{payslipAmount(p.netMinor)}</Text>
+                <Text style={styles.faint}>{`Net · Brüt ${payslipAmount(p.grossMinor)}`}</Text>
               </Card>
             </Pressable>
           );
@@ -73,8 +76,8 @@ export default function Payslips() {
                   <Icon name="x" size={22} color={colors.textMuted} />
                 </Pressable>
               </View>
-              <Row label="Brüt" value={moneyLira(selected.grossMinor)} />
-              <Row label="Net" value={moneyLira(selected.netMinor)} strong />
+              <Row label="Brüt" value={payslipAmount(selected.grossMinor)} />
+              <Row label="Net" value={payslipAmount(selected.netMinor)} strong />
               <View style={styles.row}>
                 <Text style={styles.rowLabel}>Durum</Text>
                 <Badge text={selectedBadge.text} tone={selectedBadge.tone} />

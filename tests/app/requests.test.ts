@@ -15,12 +15,15 @@ import {
   openAssignedTasks,
   payslipBadge,
   period,
+  readAdvanceRequest,
+  readAssignedTask,
+  readLeaveRequest,
   segmentLabel,
   shapeLeaveLoad,
   taskBadge,
   taskLine,
-  type LeaveRequest,
 } from '../../lib/requests';
+import type { Rec } from '../../lib/replies';
 
 describe('leave balance', () => {
   it('takes the first annual entry and ignores other kinds', () => {
@@ -57,12 +60,12 @@ describe('leave balance', () => {
 });
 
 describe('leave request lines', () => {
-  it.each<[string, LeaveRequest, string]>([
+  it.each<[string, Rec, string]>([
     ['plain days', { id: 1, startDate: '2024-05-01', endDate: '2024-05-03', days: 3 }, '2024-05-01 → 2024-05-03 · 3 gün'],
     ['timestamps cut to the day', { id: 1, startDate: '2024-05-01T00:00:00.000Z', endDate: '2024-05-02T21:00:00Z', days: 2 }, '2024-05-01 → 2024-05-02 · 2 gün'],
-  ])('own row, %s', (_n, r, line) => expect(leaveRowLine(r)).toBe(line));
+  ])('own row, %s', (_n, r, line) => expect(leaveRowLine(readLeaveRequest(r))).toBe(line));
 
-  it.each<[string, LeaveRequest, string, string]>([
+  it.each<[string, Rec, string, string]>([
     [
       'user and type',
       { id: 1, user: { firstName: 'Ali', lastName: 'Kaya' }, leaveType: { name: 'Yıllık İzin' }, startDate: '2024-05-01', endDate: '2024-05-03', days: 3 },
@@ -78,7 +81,8 @@ describe('leave request lines', () => {
     ['blank names and no type', { id: 1, user: { firstName: ' ', lastName: null }, startDate: '2024-06-01', endDate: '2024-06-01', days: 1 }, '', '2024-06-01 → 2024-06-01 · 1 gün'],
     ['a null user counts as none', { id: 1, user: null, leaveType: { name: 'Mazeret' }, startDate: '2024-06-01', endDate: '2024-06-01', days: 1 }, 'Mazeret', 'Mazeret · 2024-06-01 → 2024-06-01 · 1 gün'],
     ['names around blanks are trimmed', { id: 1, user: { firstName: ' Ali ', lastName: 'Kaya ' }, startDate: '2024-06-01', endDate: '2024-06-01', days: 1 }, 'Ali  Kaya', '2024-06-01 → 2024-06-01 · 1 gün'],
-  ])('team card, %s', (_n, r, title, line) => {
+  ])('team card, %s', (_n, raw, title, line) => {
+    const r = readLeaveRequest(raw);
     expect(leaveCardTitle(r)).toBe(title);
     expect(leaveCardLine(r)).toBe(line);
   });
@@ -98,7 +102,8 @@ describe('advance shaping', () => {
     [{ id: 1, amountMinor: 150000, currency: null, userName: null }, 'Personel', '₺1.500,00'],
     [{ id: 1, amountMinor: 150000, userName: '' }, 'Personel', '₺1.500,00'],
     [{ id: 1, amountMinor: 150000, currency: 'USD' }, 'Personel', 'USD 1.500,00'],
-  ])('team card %j: %s, %s', (r, name, amount) => {
+  ])('team card %j: %s, %s', (raw, name, amount) => {
+    const r = readAdvanceRequest(raw);
     expect(advanceRequester(r)).toBe(name);
     expect(advanceAmount(r)).toBe(amount);
   });
@@ -129,7 +134,7 @@ describe('approvals shaping', () => {
   ])('%s with %i entries reads %s', (label, n, text) => expect(segmentLabel(label, n)).toBe(text));
 
   it('keeps only open tasks', () => {
-    const list = ['assigned', 'in_progress', 'done', 'cancelled', 'weird'].map((status, id) => ({ id, status }));
+    const list = ['assigned', 'in_progress', 'done', 'cancelled', 'weird'].map((status, id) => readAssignedTask({ id, status }));
     expect(openAssignedTasks(list).map((t) => t.status)).toEqual(['assigned', 'in_progress', 'weird']);
   });
 
@@ -147,7 +152,7 @@ describe('approvals shaping', () => {
     [{ id: 1, dueDate: '2024-06-30T00:00:00.000Z' }, ' · Son: 2024-06-30'],
     [{ id: 1, assigneeName: 'Ali Kaya' }, 'Ali Kaya'],
     [{ id: 1 }, ''],
-  ])('task line of %j is %j', (task, line) => expect(taskLine(task)).toBe(line));
+  ])('task line of %j is %j', (task, line) => expect(taskLine(readAssignedTask(task))).toBe(line));
 
   it.each([
     ['leave', 'approve', { decision: 'approve' }],
