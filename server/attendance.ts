@@ -3,7 +3,7 @@ import { requireAuth } from './authenticate';
 import { HttpError, forbidden, notFound } from './errors';
 import { isKioskOperator, isManager } from './permissions';
 import { idParams, noQuery } from './schemas';
-import { dayRangeQuery, readDayRange, utcDay, DAY_MS } from './attendance/dates';
+import { DAY_MS, DayRangeQuery, dayOfInstant, dayStartMs, readDayRange } from './days';
 import { MAX_OPEN_MS, deriveDays, isInside, type Direction, type Punch } from './attendance/days';
 import { distanceMetres } from './attendance/geo';
 import { kioskCode, kioskCodeKey, kioskKeyResolver, matchesCode } from './attendance/kioskKey';
@@ -226,7 +226,7 @@ const attendance: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { from: string; to: string } }>(
     '/attendance/me',
-    { onRequest: requireAuth, schema: { querystring: dayRangeQuery, response: { 200: { type: 'array', items: daySchema } } } },
+    { onRequest: requireAuth, schema: { querystring: DayRangeQuery, response: { 200: { type: 'array', items: daySchema } } } },
     async (req) => {
       const range = readDayRange(req.query.from, req.query.to, RANGE_KEYS);
       // Reach one open-entry span past both ends so pairs across the edges are whole.
@@ -258,7 +258,7 @@ const attendance: FastifyPluginAsync = async (app) => {
     async (req) => {
       const nowMs = app.now();
       // The UTC day, as the app asks for today and as days are keyed.
-      const start = Date.parse(`${utcDay(nowMs)}T00:00:00.000Z`);
+      const start = dayStartMs(dayOfInstant(nowMs));
       const rows = eventsBetween.all(
         req.auth.tenantId,
         req.auth.userId,

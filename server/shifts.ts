@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireAuth } from './authenticate';
-import { dayRangeQuery, readDayRange } from './attendance/dates';
+import { DayRangeQuery, readDayRange } from './days';
 
 export const ShiftKeys = {
   invalidDate: 'shifts.invalid_date',
@@ -53,7 +53,7 @@ const shifts: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { from: string; to: string } }>(
     '/shifts/my-plan',
-    { onRequest: requireAuth, schema: { querystring: dayRangeQuery, response: { 200: { type: 'array', items: planEntrySchema } } } },
+    { onRequest: requireAuth, schema: { querystring: DayRangeQuery, response: { 200: { type: 'array', items: planEntrySchema } } } },
     async (req) => {
       const range = readDayRange(req.query.from, req.query.to, RANGE_KEYS);
       const rows = myPlan.all(req.auth.tenantId, req.auth.userId, range.from, range.to) as PlanRow[];

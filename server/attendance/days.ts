@@ -1,4 +1,4 @@
-import { utcDay } from './dates';
+import { dayTextOfInstant } from '../days';
 
 export type Direction = 'in' | 'out';
 
@@ -74,7 +74,7 @@ export function deriveDays(userId: number, punches: Punch[], from: string, to: s
   type Acc = { firstIn: number | null; lastOut: number | null; workedMs: number; lone: Set<DayStatus> };
   const byDay = new Map<string, Acc>();
   for (const s of stints(punches, nowMs)) {
-    const day = utcDay((s.inMs ?? s.outMs) as number);
+    const day = dayTextOfInstant((s.inMs ?? s.outMs) as number);
     if (day < from || day > to) continue;
     let acc = byDay.get(day);
     if (!acc) {

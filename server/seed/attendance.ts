@@ -1,4 +1,4 @@
-import { DAY_MS, utcDay } from '../attendance/dates';
+import { DAY_MS, dayOfInstant, dayStartMs, dayTextOfInstant as utcDay } from '../days';
 import { newKioskSeed } from '../attendance/kioskKey';
 import type { LegacyDb as Db } from '../db';
 import type { SeedContext } from './index';
@@ -70,7 +70,7 @@ export function seedAttendance(ctx: SeedContext): void {
   const { db } = ctx;
   const demo = ctx.tenants.demo;
   const acme = ctx.tenants.acme;
-  const todayMs = Date.parse(`${utcDay(ctx.now)}T00:00:00.000Z`);
+  const todayMs = dayStartMs(dayOfInstant(ctx.now));
 
   const demoSite = insertSite(db, demo.id, DEMO_SITE);
   const demoKiosk = insertKiosk(db, demo.id, demoSite, DEMO_KIOSK.name);
