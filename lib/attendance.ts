@@ -1,30 +1,36 @@
 // Rules of the attendance screens: what a scanned code means, how a refused
-// punch is worded, which days are asked for, and how days, shifts and kiosks
-// are labelled. Everything here is plain data in, plain data out.
-import { colors } from '../ui/theme';
-import { utcDay, type BadgeSpec } from './format';
+// punch is worded, which days are asked for, how server records are read and
+// how days, shifts and kiosks are labelled. Everything here is plain data in,
+// plain data out.
+import { day10, hhmm, utcDay, type BadgeSpec } from './format';
+import { flag, idOf, num, recordOrNull, subList, text, textOrNull, type Rec } from './replies';
 import { t } from './texts';
 
 export type Direction = 'in' | 'out';
 
+// Records as the screens draw them. A field the reply lacks is a blank (the
+// empty text, or null where "none" has its own look), never undefined.
+
+export type Id = string | number;
+
 export type AttendanceDay = {
-  id: string | number;
+  id: Id | null;
   date: string;
   firstIn: string | null;
   lastOut: string | null;
-  workedMinutes: number;
+  workedMinutes: number | null;
   status: string;
 };
 
-export type AttendanceEvent = { id: string | number; direction: string; occurredAt: string };
+export type AttendanceEvent = { id: Id | null; direction: string; occurredAt: string | null };
 
 export type TodayStatus = { events: AttendanceEvent[]; currentlyIn: boolean };
 
-export type Kiosk = { id: string | number; name: string; siteName?: string | null; status?: string | null };
+export type Kiosk = { id: Id | null; name: string; siteName: string; status: string };
 
 export type ShiftEntry = {
   date: string;
-  template: { name: string; startTime: string; endTime: string; color?: string | null };
+  template: { name: string; startTime: string; endTime: string; color: string | null };
 };
 
 export type Position = { lat: number; lng: number };
@@ -117,8 +123,34 @@ export function workedText(minutes: number): string {
   return `${hours}s ${total - hours * 60}dk`;
 }
 
+/** "08:04 – 17:30 · 9s 5dk"; a day that reports no worked time leaves the last part out. */
+export function dayDetail(day: AttendanceDay): string {
+  const times = `${hhmm(day.firstIn)} – ${hhmm(day.lastOut)}`;
+  return day.workedMinutes === null ? times : `${times} · ${workedText(day.workedMinutes)}`;
+}
+
 export function dayBadge(status: string | null | undefined): BadgeSpec {
   return status === 'ok' ? { text: 'Tamam', tone: 'success' } : { text: 'İncele', tone: 'warning' };
+}
+
+const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
+
+/**
+ * Whether a day is still under way: the server says its last entry is still
+ * counting ("in_progress"), or it is today (by the same UTC day the screens
+ * ask for) and has an entry without an exit yet. Such a day is the employee
+ * at work, not a gap to review; it becomes one only once it is over.
+ */
+export function isDayRunning(day: AttendanceDay, today: string): boolean {
+  if (day.status === 'ok') return false;
+  if (day.status === 'in_progress') return true;
+  const date = day10(day.date);
+  return DATE_ONLY.test(date) && date >= today && day.firstIn !== null && day.lastOut === null;
+}
+
+/** The badge of a row of the attendance log; `today` is the UTC day the log was asked up to. */
+export function attendanceDayBadge(day: AttendanceDay, today: string): BadgeSpec {
+  return isDayRunning(day, today) ? { text: 'Devam ediyor', tone: 'default' } : dayBadge(day.status);
 }
 
 /** What the kiosk's QR code holds: compact JSON, read back by `tokenFromQr`. */
@@ -158,9 +190,12 @@ const MONTHS = ['Oca', 'Şub', 'Mar', 'Nis', 'May', 'Haz', 'Tem', 'Ağu', 'Eyl',
  * slide to the previous day west of Greenwich.
  */
 export function labelFor(text: string): { day: string; date: string } {
-  const [y, m, d] = text.slice(0, 10).split('-').map(Number);
+  const head = text.slice(0, 10);
+  if (!DATE_ONLY.test(head)) return { day: '', date: head };
+  const [y, m, d] = head.split('-').map(Number);
   const local = new Date(y, m - 1, d);
-  if (Number.isNaN(local.getTime())) return { day: '', date: text.slice(0, 10) };
+  // "2024-02-31" would roll over to 2 March: a day that does not exist is shown as it came.
+  if (local.getMonth() !== m - 1 || local.getDate() !== d) return { day: '', date: head };
   return { day: WEEKDAYS[local.getDay()], date: `${local.getDate()} ${MONTHS[local.getMonth()]}` };
 }
 
@@ -169,10 +204,73 @@ export function sortShifts<T extends { date: string }>(list: readonly T[]): T[] 
   return [...list].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
 }
 
-export function shiftColor(color: string | null | undefined): string {
-  return hasText(color) ? color : colors.primary;
+const HEX_COLOUR = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
+
+/**
+ * A shift's own colour, or null when it has none the screen can draw (the
+ * screen then uses its primary colour). Only hex colours count: the value is
+ * typed by people on the web panel, and a word the drawing layer does not
+ * know would leave the dot without any colour.
+ */
+export function shiftColor(color: string | null | undefined): string | null {
+  return typeof color === 'string' && HEX_COLOUR.test(color.trim()) ? color.trim() : null;
 }
 
-export function asList<T>(reply: unknown): T[] {
-  return Array.isArray(reply) ? (reply as T[]) : [];
+/** "08:00 – 16:00"; a blank when the template names neither end. */
+export function shiftHours(template: ShiftEntry['template']): string {
+  return template.startTime === '' && template.endTime === '' ? '' : `${template.startTime} – ${template.endTime}`;
+}
+
+// Readers of the server's records. Each takes one element of a list reply
+// (already known to be an object) or a whole record reply, and gives the
+// record with blanks where a field is missing or of the wrong kind.
+
+export function readAttendanceDay(rec: Rec): AttendanceDay {
+  return {
+    id: idOf(rec.id),
+    date: text(rec.date),
+    firstIn: textOrNull(rec.firstIn),
+    lastOut: textOrNull(rec.lastOut),
+    workedMinutes: num(rec.workedMinutes),
+    status: text(rec.status),
+  };
+}
+
+export function readAttendanceEvent(rec: Rec): AttendanceEvent {
+  return { id: idOf(rec.id), direction: text(rec.direction), occurredAt: textOrNull(rec.occurredAt) };
+}
+
+/** Today's status; a reply that is not an object reads as "nothing today, outside". */
+export function readTodayStatus(reply: unknown): TodayStatus {
+  const rec = recordOrNull(reply);
+  if (!rec) return { events: [], currentlyIn: false };
+  return { events: subList(rec.events).map(readAttendanceEvent), currentlyIn: flag(rec.currentlyIn) };
+}
+
+export function readKiosk(rec: Rec): Kiosk {
+  return { id: idOf(rec.id), name: text(rec.name), siteName: text(rec.siteName), status: text(rec.status) };
+}
+
+/** The code of a kiosk code reply, or null when it carries none to show. */
+export function readKioskCode(reply: unknown): string | null {
+  const code = text(recordOrNull(reply)?.code);
+  return code === '' ? null : code;
+}
+
+export function readShiftEntry(rec: Rec): ShiftEntry {
+  const tpl = recordOrNull(rec.template) ?? {};
+  return {
+    date: text(rec.date),
+    template: {
+      name: text(tpl.name),
+      startTime: text(tpl.startTime),
+      endTime: text(tpl.endTime),
+      color: textOrNull(tpl.color),
+    },
+  };
+}
+
+/** The path of a kiosk's code; the identifier is the server's, so it is escaped, not trusted. */
+export function kioskCodePath(id: Id): string {
+  return `/attendance/kiosks/${encodeURIComponent(String(id))}/code`;
 }

@@ -1,55 +1,39 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { showAlert } from '../../lib/alert';
 import { api } from '../../lib/api';
 import {
+  attendanceDayBadge,
   codePunchFailureText,
-  dayBadge,
+  dayDetail,
   hasMinLength,
+  readAttendanceDay,
   recentRange,
-  workedText,
   type AttendanceDay,
   type Direction,
 } from '../../lib/attendance';
-import { day10, hhmm } from '../../lib/format';
+import { day10 } from '../../lib/format';
+import { listOrFail } from '../../lib/replies';
 import { t } from '../../lib/texts';
-import { errorText } from '../../lib/useLoad';
+import { errorText, useLoad } from '../../lib/useLoad';
 import { Badge, Button, Card, Field, Screen } from '../../ui/components';
-import { colors } from '../../ui/theme';
+import { colors, spacing } from '../../ui/theme';
+
+type Log = { days: AttendanceDay[]; today: string };
+
+/** The last fifteen UTC days; a reply that is not a list is a failed load, which keeps the list shown. */
+async function fetchDays(): Promise<Log> {
+  const { from, to } = recentRange();
+  const list = listOrFail(await api.get(`/attendance/me?from=${from}&to=${to}`));
+  return { days: list.map(readAttendanceDay), today: to };
+}
 
 export default function Attendance() {
+  const log = useLoad(fetchDays, { initial: { days: [], today: '' }, silent: true });
   const [codeText, setCodeText] = useState('');
-  const [days, setDays] = useState<AttendanceDay[]>([]);
-  const [refreshing, setRefreshing] = useState(false);
   const [punching, setPunching] = useState(false);
   // Two quick taps can land before the disabled buttons are drawn.
   const punchingNow = useRef(false);
-  // Loads are numbered as they start; an answer is dropped once a later load
-  // has shown its own, so a slow pull-to-refresh cannot bring back the list
-  // from before a punch.
-  const loadsStarted = useRef(0);
-  const loadShown = useRef(0);
-
-  const loadDays = useCallback(async () => {
-    const load = ++loadsStarted.current;
-    setRefreshing(true);
-    try {
-      const { from, to } = recentRange();
-      const list = await api.get<AttendanceDay[]>(`/attendance/me?from=${from}&to=${to}`);
-      if (Array.isArray(list) && load > loadShown.current) {
-        loadShown.current = load;
-        setDays(list);
-      }
-    } catch {
-      // The last list stays.
-    } finally {
-      setRefreshing(false);
-    }
-  }, []);
-
-  useEffect(() => {
-    void loadDays();
-  }, [loadDays]);
 
   const punch = async (direction: Direction) => {
     if (punchingNow.current) return;
@@ -65,7 +49,7 @@ export default function Attendance() {
       }
       setCodeText('');
       showAlert(t('app.name'), t('att.success'));
-      await loadDays();
+      await log.reload();
     } finally {
       punchingNow.current = false;
       setPunching(false);
@@ -73,9 +57,10 @@ export default function Attendance() {
   };
 
   const canPunch = hasMinLength(codeText);
+  const { days, today } = log.data;
 
   return (
-    <Screen title={t('att.title')} refreshing={refreshing} onRefresh={() => void loadDays()}>
+    <Screen title={t('att.title')} refreshing={log.refreshing} onRefresh={() => void log.reload()}>
       <Card>
         <Field
           label={t('att.kioskCode')}
@@ -110,14 +95,12 @@ export default function Attendance() {
       <Text style={styles.heading}>{t('att.recent')}</Text>
       {days.length === 0 ? <Text style={styles.empty}>{t('common.empty')}</Text> : null}
       {days.map((d, i) => {
-        const badge = dayBadge(d.status);
+        const badge = attendanceDayBadge(d, today);
         return (
-          <Card key={String(d.id ?? i)} testID="day-row" style={styles.day}>
-            <View style={{ flex: 1 }}>
+          <Card key={`${d.id ?? ''}:${i}`} testID="day-row" style={styles.day}>
+            <View style={styles.grow}>
               <Text style={styles.date}>{day10(d.date)}</Text>
-              <Text style={styles.detail}>
-                {`${hhmm(d.firstIn)} – ${hhmm(d.lastOut)} · ${workedText(d.workedMinutes)}`}
-              </Text>
+              <Text style={styles.detail}>{dayDetail(d)}</Text>
             </View>
             <Badge text={badge.text} tone={badge.tone} />
           </Card>
@@ -128,13 +111,14 @@ export default function Attendance() {
 }
 
 const styles = StyleSheet.create({
+  grow: { flex: 1 },
   code: { fontSize: 20, letterSpacing: 4, fontWeight: '700' },
-  hint: { fontSize: 12, color: colors.textFaint, marginTop: -8, marginBottom: 14 },
-  buttons: { flexDirection: 'row', gap: 12 },
+  hint: { fontSize: 12, color: colors.textFaint, marginTop: -spacing(2), marginBottom: 14 },
+  buttons: { flexDirection: 'row', gap: spacing(3) },
   button: { flex: 1 },
-  heading: { fontSize: 15, fontWeight: '700', color: colors.text, marginTop: 8, marginBottom: 12 },
-  empty: { color: colors.textFaint, marginBottom: 12 },
-  day: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  heading: { fontSize: 15, fontWeight: '700', color: colors.text, marginTop: spacing(2), marginBottom: spacing(3) },
+  empty: { color: colors.textFaint, marginBottom: spacing(3) },
+  day: { flexDirection: 'row', alignItems: 'center', gap: spacing(3) },
   date: { fontSize: 15, fontWeight: '700', color: colors.text },
-  detail: { fontSize: 13, color: colors.textMuted, marginTop: 4 },
+  detail: { fontSize: 13, color: colors.textMuted, marginTop: spacing(1) },
 });

@@ -1,93 +1,56 @@
 import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { showAlert } from '../../lib/alert';
 import { api, ApiError } from '../../lib/api';
-import { asList, CODE_REFRESH_MS, hasText, kioskQrContent, type Kiosk } from '../../lib/attendance';
+import { hasText, kioskQrContent, readKiosk, type Id, type Kiosk } from '../../lib/attendance';
+import { BadReply, listOrFail } from '../../lib/replies';
+import { t } from '../../lib/texts';
+import { useKioskCode } from '../../lib/useKioskCode';
+import { useLoad } from '../../lib/useLoad';
 import { Icon } from '../../ui/Icon';
 import { QRCodeView } from '../../ui/QRCodeView';
-import { colors, radius } from '../../ui/theme';
+import { colors, radius, spacing, whiteAt } from '../../ui/theme';
 
-type KioskId = Kiosk['id'];
+type ShownKiosk = Kiosk & { id: Id };
 
 const QR_SIZE = 280;
-const FAINT = 'rgba(255,255,255,0.7)';
+const CHOICE_MAX_WIDTH = 360;
+const FAINT = whiteAt(0.7);
+const LINE = whiteAt(0.4);
+const TINT = whiteAt(0.12);
 
-function codeOf(reply: unknown): string | null {
-  const code = (reply as { code?: unknown } | null)?.code;
-  if (typeof code === 'string') return code;
-  if (typeof code === 'number' && Number.isFinite(code)) return String(code);
-  return null;
+const LIST_FAILED = 'Kiosk cihazları yüklenemedi';
+
+/**
+ * The kiosks this tablet may show. Only kiosks with an identifier can be
+ * shown: their code is asked for by it. The display words a failed read in
+ * its own terms: the server answered (a refusal, or something that is not a
+ * list) or it could not be reached.
+ */
+async function fetchKiosks(): Promise<ShownKiosk[]> {
+  try {
+    const list = listOrFail(await api.get('/attendance/kiosks')).map(readKiosk);
+    return list.filter((k): k is ShownKiosk => k.id !== null);
+  } catch (e) {
+    // The loader shows an ApiError's key as it is: carry the display's text in one.
+    if (e instanceof ApiError) throw new ApiError(e.status, LIST_FAILED);
+    if (e instanceof BadReply) throw new ApiError(200, LIST_FAILED);
+    throw e;
+  }
 }
 
 export default function KioskDisplay() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const [kiosks, setKiosks] = useState<Kiosk[]>([]);
-  const [loadingKiosks, setLoadingKiosks] = useState(true);
-  const [loadError, setLoadError] = useState<string | null>(null);
-  const [selectedKioskId, setSelectedKioskId] = useState<KioskId | null>(null);
-  const [currentCode, setCurrentCode] = useState<string | null>(null);
-  // The kiosk a code answer must still belong to. Kept beside the state and
-  // changed in the same step, so an answer that lands before the next render
-  // is already judged against the new choice.
-  const selectedRef = useRef<KioskId | null>(null);
-
-  const select = useCallback((id: KioskId | null) => {
-    if (selectedRef.current === id) return;
-    selectedRef.current = id;
-    setSelectedKioskId(id);
-    // Cleared in the same render as the new choice: left to the renewal
-    // effect, the first frame under the new kiosk would still carry the code
-    // of the one just left.
-    setCurrentCode(null);
-  }, []);
-
-  const loadKiosks = useCallback(async () => {
-    setLoadingKiosks(true);
-    setLoadError(null);
-    try {
-      const list = asList<Kiosk>(await api.get('/attendance/kiosks'));
-      setKiosks(list);
-      if (list.length === 1) select(list[0].id);
-    } catch (e) {
-      setLoadError(e instanceof ApiError ? 'Kiosk cihazları yüklenemedi' : 'Bağlantı hatası');
-    } finally {
-      setLoadingKiosks(false);
-    }
-  }, [select]);
-
-  useEffect(() => {
-    void loadKiosks();
-  }, [loadKiosks]);
-
-  useEffect(() => {
-    if (selectedKioskId === null) return;
-    const id = selectedKioskId;
-    let live = true;
-    const fetchCode = async () => {
-      try {
-        const code = codeOf(await api.get(`/attendance/kiosks/${id}/code`));
-        // An answer for a kiosk that has been left, or for a page that is
-        // gone, is dropped.
-        if (code !== null && live && selectedRef.current === id) setCurrentCode(code);
-      } catch {
-        // The code on display stays; the next renewal tries again.
-      }
-    };
-    void fetchCode();
-    const timer = setInterval(() => void fetchCode(), CODE_REFRESH_MS);
-    return () => {
-      live = false;
-      clearInterval(timer);
-    };
-  }, [selectedKioskId]);
+  const list = useLoad(fetchKiosks, { initial: [], fallbackError: 'Bağlantı hatası' });
+  const kiosks = list.data;
+  const { selectedId, choose, code: currentCode } = useKioskCode(kiosks.map((k) => k.id));
 
   const confirmLogout = () => {
     showAlert('Kiosk Oturumu', 'Kiosk modundan çıkılsın mı?', [
-      { text: 'Vazgeç', style: 'cancel' },
+      { text: t('common.cancel'), style: 'cancel' },
       {
         text: 'Çıkış Yap',
         style: 'destructive',
@@ -99,7 +62,7 @@ export default function KioskDisplay() {
     ]);
   };
 
-  const selected = kiosks.find((k) => k.id === selectedKioskId) ?? null;
+  const selected = kiosks.find((k) => k.id === selectedId) ?? null;
 
   return (
     <View
@@ -142,14 +105,14 @@ export default function KioskDisplay() {
             ) : null}
             <View style={styles.actions}>
               {kiosks.length > 1 ? (
-                <Pressable accessibilityRole="button" onPress={() => select(null)} style={styles.action}>
+                <Pressable accessibilityRole="button" onPress={() => choose(null)} style={styles.action}>
                   <Icon name="repeat" size={16} color={colors.white} />
                   <Text style={styles.actionText}>Cihazı Değiştir</Text>
                 </Pressable>
               ) : null}
               <Pressable accessibilityRole="button" onPress={confirmLogout} style={styles.action}>
                 <Icon name="log-out" size={16} color={colors.white} />
-                <Text style={styles.actionText}>Çıkış</Text>
+                <Text style={styles.actionText}>{t('common.logout')}</Text>
               </Pressable>
             </View>
           </>
@@ -158,24 +121,24 @@ export default function KioskDisplay() {
             <Icon name="grid" size={44} color={colors.white} />
             <Text style={styles.title}>Kiosk Ekranı</Text>
             <Text style={styles.subtitle}>Bu cihazın bağlı olduğu noktayı seçin</Text>
-            {loadingKiosks ? (
-              <ActivityIndicator testID="kiosks-loading" size="large" color={colors.white} style={{ marginTop: 24 }} />
-            ) : loadError ? (
-              <Pressable accessibilityRole="button" onPress={() => void loadKiosks()} style={styles.retry}>
-                <Text style={styles.retryText}>{`${loadError} — Tekrar dene`}</Text>
+            {list.refreshing ? (
+              <ActivityIndicator testID="kiosks-loading" size="large" color={colors.white} style={styles.loading} />
+            ) : list.error !== null ? (
+              <Pressable accessibilityRole="button" onPress={() => void list.reload()} style={styles.retry}>
+                <Text style={styles.retryText}>{`${list.error} — Tekrar dene`}</Text>
               </Pressable>
             ) : kiosks.length === 0 ? (
               <Text style={styles.none}>Tanımlı kiosk cihazı yok. Yönetici panelinden ekleyin.</Text>
             ) : (
-              kiosks.map((k) => (
+              kiosks.map((k, i) => (
                 <Pressable
-                  key={String(k.id)}
+                  key={`${k.id}:${i}`}
                   accessibilityRole="button"
                   testID="kiosk-choice"
-                  onPress={() => select(k.id)}
-                  style={({ pressed }) => [styles.choice, pressed && { opacity: 0.85 }]}
+                  onPress={() => choose(k.id)}
+                  style={({ pressed }) => [styles.choice, pressed && styles.pressed]}
                 >
-                  <View style={{ flex: 1 }}>
+                  <View style={styles.grow}>
                     <Text style={styles.choiceName}>{k.name}</Text>
                     {hasText(k.siteName) ? <Text style={styles.choiceSite}>{k.siteName}</Text> : null}
                   </View>
@@ -192,59 +155,62 @@ export default function KioskDisplay() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.navy },
-  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16, gap: 12 },
-  title: { color: colors.white, fontSize: 26, fontWeight: '800', marginTop: 8 },
-  subtitle: { color: FAINT, fontSize: 15, marginBottom: 12, textAlign: 'center' },
-  none: { color: FAINT, fontSize: 15, textAlign: 'center', marginTop: 12, maxWidth: 360 },
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: spacing(4), gap: spacing(3) },
+  grow: { flex: 1 },
+  pressed: { opacity: 0.85 },
+  loading: { marginTop: spacing(6) },
+  title: { color: colors.white, fontSize: 26, fontWeight: '800', marginTop: spacing(2) },
+  subtitle: { color: FAINT, fontSize: 15, marginBottom: spacing(3), textAlign: 'center' },
+  none: { color: FAINT, fontSize: 15, textAlign: 'center', marginTop: spacing(3), maxWidth: CHOICE_MAX_WIDTH },
   retry: {
-    marginTop: 12,
+    marginTop: spacing(3),
     borderRadius: radius.lg,
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.4)',
-    paddingVertical: 12,
+    borderColor: LINE,
+    paddingVertical: spacing(3),
     paddingHorizontal: 18,
   },
   retryText: { color: colors.white, fontWeight: '700', textAlign: 'center' },
   choice: {
     width: '100%',
-    maxWidth: 360,
+    maxWidth: CHOICE_MAX_WIDTH,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: spacing(3),
     borderRadius: radius.lg,
-    backgroundColor: 'rgba(255,255,255,0.12)',
+    backgroundColor: TINT,
     paddingVertical: 14,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing(4),
   },
   choiceName: { color: colors.white, fontSize: 16, fontWeight: '700' },
   choiceSite: { color: FAINT, fontSize: 13, marginTop: 2 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  headerText: { color: colors.white, fontSize: 18, fontWeight: '700' },
+  header: { flexDirection: 'row', alignItems: 'center', gap: spacing(2) },
+  headerText: { color: colors.white, fontSize: 18, fontWeight: '700', flexShrink: 1 },
   headerSite: { color: FAINT, fontWeight: '600' },
-  qrBox: { backgroundColor: colors.white, borderRadius: radius.xl, padding: 8 },
+  qrBox: { backgroundColor: colors.white, borderRadius: radius.xl, padding: spacing(2) },
   qrWait: { width: QR_SIZE, height: QR_SIZE, alignItems: 'center', justifyContent: 'center' },
   strip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: spacing(2),
     borderRadius: radius.full,
-    backgroundColor: 'rgba(255,255,255,0.12)',
+    backgroundColor: TINT,
     paddingVertical: 10,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing(4),
   },
   stripText: { color: colors.white, fontSize: 14 },
   codeLine: { color: FAINT, fontSize: 13 },
   code: { color: colors.white, fontSize: 22, fontWeight: '800', letterSpacing: 3 },
-  actions: { flexDirection: 'row', gap: 12, marginTop: 8 },
+  actions: { flexDirection: 'row', gap: spacing(3), marginTop: spacing(2) },
   action: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
     borderRadius: radius.lg,
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.4)',
+    borderColor: LINE,
     paddingVertical: 10,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing(4),
   },
   actionText: { color: colors.white, fontWeight: '700' },
 });

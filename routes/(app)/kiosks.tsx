@@ -1,38 +1,36 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { api } from '../../lib/api';
-import { asList, hasText, kioskStatusBadge, type Kiosk } from '../../lib/attendance';
+import { hasText, kioskStatusBadge, readKiosk, type Kiosk } from '../../lib/attendance';
+import { listOrFail } from '../../lib/replies';
 import { useLoad } from '../../lib/useLoad';
 import { Badge, Card, Screen } from '../../ui/components';
 import { Icon } from '../../ui/Icon';
 import { ListState } from '../../ui/ListState';
-import { colors, radius } from '../../ui/theme';
+import { colors, radius, spacing } from '../../ui/theme';
 
-const fetchKiosks = async () => asList<Kiosk>(await api.get('/attendance/kiosks'));
+/** A reply that is not a list is a failed load, not "no kiosks". */
+const fetchKiosks = async (): Promise<Kiosk[]> => listOrFail(await api.get('/attendance/kiosks')).map(readKiosk);
 
 export default function Kiosks() {
-  const { data: kiosks, refreshing, error, load } = useLoad(fetchKiosks, [] as Kiosk[], 'Kiosk cihazları yüklenemedi');
+  const { data: kiosks, reload, refreshing, listState } = useLoad(fetchKiosks, {
+    initial: [],
+    fallbackError: 'Kiosk cihazları yüklenemedi',
+  });
 
   return (
-    <Screen title="Kiosk Cihazları" refreshing={refreshing} onRefresh={() => void load()}>
+    <Screen title="Kiosk Cihazları" refreshing={refreshing} onRefresh={() => void reload()}>
       <Text style={styles.note}>
         Kiosk tabletleri işletme girişindeki kayıtlı tarama cihazlarıdır. Yeni cihaz kaydı web panelinden yapılır.
       </Text>
-      <ListState
-        refreshing={refreshing}
-        error={error}
-        onRetry={() => void load()}
-        isEmpty={kiosks.length === 0}
-        emptyIcon="monitor"
-        emptyLabel="Kayıtlı kiosk yok"
-      >
+      <ListState {...listState} isEmpty={kiosks.length === 0} emptyIcon="monitor" emptyLabel="Kayıtlı kiosk yok">
         {kiosks.map((k, i) => {
           const badge = kioskStatusBadge(k.status);
           return (
-            <Card key={String(k.id ?? i)} testID="kiosk-card" style={styles.card}>
+            <Card key={`${k.id ?? ''}:${i}`} testID="kiosk-card" style={styles.card}>
               <View style={styles.mark}>
                 <Icon name="monitor" size={20} color={colors.primary} />
               </View>
-              <View style={{ flex: 1 }}>
+              <View style={styles.grow}>
                 <Text style={styles.name}>{k.name}</Text>
                 {hasText(k.siteName) ? <Text style={styles.site}>{k.siteName}</Text> : null}
               </View>
@@ -46,11 +44,12 @@ export default function Kiosks() {
 }
 
 const styles = StyleSheet.create({
-  note: { fontSize: 12, color: colors.textFaint, marginBottom: 12 },
-  card: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  grow: { flex: 1 },
+  note: { fontSize: 12, color: colors.textFaint, marginBottom: spacing(3) },
+  card: { flexDirection: 'row', alignItems: 'center', gap: spacing(3) },
   mark: {
-    width: 44,
-    height: 44,
+    width: spacing(11),
+    height: spacing(11),
     borderRadius: radius.md,
     backgroundColor: colors.primaryLight,
     alignItems: 'center',

@@ -6,27 +6,44 @@ import {
   punchBody,
   punchSuccessText,
   qrPunchFailureText,
-  RESULT_VISIBLE_MS,
+  readAttendanceDay,
+  readTodayStatus,
   SCAN_COOLDOWN_MS,
   todayRange,
   tokenFromQr,
   type AttendanceDay,
-  type AttendanceEvent,
   type Direction,
-  type Position,
   type TodayStatus,
 } from '../../lib/attendance';
 import { QrScanner, useCameraPermission } from '../../lib/camera';
 import { hhmm } from '../../lib/format';
-import { errorText } from '../../lib/useLoad';
-import * as location from '../../lib/location';
+import { listOrFail } from '../../lib/replies';
+import { t } from '../../lib/texts';
+import { usePositionWatch } from '../../lib/usePositionWatch';
+import { usePunchBanner } from '../../lib/usePunchBanner';
+import { allReads, errorText, useLoad } from '../../lib/useLoad';
 import { Badge, Button, Card, Screen } from '../../ui/components';
 import { Icon } from '../../ui/Icon';
-import { colors, radius } from '../../ui/theme';
+import { colors, radius, shades, spacing } from '../../ui/theme';
 
-type Banner = { ok: boolean; text: string };
+type Today = { day: AttendanceDay | null; status: TodayStatus };
 
 const NO_STATUS: TodayStatus = { events: [], currentlyIn: false };
+const NOTHING_YET: Today = { day: null, status: NO_STATUS };
+
+/**
+ * Today's day record and status, read side by side. A status that cannot be
+ * read is "nothing today, outside"; a day list that cannot be read fails the
+ * whole load, which leaves the card as it was.
+ */
+async function fetchToday(): Promise<Today> {
+  const { from, to } = todayRange();
+  const [days, status] = await allReads([
+    api.get(`/attendance/me?from=${from}&to=${to}`).then(listOrFail),
+    api.get('/attendance/me/today').then(readTodayStatus, () => NO_STATUS),
+  ]);
+  return { day: days.length > 0 ? readAttendanceDay(days[0]) : null, status };
+}
 
 const DIRECTIONS: { value: Direction; label: string; tint: string }[] = [
   { value: 'in', label: 'GİRİŞ', tint: colors.green },
@@ -34,59 +51,28 @@ const DIRECTIONS: { value: Direction; label: string; tint: string }[] = [
 ];
 
 export default function Qr() {
-  const [dayRecord, setDayRecord] = useState<AttendanceDay | null>(null);
-  const [todayEvents, setTodayEvents] = useState<AttendanceEvent[]>([]);
-  const [currentlyIn, setCurrentlyIn] = useState(false);
-  const [refreshing, setRefreshing] = useState(true);
+  const today = useLoad(fetchToday, { initial: NOTHING_YET, silent: true });
   const [selectedDirection, setSelectedDirection] = useState<Direction>('in');
-  const [resultBanner, setResultBanner] = useState<Banner | null>(null);
   const [scanning, setScanning] = useState(false);
   const [permission, requestPermission] = useCameraPermission();
+  const positions = usePositionWatch();
+  const result = usePunchBanner();
+
+  // The indicator belongs to the first load only: a pull reloads without it.
+  const [firstLoadEnded, setFirstLoadEnded] = useState(false);
+  if (!today.refreshing && !firstLoadEnded) setFirstLoadEnded(true);
 
   // Read by the scan handler between awaits, so they live in refs: a read
   // must see the guards as they are now, not as they were at the last render.
   const directionRef = useRef<Direction>('in');
-  const lastPosition = useRef<Position | null>(null);
   const lastScanAt = useRef(0);
   const punchInFlight = useRef(false);
-  const bannerLock = useRef(false);
-  const bannerTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const cameraAsked = useRef(false);
-  const discarded = useRef(false);
-  // Loads are numbered as they start; an answer is dropped once a later load
-  // has shown its own, so a slow pull-to-refresh cannot bring back the state
-  // from before a punch.
-  const loadsStarted = useRef(0);
-  const loadShown = useRef(0);
 
   const chooseDirection = (direction: Direction) => {
     directionRef.current = direction;
     setSelectedDirection(direction);
   };
-
-  const loadToday = useCallback(async () => {
-    const load = ++loadsStarted.current;
-    const { from, to } = todayRange();
-    const days = api.get<AttendanceDay[]>(`/attendance/me?from=${from}&to=${to}`).then(
-      (list) => ({ ok: Array.isArray(list), list }),
-      () => ({ ok: false, list: [] as AttendanceDay[] }),
-    );
-    const status = api.get<TodayStatus>('/attendance/me/today').catch(() => NO_STATUS);
-    try {
-      const [dayList, today] = await Promise.all([days, status]);
-      if (!dayList.ok || load < loadShown.current) return;
-      loadShown.current = load;
-      setDayRecord(dayList.list[0] ?? null);
-      setTodayEvents(Array.isArray(today?.events) ? today.events : []);
-      setCurrentlyIn(today?.currentlyIn === true);
-    } finally {
-      setRefreshing(false);
-    }
-  }, []);
-
-  useEffect(() => {
-    void loadToday();
-  }, [loadToday]);
 
   useEffect(() => {
     if (!permission || permission.granted || !permission.canAskAgain || cameraAsked.current) return;
@@ -94,102 +80,50 @@ export default function Qr() {
     requestPermission().catch(() => undefined);
   }, [permission, requestPermission]);
 
-  useEffect(() => {
-    let discarded = false;
-    let stopWatch: (() => void) | null = null;
-    (async () => {
-      let granted = false;
-      try {
-        granted = await location.requestForegroundPermission();
-      } catch {
-        granted = false;
-      }
-      if (discarded || !granted) return;
-      try {
-        lastPosition.current = await location.getCurrentPosition();
-      } catch {
-        // The watch or the punch itself may still find a position.
-      }
-      if (discarded) return;
-      let stop: () => void;
-      try {
-        stop = await location.watchPosition((p) => {
-          lastPosition.current = p;
-        });
-      } catch {
+  const { reload } = today;
+  const { show: showResult, isLocked, hide: hideResult } = result;
+  const { current: lastPosition, ensure: ensurePosition } = positions;
+
+  const submitScan = useCallback(
+    async (text: string) => {
+      const token = tokenFromQr(text);
+      if (token === null) {
+        showResult(false, 'Geçersiz QR kodu');
         return;
       }
-      if (discarded) stop();
-      else stopWatch = stop;
-    })();
-    return () => {
-      discarded = true;
-      stopWatch?.();
-    };
-  }, []);
-
-  useEffect(() => {
-    discarded.current = false;
-    return () => {
-      discarded.current = true;
-      if (bannerTimer.current) clearTimeout(bannerTimer.current);
-      bannerTimer.current = null;
-    };
-  }, []);
-
-  const showResult = (ok: boolean, text: string) => {
-    if (bannerTimer.current) clearTimeout(bannerTimer.current);
-    // A punch that answers after the page is gone starts no timer.
-    if (discarded.current) return;
-    setResultBanner({ ok, text });
-    bannerLock.current = true;
-    bannerTimer.current = setTimeout(() => {
-      bannerTimer.current = null;
-      bannerLock.current = false;
-      setResultBanner(null);
-    }, RESULT_VISIBLE_MS);
-  };
-
-  const submitScan = async (text: string) => {
-    const token = tokenFromQr(text);
-    if (token === null) {
-      showResult(false, 'Geçersiz QR kodu');
-      return;
-    }
-    // Raised before the position read: a first fix can take longer than the
-    // scan cooldown, and a second read of the same code must not punch twice.
-    punchInFlight.current = true;
-    if (!lastPosition.current) {
+      // Raised before the position read: a first fix can take longer than the
+      // scan cooldown, and a second read of the same code must not punch twice.
+      punchInFlight.current = true;
+      await ensurePosition();
+      const direction = directionRef.current;
       try {
-        lastPosition.current = await location.getCurrentPosition();
-      } catch {
-        // Sent without a position; the server decides.
+        await api.post('/attendance/punch', punchBody(token, direction, lastPosition()));
+      } catch (e) {
+        showResult(false, qrPunchFailureText(errorText(e, '')));
+        return;
+      } finally {
+        punchInFlight.current = false;
       }
-    }
-    const direction = directionRef.current;
-    try {
-      await api.post('/attendance/punch', punchBody(token, direction, lastPosition.current));
-    } catch (e) {
-      showResult(false, qrPunchFailureText(errorText(e, '')));
-      return;
-    } finally {
-      punchInFlight.current = false;
-    }
-    showResult(true, punchSuccessText(direction));
-    setScanning(false);
-    void loadToday();
-  };
+      showResult(true, punchSuccessText(direction));
+      setScanning(false);
+      void reload();
+    },
+    [ensurePosition, lastPosition, reload, showResult],
+  );
 
-  const onCodeRead = (text: string) => {
-    if (!text || bannerLock.current || punchInFlight.current) return;
-    const now = Date.now();
-    // A clock set back (by network time, or by hand) must not shut reads out
-    // until it has caught up with the last read again.
-    const elapsed = now - lastScanAt.current;
-    if (elapsed >= 0 && elapsed < SCAN_COOLDOWN_MS) return;
-    lastScanAt.current = now;
-    void submitScan(text);
-  };
+  const onCodeRead = useCallback(
+    (text: string) => {
+      if (!text || isLocked() || punchInFlight.current) return;
+      const now = Date.now();
+      // A clock set back (by network time, or by hand) must not shut reads out
+      // until it has caught up with the last read again.
+      const elapsed = now - lastScanAt.current;
+      if (elapsed >= 0 && elapsed < SCAN_COOLDOWN_MS) return;
+      lastScanAt.current = now;
+      void submitScan(text);
+    },
+    [isLocked, submitScan],
+  );
 
   const toggleCamera = async () => {
     if (!permission?.granted) {
@@ -200,48 +134,52 @@ export default function Qr() {
       }
     }
     // Only the banner goes: its lock still runs out on its own timer.
-    setResultBanner(null);
+    hideResult();
     setScanning((s) => !s);
   };
 
+  const { day: dayRecord, status } = today.data;
   const previewShown = scanning && permission?.granted === true;
+  const banner = result.banner;
+  const bannerLook = banner?.ok ? BANNER_OK : BANNER_FAILED;
 
   return (
-    <Screen title="Giriş-Çıkış" refreshing={refreshing} onRefresh={() => void loadToday()}>
+    <Screen title={t('att.title')} refreshing={today.refreshing && !firstLoadEnded} onRefresh={() => void reload()}>
       <Card>
         <View style={styles.todayHead}>
-          <View style={{ flex: 1 }}>
+          <View style={styles.grow}>
             <Text style={styles.caption}>Bugün</Text>
             <View style={styles.times}>
               <View>
-                <Text style={styles.timeLabel}>Giriş</Text>
-                <Text testID="today-in" style={[styles.time, { color: colors.green }]}>
+                <Text style={styles.timeLabel}>{t('att.direction.in')}</Text>
+                <Text testID="today-in" style={[styles.time, styles.timeIn]}>
                   {hhmm(dayRecord?.firstIn)}
                 </Text>
               </View>
               <View>
-                <Text style={styles.timeLabel}>Çıkış</Text>
-                <Text testID="today-out" style={[styles.time, { color: colors.orange }]}>
+                <Text style={styles.timeLabel}>{t('att.direction.out')}</Text>
+                <Text testID="today-out" style={[styles.time, styles.timeOut]}>
                   {hhmm(dayRecord?.lastOut)}
                 </Text>
               </View>
             </View>
           </View>
-          {currentlyIn ? <Badge text="İçeride" tone="success" /> : <Badge text="Dışarıda" tone="default" />}
+          {status.currentlyIn ? <Badge text="İçeride" tone="success" /> : <Badge text="Dışarıda" tone="default" />}
         </View>
-        {todayEvents.length > 0 ? (
+        {status.events.length > 0 ? (
           <View style={styles.chips} testID="today-events">
-            {todayEvents.map((ev, i) => {
+            {status.events.map((ev, i) => {
               const entry = isEntry(ev.direction);
+              const look = entry ? CHIP_IN : CHIP_OUT;
               return (
                 <View
-                  key={String(ev.id ?? i)}
+                  key={`${ev.id ?? ''}:${i}`}
                   testID={entry ? 'chip-in' : 'chip-out'}
-                  style={[styles.chip, { backgroundColor: entry ? '#dcfce7' : '#fef3c7' }]}
+                  style={[styles.chip, { backgroundColor: look.bg }]}
                 >
-                  <Icon name={entry ? 'log-in' : 'log-out'} size={12} color={entry ? '#166534' : '#92400e'} />
-                  <Text style={[styles.chipText, { color: entry ? '#166534' : '#92400e' }]}>
-                    {`${entry ? 'Giriş' : 'Çıkış'} ${hhmm(ev.occurredAt)}`}
+                  <Icon name={entry ? 'log-in' : 'log-out'} size={12} color={look.fg} />
+                  <Text style={[styles.chipText, { color: look.fg }]}>
+                    {`${t(entry ? 'att.direction.in' : 'att.direction.out')} ${hhmm(ev.occurredAt)}`}
                   </Text>
                 </View>
               );
@@ -262,7 +200,7 @@ export default function Qr() {
               onPress={() => chooseDirection(d.value)}
               style={[
                 styles.direction,
-                selected ? { backgroundColor: d.tint, borderColor: d.tint } : { backgroundColor: colors.white, borderColor: colors.border },
+                selected ? { backgroundColor: d.tint, borderColor: d.tint } : styles.directionPlain,
               ]}
             >
               <Text style={[styles.directionText, { color: selected ? colors.white : colors.textMuted }]}>{d.label}</Text>
@@ -273,11 +211,11 @@ export default function Qr() {
 
       <View style={styles.cameraArea}>
         {previewShown ? (
-          <QrScanner active={resultBanner === null} onCodeRead={onCodeRead} style={StyleSheet.absoluteFill} />
+          <QrScanner active={banner === null} onCodeRead={onCodeRead} style={StyleSheet.absoluteFill} />
         ) : (
           <View style={styles.placeholder} testID="camera-placeholder">
             <Icon name="camera" size={40} color={colors.textFaint} />
-            <Text style={styles.placeholderText}>Kiosk ekranındaki QR'ı okutun</Text>
+            <Text style={styles.placeholderText}>{"Kiosk ekranındaki QR'ı okutun"}</Text>
           </View>
         )}
       </View>
@@ -288,53 +226,66 @@ export default function Qr() {
         onPress={() => void toggleCamera()}
       />
 
-      {resultBanner ? (
+      {banner ? (
         <View
-          testID={resultBanner.ok ? 'result-ok' : 'result-failed'}
-          style={[styles.banner, { backgroundColor: resultBanner.ok ? '#dcfce7' : '#fee2e2' }]}
+          testID={banner.ok ? 'result-ok' : 'result-failed'}
+          style={[styles.banner, { backgroundColor: bannerLook.bg }]}
         >
-          <Icon
-            name={resultBanner.ok ? 'check-circle' : 'x-circle'}
-            size={20}
-            color={resultBanner.ok ? '#166534' : '#991b1b'}
-          />
-          <Text style={[styles.bannerText, { color: resultBanner.ok ? '#166534' : '#991b1b' }]}>{resultBanner.text}</Text>
+          <Icon name={banner.ok ? 'check-circle' : 'x-circle'} size={20} color={bannerLook.fg} />
+          <Text style={[styles.bannerText, { color: bannerLook.fg }]}>{banner.text}</Text>
         </View>
       ) : null}
     </Screen>
   );
 }
 
+const CHIP_IN = { bg: shades.successBg, fg: shades.successText };
+const CHIP_OUT = { bg: shades.warningBg, fg: shades.warningTextDark };
+const BANNER_OK = { bg: shades.successBg, fg: shades.successText };
+const BANNER_FAILED = { bg: shades.dangerBg, fg: shades.dangerText };
+
 const styles = StyleSheet.create({
-  todayHead: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
-  caption: { fontSize: 13, fontWeight: '600', color: colors.textMuted, marginBottom: 8 },
-  times: { flexDirection: 'row', gap: 32 },
+  grow: { flex: 1 },
+  todayHead: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing(3) },
+  caption: { fontSize: 13, fontWeight: '600', color: colors.textMuted, marginBottom: spacing(2) },
+  times: { flexDirection: 'row', gap: spacing(8) },
   timeLabel: { fontSize: 12, color: colors.textFaint },
   time: { fontSize: 22, fontWeight: '800', marginTop: 2 },
+  timeIn: { color: colors.green },
+  timeOut: { color: colors.orange },
   chips: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     gap: 6,
-    marginTop: 12,
-    paddingTop: 12,
+    marginTop: spacing(3),
+    paddingTop: spacing(3),
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.border,
   },
-  chip: { flexDirection: 'row', alignItems: 'center', gap: 4, borderRadius: radius.full, paddingHorizontal: 8, paddingVertical: 4 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing(1),
+    borderRadius: radius.full,
+    paddingHorizontal: spacing(2),
+    paddingVertical: spacing(1),
+  },
   chipText: { fontSize: 12, fontWeight: '600' },
-  directions: { flexDirection: 'row', gap: 12, marginBottom: 12 },
+  directions: { flexDirection: 'row', gap: spacing(3), marginBottom: spacing(3) },
   direction: { flex: 1, borderWidth: 1, borderRadius: radius.lg, paddingVertical: 14, alignItems: 'center' },
+  directionPlain: { backgroundColor: colors.white, borderColor: colors.border },
   directionText: { fontSize: 15, fontWeight: '800', letterSpacing: 0.5 },
   cameraArea: {
     width: '100%',
     aspectRatio: 1,
     borderRadius: radius.xl,
     overflow: 'hidden',
-    backgroundColor: '#0f172a',
-    marginBottom: 12,
+    // The darkest colour of the theme: the camera's own picture takes its place.
+    backgroundColor: colors.text,
+    marginBottom: spacing(3),
   },
-  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
-  placeholderText: { color: '#cbd5e1', textAlign: 'center', fontSize: 14 },
-  banner: { flexDirection: 'row', alignItems: 'center', gap: 10, borderRadius: radius.lg, padding: 14, marginTop: 12 },
+  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing(3), padding: spacing(6) },
+  placeholderText: { color: shades.onDarkMuted, textAlign: 'center', fontSize: 14 },
+  banner: { flexDirection: 'row', alignItems: 'center', gap: 10, borderRadius: radius.lg, padding: 14, marginTop: spacing(3) },
   bannerText: { flex: 1, fontSize: 14, fontWeight: '600' },
 });

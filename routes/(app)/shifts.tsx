@@ -1,33 +1,31 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { api } from '../../lib/api';
-import { asList, labelFor, shiftColor, shiftRange, sortShifts, type ShiftEntry } from '../../lib/attendance';
+import { labelFor, readShiftEntry, shiftColor, shiftHours, shiftRange, sortShifts, type ShiftEntry } from '../../lib/attendance';
+import { listOrFail } from '../../lib/replies';
 import { useLoad } from '../../lib/useLoad';
 import { Card, Screen, SectionTitle } from '../../ui/components';
 import { ListState } from '../../ui/ListState';
-import { colors } from '../../ui/theme';
+import { colors, spacing } from '../../ui/theme';
 
+/** Today and the 30 local days after it, by date; a reply that is not a list is a failed load. */
 async function fetchShifts(): Promise<ShiftEntry[]> {
   const { from, to } = shiftRange();
-  return sortShifts(asList<ShiftEntry>(await api.get(`/shifts/my-plan?from=${from}&to=${to}`)));
+  return sortShifts(listOrFail(await api.get(`/shifts/my-plan?from=${from}&to=${to}`)).map(readShiftEntry));
 }
 
 export default function Shifts() {
-  const { data: shifts, refreshing, error, load } = useLoad(fetchShifts, [] as ShiftEntry[], 'Vardiyalar yüklenemedi');
+  const { data: shifts, reload, refreshing, listState } = useLoad(fetchShifts, {
+    initial: [],
+    fallbackError: 'Vardiyalar yüklenemedi',
+  });
 
   return (
-    <Screen title="Vardiyalarım" refreshing={refreshing} onRefresh={() => void load()}>
-      <SectionTitle style={{ marginTop: 0 }}>Yaklaşan Vardiyalar</SectionTitle>
-      <ListState
-        refreshing={refreshing}
-        error={error}
-        onRetry={() => void load()}
-        isEmpty={shifts.length === 0}
-        emptyIcon="calendar"
-        emptyLabel="Yaklaşan vardiyanız yok."
-      >
+    <Screen title="Vardiyalarım" refreshing={refreshing} onRefresh={() => void reload()}>
+      <SectionTitle style={styles.heading}>Yaklaşan Vardiyalar</SectionTitle>
+      <ListState {...listState} isEmpty={shifts.length === 0} emptyIcon="calendar" emptyLabel="Yaklaşan vardiyanız yok.">
         {shifts.map((s, i) => {
           const label = labelFor(s.date);
-          const tpl = s.template ?? { name: '', startTime: '', endTime: '' };
+          const tpl = s.template;
           return (
             <Card key={`${s.date}:${i}`} testID="shift-card" style={styles.card}>
               <View style={styles.when}>
@@ -35,12 +33,12 @@ export default function Shifts() {
                 <Text style={styles.day}>{label.day}</Text>
               </View>
               <View style={styles.divider} />
-              <View style={{ flex: 1 }}>
+              <View style={styles.what}>
                 <View style={styles.nameRow}>
-                  <View testID="shift-dot" style={[styles.dot, { backgroundColor: shiftColor(tpl.color) }]} />
+                  <View testID="shift-dot" style={[styles.dot, { backgroundColor: shiftColor(tpl.color) ?? colors.primary }]} />
                   <Text style={styles.name}>{tpl.name}</Text>
                 </View>
-                <Text style={styles.hours}>{`${tpl.startTime} – ${tpl.endTime}`}</Text>
+                <Text style={styles.hours}>{shiftHours(tpl)}</Text>
               </View>
             </Card>
           );
@@ -51,13 +49,18 @@ export default function Shifts() {
 }
 
 const styles = StyleSheet.create({
-  card: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  when: { width: 52 },
+  heading: { marginTop: 0 },
+  card: { flexDirection: 'row', alignItems: 'center', gap: spacing(3) },
+  when: { width: spacing(13) },
   date: { fontSize: 15, fontWeight: '700', color: colors.text },
   day: { fontSize: 11, color: colors.textFaint, marginTop: 2 },
   divider: { width: 1, alignSelf: 'stretch', backgroundColor: colors.border },
-  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  dot: { width: 10, height: 10, borderRadius: 5 },
-  name: { fontSize: 15, fontWeight: '700', color: colors.text, flexShrink: 1 },
-  hours: { fontSize: 13, color: colors.textMuted, marginTop: 4 },
+  // minWidth 0 here and on the name: a flex item in a browser is otherwise at
+  // least as wide as its longest word, so a long name would push out of the
+  // card instead of wrapping.
+  what: { flex: 1, minWidth: 0 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: spacing(2) },
+  dot: { width: 10, height: 10, borderRadius: 5, flexShrink: 0 },
+  name: { flex: 1, minWidth: 0, fontSize: 15, fontWeight: '700', color: colors.text },
+  hours: { fontSize: 13, color: colors.textMuted, marginTop: spacing(1) },
 });

@@ -1,24 +1,35 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import {
+  attendanceDayBadge,
   codePunchFailureText,
   dayBadge,
+  dayDetail,
   hasMinLength,
+  isDayRunning,
+  kioskCodePath,
   kioskQrContent,
   kioskStatusBadge,
   labelFor,
   punchBody,
   qrPunchFailureText,
+  readAttendanceDay,
+  readAttendanceEvent,
+  readKiosk,
+  readKioskCode,
+  readShiftEntry,
+  readTodayStatus,
   recentRange,
   shiftColor,
+  shiftHours,
   shiftRange,
   sortShifts,
   todayRange,
   tokenFromQr,
   workedText,
   ymd,
+  type AttendanceDay,
 } from '../../lib/attendance';
-import { colors } from '../../ui/theme';
 
 describe('tokenFromQr', () => {
   it.each<[string, string, string | null]>([
@@ -159,7 +170,13 @@ describe('local days of the shift plan', () => {
     ['2024-01-07', { day: 'Pazar', date: '7 Oca' }],
     ['2024-02-29', { day: 'Perşembe', date: '29 Şub' }],
     ['2024-08-03T23:30:00+03:00', { day: 'Cumartesi', date: '3 Ağu' }],
-  ])('labelFor(%s)', (text, label) => {
+    // What does not name a real day is shown as it came, without a weekday.
+    ['', { day: '', date: '' }],
+    ['2024-02-31', { day: '', date: '2024-02-31' }],
+    ['2024-13-01', { day: '', date: '2024-13-01' }],
+    ['yarın', { day: '', date: 'yarın' }],
+    ['24-3-4', { day: '', date: '24-3-4' }],
+  ])('labelFor(%j)', (text, label) => {
     expect(labelFor(text)).toEqual(label);
   });
 
@@ -206,11 +223,21 @@ describe('shift order and colour', () => {
     expect(reply.map((s) => s.n)).toEqual([1, 2, 3, 4]);
   });
 
+  // No colour of its own is null: the screen then draws the theme's primary
+  // (asserted on the shift screen).
   it.each([
     ['#f97316', '#f97316'],
-    ['', colors.primary],
-    [null, colors.primary],
-    [undefined, colors.primary],
+    ['#1E3A8A', '#1E3A8A'],
+    ['#fa0', '#fa0'],
+    ['#f9731680', '#f9731680'],
+    [' #f97316 ', '#f97316'],
+    ['', null],
+    [null, null],
+    [undefined, null],
+    ['red', null],
+    ['#f9731', null],
+    ['#gggggg', null],
+    ['url(javascript:1)', null],
   ])('colour %j draws %s', (color, drawn) => {
     expect(shiftColor(color)).toBe(drawn);
   });
@@ -225,5 +252,154 @@ describe('hasMinLength', () => {
     ['😀😀😀😀', true],
   ])('%j', (text, ok) => {
     expect(hasMinLength(text)).toBe(ok);
+  });
+});
+
+describe('readers of server records', () => {
+  it.each<[string, Record<string, unknown>, AttendanceDay]>([
+    [
+      'a whole day',
+      { id: 7, date: '2024-03-15', firstIn: '2024-03-15T05:00:00Z', lastOut: '2024-03-15T14:00:00Z', workedMinutes: 540, status: 'ok' },
+      { id: 7, date: '2024-03-15', firstIn: '2024-03-15T05:00:00Z', lastOut: '2024-03-15T14:00:00Z', workedMinutes: 540, status: 'ok' },
+    ],
+    ['an empty record', {}, { id: null, date: '', firstIn: null, lastOut: null, workedMinutes: null, status: '' }],
+    [
+      'fields of the wrong kind',
+      { id: {}, date: 20240315, firstIn: 5, lastOut: false, workedMinutes: '540', status: null },
+      { id: null, date: '20240315', firstIn: null, lastOut: null, workedMinutes: null, status: '' },
+    ],
+    [
+      'numbers that are not finite',
+      { id: 'u-1', date: '2024-03-15', workedMinutes: Number.NaN },
+      { id: 'u-1', date: '2024-03-15', firstIn: null, lastOut: null, workedMinutes: null, status: '' },
+    ],
+  ])('attendance day: %s', (_n, rec, day) => {
+    expect(readAttendanceDay(rec)).toEqual(day);
+  });
+
+  it.each([
+    ['a whole event', { id: 1, direction: 'in', occurredAt: '2024-03-15T05:00:00Z' }, { id: 1, direction: 'in', occurredAt: '2024-03-15T05:00:00Z' }],
+    ['an empty record', {}, { id: null, direction: '', occurredAt: null }],
+    ['fields of the wrong kind', { id: '', direction: 1, occurredAt: {} }, { id: null, direction: '1', occurredAt: null }],
+  ])('attendance event: %s', (_n, rec, event) => {
+    expect(readAttendanceEvent(rec)).toEqual(event);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['a whole status', { currentlyIn: true, events: [{ id: 1, direction: 'in', occurredAt: 'x' }] }, { currentlyIn: true, events: [{ id: 1, direction: 'in', occurredAt: 'x' }] }],
+    ['null', null, { currentlyIn: false, events: [] }],
+    ['a list', [{ currentlyIn: true }], { currentlyIn: false, events: [] }],
+    ['a text', 'ok', { currentlyIn: false, events: [] }],
+    ['an empty object', {}, { currentlyIn: false, events: [] }],
+    ['currentlyIn that is not the value true', { currentlyIn: 'true', events: 'none' }, { currentlyIn: false, events: [] }],
+    ['events holding nulls and texts', { currentlyIn: true, events: [null, 'in', {}, 3] }, { currentlyIn: true, events: [{ id: null, direction: '', occurredAt: null }] }],
+  ])("today's status: %s", (_n, reply, status) => {
+    expect(readTodayStatus(reply)).toEqual(status);
+  });
+
+  it.each([
+    ['a whole kiosk', { id: 1, name: 'Ana Giriş', siteName: 'Merkez', status: 'active' }, { id: 1, name: 'Ana Giriş', siteName: 'Merkez', status: 'active' }],
+    ['an empty record', {}, { id: null, name: '', siteName: '', status: '' }],
+    ['nulls', { id: 'k1', name: null, siteName: null, status: null }, { id: 'k1', name: '', siteName: '', status: '' }],
+  ])('kiosk: %s', (_n, rec, kiosk) => {
+    expect(readKiosk(rec)).toEqual(kiosk);
+  });
+
+  it.each<[string, unknown, string | null]>([
+    ['a text code', { code: '12345678' }, '12345678'],
+    ['a number code, written out', { code: 12345678 }, '12345678'],
+    ['an empty code', { code: '' }, null],
+    ['no code', {}, null],
+    ['null', null, null],
+    ['a list', [{ code: '1' }], null],
+    ['a code that is an object', { code: { v: 1 } }, null],
+  ])('kiosk code: %s', (_n, reply, code) => {
+    expect(readKioskCode(reply)).toBe(code);
+  });
+
+  it.each([
+    [
+      'a whole entry',
+      { date: '2024-03-04', template: { name: 'Sabah', startTime: '08:00', endTime: '16:00', color: '#2563eb' } },
+      { date: '2024-03-04', template: { name: 'Sabah', startTime: '08:00', endTime: '16:00', color: '#2563eb' } },
+    ],
+    ['an entry without date or template', {}, { date: '', template: { name: '', startTime: '', endTime: '', color: null } }],
+    ['a template that is not an object', { date: '2024-03-04', template: 'Sabah' }, { date: '2024-03-04', template: { name: '', startTime: '', endTime: '', color: null } }],
+    [
+      'template fields of the wrong kind',
+      { date: null, template: { name: 5, startTime: null, endTime: [], color: 0 } },
+      { date: '', template: { name: '5', startTime: '', endTime: '', color: null } },
+    ],
+  ])('shift entry: %s', (_n, rec, entry) => {
+    expect(readShiftEntry(rec)).toEqual(entry);
+  });
+
+  it('shift entries without a date sort first and label as blanks', () => {
+    const entries = [{ date: '2024-03-05' }, {}, { date: '2024-03-04' }].map(readShiftEntry);
+    expect(sortShifts(entries).map((e) => e.date)).toEqual(['', '2024-03-04', '2024-03-05']);
+    expect(labelFor(entries[1].date)).toEqual({ day: '', date: '' });
+  });
+
+  it.each([
+    [{ name: 'Sabah', startTime: '08:00', endTime: '16:00', color: null }, '08:00 – 16:00'],
+    [{ name: 'Sabah', startTime: '08:00', endTime: '', color: null }, '08:00 – '],
+    [{ name: '', startTime: '', endTime: '', color: null }, ''],
+  ])('shift hours of %j', (tpl, hours) => {
+    expect(shiftHours(tpl)).toBe(hours);
+  });
+
+  it.each([
+    [1, '/attendance/kiosks/1/code'],
+    ['k1', '/attendance/kiosks/k1/code'],
+    ['../users', '/attendance/kiosks/..%2Fusers/code'],
+    ['1?x=2#y', '/attendance/kiosks/1%3Fx%3D2%23y/code'],
+  ])('the code path of kiosk %j stays inside the kiosk', (id, path) => {
+    expect(kioskCodePath(id)).toBe(path);
+  });
+});
+
+describe('a day of the attendance log', () => {
+  const TODAY = '2024-03-15';
+  const day = (over: Partial<AttendanceDay>): AttendanceDay => ({
+    id: 1,
+    date: TODAY,
+    firstIn: '2024-03-15T05:00:00.000Z',
+    lastOut: null,
+    workedMinutes: 0,
+    status: 'missing_out',
+    ...over,
+  });
+
+  it.each<[string, Partial<AttendanceDay>, boolean]>([
+    ["today's entry without an exit", {}, true],
+    ["today's entry, the date sent as an instant", { date: '2024-03-15T00:00:00.000Z' }, true],
+    ['the server says its entry is still counting', { status: 'in_progress', lastOut: '2024-03-15T09:00:00.000Z' }, true],
+    ["yesterday's night shift still counting", { date: '2024-03-14', status: 'in_progress' }, true],
+    ["a day after the device's today (its clock behind)", { date: '2024-03-16' }, true],
+    ['yesterday without an exit: over, to review', { date: '2024-03-14' }, false],
+    ['today with an exit but another gap', { lastOut: '2024-03-15T09:00:00.000Z' }, false],
+    ['today with an exit but no entry', { firstIn: null, lastOut: '2024-03-15T09:00:00.000Z', status: 'missing_in' }, false],
+    ['today without any time', { firstIn: null }, false],
+    ['a day of no date', { date: '' }, false],
+    ['a closed day', { lastOut: '2024-03-15T09:00:00.000Z', status: 'ok' }, false],
+  ])('%s: running %s', (_n, over, running) => {
+    expect(isDayRunning(day(over), TODAY)).toBe(running);
+  });
+
+  it.each<[string, Partial<AttendanceDay>, { text: string; tone: string }]>([
+    ['a running day is no review case', {}, { text: 'Devam ediyor', tone: 'default' }],
+    ['an open day that is over is one', { date: '2024-03-14' }, { text: 'İncele', tone: 'warning' }],
+    ['a closed day', { lastOut: '2024-03-15T09:00:00.000Z', status: 'ok' }, { text: 'Tamam', tone: 'success' }],
+    ['a day without status', { date: '2024-03-01', status: '' }, { text: 'İncele', tone: 'warning' }],
+  ])('badge: %s', (_n, over, badge) => {
+    expect(attendanceDayBadge(day(over), TODAY)).toEqual(badge);
+  });
+
+  it.each<[Partial<AttendanceDay>, string]>([
+    [{ lastOut: '2024-03-15T14:05:00.000Z', workedMinutes: 545 }, '08:00 – 17:05 · 9s 5dk'],
+    [{ workedMinutes: null }, '08:00 – —'],
+    [{ firstIn: null, workedMinutes: 0 }, '— – — · 0s 0dk'],
+  ])('detail of %j', (over, text) => {
+    expect(dayDetail(day(over))).toBe(text);
   });
 });
