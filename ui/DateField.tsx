@@ -13,7 +13,7 @@ import {
   type MonthRef,
 } from '../lib/calendar';
 import { Icon } from './Icon';
-import { colors, radius } from './theme';
+import { colors, radius, scrim, shades, spacing } from './theme';
 
 type Props = {
   label: string;
@@ -145,8 +145,8 @@ export function DateField({ label, value, onChange, placeholder = 'Tarih seçin'
 const CELL = `${100 / 7}%` as const;
 
 const styles = StyleSheet.create({
-  field: { marginBottom: 16 },
-  label: { fontSize: 13, fontWeight: '600', color: '#334155', marginBottom: 6 },
+  field: { marginBottom: spacing(4) },
+  label: { fontSize: 13, fontWeight: '600', color: shades.label, marginBottom: 6 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -155,7 +155,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     borderRadius: radius.md,
     paddingHorizontal: 14,
-    paddingVertical: 12,
+    paddingVertical: spacing(3),
     backgroundColor: colors.white,
   },
   value: { fontSize: 15, color: colors.text },
@@ -164,7 +164,7 @@ const styles = StyleSheet.create({
   // stops at 360 on a wider one.
   overlay: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: scrim(0.5),
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -173,9 +173,9 @@ const styles = StyleSheet.create({
     maxWidth: 360,
     backgroundColor: colors.white,
     borderRadius: radius.xl,
-    padding: 16,
+    padding: spacing(4),
   },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: spacing(3) },
   title: { fontSize: 16, fontWeight: '700', color: colors.text },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   headingCell: { width: CELL, alignItems: 'center', paddingVertical: 6 },
@@ -185,7 +185,7 @@ const styles = StyleSheet.create({
   dayCircleSelected: { backgroundColor: colors.primary },
   dayText: { fontSize: 14, color: colors.text },
   dayTextSelected: { fontSize: 14, color: colors.white, fontWeight: '700' },
-  footer: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 12 },
+  footer: { flexDirection: 'row', justifyContent: 'space-between', marginTop: spacing(3) },
   todayText: { fontSize: 14, fontWeight: '600', color: colors.primary },
   clearText: { fontSize: 14, fontWeight: '600', color: colors.textMuted },
 });

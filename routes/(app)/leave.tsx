@@ -8,7 +8,7 @@ import { t } from '../../lib/texts';
 import { allReads, useLoad } from '../../lib/useLoad';
 import { DateField } from '../../ui/DateField';
 import { Badge, Button, Card, Field, Screen, SectionTitle } from '../../ui/components';
-import { colors, radius, spacing } from '../../ui/theme';
+import { colors, radius, shades, spacing } from '../../ui/theme';
 
 const OK = [{ text: 'Tamam' }];
 
@@ -144,7 +144,7 @@ const styles = StyleSheet.create({
   caption: { fontSize: 13, color: colors.textMuted, fontWeight: '600' },
   remaining: { fontSize: 32, fontWeight: '800', color: colors.text, marginTop: 6 },
   rest: { fontSize: 14, fontWeight: '500', color: colors.textFaint },
-  label: { fontSize: 13, fontWeight: '600', color: '#334155', marginBottom: 6 },
+  label: { fontSize: 13, fontWeight: '600', color: shades.label, marginBottom: 6 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing(2), marginBottom: spacing(4) },
   // A type name longer than the card is wide breaks onto further lines
   // inside its chip instead of running past the card's edge.

@@ -6,7 +6,7 @@ import { useLoad } from '../../lib/useLoad';
 import { Icon } from '../../ui/Icon';
 import { ListState } from '../../ui/ListState';
 import { Badge, Card, Screen, SectionTitle } from '../../ui/components';
-import { colors, radius, spacing } from '../../ui/theme';
+import { colors, radius, scrim, spacing } from '../../ui/theme';
 
 const NO_PAYSLIPS: Payslip[] = [];
 
@@ -91,12 +91,12 @@ export default function Payslips() {
 }
 
 const styles = StyleSheet.create({
-  rowBetween: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  rowBetween: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing(3) },
   bold: { fontSize: 15, fontWeight: '700', color: colors.text, flexShrink: 1 },
-  net: { fontSize: 24, fontWeight: '800', color: colors.text, marginTop: 8 },
-  faint: { fontSize: 12, color: colors.textFaint, marginTop: 4 },
-  overlay: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center', padding: 20 },
-  sheet: { width: '100%', maxWidth: 400, backgroundColor: colors.white, borderRadius: radius.xl, padding: 20, gap: 12 },
+  net: { fontSize: 24, fontWeight: '800', color: colors.text, marginTop: spacing(2) },
+  faint: { fontSize: 12, color: colors.textFaint, marginTop: spacing(1) },
+  overlay: { flex: 1, backgroundColor: scrim(0.4), alignItems: 'center', justifyContent: 'center', padding: spacing(5) },
+  sheet: { width: '100%', maxWidth: 400, backgroundColor: colors.white, borderRadius: radius.xl, padding: spacing(5), gap: spacing(3) },
   sheetTitle: { fontSize: 20, fontWeight: '800', color: colors.text, flexShrink: 1 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   rowLabel: { fontSize: 14, color: colors.textMuted },

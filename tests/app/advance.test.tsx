@@ -26,6 +26,7 @@ const amountInput = () => screen.getByLabelText('Tutar (TL)');
 const reasonInput = () => screen.getByLabelText('Gerekçe');
 const sendButton = () => screen.getByRole('button', { name: 'Talep Gönder' });
 const listReads = () => net.callsTo('GET', '/advance/requests?scope=me').length;
+const refreshControl = () => screen.getByTestId('screen-scroll').props.refreshControl.props;
 const two = (n: number) => String(n).padStart(2, '0');
 const localStamp = (iso: string) => {
   const d = new Date(iso);
@@ -152,5 +153,48 @@ describe('advance request', () => {
     await act(async () => release());
     await waitFor(() => expect(alerts.calls).toHaveLength(1));
     expect(net.callsTo('POST', '/advance/requests')).toHaveLength(1);
+  });
+});
+
+describe('advance loads in flight', () => {
+  const ADDED = { id: 9, amountMinor: 1000, currency: 'TRY', status: 'pending', createdAt: '2024-03-08T12:00:00Z' };
+
+  it('drops a slow pull-to-refresh reply that arrives after the reload that follows a request', async () => {
+    net.on('GET', '/advance/requests?scope=me', { json: [] });
+    net.on('POST', '/advance/requests', { status: 201, json: { id: 9 } });
+    openScreen();
+    await screen.findByText('Avans talebi yok');
+
+    // The pull answers late, with the list as it was before the request.
+    let answerPull: () => void = () => undefined;
+    net.on('GET', '/advance/requests?scope=me', () => new Promise((r) => (answerPull = () => r({ json: [] }))));
+    act(() => {
+      void refreshControl().onRefresh();
+    });
+    await waitFor(() => expect(listReads()).toBe(2));
+
+    net.on('GET', '/advance/requests?scope=me', { json: [ADDED] });
+    fireEvent.changeText(amountInput(), '10');
+    fireEvent.press(sendButton());
+    expect(await screen.findByTestId('advance-request-9')).toBeTruthy();
+    expect(refreshControl().refreshing).toBe(false);
+
+    await act(async () => answerPull());
+    expect(screen.getByTestId('advance-request-9')).toBeTruthy();
+    expect(screen.queryByText('Avans talebi yok')).toBeNull();
+    expect(refreshControl().refreshing).toBe(false);
+  });
+
+  it.each([
+    ['[null]', [null], 'Avans talebi yok'],
+    ['[{}]', [{}], null],
+  ])('survives a list holding %s', async (_n, json, emptyText) => {
+    net.on('GET', '/advance/requests?scope=me', { json });
+    openScreen();
+    await waitFor(() => expect(screen.queryByText('Yükleniyor...')).toBeNull());
+    if (emptyText) expect(screen.getByText(emptyText)).toBeTruthy();
+    else expect(within(screen.getByTestId('advance-request-#0')).getByText('Bekliyor')).toBeTruthy();
+    expect(screen.queryByText(/undefined|NaN/)).toBeNull();
+    expect(sendButton()).toBeTruthy();
   });
 });

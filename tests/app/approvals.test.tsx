@@ -233,3 +233,43 @@ describe('decisions', () => {
     expect(leaveReads()).toBe(1);
   });
 });
+
+describe('damaged queue replies', () => {
+  it('shows rows with blanks, offers no decision for a request without an id, and never reads "undefined"', async () => {
+    serve([null, {}, { id: 14 }], [null, {}], [null, {}, { id: 3, status: 'done' }]);
+    openScreen();
+    const bare = within(await screen.findByTestId('approval-leave-#0'));
+    expect(bare.getByText('İzin')).toBeTruthy();
+    expect(bare.queryByRole('button', { name: 'Onayla' })).toBeNull();
+    expect(within(screen.getByTestId('approval-leave-14')).getByRole('button', { name: 'Onayla' })).toBeTruthy();
+    expect(segmentLabels()).toEqual(['İzin (2)', 'Avans (1)', 'Görevler (1)']);
+    expect(screen.queryByText(/undefined|NaN/)).toBeNull();
+
+    fireEvent.press(screen.getByTestId('segment-advance'));
+    const advance = within(screen.getByTestId('approval-advance-#0'));
+    expect(advance.getByText('Personel')).toBeTruthy();
+    expect(advance.queryByRole('button', { name: 'Reddet' })).toBeNull();
+    fireEvent.press(screen.getByTestId('segment-tasks'));
+    expect(screen.getByTestId('approval-task-#0')).toBeTruthy();
+    expect(screen.queryByText(/undefined|NaN/)).toBeNull();
+  });
+
+  it.each([
+    ['an object', { json: {} }],
+    ['null', { json: null }],
+  ])('takes %s for a list as a failed load', async (_n, reply) => {
+    serve();
+    net.on('GET', TASKS_PATH, reply);
+    openScreen();
+    expect(await screen.findByText('Onaylar yüklenemedi')).toBeTruthy();
+  });
+
+  it('counts a reply that is not JSON as a failed read: its segment is empty, the others show', async () => {
+    serve();
+    net.on('GET', LEAVE_PATH, { text: '<html>bakımda</html>' });
+    openScreen();
+    await waitFor(() => expect(screen.queryByText('Yükleniyor...')).toBeNull());
+    expect(screen.getByText('Bekleyen izin talebi yok')).toBeTruthy();
+    expect(segmentLabels()).toEqual(['İzin', 'Avans (2)', 'Görevler (2)']);
+  });
+});

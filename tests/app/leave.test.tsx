@@ -292,3 +292,86 @@ describe('leave request', () => {
     expect(net.callsTo('POST', '/leave/requests')).toHaveLength(1);
   });
 });
+
+describe('leave loads in flight', () => {
+  type Held = { path: string; answer: () => void };
+  const holder = (held: Held[]) => (json: unknown) => (req: { path: string }) =>
+    new Promise<{ json: unknown }>((resolve) => held.push({ path: req.path, answer: () => resolve({ json }) }));
+
+  async function settled() {
+    serve();
+    openScreen();
+    await screen.findByText('12 / 14 gün kalan');
+    await waitFor(() => expect(balanceReads()).toBe(2));
+    await waitFor(() => expect(refreshing()).toBe(false));
+  }
+
+  it('keeps the refreshing flag up until the last of the three reads has answered, also after one failed at once', async () => {
+    await settled();
+    const held: Held[] = [];
+    const hold = holder(held);
+    net.on('GET', '/leave/balance', { status: 500, json: { message: 'errors.internal' } });
+    net.on('GET', '/leave/types', hold([{ id: 99, name: 'Yeni Tür' }]));
+    net.on('GET', '/leave/requests?scope=me', hold([]));
+    act(() => {
+      void screen.getByTestId('screen-scroll').props.refreshControl.props.onRefresh();
+    });
+    await waitFor(() => expect(held).toHaveLength(2));
+    // The failed balance read has answered; the other two have not.
+    await act(async () => undefined);
+    expect(refreshing()).toBe(true);
+    await act(async () => held[0]!.answer());
+    expect(refreshing()).toBe(true);
+    await act(async () => held[1]!.answer());
+    expect(refreshing()).toBe(false);
+    // A failed load changes nothing.
+    expect(screen.getByText('12 / 14 gün kalan')).toBeTruthy();
+    expect(screen.queryByText('Yeni Tür')).toBeNull();
+    expect(screen.getByTestId('leave-request-1')).toBeTruthy();
+  });
+
+  it('drops a slow pull-to-refresh that answers after the load of a later chip tap', async () => {
+    await settled();
+    const held: Held[] = [];
+    const hold = holder(held);
+    // The pull answers late with a balance from before.
+    net.on('GET', '/leave/balance', hold([{ code: 'annual', remaining: 99, entitled: 99 }]));
+    act(() => {
+      void screen.getByTestId('screen-scroll').props.refreshControl.props.onRefresh();
+    });
+    await waitFor(() => expect(held).toHaveLength(1));
+
+    serve([{ code: 'annual', remaining: 11, entitled: 14 }]);
+    fireEvent.press(chip('Mazeret'));
+    expect(await screen.findByText('11 / 14 gün kalan')).toBeTruthy();
+    expect(refreshing()).toBe(false);
+
+    await act(async () => held[0]!.answer());
+    expect(screen.getByText('11 / 14 gün kalan')).toBeTruthy();
+    expect(screen.queryByText('99 / 99 gün kalan')).toBeNull();
+  });
+});
+
+describe('damaged leave replies', () => {
+  it('shows rows with blanks, skips types without an id and never reads "undefined"', async () => {
+    serve([null, { code: 'annual' }], [null, {}, { id: 7, name: 'Yıllık İzin' }], [null, {}, { id: 4, days: 2 }]);
+    openScreen();
+    expect(await screen.findByTestId('leave-request-#0')).toBeTruthy();
+    expect(within(screen.getByTestId('leave-request-#0')).getByText('Bekliyor')).toBeTruthy();
+    expect(within(screen.getByTestId('leave-request-4')).getByText('→  · 2 gün')).toBeTruthy();
+    expect(screen.getByTestId('leave-balance')).toBeTruthy();
+    expect(chip('Yıllık İzin')).toBeSelected();
+    expect(screen.queryByText(/undefined|NaN/)).toBeNull();
+  });
+
+  it('keeps a long type name inside its chip, wrapping onto further lines', async () => {
+    const long = 'Doğum sonrası yarım gün çalışma ödeneği kapsamında kullanılan ücretsiz izin';
+    serve(BALANCE, [{ id: 1, name: long }], []);
+    openScreen();
+    const named = await screen.findByRole('button', { name: long });
+    expect(look(named).maxWidth).toBe('100%');
+    const label = within(named).getByText(long);
+    expect(label.props.numberOfLines).toBeUndefined();
+    expect(look(label).flexShrink).toBe(1);
+  });
+});

@@ -110,3 +110,21 @@ describe('payslip overlay', () => {
     expect(within(screen.getByTestId('payslip-sheet')).getByText('Mart 2024')).toBeTruthy();
   });
 });
+
+describe('damaged payslips', () => {
+  it('a payslip without year and month shows a blank period, and blanks for missing amounts', async () => {
+    net.on('GET', '/payroll/my-payslips', { json: [null, { id: 5, status: 'paid' }, { year: 2024 }] });
+    openScreen();
+    const bare = within(await screen.findByTestId('payslip-5'));
+    expect(bare.getByText('Ödendi')).toBeTruthy();
+    expect(bare.getByText('Net · Brüt')).toBeTruthy();
+    // The second record has no id: it is listed by its place.
+    expect(within(screen.getByTestId('payslip-#1')).getByText('2024')).toBeTruthy();
+    expect(screen.queryByText(/undefined|NaN/)).toBeNull();
+
+    fireEvent.press(screen.getByTestId('payslip-5'));
+    const card = within(screen.getByTestId('payslip-sheet'));
+    expect(card.getByText('Durum')).toBeTruthy();
+    expect(screen.queryByText(/undefined|NaN/)).toBeNull();
+  });
+});

@@ -15,9 +15,17 @@ import {
   openAssignedTasks,
   payslipBadge,
   period,
+  payslipAmount,
+  readAdvanceList,
   readAdvanceRequest,
   readAssignedTask,
+  readLeaveBalance,
   readLeaveRequest,
+  readLeaveType,
+  readPayslip,
+  readPayslipList,
+  rowKey,
+  shapeQueue,
   segmentLabel,
   shapeLeaveLoad,
   taskBadge,
@@ -196,4 +204,158 @@ describe('payslips', () => {
     [0, '₺0,00'],
     [150050, '₺1.500,50'],
   ])('%i kuruş shows %s', (minor, text) => expect(moneyLira(minor)).toBe(text));
+});
+
+describe('record readers', () => {
+  it.each<[string, Rec, unknown]>([
+    ['a full entry', { code: 'annual', remaining: 12, entitled: 14, extra: 1 }, { code: 'annual', remaining: 12, entitled: 14 }],
+    ['an empty object', {}, { code: '', remaining: null, entitled: null }],
+    ['figures sent as text or not finite', { code: 7, remaining: '12', entitled: null }, { code: '7', remaining: null, entitled: null }],
+  ])('leave balance, %s', (_n, raw, record) => expect(readLeaveBalance(raw)).toStrictEqual(record));
+
+  it.each<[string, Rec, unknown]>([
+    ['a numeric id', { id: 7, name: 'Yıllık İzin' }, { id: 7, name: 'Yıllık İzin' }],
+    ['a text id, kept as text', { id: 'mzr', name: 'Mazeret' }, { id: 'mzr', name: 'Mazeret' }],
+    ['no name', { id: 3 }, { id: 3, name: '' }],
+    ['a name that is not text', { id: 3, name: { tr: 'x' } }, { id: 3, name: '' }],
+    ['no id', { name: 'Kayıp' }, null],
+    ['an empty id', { id: '', name: 'Kayıp' }, null],
+    ['an id that is an object', { id: { v: 1 }, name: 'Kayıp' }, null],
+  ])('leave type, %s', (_n, raw, record) => expect(readLeaveType(raw)).toStrictEqual(record));
+
+  it.each<[string, Rec, unknown]>([
+    [
+      'a team entry',
+      { id: 11, user: { firstName: 'Ali', lastName: 'Kaya', id: 4 }, leaveType: { name: 'Yıllık İzin' }, startDate: '2024-05-01', endDate: '2024-05-03', days: 3, status: 'pending' },
+      { id: 11, typeName: 'Yıllık İzin', startDate: '2024-05-01', endDate: '2024-05-03', days: 3, status: 'pending', user: { firstName: 'Ali', lastName: 'Kaya' } },
+    ],
+    ['an empty object', {}, { id: null, typeName: '', startDate: '', endDate: '', days: null, status: '', user: null }],
+    [
+      'wrong kinds everywhere',
+      { id: true, user: 'Ali', leaveType: 'Yıllık', startDate: 20240501, endDate: null, days: '3', status: 2 },
+      { id: null, typeName: '', startDate: '20240501', endDate: '', days: null, status: '2', user: null },
+    ],
+    [
+      'a requester without names',
+      { id: 's1', user: {}, leaveType: { name: null } },
+      { id: 's1', typeName: '', startDate: '', endDate: '', days: null, status: '', user: { firstName: '', lastName: '' } },
+    ],
+  ])('leave request, %s', (_n, raw, record) => expect(readLeaveRequest(raw)).toStrictEqual(record));
+
+  it.each<[string, Rec, unknown]>([
+    [
+      'a full entry',
+      { id: 'a1', amountMinor: 150050, currency: 'TRY', status: 'approved', reason: 'Kira', createdAt: '2024-03-07T03:05:09Z', decisionNote: 'Tamam', userName: 'Zeynep Ak' },
+      { id: 'a1', amountMinor: 150050, currency: 'TRY', status: 'approved', reason: 'Kira', createdAt: '2024-03-07T03:05:09Z', decisionNote: 'Tamam', userName: 'Zeynep Ak' },
+    ],
+    ['an empty object', {}, { id: null, amountMinor: null, currency: '', status: '', reason: '', createdAt: '', decisionNote: '', userName: '' }],
+    [
+      'an amount sent as text, nulls for the optional texts',
+      { id: 2, amountMinor: '1500', reason: null, decisionNote: null, userName: null },
+      { id: 2, amountMinor: null, currency: '', status: '', reason: '', createdAt: '', decisionNote: '', userName: '' },
+    ],
+  ])('advance request, %s', (_n, raw, record) => expect(readAdvanceRequest(raw)).toStrictEqual(record));
+
+  it.each<[string, Rec, unknown]>([
+    [
+      'a full entry',
+      { id: 1, title: 'Raporu hazırla', status: 'assigned', assigneeName: 'Ali Kaya', dueDate: '2024-06-30T00:00:00.000Z' },
+      { id: 1, title: 'Raporu hazırla', status: 'assigned', assigneeName: 'Ali Kaya', dueDate: '2024-06-30T00:00:00.000Z' },
+    ],
+    ['an empty object', {}, { id: null, title: '', status: '', assigneeName: '', dueDate: '' }],
+  ])('assigned task, %s', (_n, raw, record) => expect(readAssignedTask(raw)).toStrictEqual(record));
+
+  it.each<[string, Rec, unknown]>([
+    [
+      'a full entry, the currency not read',
+      { id: 1, year: 2024, month: 3, netMinor: 1234567, grossMinor: 500000, status: 'paid', currency: 'EUR' },
+      { id: 1, year: 2024, month: 3, netMinor: 1234567, grossMinor: 500000, status: 'paid' },
+    ],
+    ['an empty object', {}, { id: null, year: null, month: null, netMinor: null, grossMinor: null, status: '' }],
+    [
+      'figures sent as text',
+      { id: 2, year: '2024', month: '3', netMinor: '100', grossMinor: null, status: null },
+      { id: 2, year: null, month: null, netMinor: null, grossMinor: null, status: '' },
+    ],
+  ])('payslip, %s', (_n, raw, record) => expect(readPayslip(raw)).toStrictEqual(record));
+});
+
+describe('list replies', () => {
+  const A = { id: 1, amountMinor: 100, currency: 'TRY', status: 'pending', createdAt: '2024-03-08T12:00:00Z' };
+
+  it.each([
+    ['[null]', [null], 0],
+    ['[{}]', [{}], 1],
+    ['elements that are not objects', [null, 3, 'x', [A], true, A], 1],
+  ])('a list holding %s gives records only', (_n, reply, n) => {
+    expect(readAdvanceList(reply)).toHaveLength(n);
+    expect(readPayslipList(reply)).toHaveLength(n);
+  });
+
+  it.each([
+    ['an object', {}],
+    ['an object holding the list', { items: [A] }],
+    ['null', null],
+    ['a text', '[]'],
+  ])('%s is a failed load, not an empty list', (_n, reply) => {
+    expect(() => readAdvanceList(reply)).toThrow();
+    expect(() => readPayslipList(reply)).toThrow();
+    expect(() => shapeQueue(reply, [], [])).toThrow();
+  });
+
+  it('reads the whole leave load from damaged lists without failing', () => {
+    const load = shapeLeaveLoad([null, {}, { code: 'annual', remaining: 2 }], [null, {}, { id: 5 }, { id: 6, name: 'Mazeret' }], [null, {}]);
+    expect(load.balance).toStrictEqual({ code: 'annual', remaining: 2, entitled: null });
+    // Types without an id cannot be asked for and are left out.
+    expect(load.types).toStrictEqual([{ id: 5, name: '' }, { id: 6, name: 'Mazeret' }]);
+    expect(load.requests).toHaveLength(1);
+    expect(leaveRowLine(load.requests[0]!)).toBe(' →  ·  gün');
+  });
+
+  it('keeps the queue of damaged rows, done tasks still left out', () => {
+    const q = shapeQueue([{}], [null, { id: 'a' }], [{}, { id: 3, status: 'done' }]);
+    expect(leaveCardTitle(q.leave[0]!)).toBe('İzin');
+    expect(advanceRequester(q.advance[0]!)).toBe('Personel');
+    expect(advanceAmount(q.advance[0]!)).toBe('');
+    expect(q.tasks).toHaveLength(1);
+  });
+
+  it('keys a row by its id, or by its place when it has none', () => {
+    expect([rowKey(7, 0), rowKey('a1', 3), rowKey(null, 2)]).toEqual(['7', 'a1', '#2']);
+  });
+});
+
+describe('blank fields', () => {
+  it.each([
+    ['no year and no month', null, null, ''],
+    ['no month', 2024, null, '2024'],
+    ['no year', null, 3, 'Mart'],
+    ['a month out of range without a year', null, 13, '13'],
+  ])('a payslip with %s has the period %j', (_n, year, month, text) => {
+    expect(period(year, month)).toBe(text);
+  });
+
+  it('a payslip read from an empty object shows a blank period and blank amounts, never "undefined"', () => {
+    const p = readPayslip({});
+    const shown = [period(p.year, p.month), payslipAmount(p.netMinor), payslipAmount(p.grossMinor), payslipBadge(p.status).text];
+    expect(shown).toEqual(['', '', '', '']);
+  });
+
+  it('nothing built from empty records reads "undefined" or "null"', () => {
+    const leave = readLeaveRequest({});
+    const advance = readAdvanceRequest({});
+    const task = readAssignedTask({});
+    const built = [
+      leaveRowLine(leave),
+      leaveCardTitle(leave),
+      leaveCardLine(leave),
+      leaveCardTitle(readLeaveRequest({ user: {} })),
+      advanceRequester(advance),
+      advanceAmount(advance),
+      createdAtText(advance.createdAt),
+      taskLine(task),
+      balanceLine(readLeaveBalance({})).rest,
+    ].join('|');
+    expect(built).not.toMatch(/undefined|null|NaN/);
+  });
 });
