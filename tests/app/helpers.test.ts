@@ -5,8 +5,7 @@ import { canSubmitLogin, loginErrorText } from '../../lib/login';
 import { detailLine, roleLine, visibleMenuTiles } from '../../lib/menu';
 import { canBeManager, hasPermission, isKioskOperator, isManager, type User } from '../../lib/permissions';
 import { redirectTarget } from '../../lib/tabs';
-import { t } from '../../lib/texts';
-import { texts } from '../../lib/texts';
+import { t, texts } from '../../lib/texts';
 import { ApiError, TransportError } from '../../lib/api';
 
 const u = (...perms: [string, string | undefined][]): User => ({ permissions: perms.map(([code, scope]) => ({ code, scope })) });
