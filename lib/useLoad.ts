@@ -19,15 +19,20 @@ export type LoadOptions<T> = {
   /** Load when the page is first shown (default). Off: the screen calls `reload` itself. */
   auto?: boolean;
   /**
-   * Raise `refreshing` at first display, so the first load shows the loading
-   * placeholder (default). Off: the first load runs without the spinner.
+   * Raise `refreshing` for the load at first display, so it shows the loading
+   * placeholder (default). Off: that load runs without the spinner; later
+   * loads raise it as usual.
    */
   startRefreshing?: boolean;
 };
 
 export type Load<T> = {
   data: T;
-  /** For optimistic changes after an action; a later load still replaces it. */
+  /**
+   * For optimistic changes after an action. The change counts as shown at
+   * once: a reply of a load started before it is dropped (it was read before
+   * the action), a load started after it still replaces it.
+   */
   setData: (next: T | ((prev: T) => T)) => void;
   /** The failure of the last load, or null. Never set in silent mode. */
   error: string | null;
@@ -49,7 +54,7 @@ export type Load<T> = {
  */
 export function useLoad<T>(fetcher: () => Promise<T>, options: LoadOptions<T>): Load<T> {
   const { initial, fallbackError = '', silent = false, auto = true, startRefreshing = true } = options;
-  const [data, setData] = useState<T>(initial);
+  const [data, setShownData] = useState<T>(initial);
   const [refreshing, setRefreshing] = useState(auto && startRefreshing);
   const [error, setError] = useState<string | null>(null);
   const [loaded, setLoaded] = useState(false);
@@ -70,9 +75,12 @@ export function useLoad<T>(fetcher: () => Promise<T>, options: LoadOptions<T>): 
     };
   }, []);
 
-  const reload = useCallback(async () => {
+  const run = useCallback(async (spinner: boolean) => {
+    // A reload asked for once the page is gone (the end of an action that
+    // outlived it) would only fetch what nobody sees.
+    if (!alive.current) return;
     const n = ++started.current;
-    setRefreshing(true);
+    if (spinner) setRefreshing(true);
     if (!silentRef.current) setError(null);
     let outcome: { ok: true; value: T } | { ok: false; error: unknown };
     try {
@@ -84,7 +92,7 @@ export function useLoad<T>(fetcher: () => Promise<T>, options: LoadOptions<T>): 
     if (n > shown.current) {
       if (outcome.ok) {
         shown.current = n;
-        setData(outcome.value);
+        setShownData(outcome.value);
         setError(null);
         setLoaded(true);
       } else if (!silentRef.current) {
@@ -95,8 +103,17 @@ export function useLoad<T>(fetcher: () => Promise<T>, options: LoadOptions<T>): 
     if (n === started.current) setRefreshing(false);
   }, []);
 
+  const reload = useCallback(() => run(true), [run]);
+
+  const setData = useCallback((next: T | ((prev: T) => T)) => {
+    if (!alive.current) return;
+    // Every load started so far read the server before this change.
+    shown.current = started.current;
+    setShownData(next);
+  }, []);
+
   useEffect(() => {
-    if (auto) void reload();
+    if (auto) void run(startRefreshing);
     // Only the first display loads by itself.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

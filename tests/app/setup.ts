@@ -14,6 +14,17 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// The icon set loads its font after the first render and redraws when it is
+// in, an update outside any act() in every test that shows an icon. The
+// stand-in draws at once what the loaded set draws: a Text with the glyph,
+// the given props (name, size, colour, testID) and the same style.
+jest.mock('@expo/vector-icons/Feather', () => {
+  const createIconSet = jest.requireActual('@expo/vector-icons/build/vendor/react-native-vector-icons/lib/create-icon-set').default;
+  const glyphMap = jest.requireActual('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Feather.json');
+  const Feather = createIconSet(glyphMap, 'feather', null);
+  return { __esModule: true, default: Feather };
+});
+
 jest.mock('expo-notifications', () => ({
   setNotificationHandler: jest.fn(),
   setNotificationChannelAsync: jest.fn(async () => null),
