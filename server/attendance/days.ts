@@ -1,6 +1,5 @@
 import { dayTextOfInstant } from '../days';
-
-export type Direction = 'in' | 'out';
+import type { AttendanceDay, DayStatus, Direction } from './records';
 
 /** A recorded punch, in epoch milliseconds. */
 export type Punch = { direction: Direction; atMs: number };
@@ -17,19 +16,11 @@ export function isInside(latest: Punch | undefined, nowMs: number): boolean {
   return latest !== undefined && latest.direction === 'in' && nowMs - latest.atMs < MAX_OPEN_MS;
 }
 
-export type DayStatus = 'ok' | 'missing_out' | 'missing_in' | 'in_progress';
-
-export type AttendanceDay = {
-  id: string;
-  date: string;
-  firstIn: string | null;
-  lastOut: string | null;
-  workedMinutes: number;
-  status: DayStatus;
-};
-
-/** One entry with its exit, or a punch left without its partner. */
-type Stint = { inMs?: number; outMs?: number; open?: boolean };
+/**
+ * One entry with its exit, or a punch left without its partner. `running`:
+ * the entry is the person's last punch and still keeps them inside.
+ */
+type Stint = { inMs?: number; outMs?: number; running?: boolean };
 
 /**
  * Pairs punches in time order the way the punch rules accepted them: an
@@ -52,8 +43,10 @@ function stints(punches: Punch[], nowMs: number): Stint[] {
       out.push({ outMs: p.atMs });
     }
   }
-  // The very last entry, still counting: the employee is at work now.
-  if (openIn !== null) out.push({ inMs: openIn, open: nowMs - openIn < MAX_OPEN_MS });
+  // The very last entry. While it keeps its holder inside (the same test as
+  // currentlyIn) the employee is at work and the day is not over: that is
+  // no gap to review. It becomes one when the entry stops counting.
+  if (openIn !== null) out.push({ inMs: openIn, running: isInside({ direction: 'in', atMs: openIn }, nowMs) });
   return out;
 }
 
@@ -84,9 +77,10 @@ export function deriveDays(userId: number, punches: Punch[], from: string, to: s
     if (s.inMs !== undefined && (acc.firstIn === null || s.inMs < acc.firstIn)) acc.firstIn = s.inMs;
     if (s.outMs !== undefined && (acc.lastOut === null || s.outMs > acc.lastOut)) acc.lastOut = s.outMs;
     if (s.inMs !== undefined && s.outMs !== undefined) acc.workedMs += s.outMs - s.inMs;
-    else if (s.outMs === undefined) acc.lone.add(s.open ? 'in_progress' : 'missing_out');
+    else if (s.outMs === undefined) acc.lone.add(s.running ? 'in_progress' : 'missing_out');
     else acc.lone.add('missing_in');
   }
+  // A gap to review outweighs the entry still running on the same day.
   const statusOf = (lone: Set<DayStatus>): DayStatus =>
     (['missing_out', 'missing_in', 'in_progress'] as const).find((s) => lone.has(s)) ?? 'ok';
   return [...byDay.entries()]

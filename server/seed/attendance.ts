@@ -1,6 +1,6 @@
-import { DAY_MS, dayOfInstant, dayStartMs, dayTextOfInstant as utcDay } from '../days';
 import { newKioskSeed } from '../attendance/kioskKey';
-import type { LegacyDb as Db } from '../db';
+import type { Db } from '../db';
+import { dayOfInstant, dayStartMs, formatDay, weekday } from '../days';
 import type { SeedContext } from './index';
 
 type SiteSeed = { name: string; lat: number; lng: number; radiusM: number; allowNoPosition: boolean };
@@ -27,37 +27,51 @@ export const PLAN_WEEKS = 5;
 // meant as Istanbul office hours.
 const ISTANBUL_OFFSET_MS = 3 * 60 * 60 * 1000;
 const MINUTE = 60 * 1000;
+const HOUR = 60 * MINUTE;
 
-const isWeekday = (dayStartMs: number): boolean => {
-  const wd = new Date(dayStartMs).getUTCDay();
-  return wd !== 0 && wd !== 6;
-};
+const isWeekday = (day: number): boolean => weekday(day) !== 0 && weekday(day) !== 6;
 
-function insertSite(db: Db, tenantId: number, s: SiteSeed): number {
-  return Number(
-    db
-      .prepare(
-        'INSERT INTO sites (tenant_id, name, latitude, longitude, radius_m, allow_no_position) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(tenantId, s.name, s.lat, s.lng, s.radiusM, s.allowNoPosition ? 1 : 0).lastInsertRowid,
-  );
+async function insertSite(db: Db, tenantId: number, s: SiteSeed): Promise<number> {
+  const { id } = await db
+    .insertInto('sites')
+    .values({
+      tenant_id: tenantId,
+      name: s.name,
+      latitude: s.lat,
+      longitude: s.lng,
+      radius_m: s.radiusM,
+      allow_no_position: s.allowNoPosition ? 1 : 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
-function insertKiosk(db: Db, tenantId: number, siteId: number, name: string): number {
-  return Number(
-    db
-      .prepare("INSERT INTO kiosks (tenant_id, site_id, name, status, code_seed) VALUES (?, ?, ?, 'active', ?)")
-      .run(tenantId, siteId, name, newKioskSeed()).lastInsertRowid,
-  );
+async function insertKiosk(db: Db, tenantId: number, siteId: number, name: string): Promise<number> {
+  const { id } = await db
+    .insertInto('kiosks')
+    .values({ tenant_id: tenantId, site_id: siteId, name, status: 'active', code_seed: newKioskSeed() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
-function insertTemplates(
+async function insertTemplates(
   db: Db,
   tenantId: number,
   list: readonly { name: string; startTime: string; endTime: string; color: string }[],
-): number[] {
-  const add = db.prepare('INSERT INTO shift_templates (tenant_id, name, start_time, end_time, color) VALUES (?, ?, ?, ?, ?)');
-  return list.map((t) => Number(add.run(tenantId, t.name, t.startTime, t.endTime, t.color).lastInsertRowid));
+): Promise<number[]> {
+  const ids: number[] = [];
+  // One by one, so the ids come back in the order of the list.
+  for (const t of list) {
+    const { id } = await db
+      .insertInto('shift_templates')
+      .values({ tenant_id: tenantId, name: t.name, start_time: t.startTime, end_time: t.endTime, color: t.color })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ids.push(id);
+  }
+  return ids;
 }
 
 /**
@@ -66,47 +80,60 @@ function insertTemplates(
  * one day of it without an exit so it shows for review. Nothing is punched
  * on the seed's own UTC day, so the demo employee can punch in at once.
  */
-export function seedAttendance(ctx: SeedContext): void {
+export async function seedAttendance(ctx: SeedContext): Promise<void> {
   const { db } = ctx;
   const demo = ctx.tenants.demo;
   const acme = ctx.tenants.acme;
-  const todayMs = dayStartMs(dayOfInstant(ctx.now));
+  const today = dayOfInstant(ctx.now);
 
-  const demoSite = insertSite(db, demo.id, DEMO_SITE);
-  const demoKiosk = insertKiosk(db, demo.id, demoSite, DEMO_KIOSK.name);
-  insertKiosk(db, acme.id, insertSite(db, acme.id, ACME_SITE), ACME_KIOSK.name);
+  const demoSite = await insertSite(db, demo.id, DEMO_SITE);
+  const demoKiosk = await insertKiosk(db, demo.id, demoSite, DEMO_KIOSK.name);
+  await insertKiosk(db, acme.id, await insertSite(db, acme.id, ACME_SITE), ACME_KIOSK.name);
 
-  const demoTemplates = insertTemplates(db, demo.id, DEMO_SHIFTS);
-  const [acmeTemplate] = insertTemplates(db, acme.id, ACME_SHIFTS);
+  const demoTemplates = await insertTemplates(db, demo.id, DEMO_SHIFTS);
+  const [acmeTemplate] = await insertTemplates(db, acme.id, ACME_SHIFTS);
 
-  const plan = db.prepare('INSERT INTO shift_plan (tenant_id, user_id, template_id, day) VALUES (?, ?, ?, ?)');
-  const production = db
-    .prepare('SELECT id FROM users WHERE tenant_id = ? AND department_id = ? ORDER BY id')
-    .all(demo.id, demo.departments['Üretim']) as { id: number }[];
+  const production = await db
+    .selectFrom('users')
+    .select('id')
+    .where('tenant_id', '=', demo.id)
+    .where('department_id', '=', demo.departments['Üretim'])
+    .orderBy('id')
+    .execute();
+  const plan: { tenant_id: number; user_id: number; template_id: number; day: string }[] = [];
   for (let offset = 0; offset < PLAN_WEEKS * 7; offset++) {
-    const dayMs = todayMs + offset * DAY_MS;
-    if (!isWeekday(dayMs)) continue;
+    const day = today + offset;
+    if (!isWeekday(day)) continue;
     const week = Math.floor(offset / 7);
     // A rotation, so the plan shows all three shifts; the first person
     // (the demo employee) starts on the morning shift.
-    production.forEach((u, i) => plan.run(demo.id, u.id, demoTemplates[(i + week) % demoTemplates.length], utcDay(dayMs)));
+    production.forEach((u, i) =>
+      plan.push({ tenant_id: demo.id, user_id: u.id, template_id: demoTemplates[(i + week) % demoTemplates.length], day: formatDay(day) }),
+    );
   }
-  plan.run(acme.id, acme.users['calisan@acme.local'], acmeTemplate, utcDay(todayMs));
+  plan.push({ tenant_id: acme.id, user_id: acme.users['calisan@acme.local'], template_id: acmeTemplate, day: formatDay(today) });
+  await db.insertInto('shift_plan').values(plan).execute();
 
-  const punch = db.prepare(
-    `INSERT INTO attendance_events (tenant_id, user_id, kiosk_id, site_id, direction, occurred_at, lat, lng)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
   const employee = demo.users['calisan@demo.local'];
-  const at = (dayMs: number, hour: number, minute: number): string =>
-    new Date(dayMs + hour * 60 * MINUTE + minute * MINUTE - ISTANBUL_OFFSET_MS).toISOString();
+  const at = (day: number, hour: number, minute: number): string =>
+    new Date(dayStartMs(day) + hour * HOUR + minute * MINUTE - ISTANBUL_OFFSET_MS).toISOString();
+  const punch = (day: number, direction: 'in' | 'out', hour: number, minute: number) => ({
+    tenant_id: demo.id,
+    user_id: employee,
+    kiosk_id: demoKiosk,
+    site_id: demoSite,
+    direction,
+    occurred_at: at(day, hour, minute),
+    lat: DEMO_SITE.lat,
+    lng: DEMO_SITE.lng,
+  });
   const pastWeekdays: number[] = [];
-  for (let back = 1; back <= 7; back++) if (isWeekday(todayMs - back * DAY_MS)) pastWeekdays.push(todayMs - back * DAY_MS);
-  pastWeekdays.forEach((dayMs, i) => {
-    punch.run(demo.id, employee, demoKiosk, demoSite, 'in', at(dayMs, 8, (i * 3) % 10), DEMO_SITE.lat, DEMO_SITE.lng);
+  for (let back = 1; back <= 7; back++) if (isWeekday(today - back)) pastWeekdays.push(today - back);
+  const punches = pastWeekdays.flatMap((day, i) => [
+    punch(day, 'in', 8, (i * 3) % 10),
     // The second most recent workday has its exit missing; not the most
     // recent one, so the review badge shows among ordinary days.
-    if (i === 1) return;
-    punch.run(demo.id, employee, demoKiosk, demoSite, 'out', at(dayMs, 16, (i * 7) % 10), DEMO_SITE.lat, DEMO_SITE.lng);
-  });
+    ...(i === 1 ? [] : [punch(day, 'out', 16, (i * 7) % 10)]),
+  ]);
+  await db.insertInto('attendance_events').values(punches).execute();
 }

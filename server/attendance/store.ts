@@ -1,0 +1,139 @@
+import type { Db } from '../db';
+import type { Punch } from './days';
+import type { PunchKiosk } from './punchRule';
+import type { AttendanceEvent, Direction, Kiosk } from './records';
+
+// All SQL of attendance. Instants are ISO-8601 UTC text, so text order is
+// time order; every query names its tenant.
+
+const byName = new Intl.Collator('tr');
+
+/** The tenant's kiosks, inactive ones included, by name in Turkish order. */
+export async function tenantKiosks(db: Db, tenantId: number): Promise<Kiosk[]> {
+  const rows = await db
+    .selectFrom('kiosks as k')
+    .innerJoin('sites as s', (j) => j.onRef('s.id', '=', 'k.site_id').onRef('s.tenant_id', '=', 'k.tenant_id'))
+    .select(['k.id', 'k.name', 's.name as siteName', 'k.status'])
+    .where('k.tenant_id', '=', tenantId)
+    .execute();
+  return rows.sort((a, b) => byName.compare(a.name, b.name) || a.id - b.id);
+}
+
+/** A kiosk's state and code seed, or undefined when the tenant has no such kiosk. */
+export function kioskSeed(db: Db, tenantId: number, kioskId: number): Promise<{ status: string; codeSeed: string } | undefined> {
+  return db
+    .selectFrom('kiosks')
+    .select(['status', 'code_seed as codeSeed'])
+    .where('tenant_id', '=', tenantId)
+    .where('id', '=', kioskId)
+    .executeTakeFirst();
+}
+
+/** The tenant's active kiosks with their sites: a punch's code is tried on each. */
+export async function activeKiosks(db: Db, tenantId: number): Promise<PunchKiosk[]> {
+  const rows = await db
+    .selectFrom('kiosks as k')
+    .innerJoin('sites as s', (j) => j.onRef('s.id', '=', 'k.site_id').onRef('s.tenant_id', '=', 'k.tenant_id'))
+    .select([
+      'k.id',
+      'k.code_seed as codeSeed',
+      's.id as siteId',
+      's.latitude',
+      's.longitude',
+      's.radius_m as radiusM',
+      's.allow_no_position as allowNoPosition',
+    ])
+    .where('k.tenant_id', '=', tenantId)
+    .where('k.status', '=', 'active')
+    .orderBy('k.id')
+    .execute();
+  return rows.map((r) => ({ ...r, allowNoPosition: r.allowNoPosition === 1 }));
+}
+
+/**
+ * Makes the calling transaction the only one ordering this person's punches
+ * until it ends, by writing their user row (a write that changes nothing).
+ * On SQLite a transaction's first write takes the database's write lock
+ * and its reads from then on see every committed punch; on PostgreSQL the
+ * row lock holds a second punch of the same person until this one commits.
+ * False when the tenant has no such user.
+ */
+export async function claimPunchOrder(db: Db, tenantId: number, userId: number): Promise<boolean> {
+  const r = await db
+    .updateTable('users')
+    .set((eb) => ({ active: eb.ref('active') }))
+    .where('tenant_id', '=', tenantId)
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+/** The person's latest punch by time, or undefined before their first. */
+export async function latestPunch(db: Db, tenantId: number, userId: number): Promise<Punch | undefined> {
+  const row = await db
+    .selectFrom('attendance_events')
+    .select(['direction', 'occurred_at'])
+    .where('tenant_id', '=', tenantId)
+    .where('user_id', '=', userId)
+    .orderBy('occurred_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row && { direction: row.direction, atMs: Date.parse(row.occurred_at) };
+}
+
+export type NewPunch = {
+  tenantId: number;
+  userId: number;
+  kioskId: number;
+  siteId: number;
+  direction: Direction;
+  atMs: number;
+  position: { lat: number; lng: number } | null;
+};
+
+export async function insertPunch(db: Db, p: NewPunch): Promise<AttendanceEvent> {
+  const occurredAt = new Date(p.atMs).toISOString();
+  const { id } = await db
+    .insertInto('attendance_events')
+    .values({
+      tenant_id: p.tenantId,
+      user_id: p.userId,
+      kiosk_id: p.kioskId,
+      site_id: p.siteId,
+      direction: p.direction,
+      occurred_at: occurredAt,
+      lat: p.position?.lat ?? null,
+      lng: p.position?.lng ?? null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id, direction: p.direction, occurredAt };
+}
+
+/** The person's punches in [startMs, endMs), in time order. */
+export function eventsBetween(db: Db, tenantId: number, userId: number, startMs: number, endMs: number): Promise<AttendanceEvent[]> {
+  return db
+    .selectFrom('attendance_events')
+    .select(['id', 'direction', 'occurred_at as occurredAt'])
+    .where('tenant_id', '=', tenantId)
+    .where('user_id', '=', userId)
+    .where('occurred_at', '>=', new Date(startMs).toISOString())
+    .where('occurred_at', '<', new Date(endMs).toISOString())
+    .orderBy('occurred_at')
+    .orderBy('id')
+    .execute();
+}
+
+/** The person's latest `limit` punches, newest first by time. */
+export function recentEvents(db: Db, tenantId: number, userId: number, limit: number): Promise<AttendanceEvent[]> {
+  return db
+    .selectFrom('attendance_events')
+    .select(['id', 'direction', 'occurred_at as occurredAt'])
+    .where('tenant_id', '=', tenantId)
+    .where('user_id', '=', userId)
+    .orderBy('occurred_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}

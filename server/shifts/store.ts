@@ -1,0 +1,29 @@
+import type { Db } from '../db';
+import type { ShiftPlanEntry } from './routes';
+
+/**
+ * The person's planned shifts from `from` to `to` (YYYY-MM-DD, both
+ * included), by day and then by start. Plan days are calendar days as
+ * planned, with no time zone of their own: the app asks for its local days
+ * and gets exactly those, so the days are compared as text.
+ */
+export async function planOf(db: Db, tenantId: number, userId: number, from: string, to: string): Promise<ShiftPlanEntry[]> {
+  const rows = await db
+    .selectFrom('shift_plan as p')
+    .innerJoin('shift_templates as t', (j) => j.onRef('t.id', '=', 'p.template_id').onRef('t.tenant_id', '=', 'p.tenant_id'))
+    .select(['p.id', 'p.day', 't.id as templateId', 't.name', 't.start_time', 't.end_time', 't.color'])
+    .where('p.tenant_id', '=', tenantId)
+    .where('p.user_id', '=', userId)
+    .where('p.day', '>=', from)
+    .where('p.day', '<=', to)
+    .orderBy('p.day')
+    .orderBy('t.start_time')
+    .orderBy('t.end_time')
+    .orderBy('p.id')
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    date: r.day,
+    template: { id: r.templateId, name: r.name, startTime: r.start_time, endTime: r.end_time, color: r.color },
+  }));
+}
