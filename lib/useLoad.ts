@@ -29,9 +29,10 @@ export type LoadOptions<T> = {
 export type Load<T> = {
   data: T;
   /**
-   * For optimistic changes after an action. The change counts as shown at
-   * once: a reply of a load started before it is dropped (it was read before
-   * the action), a load started after it still replaces it.
+   * For optimistic changes after an action. Once data has been shown, the
+   * change counts as shown at once: a reply of a load started before it is
+   * dropped (it was read before the action), a load started after it still
+   * replaces it. Before that, the first load's reply still replaces it.
    */
   setData: (next: T | ((prev: T) => T)) => void;
   /** The failure of the last load, or null. Never set in silent mode. */
@@ -66,6 +67,7 @@ export function useLoad<T>(fetcher: () => Promise<T>, options: LoadOptions<T>): 
   silentRef.current = silent;
   const started = useRef(0);
   const shown = useRef(0);
+  const dataShown = useRef(false);
   const alive = useRef(true);
 
   useEffect(() => {
@@ -92,6 +94,7 @@ export function useLoad<T>(fetcher: () => Promise<T>, options: LoadOptions<T>): 
     if (n > shown.current) {
       if (outcome.ok) {
         shown.current = n;
+        dataShown.current = true;
         setShownData(outcome.value);
         setError(null);
         setLoaded(true);
@@ -107,8 +110,10 @@ export function useLoad<T>(fetcher: () => Promise<T>, options: LoadOptions<T>): 
 
   const setData = useCallback((next: T | ((prev: T) => T)) => {
     if (!alive.current) return;
-    // Every load started so far read the server before this change.
-    shown.current = started.current;
+    // Every load started so far read the server before this change. Before
+    // any data has come in the change only fills the gap: the first reply
+    // must still land, or the screen would never count as loaded.
+    if (dataShown.current) shown.current = started.current;
     setShownData(next);
   }, []);
 

@@ -159,6 +159,14 @@ describe('overlapping loads', () => {
     await f.answer(2, ['b', 'c']);
     expect(result.current.data).toEqual(['b', 'c']);
   });
+
+  it('a change made before any data has come in does not shut out the first reply', async () => {
+    const f = scripted<{ signedIn: boolean }>();
+    const { result } = mount(f.fetcher, { initial: { signedIn: true }, silent: true });
+    act(() => result.current.setData({ signedIn: false }));
+    await f.answer(0, { signedIn: true });
+    expect(result.current).toMatchObject({ data: { signedIn: true }, loaded: true, refreshing: false });
+  });
 });
 
 describe('failures', () => {
