@@ -2,7 +2,7 @@
 // their tests) can rely on without knowing expo-camera. Shared by the Android
 // and browser twins of lib/camera.
 import { CameraView, useCameraPermissions, type BarcodeScanningResult, type BarcodeSettings } from 'expo-camera';
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 export type CameraPermission = { granted: boolean; canAskAgain: boolean };
@@ -30,7 +30,9 @@ export function QrScanner({ active, onCodeRead, style }: QrScannerProps) {
   // The web scanner keeps the first handler it is given for as long as it
   // runs, so hand it a stable one that forwards to the latest callback.
   const latest = useRef(onCodeRead);
-  latest.current = onCodeRead;
+  useEffect(() => {
+    latest.current = onCodeRead;
+  }, [onCodeRead]);
   const onScanned = useCallback((result: BarcodeScanningResult) => {
     if (typeof result.data === 'string') latest.current(result.data);
   }, []);

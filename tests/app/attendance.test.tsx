@@ -182,3 +182,51 @@ describe('code entry', () => {
     expect(net.callsTo('POST', '/attendance/punch')).toHaveLength(1);
   });
 });
+
+describe('review flag', () => {
+  it("today's open day shows that it is under way; an open day that is over is flagged for review", async () => {
+    net.on('GET', RANGE, {
+      json: [
+        // Today in UTC (15 March), though still the 14th in New York.
+        { id: 1, date: '2024-03-15', firstIn: '2024-03-15T01:00:00.000Z', lastOut: null, workedMinutes: 0, status: 'missing_out' },
+        { id: 2, date: '2024-03-14', firstIn: '2024-03-14T05:00:00.000Z', lastOut: null, workedMinutes: 0, status: 'missing_out' },
+        { id: 3, date: '2024-03-13', firstIn: '2024-03-13T20:00:00.000Z', lastOut: null, workedMinutes: 0, status: 'in_progress' },
+      ],
+    });
+    await openScreen();
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    const [today, yesterday, nightShift] = rows();
+    expect(within(today).queryByText('İncele')).toBeNull();
+    expect(within(today).getByTestId('badge-default')).toHaveTextContent('Devam ediyor');
+    expect(within(yesterday).getByTestId('badge-warning')).toHaveTextContent('İncele');
+    expect(within(nightShift).getByText('Devam ediyor')).toBeTruthy();
+  });
+});
+
+describe('damaged replies', () => {
+  it('skips rows that are not records and shows blanks for missing fields, never "undefined"', async () => {
+    net.on('GET', RANGE, { json: [null, {}, 'x', { id: 5, date: '2024-03-12', workedMinutes: 'many' }] });
+    await openScreen();
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    const [blank, partial] = rows();
+    expect(within(blank).getByText('— – —')).toBeTruthy();
+    expect(within(blank).getByText('İncele')).toBeTruthy();
+    expect(within(partial).getByText('2024-03-12')).toBeTruthy();
+    expect(screen.queryByText(/undefined|NaN|null/)).toBeNull();
+  });
+
+  it.each<[string, Reply]>([
+    ['an object', { json: {} }],
+    ['null', { json: null }],
+    ['a body that is not JSON', { text: '<html>' }],
+  ])('a reload answered with %s keeps the list shown', async (_n, reply) => {
+    net.on('GET', RANGE, { json: DAYS });
+    await openScreen();
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    net.on('GET', RANGE, reply);
+    await act(async () => refreshControl().onRefresh());
+    await waitFor(() => expect(refreshControl().refreshing).toBe(false));
+    expect(rows()).toHaveLength(3);
+    expect(alerts.calls).toHaveLength(0);
+  });
+});

@@ -259,3 +259,53 @@ describe('sign-out', () => {
     alerts.restore();
   });
 });
+
+describe('damaged replies', () => {
+  it.each<[string, Reply, string]>([
+    ['an object', { json: {} }, 'Kiosk cihazları yüklenemedi — Tekrar dene'],
+    ['null', { json: null }, 'Kiosk cihazları yüklenemedi — Tekrar dene'],
+    ['a body that is not JSON', { text: '<html>' }, 'Bağlantı hatası — Tekrar dene'],
+  ])('a kiosk list answered with %s is a failed read with a retry, not "no kiosks"', async (_n, reply, text) => {
+    net.on('GET', '/attendance/kiosks', reply);
+    await openScreen();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText(/Tanımlı kiosk/)).toBeNull();
+  });
+
+  it('skips elements that are not records and kiosks without an identifier; a sole kiosk left is shown at once', async () => {
+    net.on('GET', '/attendance/kiosks', { json: [null, {}, { name: 'Kimliksiz' }, { id: 'k1', name: 'Ana Giriş', siteName: null }] });
+    net.on('GET', '/attendance/kiosks/k1/code', { json: { code: '12345678' } });
+    await openScreen();
+    expect(screen.getByText('Ana Giriş')).toBeTruthy();
+    expect(screen.queryByText(/·/)).toBeNull();
+    expect(screen.getByTestId('kiosk-code')).toHaveTextContent('12345678');
+    expect(net.calls.filter((c) => /undefined|null/.test(c.path))).toHaveLength(0);
+  });
+
+  it('a list of kiosks none of which can be shown says there are none', async () => {
+    net.on('GET', '/attendance/kiosks', { json: [{}, null] });
+    await openScreen();
+    expect(screen.getByText('Tanımlı kiosk cihazı yok. Yönetici panelinden ekleyin.')).toBeTruthy();
+  });
+
+  it.each<[string, Reply]>([
+    ['an object without code', { json: {} }],
+    ['an empty code', { json: { code: '' } }],
+    ['a list', { json: [{ code: '99999999' }] }],
+    ['a body that is not JSON', { text: 'oops' }],
+  ])('a code reply of %s keeps the code on display', async (_n, reply) => {
+    net.on('GET', '/attendance/kiosks', { json: [MAIN] });
+    net.on('GET', '/attendance/kiosks/k1/code', { json: { code: '12345678' } });
+    await openScreen();
+    net.on('GET', '/attendance/kiosks/k1/code', reply);
+    await wait(15000);
+    expect(codeCalls('k1')).toHaveLength(2);
+    expect(screen.getByTestId('kiosk-code')).toHaveTextContent('12345678');
+  });
+
+  it("a kiosk identifier is escaped in the code's address", async () => {
+    net.on('GET', '/attendance/kiosks', { json: [{ id: '../users/me', name: 'Garip' }] });
+    await openScreen();
+    expect(net.callsTo('GET', '/attendance/kiosks/..%2Fusers%2Fme/code')).toHaveLength(1);
+  });
+});

@@ -82,3 +82,43 @@ describe('kiosk list', () => {
     expect(cards()).toHaveLength(1);
   });
 });
+
+describe('damaged replies and late answers', () => {
+  it.each<[string, Reply]>([
+    ['an object', { json: {} }],
+    ['null', { json: null }],
+    ['a body that is not JSON', { text: '<html>' }],
+  ])('a list answered with %s is a failed load, not an empty list', async (_n, reply) => {
+    net.on('GET', '/attendance/kiosks', reply);
+    await openScreen();
+    expect(await screen.findByText('Kiosk cihazları yüklenemedi')).toBeTruthy();
+    expect(screen.queryByText('Kayıtlı kiosk yok')).toBeNull();
+  });
+
+  it('skips elements that are not records and draws a record without fields as a blank card', async () => {
+    net.on('GET', '/attendance/kiosks', { json: [null, {}, 5, { id: 2, name: 'Depo', status: 7 }] });
+    await openScreen();
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    const [blank, depot] = cards();
+    expect(within(blank).queryByTestId(/^badge-/)).toBeNull();
+    expect(within(depot).getByText('Depo')).toBeTruthy();
+    expect(within(depot).getByTestId('badge-default')).toHaveTextContent('7');
+    expect(screen.queryByText(/undefined|NaN|null/)).toBeNull();
+  });
+
+  it('an earlier pull that answers after a later one has been shown is dropped', async () => {
+    net.on('GET', '/attendance/kiosks', { json: [] });
+    await openScreen();
+    await screen.findByText('Kayıtlı kiosk yok');
+    let answerFirst: (r: Reply) => void = () => undefined;
+    net.on('GET', '/attendance/kiosks', () => new Promise<Reply>((r) => (answerFirst = r)));
+    const pull = () => screen.getByTestId('screen-scroll').props.refreshControl.props.onRefresh();
+    act(() => void pull());
+    net.on('GET', '/attendance/kiosks', { json: [{ id: 2, name: 'Yeni Kapı' }] });
+    await act(async () => pull());
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    await act(async () => answerFirst({ json: [{ id: 1, name: 'Eski Kapı' }] }));
+    expect(screen.getByText('Yeni Kapı')).toBeTruthy();
+    expect(screen.queryByText('Eski Kapı')).toBeNull();
+  });
+});

@@ -12,8 +12,8 @@ type MockPermission = { granted: boolean; canAskAgain: boolean };
 type MockScannerProps = { active: boolean; onCodeRead: (text: string) => void };
 
 jest.mock('../../lib/camera', () => {
-  const React = require('react');
-  const { View } = require('react-native');
+  const React = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   const state = {
     initial: { granted: true, canAskAgain: true } as MockPermission,
     answer: { granted: true, canAskAgain: true } as MockPermission,
@@ -23,7 +23,7 @@ jest.mock('../../lib/camera', () => {
   return {
     __camera: state,
     useCameraPermission() {
-      const [permission, setPermission] = React.useState(null);
+      const [permission, setPermission] = React.useState<MockPermission | null>(null);
       // Like the real hook, the state arrives after the first render.
       React.useEffect(() => setPermission(state.initial), []);
       const request = React.useCallback(async () => {
@@ -576,5 +576,58 @@ describe('camera permission and button', () => {
     await wait(1);
     expect(screen.queryByTestId('qr-scanner')).toBeNull();
     expect(camera.requests).toBe(0);
+  });
+});
+
+describe('damaged replies', () => {
+  it('a day list holding nulls reads its first record; events that are not records are skipped; blanks show as "—"', async () => {
+    net.on('GET', DAY_QUERY, { json: [null, 'x', { id: 1, firstIn: '2024-03-15T05:04:00.000Z' }] });
+    net.on('GET', '/attendance/me/today', { json: { currentlyIn: 'yes', events: [null, {}, { direction: 'in' }, 7] } });
+    await openScreen();
+    expect(screen.getByTestId('today-in')).toHaveTextContent('08:04');
+    expect(screen.getByTestId('today-out')).toHaveTextContent('—');
+    expect(screen.getByText('Dışarıda')).toBeTruthy();
+    expect(screen.getAllByTestId(/^chip-/).map((c) => c.props.testID)).toEqual(['chip-out', 'chip-in']);
+    expect(within(screen.getByTestId('chip-in')).getByText('Giriş —')).toBeTruthy();
+    expect(screen.queryByText(/undefined|NaN|null/)).toBeNull();
+  });
+
+  const pullWith = async (reply: Reply) => {
+    net.on('GET', DAY_QUERY, { json: [day()] });
+    net.on('GET', '/attendance/me/today', { json: { currentlyIn: true, events: [{ id: 1, direction: 'in', occurredAt: '2024-03-15T05:04:00.000Z' }] } });
+    await openScreen();
+    net.on('GET', DAY_QUERY, reply);
+    net.on('GET', '/attendance/me/today', { json: { currentlyIn: false, events: [] } });
+    await act(async () => refreshControl().onRefresh());
+    await wait(1);
+  };
+
+  it.each<[string, Reply]>([
+    ['an object', { json: {} }],
+    ['null', { json: null }],
+    ['a body that is not JSON', { text: 'Bad Gateway' }],
+  ])('a day list answered with %s on a pull is a failed read: the card stays as it was', async (_n, reply) => {
+    await pullWith(reply);
+    expect(screen.getByTestId('today-in')).toHaveTextContent('08:04');
+    expect(screen.getByText('İçeride')).toBeTruthy();
+  });
+
+  it('a day list of nulls alone is a day without a record', async () => {
+    await pullWith({ json: [null] });
+    expect(screen.getByTestId('today-in')).toHaveTextContent('—');
+    expect(screen.getByText('Dışarıda')).toBeTruthy();
+  });
+
+  it.each<[string, Reply]>([
+    ['null', { json: null }],
+    ['a list', { json: [{ currentlyIn: true }] }],
+    ['a body that is not JSON', { text: 'oops' }],
+  ])('a status answered with %s reads as no events, outside', async (_n, reply) => {
+    net.on('GET', DAY_QUERY, { json: [day()] });
+    net.on('GET', '/attendance/me/today', reply);
+    await openScreen();
+    expect(screen.getByTestId('today-in')).toHaveTextContent('08:04');
+    expect(screen.getByText('Dışarıda')).toBeTruthy();
+    expect(screen.queryByTestId('today-events')).toBeNull();
   });
 });

@@ -85,3 +85,46 @@ describe('shift plan', () => {
     expect(screen.queryByText(text)).toBeNull();
   });
 });
+
+describe('damaged replies and late answers', () => {
+  it.each<[string, Reply]>([
+    ['an object', { json: {} }],
+    ['null', { json: null }],
+    ['a body that is not JSON', { text: '<html>' }],
+  ])('a list answered with %s is a failed load, not an empty plan', async (_n, reply) => {
+    net.on('GET', RANGE, reply);
+    await openScreen();
+    expect(await screen.findByText('Vardiyalar yüklenemedi')).toBeTruthy();
+    expect(screen.queryByText('Yaklaşan vardiyanız yok.')).toBeNull();
+  });
+
+  it('an entry without date or template is drawn with blanks among the others, never "undefined"', async () => {
+    net.on('GET', RANGE, {
+      json: [{ date: '2024-01-20', template: tpl('Sabah') }, null, {}, { date: '2024-01-21', template: { name: 'Akşam', color: 'red' } }],
+    });
+    await openScreen();
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    const [blank, morning, evening] = cards();
+    expect(within(blank).queryByText(/\S/)).toBeNull();
+    expect(within(morning).getByText('20 Oca')).toBeTruthy();
+    expect(within(evening).getByText('Akşam')).toBeTruthy();
+    expect([blank, evening].map(dotColour)).toEqual([colors.primary, colors.primary]);
+    expect(screen.queryByText(/undefined|NaN|null|Invalid/)).toBeNull();
+  });
+
+  it('an earlier pull that answers after a later one has been shown is dropped', async () => {
+    net.on('GET', RANGE, { json: [] });
+    await openScreen();
+    await screen.findByText('Yaklaşan vardiyanız yok.');
+    let answerFirst: (r: Reply) => void = () => undefined;
+    net.on('GET', RANGE, () => new Promise<Reply>((r) => (answerFirst = r)));
+    const pull = () => screen.getByTestId('screen-scroll').props.refreshControl.props.onRefresh();
+    act(() => void pull());
+    net.on('GET', RANGE, { json: [{ date: '2024-01-21', template: tpl('Akşam') }] });
+    await act(async () => pull());
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    await act(async () => answerFirst({ json: [{ date: '2024-01-20', template: tpl('Sabah') }] }));
+    expect(screen.getByText('Akşam')).toBeTruthy();
+    expect(screen.queryByText('Sabah')).toBeNull();
+  });
+});
