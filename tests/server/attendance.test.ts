@@ -5,7 +5,7 @@ import path from 'node:path';
 import { kioskCode } from '../../server/attendance/kioskKey';
 import { hotp } from '../../server/attendance/totp';
 import { ACME_KIOSK, DEMO_KIOSK, DEMO_SITE } from '../../server/seed/attendance';
-import { API, TEST_KIOSK_SECRET as KIOSK_SECRET, makeApp, signIn, testClock, userId, type TestApp, type TestClock } from './helpers';
+import { API, TEST_KIOSK_SECRET as KIOSK_SECRET, makeApp, query, signIn, testClock, type TestApp, type TestClock } from './helpers';
 
 /** 2025-03-10 09:00 UTC, a Monday, the start of a code window. */
 const START = Date.UTC(2025, 2, 10, 9, 0, 0);
@@ -23,25 +23,44 @@ function setup() {
   return ctx;
 }
 
-const kioskRow = (app: TestApp, name: string) =>
-  app.sqlite.prepare('SELECT id, code_seed, site_id FROM kiosks WHERE name = ?').get(name) as {
-    id: number;
-    code_seed: string;
-    site_id: number;
-  };
+const kioskRow = async (app: TestApp, name: string) =>
+  (await query<{ id: number; code_seed: string; site_id: number }>(app, 'SELECT id, code_seed, site_id FROM kiosks WHERE name = ?', [name]))[0];
 
 /** The code a kiosk shows at `ms`, computed from its seed the way the tablet's server does. */
-const codeAt = (app: TestApp, kiosk: string, ms: number) => kioskCode(KIOSK_SECRET, kioskRow(app, kiosk).code_seed, ms);
+const codeAt = async (app: TestApp, kiosk: string, ms: number) => kioskCode(KIOSK_SECRET, (await kioskRow(app, kiosk)).code_seed, ms);
+
+const tenantId = async (app: TestApp, slug: string) =>
+  (await query<{ id: number }>(app, 'SELECT id FROM tenants WHERE slug = ?', [slug]))[0].id;
+
+/** The id of a seeded user, looked up by e-mail within a tenant. */
+async function userId(app: TestApp, email: string, tenant = 'demo'): Promise<number> {
+  const [row] = await query<{ id: number }>(
+    app,
+    'SELECT u.id FROM users u JOIN tenants t ON t.id = u.tenant_id WHERE t.slug = ? AND u.email = ?',
+    [tenant, email],
+  );
+  if (!row) throw new Error(`no user ${email} in ${tenant}`);
+  return row.id;
+}
 
 const punch = (app: TestApp, headers: Headers, payload: unknown) =>
   app.inject({ method: 'POST', url: `${API}/attendance/punch`, headers, payload: payload as object });
 const get = (app: TestApp, headers: Headers, url: string) => app.inject({ method: 'GET', url: `${API}${url}`, headers });
-const eventsOf = (app: TestApp, email: string, tenant = 'demo') =>
-  app.sqlite
-    .prepare('SELECT direction, occurred_at, kiosk_id, site_id, lat, lng FROM attendance_events WHERE user_id = ? ORDER BY occurred_at, id')
-    .all(userId(app, email, tenant)) as { direction: string; occurred_at: string; kiosk_id: number; site_id: number; lat: number | null; lng: number | null }[];
-const clearEvents = (app: TestApp, email: string, tenant = 'demo') =>
-  app.sqlite.prepare('DELETE FROM attendance_events WHERE user_id = ?').run(userId(app, email, tenant));
+const eventsOf = async (app: TestApp, email: string, tenant = 'demo') =>
+  query<{ direction: string; occurred_at: string; kiosk_id: number; site_id: number; lat: number | null; lng: number | null }>(
+    app,
+    'SELECT direction, occurred_at, kiosk_id, site_id, lat, lng FROM attendance_events WHERE user_id = ? ORDER BY occurred_at, id',
+    [await userId(app, email, tenant)],
+  );
+const clearEvents = async (app: TestApp, email: string, tenant = 'demo') => {
+  await query(app, 'DELETE FROM attendance_events WHERE user_id = ?', [await userId(app, email, tenant)]);
+};
+const setNoPosition = async (app: TestApp, allowed: number) => {
+  await query(app, 'UPDATE sites SET allow_no_position = ? WHERE name = ?', [allowed, DEMO_SITE.name]);
+};
+const setKioskStatus = async (app: TestApp, id: number, status: string) => {
+  await query(app, 'UPDATE kiosks SET status = ? WHERE id = ?', [status, id]);
+};
 
 describe('kiosks', () => {
   const ctx = setup();
@@ -55,7 +74,7 @@ describe('kiosks', () => {
     const { headers } = await signIn(ctx.app, email);
     const list = await get(ctx.app, headers, '/attendance/kiosks');
     expect(list.statusCode).toBe(listStatus);
-    const code = await get(ctx.app, headers, `/attendance/kiosks/${kioskRow(ctx.app, DEMO_KIOSK.name).id}/code`);
+    const code = await get(ctx.app, headers, `/attendance/kiosks/${(await kioskRow(ctx.app, DEMO_KIOSK.name)).id}/code`);
     expect(code.statusCode).toBe(codeStatus);
     if (listStatus === 403) expect(list.json()).toEqual({ message: 'errors.forbidden' });
     if (codeStatus === 403) expect(code.json()).toEqual({ message: 'errors.forbidden' });
@@ -63,30 +82,37 @@ describe('kiosks', () => {
 
   it("lists the tenant's kiosks by name in Turkish order, inactive ones included, never another tenant's", async () => {
     const { app } = ctx;
-    const site = kioskRow(app, DEMO_KIOSK.name).site_id;
-    const tenant = (app.sqlite.prepare("SELECT id FROM tenants WHERE slug = 'demo'").get() as { id: number }).id;
-    const add = app.sqlite.prepare("INSERT INTO kiosks (tenant_id, site_id, name, status, code_seed) VALUES (?, ?, ?, ?, 'x')");
+    const main = await kioskRow(app, DEMO_KIOSK.name);
+    const tenant = await tenantId(app, 'demo');
+    const add = async (name: string, status: string) =>
+      (
+        await query<{ id: number }>(
+          app,
+          "INSERT INTO kiosks (tenant_id, site_id, name, status, code_seed) VALUES (?, ?, ?, ?, 'x') RETURNING id",
+          [tenant, main.site_id, name, status],
+        )
+      )[0].id;
     // Byte order would put Ç after D.
-    const depo = Number(add.run(tenant, site, 'Depo', 'active').lastInsertRowid);
-    const cikis = Number(add.run(tenant, site, 'Çıkış Kapısı', 'inactive').lastInsertRowid);
+    const depo = await add('Depo', 'active');
+    const cikis = await add('Çıkış Kapısı', 'inactive');
     try {
       const { headers } = await signIn(app, 'yonetici@demo.local');
       const res = await get(app, headers, '/attendance/kiosks');
       expect(res.json()).toEqual([
-        { id: kioskRow(app, DEMO_KIOSK.name).id, name: DEMO_KIOSK.name, siteName: DEMO_SITE.name, status: 'active' },
+        { id: main.id, name: DEMO_KIOSK.name, siteName: DEMO_SITE.name, status: 'active' },
         { id: cikis, name: 'Çıkış Kapısı', siteName: DEMO_SITE.name, status: 'inactive' },
         { id: depo, name: 'Depo', siteName: DEMO_SITE.name, status: 'active' },
       ]);
       expect(res.body).not.toContain(ACME_KIOSK.name);
     } finally {
-      app.sqlite.prepare('DELETE FROM kiosks WHERE id IN (?, ?)').run(depo, cikis);
+      await query(app, 'DELETE FROM kiosks WHERE id IN (?, ?)', [depo, cikis]);
     }
   });
 
   it('issues the TOTP of the kiosk key derived from its seed, renewed each 30 s window', async () => {
     const { app, clock } = ctx;
     const { headers } = await signIn(app, 'kiosk@demo.local');
-    const kiosk = kioskRow(app, DEMO_KIOSK.name);
+    const kiosk = await kioskRow(app, DEMO_KIOSK.name);
     const key = crypto.createHmac('sha256', KIOSK_SECRET).update(kiosk.code_seed).digest();
     const read = async () => {
       const res = await get(app, headers, `/attendance/kiosks/${kiosk.id}/code`);
@@ -108,22 +134,22 @@ describe('kiosks', () => {
 
   it.each([
     ['an unknown kiosk', () => 999999, 404, 'errors.not_found'],
-    ["another tenant's kiosk", (app: TestApp) => kioskRow(app, ACME_KIOSK.name).id, 404, 'errors.not_found'],
+    ["another tenant's kiosk", async (app: TestApp) => (await kioskRow(app, ACME_KIOSK.name)).id, 404, 'errors.not_found'],
     ['an id that is no number', () => 'abc', 400, 'errors.validation'],
   ])('answers %s with %p', async (_name, id, status, message) => {
     const { headers } = await signIn(ctx.app, 'kiosk@demo.local');
-    const res = await get(ctx.app, headers, `/attendance/kiosks/${id(ctx.app)}/code`);
+    const res = await get(ctx.app, headers, `/attendance/kiosks/${await id(ctx.app)}/code`);
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ message });
   });
 
   it('issues no code for an inactive kiosk, and its last code no longer punches', async () => {
     const { app } = ctx;
-    const kiosk = kioskRow(app, DEMO_KIOSK.name);
+    const kiosk = await kioskRow(app, DEMO_KIOSK.name);
     const operator = await signIn(app, 'kiosk@demo.local');
     const employee = await signIn(app, 'ali@demo.local');
     const code = (await get(app, operator.headers, `/attendance/kiosks/${kiosk.id}/code`)).json().code;
-    app.sqlite.prepare("UPDATE kiosks SET status = 'inactive' WHERE id = ?").run(kiosk.id);
+    await setKioskStatus(app, kiosk.id, 'inactive');
     try {
       const res = await get(app, operator.headers, `/attendance/kiosks/${kiosk.id}/code`);
       expect(res.statusCode).toBe(409);
@@ -131,16 +157,16 @@ describe('kiosks', () => {
       const p = await punch(app, employee.headers, { kioskToken: code, direction: 'in' });
       expect(p.json()).toEqual({ message: 'attendance.invalid_token' });
     } finally {
-      app.sqlite.prepare("UPDATE kiosks SET status = 'active' WHERE id = ?").run(kiosk.id);
+      await setKioskStatus(app, kiosk.id, 'active');
     }
   });
 });
 
 describe('punch: code windows', () => {
   const ctx = setup();
-  afterEach(() => {
+  afterEach(async () => {
     ctx.clock.set(START);
-    clearEvents(ctx.app, 'ali@demo.local');
+    await clearEvents(ctx.app, 'ali@demo.local');
   });
 
   it.each([
@@ -153,19 +179,19 @@ describe('punch: code windows', () => {
   ])('a code read at the window start and sent %p s later: %p', async (seconds, status) => {
     const { app, clock } = ctx;
     const operator = await signIn(app, 'kiosk@demo.local');
-    const code = (await get(app, operator.headers, `/attendance/kiosks/${kioskRow(app, DEMO_KIOSK.name).id}/code`)).json().code;
+    const code = (await get(app, operator.headers, `/attendance/kiosks/${(await kioskRow(app, DEMO_KIOSK.name)).id}/code`)).json().code;
     clock.advance(seconds);
     const { headers } = await signIn(app, 'ali@demo.local');
     const res = await punch(app, headers, { kioskToken: code, direction: 'in' });
     expect(res.statusCode).toBe(status);
     if (status !== 201) expect(res.json().message).toContain('invalid_token');
-    expect(eventsOf(app, 'ali@demo.local')).toHaveLength(status === 201 ? 1 : 0);
+    expect(await eventsOf(app, 'ali@demo.local')).toHaveLength(status === 201 ? 1 : 0);
   });
 
   it.each([
     ['a wrong eight-digit code', () => '00000000'],
     ['a code of the next window', (app: TestApp) => codeAt(app, DEMO_KIOSK.name, START + 30_000)],
-    ['the code with a blank added', (app: TestApp) => ` ${codeAt(app, DEMO_KIOSK.name, START)}`],
+    ['the code with a blank added', async (app: TestApp) => ` ${await codeAt(app, DEMO_KIOSK.name, START)}`],
     ['a short text', () => 'abcd'],
     // The QR screen sends whatever text another QR code holds, of any length.
     ['the address of a poster QR code', () => `https://example.com/kampanya?${'utm_source=afis&'.repeat(6)}sayfa=1`],
@@ -173,7 +199,7 @@ describe('punch: code windows', () => {
     ['the most a QR code holds', () => '7'.repeat(7089)],
   ])('refuses %s', async (_name, token) => {
     const { headers } = await signIn(ctx.app, 'ali@demo.local');
-    const res = await punch(ctx.app, headers, { kioskToken: token(ctx.app), direction: 'in' });
+    const res = await punch(ctx.app, headers, { kioskToken: await token(ctx.app), direction: 'in' });
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({ message: 'attendance.invalid_token' });
   });
@@ -181,9 +207,9 @@ describe('punch: code windows', () => {
 
 describe('punch: position', () => {
   const ctx = setup();
-  afterEach(() => {
-    clearEvents(ctx.app, 'ali@demo.local');
-    ctx.app.sqlite.prepare('UPDATE sites SET allow_no_position = 1 WHERE name = ?').run(DEMO_SITE.name);
+  afterEach(async () => {
+    await clearEvents(ctx.app, 'ali@demo.local');
+    await setNoPosition(ctx.app, 1);
   });
 
   const north = (metres: number) => ({ lat: DEMO_SITE.lat + metres / METRES_PER_DEGREE_LAT, lng: DEMO_SITE.lng });
@@ -195,42 +221,42 @@ describe('punch: position', () => {
     ['in another city', { lat: 39.92, lng: 32.85 }, 422, 'attendance.out_of_range'],
   ])('%s: %p', async (_name, position, status, message) => {
     const { headers } = await signIn(ctx.app, 'ali@demo.local');
-    const res = await punch(ctx.app, headers, { kioskToken: codeAt(ctx.app, DEMO_KIOSK.name, START), direction: 'in', ...position });
+    const res = await punch(ctx.app, headers, { kioskToken: await codeAt(ctx.app, DEMO_KIOSK.name, START), direction: 'in', ...position });
     expect(res.statusCode).toBe(status);
     if (message) expect(res.json()).toEqual({ message });
-    else expect(eventsOf(ctx.app, 'ali@demo.local')).toEqual([expect.objectContaining({ lat: position.lat, lng: position.lng })]);
+    else expect(await eventsOf(ctx.app, 'ali@demo.local')).toEqual([expect.objectContaining({ lat: position.lat, lng: position.lng })]);
   });
 
   it.each([
     [1, 201, undefined],
     [0, 422, 'attendance.out_of_range.no_position'],
   ])('without a position, at a site with allow_no_position=%p: %p', async (allowed, status, message) => {
-    ctx.app.sqlite.prepare('UPDATE sites SET allow_no_position = ? WHERE name = ?').run(allowed, DEMO_SITE.name);
+    await setNoPosition(ctx.app, allowed);
     const { headers } = await signIn(ctx.app, 'ali@demo.local');
-    const res = await punch(ctx.app, headers, { kioskToken: codeAt(ctx.app, DEMO_KIOSK.name, START), direction: 'in' });
+    const res = await punch(ctx.app, headers, { kioskToken: await codeAt(ctx.app, DEMO_KIOSK.name, START), direction: 'in' });
     expect(res.statusCode).toBe(status);
     if (message) expect(res.json()).toEqual({ message });
-    else expect(eventsOf(ctx.app, 'ali@demo.local')).toEqual([expect.objectContaining({ lat: null, lng: null })]);
+    else expect(await eventsOf(ctx.app, 'ali@demo.local')).toEqual([expect.objectContaining({ lat: null, lng: null })]);
   });
 
   it('takes a position inside the site where none is required', async () => {
-    ctx.app.sqlite.prepare('UPDATE sites SET allow_no_position = 0 WHERE name = ?').run(DEMO_SITE.name);
+    await setNoPosition(ctx.app, 0);
     const { headers } = await signIn(ctx.app, 'ali@demo.local');
-    const res = await punch(ctx.app, headers, { kioskToken: codeAt(ctx.app, DEMO_KIOSK.name, START), direction: 'in', ...north(10) });
+    const res = await punch(ctx.app, headers, { kioskToken: await codeAt(ctx.app, DEMO_KIOSK.name, START), direction: 'in', ...north(10) });
     expect(res.statusCode).toBe(201);
   });
 });
 
 describe('punch: in and out', () => {
   const ctx = setup();
-  beforeEach(() => {
+  beforeEach(async () => {
     ctx.clock.set(START);
-    clearEvents(ctx.app, 'ali@demo.local');
+    await clearEvents(ctx.app, 'ali@demo.local');
   });
 
   const send = async (direction: 'in' | 'out') => {
     const { headers } = await signIn(ctx.app, 'ali@demo.local');
-    return punch(ctx.app, headers, { kioskToken: codeAt(ctx.app, DEMO_KIOSK.name, ctx.clock.now()), direction });
+    return punch(ctx.app, headers, { kioskToken: await codeAt(ctx.app, DEMO_KIOSK.name, ctx.clock.now()), direction });
   };
 
   it('records the event and answers it; entry and exit alternate', async () => {
@@ -241,8 +267,8 @@ describe('punch: in and out', () => {
       event: { id: expect.any(Number), direction: 'in', occurredAt: '2025-03-10T09:00:00.000Z' },
       currentlyIn: true,
     });
-    const kiosk = kioskRow(app, DEMO_KIOSK.name);
-    expect(eventsOf(app, 'ali@demo.local')).toEqual([
+    const kiosk = await kioskRow(app, DEMO_KIOSK.name);
+    expect(await eventsOf(app, 'ali@demo.local')).toEqual([
       { direction: 'in', occurred_at: '2025-03-10T09:00:00.000Z', kiosk_id: kiosk.id, site_id: kiosk.site_id, lat: null, lng: null },
     ]);
 
@@ -257,7 +283,7 @@ describe('punch: in and out', () => {
       const res = await send(direction);
       expect([direction, res.statusCode, res.json()]).toEqual([direction, status, body]);
     }
-    expect(eventsOf(app, 'ali@demo.local').map((e) => e.direction)).toEqual(['in', 'out', 'in']);
+    expect((await eventsOf(app, 'ali@demo.local')).map((e) => e.direction)).toEqual(['in', 'out', 'in']);
   });
 
   it.each([
@@ -276,10 +302,10 @@ describe('punch: in and out', () => {
 
   it('lets only one of two entries sent at once through', async () => {
     const { headers } = await signIn(ctx.app, 'ali@demo.local');
-    const body = { kioskToken: codeAt(ctx.app, DEMO_KIOSK.name, START), direction: 'in' };
+    const body = { kioskToken: await codeAt(ctx.app, DEMO_KIOSK.name, START), direction: 'in' };
     const replies = await Promise.all([punch(ctx.app, headers, body), punch(ctx.app, headers, body)]);
     expect(replies.map((r) => r.statusCode).sort()).toEqual([201, 409]);
-    expect(eventsOf(ctx.app, 'ali@demo.local')).toHaveLength(1);
+    expect(await eventsOf(ctx.app, 'ali@demo.local')).toHaveLength(1);
   });
 });
 
@@ -294,19 +320,20 @@ describe('punch: tenants', () => {
       [demo, ACME_KIOSK.name],
       [acme, DEMO_KIOSK.name],
     ] as const) {
-      const res = await punch(app, s.headers, { kioskToken: codeAt(app, kiosk, START), direction: 'in' });
+      const res = await punch(app, s.headers, { kioskToken: await codeAt(app, kiosk, START), direction: 'in' });
       expect(res.json()).toEqual({ message: 'attendance.invalid_token' });
     }
-    expect(eventsOf(app, 'ali@demo.local')).toEqual([]);
-    expect(eventsOf(app, 'calisan@acme.local', 'acme')).toEqual([]);
+    expect(await eventsOf(app, 'ali@demo.local')).toEqual([]);
+    expect(await eventsOf(app, 'calisan@acme.local', 'acme')).toEqual([]);
 
-    const own = await punch(app, acme.headers, { kioskToken: codeAt(app, ACME_KIOSK.name, START), direction: 'in' });
+    const own = await punch(app, acme.headers, { kioskToken: await codeAt(app, ACME_KIOSK.name, START), direction: 'in' });
     expect(own.statusCode).toBe(201);
-    expect(eventsOf(app, 'calisan@acme.local', 'acme')).toEqual([
-      expect.objectContaining({ kiosk_id: kioskRow(app, ACME_KIOSK.name).id, site_id: kioskRow(app, ACME_KIOSK.name).site_id }),
+    const acmeKiosk = await kioskRow(app, ACME_KIOSK.name);
+    expect(await eventsOf(app, 'calisan@acme.local', 'acme')).toEqual([
+      expect.objectContaining({ kiosk_id: acmeKiosk.id, site_id: acmeKiosk.site_id }),
     ]);
     // Acme's punch changes nothing for a demo user, whose own entry still goes through.
-    const mine = await punch(app, demo.headers, { kioskToken: codeAt(app, DEMO_KIOSK.name, START), direction: 'in' });
+    const mine = await punch(app, demo.headers, { kioskToken: await codeAt(app, DEMO_KIOSK.name, START), direction: 'in' });
     expect(mine.statusCode).toBe(201);
   });
 });
@@ -389,19 +416,20 @@ describe('request checks', () => {
 
 describe('my attendance', () => {
   const ctx = setup();
-  const insert = (email: string, direction: 'in' | 'out', iso: string) => {
-    const kiosk = kioskRow(ctx.app, DEMO_KIOSK.name);
-    const tenant = (ctx.app.sqlite.prepare("SELECT id FROM tenants WHERE slug = 'demo'").get() as { id: number }).id;
-    ctx.app.sqlite
-      .prepare('INSERT INTO attendance_events (tenant_id, user_id, kiosk_id, site_id, direction, occurred_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(tenant, userId(ctx.app, email), kiosk.id, kiosk.site_id, direction, iso);
+  const insert = async (email: string, direction: 'in' | 'out', iso: string) => {
+    const kiosk = await kioskRow(ctx.app, DEMO_KIOSK.name);
+    await query(
+      ctx.app,
+      'INSERT INTO attendance_events (tenant_id, user_id, kiosk_id, site_id, direction, occurred_at) VALUES (?, ?, ?, ?, ?, ?)',
+      [await tenantId(ctx.app, 'demo'), await userId(ctx.app, email), kiosk.id, kiosk.site_id, direction, iso],
+    );
   };
   afterEach(() => clearEvents(ctx.app, 'fatma@demo.local'));
 
   it("shows the demo employee's seeded week in Istanbul office hours, one day open for review", async () => {
     const { headers } = await signIn(ctx.app, 'calisan@demo.local');
     const res = await get(ctx.app, headers, '/attendance/me?from=2025-02-24&to=2025-03-10');
-    const id = userId(ctx.app, 'calisan@demo.local');
+    const id = await userId(ctx.app, 'calisan@demo.local');
     expect(res.json()).toEqual([
       { id: `${id}-2025-03-07`, date: '2025-03-07', firstIn: '2025-03-07T05:00:00.000Z', lastOut: '2025-03-07T13:00:00.000Z', workedMinutes: 480, status: 'ok' },
       { id: `${id}-2025-03-06`, date: '2025-03-06', firstIn: '2025-03-06T05:03:00.000Z', lastOut: null, workedMinutes: 0, status: 'missing_out' },
@@ -412,8 +440,8 @@ describe('my attendance', () => {
   });
 
   it('reads punches around the range, so a night shift over its edge counts whole', async () => {
-    insert('fatma@demo.local', 'in', '2025-03-08T22:00:00.000Z');
-    insert('fatma@demo.local', 'out', '2025-03-09T06:00:00.000Z');
+    await insert('fatma@demo.local', 'in', '2025-03-08T22:00:00.000Z');
+    await insert('fatma@demo.local', 'out', '2025-03-09T06:00:00.000Z');
     const { headers } = await signIn(ctx.app, 'fatma@demo.local');
     const day = await get(ctx.app, headers, '/attendance/me?from=2025-03-08&to=2025-03-08');
     expect(day.json()).toEqual([expect.objectContaining({ date: '2025-03-08', lastOut: '2025-03-09T06:00:00.000Z', workedMinutes: 480, status: 'ok' })]);
@@ -421,10 +449,10 @@ describe('my attendance', () => {
   });
 
   it("today is the UTC day: last night's late punch is not today's", async () => {
-    insert('fatma@demo.local', 'in', '2025-03-09T23:59:59.999Z');
-    insert('fatma@demo.local', 'out', '2025-03-10T00:00:00.000Z');
-    insert('fatma@demo.local', 'in', '2025-03-10T08:30:00.000Z');
-    insert('fatma@demo.local', 'in', '2025-03-11T00:00:00.000Z');
+    await insert('fatma@demo.local', 'in', '2025-03-09T23:59:59.999Z');
+    await insert('fatma@demo.local', 'out', '2025-03-10T00:00:00.000Z');
+    await insert('fatma@demo.local', 'in', '2025-03-10T08:30:00.000Z');
+    await insert('fatma@demo.local', 'in', '2025-03-11T00:00:00.000Z');
     const { headers } = await signIn(ctx.app, 'fatma@demo.local');
     const res = await get(ctx.app, headers, '/attendance/me/today');
     expect(res.json()).toEqual({
@@ -437,11 +465,11 @@ describe('my attendance', () => {
   });
 
   it('lists recent punches newest first by time, three unless told otherwise', async () => {
-    insert('fatma@demo.local', 'in', '2025-03-07T05:00:00.000Z');
-    insert('fatma@demo.local', 'out', '2025-03-07T13:00:00.000Z');
+    await insert('fatma@demo.local', 'in', '2025-03-07T05:00:00.000Z');
+    await insert('fatma@demo.local', 'out', '2025-03-07T13:00:00.000Z');
     // Recorded later, happened earlier.
-    insert('fatma@demo.local', 'in', '2025-03-06T05:00:00.000Z');
-    insert('fatma@demo.local', 'out', '2025-03-06T13:00:00.000Z');
+    await insert('fatma@demo.local', 'in', '2025-03-06T05:00:00.000Z');
+    await insert('fatma@demo.local', 'out', '2025-03-06T13:00:00.000Z');
     const { headers } = await signIn(ctx.app, 'fatma@demo.local');
     const times = async (q: string) =>
       ((await get(ctx.app, headers, `/attendance/me/recent${q}`)).json() as { occurredAt: string }[]).map((e) => e.occurredAt);
@@ -451,7 +479,7 @@ describe('my attendance', () => {
   });
 
   it("shows no one else's punches", async () => {
-    insert('fatma@demo.local', 'in', '2025-03-10T08:00:00.000Z');
+    await insert('fatma@demo.local', 'in', '2025-03-10T08:00:00.000Z');
     const { headers } = await signIn(ctx.app, 'ali@demo.local');
     expect((await get(ctx.app, headers, '/attendance/me/today')).json()).toEqual({ events: [], currentlyIn: false });
     expect((await get(ctx.app, headers, '/attendance/me/recent?limit=50')).json()).toEqual([]);
@@ -471,7 +499,7 @@ describe('demo seed', () => {
     try {
       const { headers } = await signIn(app, 'calisan@demo.local');
       expect((await get(app, headers, '/attendance/me/today')).json()).toEqual({ events: [], currentlyIn: false });
-      const res = await punch(app, headers, { kioskToken: codeAt(app, DEMO_KIOSK.name, ms), direction: 'in' });
+      const res = await punch(app, headers, { kioskToken: await codeAt(app, DEMO_KIOSK.name, ms), direction: 'in' });
       expect(res.statusCode).toBe(201);
       const days = (await get(app, headers, `/attendance/me?from=2025-03-01&to=2025-03-31`)).json() as { status: string }[];
       expect(days.filter((d) => d.status === 'missing_out')).toHaveLength(1);
@@ -488,7 +516,7 @@ describe('demo seed', () => {
       const { headers } = await signIn(app, 'kiosk@demo.local');
       await get(app, headers, '/attendance/kiosks');
       expect(fs.readdirSync(dataDir)).toEqual([]);
-      const kiosk = kioskRow(app, DEMO_KIOSK.name);
+      const kiosk = await kioskRow(app, DEMO_KIOSK.name);
       const code = (await get(app, headers, `/attendance/kiosks/${kiosk.id}/code`)).json().code;
       const serverKey = fs.readFileSync(path.join(dataDir, 'kiosk.key'), 'utf8').trim();
       expect(code).toBe(kioskCode(serverKey, kiosk.code_seed, START));
@@ -506,7 +534,7 @@ describe('demo seed', () => {
     try {
       const operator = await signIn(app, 'kiosk@demo.local');
       const employee = await signIn(app, 'calisan@demo.local');
-      const { code } = (await get(app, operator.headers, `/attendance/kiosks/${kioskRow(app, DEMO_KIOSK.name).id}/code`)).json();
+      const { code } = (await get(app, operator.headers, `/attendance/kiosks/${(await kioskRow(app, DEMO_KIOSK.name)).id}/code`)).json();
       expect((await punch(app, employee.headers, { kioskToken: code, direction: 'in' })).statusCode).toBe(201);
       expect(fs.readdirSync(dataDir)).toEqual([]);
     } finally {
