@@ -1,8 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { renderRouter } from 'expo-router/testing-library';
-import Advance from '../../routes/(app)/advance';
-import { captureAlerts } from './alerts';
-import { EMPLOYEE, fakeNetwork, storeSession, type FakeNetwork } from './fakeNetwork';
+import {
+  alerts as alertBoxes,
+  brokenTexts,
+  EMPLOYEE,
+  isRefreshing,
+  network,
+  renderScreen,
+  signedIn,
+  startPullToRefresh,
+  type FakeNetwork,
+} from './harness';
 
 const OWN = [
   { id: 1, amountMinor: 150050, currency: 'TRY', status: 'approved', reason: 'Kira', createdAt: '2024-03-07T03:05:09Z', decisionNote: 'Mart maaşından' },
@@ -10,23 +17,18 @@ const OWN = [
 ];
 
 let net: FakeNetwork;
-let alerts: ReturnType<typeof captureAlerts>;
+let alerts: ReturnType<typeof alertBoxes>;
 beforeEach(async () => {
-  net = fakeNetwork();
-  alerts = captureAlerts();
-  await storeSession(EMPLOYEE);
-});
-afterEach(() => {
-  net.restore();
-  alerts.restore();
+  net = network();
+  alerts = alertBoxes();
+  await signedIn(EMPLOYEE);
 });
 
-const openScreen = () => renderRouter({ '(app)/advance': Advance }, { initialUrl: '/advance' });
+const openScreen = () => renderScreen('advance');
 const amountInput = () => screen.getByLabelText('Tutar (TL)');
 const reasonInput = () => screen.getByLabelText('Gerekçe');
 const sendButton = () => screen.getByRole('button', { name: 'Talep Gönder' });
 const listReads = () => net.callsTo('GET', '/advance/requests?scope=me').length;
-const refreshControl = () => screen.getByTestId('screen-scroll').props.refreshControl.props;
 const two = (n: number) => String(n).padStart(2, '0');
 const localStamp = (iso: string) => {
   const d = new Date(iso);
@@ -168,21 +170,19 @@ describe('advance loads in flight', () => {
     // The pull answers late, with the list as it was before the request.
     let answerPull: () => void = () => undefined;
     net.on('GET', '/advance/requests?scope=me', () => new Promise((r) => (answerPull = () => r({ json: [] }))));
-    act(() => {
-      void refreshControl().onRefresh();
-    });
+    startPullToRefresh();
     await waitFor(() => expect(listReads()).toBe(2));
 
     net.on('GET', '/advance/requests?scope=me', { json: [ADDED] });
     fireEvent.changeText(amountInput(), '10');
     fireEvent.press(sendButton());
     expect(await screen.findByTestId('advance-request-9')).toBeTruthy();
-    expect(refreshControl().refreshing).toBe(false);
+    expect(isRefreshing()).toBe(false);
 
     await act(async () => answerPull());
     expect(screen.getByTestId('advance-request-9')).toBeTruthy();
     expect(screen.queryByText('Avans talebi yok')).toBeNull();
-    expect(refreshControl().refreshing).toBe(false);
+    expect(isRefreshing()).toBe(false);
   });
 
   it.each([
@@ -194,7 +194,7 @@ describe('advance loads in flight', () => {
     await waitFor(() => expect(screen.queryByText('Yükleniyor...')).toBeNull());
     if (emptyText) expect(screen.getByText(emptyText)).toBeTruthy();
     else expect(within(screen.getByTestId('advance-request-#0')).getByText('Bekliyor')).toBeTruthy();
-    expect(screen.queryByText(/undefined|NaN/)).toBeNull();
+    expect(brokenTexts()).toEqual([]);
     expect(sendButton()).toBeTruthy();
   });
 });

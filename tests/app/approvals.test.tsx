@@ -1,7 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { renderRouter } from 'expo-router/testing-library';
-import Approvals from '../../routes/(app)/approvals';
-import { fakeNetwork, MANAGER, storeSession, type FakeNetwork } from './fakeNetwork';
+import { brokenTexts, MANAGER, network, pullToRefresh, renderScreen, signedIn, type FakeNetwork } from './harness';
 
 const LEAVE_PATH = '/leave/requests?scope=team&status=pending';
 const ADVANCE_PATH = '/advance/requests?scope=team&status=pending';
@@ -24,10 +22,9 @@ const TASKS = [
 
 let net: FakeNetwork;
 beforeEach(async () => {
-  net = fakeNetwork();
-  await storeSession(MANAGER);
+  net = network();
+  await signedIn(MANAGER);
 });
-afterEach(() => net.restore());
 
 function serve(leave: unknown = LEAVE, advance: unknown = ADVANCE, tasks: unknown = TASKS) {
   net.on('GET', LEAVE_PATH, { json: leave });
@@ -35,7 +32,7 @@ function serve(leave: unknown = LEAVE, advance: unknown = ADVANCE, tasks: unknow
   net.on('GET', TASKS_PATH, { json: tasks });
 }
 
-const openScreen = () => renderRouter({ '(app)/approvals': Approvals }, { initialUrl: '/approvals' });
+const openScreen = () => renderScreen('approvals');
 const segmentLabels = () => ['leave', 'advance', 'tasks'].map((k) => screen.getByTestId(`segment-${k}`).props.accessibilityLabel);
 const leaveReads = () => net.callsTo('GET', LEAVE_PATH).length;
 
@@ -168,7 +165,7 @@ describe('approval queue', () => {
     await screen.findByTestId('approval-leave-11');
     fireEvent.press(screen.getByTestId('segment-advance'));
     serve(LEAVE, [ADVANCE[0]]);
-    await act(async () => screen.getByTestId('screen-scroll').props.refreshControl.props.onRefresh());
+    await pullToRefresh();
     expect(await screen.findByTestId('approval-advance-a1')).toBeTruthy();
     expect(screen.queryByTestId('approval-advance-a2')).toBeNull();
     expect(screen.getByTestId('segment-advance')).toBeSelected();
@@ -243,7 +240,7 @@ describe('damaged queue replies', () => {
     expect(bare.queryByRole('button', { name: 'Onayla' })).toBeNull();
     expect(within(screen.getByTestId('approval-leave-14')).getByRole('button', { name: 'Onayla' })).toBeTruthy();
     expect(segmentLabels()).toEqual(['İzin (2)', 'Avans (1)', 'Görevler (1)']);
-    expect(screen.queryByText(/undefined|NaN/)).toBeNull();
+    expect(brokenTexts()).toEqual([]);
 
     fireEvent.press(screen.getByTestId('segment-advance'));
     const advance = within(screen.getByTestId('approval-advance-#0'));
@@ -251,7 +248,7 @@ describe('damaged queue replies', () => {
     expect(advance.queryByRole('button', { name: 'Reddet' })).toBeNull();
     fireEvent.press(screen.getByTestId('segment-tasks'));
     expect(screen.getByTestId('approval-task-#0')).toBeTruthy();
-    expect(screen.queryByText(/undefined|NaN/)).toBeNull();
+    expect(brokenTexts()).toEqual([]);
   });
 
   it.each([

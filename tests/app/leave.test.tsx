@@ -1,10 +1,18 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { renderRouter } from 'expo-router/testing-library';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
-import Leave from '../../routes/(app)/leave';
 import { colors } from '../../ui/theme';
-import { captureAlerts } from './alerts';
-import { EMPLOYEE, fakeNetwork, storeSession, type FakeNetwork } from './fakeNetwork';
+import {
+  alerts as alertBoxes,
+  brokenTexts,
+  EMPLOYEE,
+  isRefreshing,
+  network,
+  pullToRefresh,
+  renderScreen,
+  signedIn,
+  startPullToRefresh,
+  type FakeNetwork,
+} from './harness';
 
 const TYPES = [
   { id: 7, name: 'Yıllık İzin' },
@@ -29,15 +37,11 @@ const thisMonth = (day: number) => {
 };
 
 let net: FakeNetwork;
-let alerts: ReturnType<typeof captureAlerts>;
+let alerts: ReturnType<typeof alertBoxes>;
 beforeEach(async () => {
-  net = fakeNetwork();
-  alerts = captureAlerts();
-  await storeSession(EMPLOYEE);
-});
-afterEach(() => {
-  net.restore();
-  alerts.restore();
+  net = network();
+  alerts = alertBoxes();
+  await signedIn(EMPLOYEE);
 });
 
 function serve(balance: unknown = BALANCE, types: unknown = TYPES, own: unknown = OWN) {
@@ -49,8 +53,8 @@ function serve(balance: unknown = BALANCE, types: unknown = TYPES, own: unknown 
 const balanceReads = () => net.callsTo('GET', '/leave/balance').length;
 const chip = (name: string) => screen.getByRole('button', { name });
 const sendButton = () => screen.getByRole('button', { name: 'Talep Gönder' });
-const refresh = () => act(async () => screen.getByTestId('screen-scroll').props.refreshControl.props.onRefresh());
-const refreshing = () => screen.getByTestId('screen-scroll').props.refreshControl.props.refreshing;
+const refresh = pullToRefresh;
+const refreshing = isRefreshing;
 const look = (el: { props: { style?: unknown } }): TextStyle =>
   StyleSheet.flatten(el.props.style as StyleProp<TextStyle>) ?? {};
 
@@ -60,7 +64,7 @@ async function pickDay(label: string, day: number) {
 }
 
 function openScreen() {
-  renderRouter({ '(app)/leave': Leave }, { initialUrl: '/leave' });
+  renderScreen('leave');
 }
 
 describe('leave screen load', () => {
@@ -142,7 +146,7 @@ describe('leave screen load', () => {
     fireEvent.press(chip('Yıllık İzin'));
     fireEvent.press(chip('Mazeret'));
     await waitFor(() => expect(balanceReads()).toBeGreaterThanOrEqual(3));
-    await waitFor(() => expect(screen.getByTestId('screen-scroll').props.refreshControl.props.refreshing).toBe(false));
+    await waitFor(() => expect(refreshing()).toBe(false));
     expect(balanceReads()).toBe(3);
     expect(chip('Mazeret')).toBeSelected();
     expect(chip('Yıllık İzin')).not.toBeSelected();
@@ -157,7 +161,7 @@ describe('leave screen load', () => {
     openScreen();
     await screen.findByText('12 / 14 gün kalan');
     await waitFor(() => expect(balanceReads()).toBe(2));
-    await waitFor(() => expect(screen.getByTestId('screen-scroll').props.refreshControl.props.refreshing).toBe(false));
+    await waitFor(() => expect(refreshing()).toBe(false));
 
     serve([{ code: 'annual', remaining: 1, entitled: 2 }], [{ id: 99, name: 'Yeni Tür' }], [{ ...OWN[0], id: 50, status: 'rejected' }]);
     net.on('GET', failing, { status: 500, json: { message: 'errors.internal' } });
@@ -176,7 +180,7 @@ describe('leave screen load', () => {
     net.on('GET', '/leave/requests?scope=me', { networkError: true });
     openScreen();
     await waitFor(() => expect(balanceReads()).toBe(1));
-    await waitFor(() => expect(screen.getByTestId('screen-scroll').props.refreshControl.props.refreshing).toBe(false));
+    await waitFor(() => expect(refreshing()).toBe(false));
     expect(screen.queryByText('Yıllık İzin Bakiyesi')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Yıllık İzin' })).toBeNull();
     expect(screen.getByText('Taleplerim')).toBeTruthy();
@@ -313,9 +317,7 @@ describe('leave loads in flight', () => {
     net.on('GET', '/leave/balance', { status: 500, json: { message: 'errors.internal' } });
     net.on('GET', '/leave/types', hold([{ id: 99, name: 'Yeni Tür' }]));
     net.on('GET', '/leave/requests?scope=me', hold([]));
-    act(() => {
-      void screen.getByTestId('screen-scroll').props.refreshControl.props.onRefresh();
-    });
+    startPullToRefresh();
     await waitFor(() => expect(held).toHaveLength(2));
     // The failed balance read has answered; the other two have not.
     await act(async () => undefined);
@@ -336,9 +338,7 @@ describe('leave loads in flight', () => {
     const hold = holder(held);
     // The pull answers late with a balance from before.
     net.on('GET', '/leave/balance', hold([{ code: 'annual', remaining: 99, entitled: 99 }]));
-    act(() => {
-      void screen.getByTestId('screen-scroll').props.refreshControl.props.onRefresh();
-    });
+    startPullToRefresh();
     await waitFor(() => expect(held).toHaveLength(1));
 
     serve([{ code: 'annual', remaining: 11, entitled: 14 }]);
@@ -361,7 +361,7 @@ describe('damaged leave replies', () => {
     expect(within(screen.getByTestId('leave-request-4')).getByText('→  · 2 gün')).toBeTruthy();
     expect(screen.getByTestId('leave-balance')).toBeTruthy();
     expect(chip('Yıllık İzin')).toBeSelected();
-    expect(screen.queryByText(/undefined|NaN/)).toBeNull();
+    expect(brokenTexts()).toEqual([]);
   });
 
   it('keeps a long type name inside its chip, wrapping onto further lines', async () => {

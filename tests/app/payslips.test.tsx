@@ -1,8 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { renderRouter } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
-import Payslips from '../../routes/(app)/payslips';
-import { EMPLOYEE, fakeNetwork, storeSession, type FakeNetwork } from './fakeNetwork';
+import { brokenTexts, EMPLOYEE, network, renderScreen, signedIn, type FakeNetwork } from './harness';
 
 const SLIPS = [
   // A currency field is not read: payslips are always in lira.
@@ -13,12 +11,11 @@ const SLIPS = [
 
 let net: FakeNetwork;
 beforeEach(async () => {
-  net = fakeNetwork();
-  await storeSession(EMPLOYEE);
+  net = network();
+  await signedIn(EMPLOYEE);
 });
-afterEach(() => net.restore());
 
-const openScreen = () => renderRouter({ '(app)/payslips': Payslips }, { initialUrl: '/payslips' });
+const openScreen = () => renderScreen('payslips');
 const sheet = () => screen.queryByTestId('payslip-sheet');
 
 describe('payslip list', () => {
@@ -120,11 +117,11 @@ describe('damaged payslips', () => {
     expect(bare.getByText('Net · Brüt')).toBeTruthy();
     // The second record has no id: it is listed by its place.
     expect(within(screen.getByTestId('payslip-#1')).getByText('2024')).toBeTruthy();
-    expect(screen.queryByText(/undefined|NaN/)).toBeNull();
+    expect(brokenTexts()).toEqual([]);
 
     fireEvent.press(screen.getByTestId('payslip-5'));
     const card = within(screen.getByTestId('payslip-sheet'));
     expect(card.getByText('Durum')).toBeTruthy();
-    expect(screen.queryByText(/undefined|NaN/)).toBeNull();
+    expect(brokenTexts()).toEqual([]);
   });
 });
