@@ -6,17 +6,17 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import advance from './advance';
 import attendance from './attendance';
-import auth from './auth';
+import auth from './auth/routes';
 import { makeAuthenticator } from './authenticate';
 import type { ServerConfig } from './config';
 import { sqliteHandle, type Db, type LegacyDb } from './db';
 import { ErrorKeys, HttpError, clientErrorHandler, errorHandler, notFoundReply } from './errors';
 import leave from './leave';
-import notifications from './notifications';
+import notifications from './notifications/routes';
 import payroll from './payroll/routes';
 import shifts from './shifts';
 import { resolveSigningKey, signAccessToken } from './tokens';
-import users from './users';
+import users from './users/routes';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -167,7 +167,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       config.accessTokenTtlSeconds,
     ),
   );
-  app.decorate('authenticate', makeAuthenticator(sqlite, secret, () => Math.floor(now() / 1000)));
+  app.decorate('authenticate', makeAuthenticator(db, secret, () => Math.floor(now() / 1000)));
   app.decorateRequest('auth', null as never);
 
   // The app sends Content-Type: application/json on every call, also on

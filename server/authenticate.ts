@@ -1,8 +1,9 @@
 import type { FastifyRequest } from 'fastify';
-import type { LegacyDb as Db } from './db';
+import { sessionCaller } from './auth/store';
+import type { Db } from './db';
 import { HttpError } from './errors';
-import { loadPermissions, type AuthContext } from './permissions';
-import { findTenantBySlug, tenantSlugOf } from './tenants';
+import type { AuthContext } from './permissions';
+import { tenantSlugOf } from './tenants/slug';
 import { verifyAccessToken } from './tokens';
 
 export const AuthKeys = {
@@ -26,15 +27,11 @@ declare module 'fastify' {
 
 const BEARER = /^Bearer ([A-Za-z0-9._-]{1,2048})$/;
 
-type AuthRow = { user_id: number; department_id: number | null };
-
-/** Builds the check behind requireAuth; it reads the database on every call so revocations bite at once. */
+/**
+ * Builds the check behind requireAuth. It reads the database on every call,
+ * so revocations bite at once, in one query (see `sessionCaller`).
+ */
 export function makeAuthenticator(db: Db, secret: string, nowSeconds: () => number) {
-  const findSession = db.prepare(
-    `SELECT u.id AS user_id, u.department_id
-       FROM sessions s JOIN users u ON u.id = s.user_id AND u.tenant_id = s.tenant_id
-      WHERE s.id = ? AND s.user_id = ? AND s.tenant_id = ? AND s.revoked_at IS NULL AND u.active = 1`,
-  );
   return async function authenticate(req: FastifyRequest): Promise<void> {
     const header = req.headers.authorization;
     const m = typeof header === 'string' ? BEARER.exec(header) : null;
@@ -42,16 +39,16 @@ export function makeAuthenticator(db: Db, secret: string, nowSeconds: () => numb
     const claims = verifyAccessToken(m[1], secret, nowSeconds());
     if (!claims) throw unauthorized();
     // A token only counts together with the slug of the tenant it was issued in.
-    const tenant = findTenantBySlug(db, tenantSlugOf(req));
-    if (!tenant || tenant.id !== claims.tid) throw unauthorized();
-    const row = findSession.get(claims.sid, claims.sub, claims.tid) as AuthRow | undefined;
-    if (!row) throw unauthorized();
+    const slug = tenantSlugOf(req);
+    if (slug === undefined) throw unauthorized();
+    const caller = await sessionCaller(db, { sessionId: claims.sid, userId: claims.sub, tenantId: claims.tid, slug });
+    if (!caller) throw unauthorized();
     req.auth = {
-      userId: row.user_id,
-      tenantId: tenant.id,
+      userId: claims.sub,
+      tenantId: claims.tid,
       sessionId: claims.sid,
-      departmentId: row.department_id,
-      permissions: loadPermissions(db, row.user_id),
+      departmentId: caller.departmentId,
+      permissions: caller.permissions,
     };
   };
 }

@@ -2,17 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app';
 import { loadConfig } from './config';
-import { openDb, sqliteHandle } from './db';
+import { openDb } from './db';
 import { seedDemo } from './seed';
+import { anyTenant } from './tenants/store';
 
 async function main(): Promise<void> {
   const config = loadConfig();
   fs.mkdirSync(config.dataDir, { recursive: true });
   const db = openDb(path.join(config.dataDir, 'calvoret.db'));
-  const raw = sqliteHandle(db)!;
   // Only into a database without any company: demo data never mixes with real data.
-  const empty = (raw.prepare('SELECT COUNT(*) AS n FROM tenants').get() as { n: number }).n === 0;
-  if (config.demo && empty) seedDemo(raw, { password: config.demoPassword });
+  if (config.demo && !(await anyTenant(db))) await seedDemo(db, { password: config.demoPassword });
 
   const app = await buildApp({ db, config, logger: true });
   let stopping = false;

@@ -41,12 +41,6 @@ export async function hashPassword(password: string): Promise<string> {
   return format(N, R, P, salt, await scryptAsync(password, salt, N, R, P, KEY_LEN));
 }
 
-/** For seeding and scripts, where blocking the event loop does not matter. */
-export function hashPasswordSync(password: string): string {
-  const salt = crypto.randomBytes(SALT_LEN);
-  return format(N, R, P, salt, crypto.scryptSync(password, salt, KEY_LEN, { N, r: R, p: P, maxmem: MAX_MEM }));
-}
-
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const params = parse(stored);
   if (!params) return false;

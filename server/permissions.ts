@@ -1,8 +1,16 @@
-import type { LegacyDb as Db } from './db';
+import { Type, type Static } from 'typebox';
 import { forbidden } from './errors';
 
-export type Scope = 'self' | 'department' | 'tenant';
-export type Permission = { code: string; scope: Scope };
+// Pure rules over a caller's permissions; they are loaded with the session
+// on every request (server/auth/store.ts).
+
+/** How far a permission reaches: the holder's own records, their department, or the whole tenant. */
+export const Scope = Type.Union([Type.Literal('self'), Type.Literal('department'), Type.Literal('tenant')]);
+export type Scope = Static<typeof Scope>;
+
+/** One permission entry as stored and as the app reads it in the user record. */
+export const Permission = Type.Object({ code: Type.String(), scope: Scope });
+export type Permission = Static<typeof Permission>;
 
 /** Who is calling, set on the request by requireAuth. */
 export type AuthContext = {
@@ -60,14 +68,4 @@ export function reaches(
 /** Throws 403 errors.forbidden unless one of `codes` is held beyond self. */
 export function assertWide(auth: AuthContext, codes: readonly string[]): void {
   if (!hasWide(auth, codes)) throw forbidden();
-}
-
-/** The permissions of a user as stored, in a stable order. */
-export function loadPermissions(db: Db, userId: number): Permission[] {
-  return (
-    db.prepare('SELECT code, scope FROM user_permissions WHERE user_id = ? ORDER BY code, scope').all(userId) as {
-      code: string;
-      scope: Scope;
-    }[]
-  ).map((r) => ({ code: r.code, scope: r.scope }));
 }

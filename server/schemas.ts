@@ -1,17 +1,19 @@
+import { Type, type Static, type TSchema } from 'typebox';
+
 // Schema pieces every area repeats. Bodies are validated without type
 // coercion; query strings and params with it (see validatorFactory in app.ts),
-// so `{ type: 'integer' }` works for ?limit=20 but a body must send a number.
+// so `Type.Integer()` works for ?limit=20 but a body must send a number.
+
+/** A member that is either `schema` or null (a column without a value). */
+export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
 /** For GET routes that take no query parameters: anything given is a 400. */
-export const noQuery = { type: 'object', additionalProperties: false, properties: {} } as const;
+export const noQuery = Type.Object({}, { additionalProperties: false });
 
 /** `:id` route parameter as a positive integer. */
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  additionalProperties: false,
-  properties: { id: { type: 'integer', minimum: 1 } },
-} as const;
+export const idParams = Type.Object({ id: Type.Integer({ minimum: 1 }) }, { additionalProperties: false });
+export type IdParams = Static<typeof idParams>;
 
 /** Reply `{ "ok": true }`. */
-export const okReply = { type: 'object', required: ['ok'], properties: { ok: { type: 'boolean' } } } as const;
+export const okReply = Type.Object({ ok: Type.Boolean() });
+export type OkReply = Static<typeof okReply>;

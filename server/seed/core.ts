@@ -1,4 +1,4 @@
-import type { LegacyDb as Db } from '../db';
+import type { Db } from '../db';
 import type { Scope } from '../permissions';
 import type { SeedContext } from './index';
 
@@ -52,39 +52,58 @@ const ACME_USERS: SeedUser[] = [
   { email: 'calisan@acme.local', firstName: 'Can', lastName: 'Arslan', title: 'Teknisyen', department: 'Üretim', permissions: [] },
 ];
 
-function insertTenant(
-  db: Db,
-  slug: string,
-  name: string,
-  departments: string[],
-  people: SeedUser[],
-  passwordHash: string,
-): SeedContext['tenants'][string] {
-  const tenantId = Number(db.prepare('INSERT INTO tenants (slug, name) VALUES (?, ?)').run(slug, name).lastInsertRowid);
+type SeededTenant = SeedContext['tenants'][string];
+
+async function insertPeople(db: Db, tenantId: number, departments: string[], people: SeedUser[], passwordHash: string): Promise<SeededTenant> {
   const departmentIds: Record<string, number> = {};
-  const addDept = db.prepare('INSERT INTO departments (tenant_id, name) VALUES (?, ?)');
-  for (const d of departments) departmentIds[d] = Number(addDept.run(tenantId, d).lastInsertRowid);
+  for (const name of departments) {
+    departmentIds[name] = (
+      await db.insertInto('departments').values({ tenant_id: tenantId, name }).returning('id').executeTakeFirstOrThrow()
+    ).id;
+  }
   const userIds: Record<string, number> = {};
-  const addUser = db.prepare(
-    `INSERT INTO users (tenant_id, email, password_hash, first_name, last_name, title, department_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const addPerm = db.prepare('INSERT INTO user_permissions (user_id, code, scope) VALUES (?, ?, ?)');
   for (const u of people) {
-    const dept = u.department === null ? null : departmentIds[u.department];
-    const id = Number(
-      addUser.run(tenantId, u.email.toLowerCase(), passwordHash, u.firstName, u.lastName, u.title, dept).lastInsertRowid,
-    );
-    for (const [code, scope] of u.permissions) addPerm.run(id, code, scope);
+    const { id } = await db
+      .insertInto('users')
+      .values({
+        tenant_id: tenantId,
+        email: u.email.toLowerCase(),
+        password_hash: passwordHash,
+        first_name: u.firstName,
+        last_name: u.lastName,
+        title: u.title,
+        department_id: u.department === null ? null : departmentIds[u.department],
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (u.permissions.length > 0) {
+      await db
+        .insertInto('user_permissions')
+        .values(u.permissions.map(([code, scope]) => ({ user_id: id, code, scope })))
+        .execute();
+    }
     userIds[u.email] = id;
   }
   return { id: tenantId, departments: departmentIds, users: userIds };
 }
 
-/** Tenants "demo" and "acme" with their departments, people and permissions. */
-export function seedCore(ctx: Omit<SeedContext, 'tenants'>): SeedContext['tenants'] {
+/**
+ * Tenants "demo" and "acme" with their departments, people and permissions;
+ * undefined, with nothing written, when the demo tenant exists already.
+ */
+export async function seedCore(ctx: Omit<SeedContext, 'tenants'>): Promise<SeedContext['tenants'] | undefined> {
+  const { db, passwordHash } = ctx;
+  // Written first and only when absent, so two seeds racing cannot both go on.
+  const demo = await db
+    .insertInto('tenants')
+    .values({ slug: 'demo', name: 'Demo A.Ş.' })
+    .onConflict((oc) => oc.column('slug').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!demo) return undefined;
+  const acme = await db.insertInto('tenants').values({ slug: 'acme', name: 'Acme Ltd.' }).returning('id').executeTakeFirstOrThrow();
   return {
-    demo: insertTenant(ctx.db, 'demo', 'Demo A.Ş.', DEMO_DEPARTMENTS, DEMO_USERS, ctx.passwordHash),
-    acme: insertTenant(ctx.db, 'acme', 'Acme Ltd.', ACME_DEPARTMENTS, ACME_USERS, ctx.passwordHash),
+    demo: await insertPeople(db, demo.id, DEMO_DEPARTMENTS, DEMO_USERS, passwordHash),
+    acme: await insertPeople(db, acme.id, ACME_DEPARTMENTS, ACME_USERS, passwordHash),
   };
 }

@@ -1,13 +1,16 @@
-import type { LegacyDb as Db } from '../db';
-import { hashPasswordSync } from '../passwords';
+import type Database from 'better-sqlite3';
+import { sqliteHandle, type Db } from '../db';
+import { hashPassword } from '../passwords';
 import { seedAdvance } from './advance';
 import { seedAttendance } from './attendance';
 import { seedCore } from './core';
 import { seedLeave } from './leave';
 import { seedPayroll } from './payroll';
+import { seedTasks } from './tasks';
 
 /** What the core seed created, by name, for the area seeds that build on it. */
 export type SeedContext = {
+  /** The seed's transaction. */
   db: Db;
   /** One hash for every demo account: they share the one configured password. */
   passwordHash: string;
@@ -25,32 +28,54 @@ export type SeedContext = {
   >;
 };
 
+export type AreaSeed = (ctx: SeedContext) => void | Promise<void>;
+
 /**
  * Area seeds run after the core one, in this order, inside the same
  * transaction. A new area adds its seed function (server/seed/<area>.ts)
  * to this list.
  */
-const AREA_SEEDS: readonly ((ctx: SeedContext) => void)[] = [seedAttendance, seedLeave, seedAdvance, seedPayroll];
+const AREA_SEEDS: readonly AreaSeed[] = [seedAttendance, seedLeave, seedAdvance, seedPayroll, seedTasks];
 
-export function demoSeeded(db: Db): boolean {
-  return db.prepare("SELECT 1 FROM tenants WHERE slug = 'demo'").get() !== undefined;
+/**
+ * Transitional, until every area seed is on Kysely: a seed still written
+ * for the raw SQLite handle calls `db.prepare`, which this hands to the
+ * handle beneath. SQLite has one connection, so those statements run inside
+ * the seed's transaction like the rest.
+ */
+function withRawPrepare(trx: Db, raw: Database.Database | undefined): Db {
+  if (!raw) return trx;
+  return new Proxy(trx, {
+    get(target, prop) {
+      if (prop === 'prepare') return raw.prepare.bind(raw);
+      const value: unknown = Reflect.get(target, prop, target);
+      // Kysely keeps its state in private fields: its methods must run on the instance itself.
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
+export async function demoSeeded(db: Db): Promise<boolean> {
+  return (await db.selectFrom('tenants').select('id').where('slug', '=', 'demo').executeTakeFirst()) !== undefined;
 }
 
 /**
  * Fills a new database with the demo companies. Returns false and changes
  * nothing when the demo tenant is already there.
  */
-export function seedDemo(db: Db, opts: { password: string; now?: number }): boolean {
-  if (demoSeeded(db)) return false;
-  const passwordHash = hashPasswordSync(opts.password);
-  return db
-    .transaction((): boolean => {
-      // Checked again under the write lock, in case another process seeded meanwhile.
-      if (demoSeeded(db)) return false;
-      const base = { db, passwordHash, now: opts.now ?? Date.now() };
-      const ctx: SeedContext = { ...base, tenants: seedCore(base) };
-      for (const seed of AREA_SEEDS) seed(ctx);
-      return true;
-    })
-    .immediate();
+export async function seedDemo(db: Db, opts: { password: string; now?: number }): Promise<boolean> {
+  if (await demoSeeded(db)) return false;
+  const passwordHash = await hashPassword(opts.password);
+  const now = opts.now ?? Date.now();
+  const raw = sqliteHandle(db);
+  return db.transaction().execute(async (trx): Promise<boolean> => {
+    // The demo tenant is the first row written: when another process seeded
+    // meanwhile, it is already there and nothing else is written.
+    const base = { db: withRawPrepare(trx, raw), passwordHash, now };
+    const tenants = await seedCore(base);
+    if (!tenants) return false;
+    const ctx: SeedContext = { ...base, tenants };
+    for (const seed of AREA_SEEDS) await seed(ctx);
+    return true;
+  });
 }

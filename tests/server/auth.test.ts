@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
-import { API, TEST_PASSWORD, makeApp, signIn, testClock, userId, type TestApp } from './helpers';
+import { requireAuth } from '../../server/authenticate';
+import { sqliteHandle } from '../../server/db';
+import { API, TEST_PASSWORD, makeApp, query, signIn, testClock, userId, type TestApp } from './helpers';
 
 const login = (app: TestApp, body: Record<string, unknown>, tenant: string | null = 'demo') =>
   app.inject({
@@ -55,13 +57,15 @@ describe('sign-in', () => {
 
   it('keeps only the refresh token hash, bound to the device', async () => {
     const s = await signIn(app, 'calisan@demo.local', { deviceId: 'phone-x' });
-    const rows = app.sqlite
-      .prepare('SELECT refresh_hash, device_id FROM sessions WHERE user_id = ?')
-      .all(s.user.id) as { refresh_hash: string; device_id: string }[];
+    const rows = await query<{ refresh_hash: string; device_id: string }>(
+      app,
+      'SELECT refresh_hash, device_id FROM sessions WHERE user_id = ?',
+      [s.user.id],
+    );
     expect(rows).toHaveLength(1);
     expect(rows[0].device_id).toBe('phone-x');
     expect(rows[0].refresh_hash).toMatch(/^[0-9a-f]{64}$/);
-    const dump = JSON.stringify(app.sqlite.prepare('SELECT * FROM sessions').all());
+    const dump = JSON.stringify(await query(app, 'SELECT * FROM sessions'));
     expect(dump).not.toContain(s.refreshToken);
   });
 
@@ -99,13 +103,13 @@ describe('sign-in', () => {
 
   it('refuses an inactive user like a wrong password', async () => {
     const id = userId(app, 'fatma@demo.local');
-    app.sqlite.prepare('UPDATE users SET active = 0 WHERE id = ?').run(id);
+    await query(app, 'UPDATE users SET active = 0 WHERE id = ?', [id]);
     try {
       const res = await login(app, { email: 'fatma@demo.local', password: TEST_PASSWORD, deviceId: 'd' });
       expect(res.statusCode).toBe(401);
       expect(res.json().message).toBe('auth.invalid_credentials');
     } finally {
-      app.sqlite.prepare('UPDATE users SET active = 1 WHERE id = ?').run(id);
+      await query(app, 'UPDATE users SET active = 1 WHERE id = ?', [id]);
     }
   });
 
@@ -120,13 +124,15 @@ describe('sign-in', () => {
   });
 
   it('signs into the right tenant when both have a user of that e-mail', async () => {
-    const acme = app.sqlite.prepare("SELECT id FROM tenants WHERE slug = 'acme'").get() as { id: number };
-    const hash = (app.sqlite.prepare('SELECT password_hash FROM users WHERE id = ?').get(userId(app, 'calisan@demo.local')) as {
-      password_hash: string;
-    }).password_hash;
-    app.sqlite
-      .prepare("INSERT INTO users (tenant_id, email, password_hash, first_name, last_name) VALUES (?, 'calisan@demo.local', ?, 'Başka', 'Kişi')")
-      .run(acme.id, hash);
+    const [acme] = await query<{ id: number }>(app, "SELECT id FROM tenants WHERE slug = 'acme'");
+    const [{ password_hash: hash }] = await query<{ password_hash: string }>(app, 'SELECT password_hash FROM users WHERE id = ?', [
+      userId(app, 'calisan@demo.local'),
+    ]);
+    await query(
+      app,
+      "INSERT INTO users (tenant_id, email, password_hash, first_name, last_name) VALUES (?, 'calisan@demo.local', ?, 'Başka', 'Kişi')",
+      [acme.id, hash],
+    );
     const demo = await signIn(app, 'calisan@demo.local');
     const other = await signIn(app, 'calisan@demo.local', { tenant: 'acme' });
     expect(demo.user.firstName).toBe('Ayşe');
@@ -194,7 +200,7 @@ describe('access tokens', () => {
 
   it('stop working when the user is deactivated', async () => {
     const s = await signIn(app, 'ali@demo.local');
-    app.sqlite.prepare('UPDATE users SET active = 0 WHERE id = ?').run(s.user.id);
+    await query(app, 'UPDATE users SET active = 0 WHERE id = ?', [s.user.id]);
     expect((await me(app, s.headers)).statusCode).toBe(401);
     expect((await refresh(app, s.refreshToken, s.deviceId)).statusCode).toBe(401);
   });
@@ -240,6 +246,14 @@ describe('refresh tokens', () => {
     expect((await refresh(app, elsewhere.refreshToken, elsewhere.deviceId)).statusCode).toBe(200);
   });
 
+  it('of two trades of one token at once, exactly one wins, and the family then ends as after any replay', async () => {
+    const s = await signIn(app, 'calisan@demo.local');
+    const both = await Promise.all([refresh(app, s.refreshToken, s.deviceId), refresh(app, s.refreshToken, s.deviceId)]);
+    expect(both.map((r) => r.statusCode).sort()).toEqual([200, 401]);
+    const winner = both.find((r) => r.statusCode === 200)!.json();
+    expect((await refresh(app, winner.refreshToken, s.deviceId)).statusCode).toBe(401);
+  });
+
   it('is refused from another device, and the token still works on its own', async () => {
     const s = await signIn(app, 'calisan@demo.local', { deviceId: 'phone-a' });
     const res = await refresh(app, s.refreshToken, 'phone-b');
@@ -268,6 +282,47 @@ describe('refresh tokens', () => {
     expect(res.statusCode).toBe(200);
     const acmeHeaders = { authorization: `Bearer ${res.json().accessToken}`, 'x-tenant-slug': 'acme' };
     expect((await me(app, acmeHeaders)).json().email).toBe('calisan@acme.local');
+  });
+});
+
+describe('session check', () => {
+  let app: TestApp;
+  beforeAll(async () => {
+    app = await makeApp();
+    app.get('/api/v1/test/caller', { onRequest: requireAuth }, async (req) => req.auth);
+  });
+  afterAll(() => app.close());
+
+  it('sets the caller with department and permissions as stored', async () => {
+    const s = await signIn(app, 'mudur@demo.local');
+    const res = await app.inject({ method: 'GET', url: `${API}/test/caller`, headers: s.headers });
+    expect(res.json()).toEqual({
+      userId: s.user.id,
+      tenantId: expect.any(Number),
+      sessionId: expect.any(Number),
+      departmentId: s.user.departmentId,
+      permissions: s.user.permissions,
+    });
+    expect(s.user.permissions).toHaveLength(5);
+  });
+
+  it('runs one statement per request and prepares none after the first', async () => {
+    // The check reads the database on every request, so revocations bite at
+    // once: it must stay one query on a statement prepared once.
+    const s = await signIn(app, 'mudur@demo.local');
+    const call = () => app.inject({ method: 'GET', url: `${API}/test/caller`, headers: s.headers });
+    expect((await call()).statusCode).toBe(200);
+    const raw = sqliteHandle(app.db)!;
+    const statement = Object.getPrototypeOf(raw.prepare('SELECT 1')) as Record<'all' | 'get' | 'run' | 'iterate', () => unknown>;
+    const spies = [jest.spyOn(raw, 'prepare'), ...(['all', 'get', 'run', 'iterate'] as const).map((m) => jest.spyOn(statement, m))];
+    try {
+      expect((await call()).statusCode).toBe(200);
+      const [prepare, ...runs] = spies;
+      expect(prepare).not.toHaveBeenCalled();
+      expect(runs.reduce((n, spy) => n + spy.mock.calls.length, 0)).toBe(1);
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
   });
 });
 

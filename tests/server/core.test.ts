@@ -6,16 +6,19 @@ import Database from 'better-sqlite3';
 import { buildApp } from '../../server/app';
 import { loadConfig } from '../../server/config';
 import { migrate, openDb as openKysely, readMigrations, sqliteHandle } from '../../server/db';
-
-/** The raw handle of a freshly opened database, for the schema checks below. */
-function openDb(file: string, dir?: string) {
-  return sqliteHandle(openKysely(file, dir))!;
-}
 import { hashPassword, verifyAgainstDummy, verifyPassword } from '../../server/passwords';
 import { hasWide, isKioskOperator, isManager, permissionScope, reaches, type AuthContext, type Permission } from '../../server/permissions';
 import { demoSeeded, seedDemo } from '../../server/seed';
 import { loadOrCreateSigningKey, resolveSigningKey, signAccessToken, verifyAccessToken } from '../../server/tokens';
-import { TEST_PASSWORD, makeApp, signIn } from './helpers';
+import { TEST_PASSWORD, makeApp, queryDb, signIn } from './helpers';
+
+/**
+ * The raw handle of a freshly opened database, for the checks of the SQLite
+ * migrator below, which works on that handle.
+ */
+function openDb(file: string, dir?: string) {
+  return sqliteHandle(openKysely(file, dir))!;
+}
 
 function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'calvoret-core-'));
@@ -142,41 +145,49 @@ describe('database', () => {
     }
   });
 
-  it('core schema: e-mails unique per tenant whatever their case, departments only of the own tenant', () => {
-    const db = openDb(':memory:');
-    seedDemo(db, { password: TEST_PASSWORD });
-    const ids = (slug: string) => (db.prepare('SELECT id FROM tenants WHERE slug = ?').get(slug) as { id: number }).id;
-    const insert = db.prepare(
-      "INSERT INTO users (tenant_id, email, password_hash, first_name, last_name, department_id) VALUES (?, ?, 'x', 'A', 'B', ?)",
-    );
-    expect(() => insert.run(ids('demo'), 'CALISAN@demo.local', null)).toThrow(/UNIQUE/);
-    expect(() => insert.run(ids('acme'), 'calisan@demo.local', null)).not.toThrow();
-    const demoDept = (db.prepare('SELECT id FROM departments WHERE tenant_id = ? LIMIT 1').get(ids('demo')) as { id: number }).id;
-    expect(() => insert.run(ids('acme'), 'new@acme.local', demoDept)).toThrow(/FOREIGN KEY/);
-    db.close();
+  it('core schema: e-mails unique per tenant whatever their case, departments only of the own tenant', async () => {
+    const db = openKysely(':memory:');
+    await seedDemo(db, { password: TEST_PASSWORD });
+    const ids = async (slug: string) => (await queryDb<{ id: number }>(db, 'SELECT id FROM tenants WHERE slug = ?', [slug]))[0].id;
+    const insert = (tenantId: number, email: string, departmentId: number | null) =>
+      queryDb(
+        db,
+        "INSERT INTO users (tenant_id, email, password_hash, first_name, last_name, department_id) VALUES (?, ?, 'x', 'A', 'B', ?)",
+        [tenantId, email, departmentId],
+      );
+    await expect(insert(await ids('demo'), 'CALISAN@demo.local', null)).rejects.toThrow(/UNIQUE/);
+    await expect(insert(await ids('acme'), 'calisan@demo.local', null)).resolves.toBeDefined();
+    const [{ id: demoDept }] = await queryDb<{ id: number }>(db, 'SELECT id FROM departments WHERE tenant_id = ? LIMIT 1', [
+      await ids('demo'),
+    ]);
+    await expect(insert(await ids('acme'), 'new@acme.local', demoDept)).rejects.toThrow(/FOREIGN KEY/);
+    await db.destroy();
   });
 });
 
 describe('seed', () => {
-  it('creates the demo company as documented and only once', () => {
-    const db = openDb(':memory:');
-    expect(demoSeeded(db)).toBe(false);
-    expect(seedDemo(db, { password: TEST_PASSWORD })).toBe(true);
-    expect(seedDemo(db, { password: TEST_PASSWORD })).toBe(false);
-    expect(db.prepare('SELECT slug, name FROM tenants ORDER BY slug').all()).toEqual([
+  it('creates the demo company as documented and only once', async () => {
+    const db = openKysely(':memory:');
+    expect(await demoSeeded(db)).toBe(false);
+    expect(await seedDemo(db, { password: TEST_PASSWORD })).toBe(true);
+    expect(await seedDemo(db, { password: TEST_PASSWORD })).toBe(false);
+    expect(await queryDb(db, 'SELECT slug, name FROM tenants ORDER BY slug')).toEqual([
       { slug: 'acme', name: expect.any(String) },
       { slug: 'demo', name: 'Demo A.Ş.' },
     ]);
-    const depts = db
-      .prepare("SELECT d.name FROM departments d JOIN tenants t ON t.id = d.tenant_id WHERE t.slug = 'demo' ORDER BY d.id")
-      .all()
-      .map((r) => (r as { name: string }).name);
+    const depts = (
+      await queryDb<{ name: string }>(
+        db,
+        "SELECT d.name FROM departments d JOIN tenants t ON t.id = d.tenant_id WHERE t.slug = 'demo' ORDER BY d.id",
+      )
+    ).map((r) => r.name);
     expect(depts).toEqual(['Üretim', 'Bakım', 'İnsan Kaynakları']);
-    const count = db.prepare("SELECT COUNT(*) AS n FROM users u JOIN tenants t ON t.id = u.tenant_id WHERE t.slug = 'demo'").get() as {
-      n: number;
-    };
+    const [count] = await queryDb<{ n: number }>(
+      db,
+      "SELECT COUNT(*) AS n FROM users u JOIN tenants t ON t.id = u.tenant_id WHERE t.slug = 'demo'",
+    );
     expect(count.n).toBeGreaterThanOrEqual(6);
-    db.close();
+    await db.destroy();
   });
 
   it('gives every account the one password and no other', async () => {
@@ -285,7 +296,7 @@ describe('signing key', () => {
     const dir = tempDir();
     try {
       const db = openKysely(':memory:');
-      seedDemo(sqliteHandle(db)!, { password: TEST_PASSWORD });
+      await seedDemo(db, { password: TEST_PASSWORD });
       const config = { ...loadConfig({}), dataDir: dir };
       const first = await buildApp({ db, config });
       const s = await signIn(first, 'calisan@demo.local');

@@ -13,7 +13,7 @@ import type { FastifyInstance } from 'fastify';
 import { CompiledQuery } from 'kysely';
 import { buildApp } from '../../server/app';
 import { loadConfig, type ServerConfig } from '../../server/config';
-import { openDb, sqliteHandle, type Db, type LegacyDb } from '../../server/db';
+import { openDb, type Db, type LegacyDb } from '../../server/db';
 import { seedDemo } from '../../server/seed';
 
 // Fastify's inject() loads the "cookie" package, which ships only as an ES
@@ -56,7 +56,16 @@ export function testClock(startMs: number = Date.UTC(2025, 2, 10, 9, 0, 0)): Tes
   };
 }
 
+/**
+ * The app as tests see it. `sqlite` is transitional, for test files whose
+ * areas still reach the raw handle; new fixtures use `query`.
+ */
 export type TestApp = FastifyInstance & { db: Db; sqlite: LegacyDb };
+
+// Ids of the seeded people of each app, by tenant slug and e-mail, read once
+// after seeding so `userId` needs no query.
+const seededUsers = new WeakMap<FastifyInstance, Map<string, number>>();
+const userKey = (tenant: string, email: string): string => `${tenant}\n${email.toLowerCase()}`;
 
 /** An app over a fresh in-memory database holding the demo seed (password TEST_PASSWORD). */
 export async function makeApp(
@@ -65,8 +74,13 @@ export async function makeApp(
 ): Promise<TestApp> {
   const db = openDb(':memory:');
   const now = opts.now ?? Date.now;
-  if (opts.seed !== false) seedDemo(sqliteHandle(db)!, { password: TEST_PASSWORD, now: now() });
+  if (opts.seed !== false) await seedDemo(db, { password: TEST_PASSWORD, now: now() });
   const app = await buildApp({ db, config: testConfig(overrides), now });
+  const people = await queryDb<{ slug: string; email: string; id: number }>(
+    db,
+    'SELECT t.slug, u.email, u.id FROM users u JOIN tenants t ON t.id = u.tenant_id',
+  );
+  seededUsers.set(app, new Map(people.map((p) => [userKey(p.slug, p.email), p.id])));
   app.addHook('onClose', async () => {
     await db.destroy();
   });
@@ -111,13 +125,31 @@ export async function signIn(
   };
 }
 
-/** The id of a seeded user, looked up by e-mail within a tenant. */
+/**
+ * The id of a seeded user, looked up by e-mail within a tenant. Only for the
+ * people the app was made with; `userIdOf` also finds those a test added.
+ */
 export function userId(app: TestApp, email: string, tenant: string = DEMO): number {
-  const row = app.sqlite
-    .prepare('SELECT u.id FROM users u JOIN tenants t ON t.id = u.tenant_id WHERE t.slug = ? AND u.email = ?')
-    .get(tenant, email.toLowerCase()) as { id: number } | undefined;
+  const id = seededUsers.get(app)?.get(userKey(tenant, email));
+  if (id === undefined) throw new Error(`no seeded user ${email} in ${tenant}`);
+  return id;
+}
+
+/** The id of any user of a tenant by e-mail, read from the database. */
+export async function userIdOf(app: FastifyInstance, email: string, tenant: string = DEMO): Promise<number> {
+  const [row] = await query<{ id: number }>(
+    app,
+    'SELECT u.id FROM users u JOIN tenants t ON t.id = u.tenant_id WHERE t.slug = ? AND u.email = ?',
+    [tenant, email.toLowerCase()],
+  );
   if (!row) throw new Error(`no user ${email} in ${tenant}`);
   return row.id;
+}
+
+/** `query` on a database of its own, for tests that run no app. */
+export async function queryDb<T = Record<string, unknown>>(db: Db, text: string, params: readonly unknown[] = []): Promise<T[]> {
+  const result = await db.executeQuery(CompiledQuery.raw(text, [...params]));
+  return result.rows as T[];
 }
 
 /**
@@ -125,11 +157,10 @@ export function userId(app: TestApp, email: string, tenant: string = DEMO): numb
  * the rows it reads (none for a write). For fixtures and checks that no
  * route offers; goes through the same database layer as the server.
  */
-export async function query<T = Record<string, unknown>>(
+export function query<T = Record<string, unknown>>(
   app: FastifyInstance,
   text: string,
   params: readonly unknown[] = [],
 ): Promise<T[]> {
-  const result = await app.db.executeQuery(CompiledQuery.raw(text, [...params]));
-  return result.rows as T[];
+  return queryDb<T>(app.db, text, params);
 }

@@ -1,4 +1,4 @@
-import { API, makeApp, signIn, userId, type TestApp } from './helpers';
+import { API, makeApp, query, signIn, userId, type TestApp } from './helpers';
 
 describe('GET /users/me', () => {
   let app: TestApp;
@@ -46,10 +46,10 @@ describe('GET /users/me', () => {
   it('reads the database afresh: changed names, avatar and permissions show at once', async () => {
     const s = await signIn(app, 'ali@demo.local');
     const id = s.user.id;
-    app.sqlite
-      .prepare("UPDATE users SET title = 'Usta', avatar = 'data:image/png;base64,AAAA', avatar_status = 'pending' WHERE id = ?")
-      .run(id);
-    app.sqlite.prepare("INSERT INTO user_permissions (user_id, code, scope) VALUES (?, 'leave.approve', 'self')").run(id);
+    await query(app, "UPDATE users SET title = 'Usta', avatar = 'data:image/png;base64,AAAA', avatar_status = 'pending' WHERE id = ?", [
+      id,
+    ]);
+    await query(app, "INSERT INTO user_permissions (user_id, code, scope) VALUES (?, 'leave.approve', 'self')", [id]);
     const res = await app.inject({ method: 'GET', url: `${API}/users/me`, headers: s.headers });
     expect(res.json()).toMatchObject({
       title: 'Usta',
@@ -76,15 +76,13 @@ describe('POST /notifications/push-token', () => {
   const push = (headers: Record<string, string>, payload: unknown) =>
     app.inject({ method: 'POST', url: `${API}/notifications/push-token`, headers, payload: payload as object });
   const rows = () =>
-    app.sqlite.prepare('SELECT user_id, device_id, token, platform FROM push_tokens ORDER BY id').all() as {
-      user_id: number;
-      device_id: string;
-      token: string;
-      platform: string;
-    }[];
+    query<{ user_id: number; device_id: string; token: string; platform: string }>(
+      app,
+      'SELECT user_id, device_id, token, platform FROM push_tokens ORDER BY id',
+    );
 
-  beforeEach(() => {
-    app.sqlite.prepare('DELETE FROM push_tokens').run();
+  beforeEach(async () => {
+    await query(app, 'DELETE FROM push_tokens');
   });
 
   it('stores the token for the user and device, then updates it in place', async () => {
@@ -92,11 +90,11 @@ describe('POST /notifications/push-token', () => {
     const res = await push(s.headers, { token: 'ExponentPushToken[aaaa]', platform: 'android' });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ ok: true });
-    expect(rows()).toEqual([{ user_id: s.user.id, device_id: 'phone-1', token: 'ExponentPushToken[aaaa]', platform: 'android' }]);
+    expect(await rows()).toEqual([{ user_id: s.user.id, device_id: 'phone-1', token: 'ExponentPushToken[aaaa]', platform: 'android' }]);
 
     await push(s.headers, { token: 'ExponentPushToken[aaaa]', platform: 'android' });
     await push(s.headers, { token: 'ExponentPushToken[bbbb]', platform: 'ios' });
-    expect(rows()).toEqual([{ user_id: s.user.id, device_id: 'phone-1', token: 'ExponentPushToken[bbbb]', platform: 'ios' }]);
+    expect(await rows()).toEqual([{ user_id: s.user.id, device_id: 'phone-1', token: 'ExponentPushToken[bbbb]', platform: 'ios' }]);
   });
 
   it('keeps one row per device of a user', async () => {
@@ -104,7 +102,7 @@ describe('POST /notifications/push-token', () => {
     const b = await signIn(app, 'calisan@demo.local', { deviceId: 'tablet' });
     await push(a.headers, { token: 'token-phone-1', platform: 'android' });
     await push(b.headers, { token: 'token-tablet-1', platform: 'android' });
-    expect(rows().map((r) => r.device_id)).toEqual(['phone', 'tablet']);
+    expect((await rows()).map((r) => r.device_id)).toEqual(['phone', 'tablet']);
   });
 
   it('moves a token to whoever signed in on that install last', async () => {
@@ -112,7 +110,7 @@ describe('POST /notifications/push-token', () => {
     await push(first.headers, { token: 'token-shared-1', platform: 'android' });
     const second = await signIn(app, 'ali@demo.local', { deviceId: 'shared' });
     await push(second.headers, { token: 'token-shared-1', platform: 'android' });
-    expect(rows()).toEqual([{ user_id: second.user.id, device_id: 'shared', token: 'token-shared-1', platform: 'android' }]);
+    expect(await rows()).toEqual([{ user_id: second.user.id, device_id: 'shared', token: 'token-shared-1', platform: 'android' }]);
   });
 
   it('forgets the device token at sign-out', async () => {
@@ -121,7 +119,7 @@ describe('POST /notifications/push-token', () => {
     await push(s.headers, { token: 'token-leaving', platform: 'android' });
     await push(other.headers, { token: 'token-staying', platform: 'android' });
     await app.inject({ method: 'POST', url: `${API}/auth/logout`, headers: s.headers });
-    expect(rows().map((r) => r.token)).toEqual(['token-staying']);
+    expect((await rows()).map((r) => r.token)).toEqual(['token-staying']);
   });
 
   it.each([
@@ -136,7 +134,7 @@ describe('POST /notifications/push-token', () => {
     const res = await push(s.headers, payload);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ message: 'errors.validation' });
-    expect(rows()).toEqual([]);
+    expect(await rows()).toEqual([]);
   });
 
   it('accepts the shortest and longest tokens', async () => {
@@ -148,6 +146,6 @@ describe('POST /notifications/push-token', () => {
   it('needs a signed-in caller', async () => {
     const res = await push({ 'x-tenant-slug': 'demo' }, { token: 'ExponentPushToken[x]', platform: 'android' });
     expect(res.statusCode).toBe(401);
-    expect(rows()).toEqual([]);
+    expect(await rows()).toEqual([]);
   });
 });

@@ -1,0 +1,171 @@
+import crypto from 'node:crypto';
+import type { Db } from '../db';
+import type { Permission } from '../permissions';
+import { hashRefreshToken, newRefreshToken } from '../tokens';
+import { refreshVerdict, type RefreshVerdict } from './rotation';
+
+// Session rows are refresh tokens (see 001_core.sql): a sign-in starts a
+// family, each refresh adds a row to it and points the used row at its
+// successor. All times here are unix seconds.
+
+export type IssuedSession = { sessionId: number; tenantId: number; userId: number; refreshToken: string };
+
+export type RotateOutcome = ({ ok: true } & IssuedSession) | { ok: false; reason: 'unknown' | Exclude<RefreshVerdict, 'ok'> };
+
+/** The sign-in candidate of a tenant by e-mail (as stored: lower case). */
+export function credentialsOf(db: Db, tenantId: number, email: string) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'password_hash as passwordHash', 'active'])
+    .where('tenant_id', '=', tenantId)
+    .where('email', '=', email)
+    .executeTakeFirst();
+}
+
+async function insertSession(
+  db: Db,
+  s: { tenantId: number; userId: number; deviceId: string; deviceName: string | null; familyId: string },
+  now: number,
+  ttl: number,
+): Promise<IssuedSession> {
+  const refreshToken = newRefreshToken();
+  const { id } = await db
+    .insertInto('sessions')
+    .values({
+      tenant_id: s.tenantId,
+      user_id: s.userId,
+      device_id: s.deviceId,
+      device_name: s.deviceName,
+      family_id: s.familyId,
+      refresh_hash: hashRefreshToken(refreshToken),
+      created_at: now,
+      expires_at: now + ttl,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { sessionId: id, tenantId: s.tenantId, userId: s.userId, refreshToken };
+}
+
+/** Starts a new family for a sign-in on one device. */
+export function startSession(
+  db: Db,
+  s: { tenantId: number; userId: number; deviceId: string; deviceName: string | null },
+  now: number,
+  ttl: number,
+): Promise<IssuedSession> {
+  return insertSession(db, { ...s, familyId: crypto.randomUUID() }, now, ttl);
+}
+
+async function revokeFamily(db: Db, familyId: string, now: number): Promise<void> {
+  await db.updateTable('sessions').set({ revoked_at: now }).where('family_id', '=', familyId).where('revoked_at', 'is', null).execute();
+}
+
+/** Ends the family the session belongs to; returns the device it was bound to. */
+export async function endSessionFamily(
+  db: Db,
+  tenantId: number,
+  sessionId: number,
+  now: number,
+): Promise<{ deviceId: string } | undefined> {
+  const row = await db
+    .selectFrom('sessions')
+    .select(['family_id as familyId', 'device_id as deviceId'])
+    .where('id', '=', sessionId)
+    .where('tenant_id', '=', tenantId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  await revokeFamily(db, row.familyId, now);
+  return { deviceId: row.deviceId };
+}
+
+/**
+ * Trades a refresh token for a new one in the same family. A replay (see
+ * `refreshVerdict`) ends the whole family, so both parties must sign in
+ * again. The used row is claimed by a conditional update: of two trades of
+ * one token running at once, only one wins, and the other counts as the
+ * replay it is.
+ */
+export function rotateSession(db: Db, refreshToken: string, deviceId: string, now: number, ttl: number): Promise<RotateOutcome> {
+  return db.transaction().execute(async (trx): Promise<RotateOutcome> => {
+    const row = await trx
+      .selectFrom('sessions as s')
+      .leftJoin('users as u', (join) => join.onRef('u.id', '=', 's.user_id').onRef('u.tenant_id', '=', 's.tenant_id'))
+      .select([
+        's.id',
+        's.tenant_id as tenantId',
+        's.user_id as userId',
+        's.device_id as deviceId',
+        's.device_name as deviceName',
+        's.family_id as familyId',
+        's.expires_at as expiresAt',
+        's.revoked_at as revokedAt',
+        's.replaced_by as replacedBy',
+        'u.active as userActive',
+      ])
+      .where('s.refresh_hash', '=', hashRefreshToken(refreshToken))
+      .executeTakeFirst();
+    if (!row) return { ok: false, reason: 'unknown' };
+    const verdict = refreshVerdict(row, deviceId, now);
+    if (verdict !== 'ok') {
+      if (verdict === 'reused') await revokeFamily(trx, row.familyId, now);
+      return { ok: false, reason: verdict };
+    }
+    const next = await insertSession(trx, row, now, ttl);
+    const claimed = await trx
+      .updateTable('sessions')
+      .set({ replaced_by: next.sessionId })
+      .where('id', '=', row.id)
+      .where('replaced_by', 'is', null)
+      .where('revoked_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) !== 1) {
+      // The new row is in the family too, so it ends with it.
+      await revokeFamily(trx, row.familyId, now);
+      return { ok: false, reason: 'reused' };
+    }
+    return { ok: true, ...next };
+  });
+}
+
+/** The device a session of the tenant is bound to. */
+export async function sessionDevice(db: Db, tenantId: number, sessionId: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('sessions')
+    .select('device_id as deviceId')
+    .where('id', '=', sessionId)
+    .where('tenant_id', '=', tenantId)
+    .executeTakeFirst();
+  return row?.deviceId;
+}
+
+/**
+ * The caller behind an access token, read afresh on every request so a
+ * sign-out, a replayed refresh token or a deactivation bites at once:
+ * undefined unless the session is live, its user active and the tenant
+ * the one of `slug`. One query for session, user and permissions: a row
+ * per permission, or one row without when the user holds none.
+ */
+export async function sessionCaller(
+  db: Db,
+  c: { sessionId: number; userId: number; tenantId: number; slug: string },
+): Promise<{ departmentId: number | null; permissions: Permission[] } | undefined> {
+  const rows = await db
+    .selectFrom('sessions as s')
+    .innerJoin('tenants as t', 't.id', 's.tenant_id')
+    .innerJoin('users as u', (join) => join.onRef('u.id', '=', 's.user_id').onRef('u.tenant_id', '=', 's.tenant_id'))
+    .leftJoin('user_permissions as p', 'p.user_id', 'u.id')
+    .select(['u.department_id as departmentId', 'p.code', 'p.scope'])
+    .where('s.id', '=', c.sessionId)
+    .where('s.user_id', '=', c.userId)
+    .where('s.tenant_id', '=', c.tenantId)
+    .where('t.slug', '=', c.slug)
+    .where('s.revoked_at', 'is', null)
+    .where('u.active', '=', 1)
+    .orderBy('p.code')
+    .orderBy('p.scope')
+    .execute();
+  if (rows.length === 0) return undefined;
+  const permissions: Permission[] = [];
+  for (const r of rows) if (r.code !== null && r.scope !== null) permissions.push({ code: r.code, scope: r.scope });
+  return { departmentId: rows[0].departmentId, permissions };
+}

@@ -1,0 +1,54 @@
+import type { Db } from '../db';
+import type { PushPlatform } from './routes';
+
+/**
+ * Records the push token of the caller's install. A token identifies one
+ * install, so it is taken away from any other user or device that held it
+ * (someone else signed in on that phone before, in whichever company) and
+ * then upserted for this user and device.
+ */
+export function savePushToken(
+  db: Db,
+  t: { tenantId: number; userId: number; deviceId: string; token: string; platform: PushPlatform },
+  nowIso: string,
+): Promise<void> {
+  return db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom('push_tokens')
+      .where('token', '=', t.token)
+      .where((eb) => eb.not(eb.and([eb('user_id', '=', t.userId), eb('device_id', '=', t.deviceId)])))
+      .execute();
+    await trx
+      .insertInto('push_tokens')
+      .values({ tenant_id: t.tenantId, user_id: t.userId, device_id: t.deviceId, token: t.token, platform: t.platform, updated_at: nowIso })
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'device_id']).doUpdateSet((eb) => ({
+          token: eb.ref('excluded.token'),
+          platform: eb.ref('excluded.platform'),
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
+      )
+      .execute();
+  });
+}
+
+/** The install stops receiving this user's notifications (at sign-out). */
+export async function forgetDevicePushTokens(db: Db, tenantId: number, userId: number, deviceId: string): Promise<void> {
+  await db
+    .deleteFrom('push_tokens')
+    .where('tenant_id', '=', tenantId)
+    .where('user_id', '=', userId)
+    .where('device_id', '=', deviceId)
+    .execute();
+}
+
+/** The tokens to notify a user on, for areas that send pushes. */
+export function pushTokensOf(db: Db, tenantId: number, userId: number): Promise<{ token: string; platform: PushPlatform }[]> {
+  return db
+    .selectFrom('push_tokens')
+    .select(['token', 'platform'])
+    .where('tenant_id', '=', tenantId)
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute();
+}
