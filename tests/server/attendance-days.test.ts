@@ -107,6 +107,35 @@ describe('deriveDays', () => {
   });
 });
 
+describe('a day still running is no review case', () => {
+  const status = (punches: Punch[], nowIso: string, day = '2025-03-10') =>
+    deriveDays(7, punches, '2025-03-01', '2025-03-31', at(nowIso)).find((d) => d.date === day)?.status;
+
+  it.each([
+    ['minutes after the entry', [p('in', '2025-03-10T05:00:00Z')], '2025-03-10T05:01:00Z', 'in_progress'],
+    ['late in the afternoon', [p('in', '2025-03-10T05:00:00Z')], '2025-03-10T16:30:00Z', 'in_progress'],
+    ['the last minute the entry counts', [p('in', '2025-03-10T05:00:00Z')], '2025-03-10T20:59:59Z', 'in_progress'],
+    ['back from a break', [p('in', '2025-03-10T05:00:00Z'), p('out', '2025-03-10T09:00:00Z'), p('in', '2025-03-10T09:45:00Z')], '2025-03-10T11:00:00Z', 'in_progress'],
+    ['on the night shift, the next morning', [p('in', '2025-03-10T22:00:00Z')], '2025-03-11T02:00:00Z', 'in_progress'],
+    // Over: the entry no longer keeps its holder inside, the moment currentlyIn turns false.
+    ['once the entry stops counting', [p('in', '2025-03-10T05:00:00Z')], '2025-03-10T21:00:00Z', 'missing_out'],
+    ['the next day', [p('in', '2025-03-10T05:00:00Z')], '2025-03-11T09:00:00Z', 'missing_out'],
+    // A gap already there stays one while a later entry runs.
+    ['an exit without entry earlier that day', [p('out', '2025-03-10T01:00:00Z'), p('in', '2025-03-10T05:00:00Z')], '2025-03-10T06:00:00Z', 'missing_in'],
+    ['a forgotten entry earlier that day', [p('in', '2025-03-10T00:10:00Z'), p('in', '2025-03-10T16:20:00Z')], '2025-03-10T17:00:00Z', 'missing_out'],
+  ])('%s: %p', (_name, punches, nowIso, expected) => {
+    expect(status(punches, nowIso)).toBe(expected);
+  });
+
+  it('runs exactly while the person counts as inside', () => {
+    const punches = [p('in', '2025-03-10T05:00:00Z')];
+    for (const nowIso of ['2025-03-10T05:00:00Z', '2025-03-10T12:00:00Z', '2025-03-10T20:59:59.999Z', '2025-03-10T21:00:00Z', '2025-03-10T23:00:00Z']) {
+      const running = status(punches, nowIso) === 'in_progress';
+      expect([nowIso, running]).toEqual([nowIso, isInside(punches[0], at(nowIso))]);
+    }
+  });
+});
+
 describe('isInside', () => {
   const entry = p('in', '2025-03-10T05:00:00Z');
   it.each([

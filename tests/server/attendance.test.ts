@@ -478,6 +478,33 @@ describe('my attendance', () => {
     expect(await times('?limit=50')).toHaveLength(4);
   });
 
+  it("keeps today's open day out of review while the employee is at work, and flags it once the entry stops counting", async () => {
+    await insert('fatma@demo.local', 'in', '2025-03-10T05:00:00.000Z');
+    const read = async () => {
+      // Signed in at each moment: an access token does not last the day.
+      const { headers } = await signIn(ctx.app, 'fatma@demo.local');
+      return {
+        days: (await get(ctx.app, headers, '/attendance/me?from=2025-03-10&to=2025-03-10')).json(),
+        currentlyIn: (await get(ctx.app, headers, '/attendance/me/today')).json().currentlyIn,
+      };
+    };
+    try {
+      for (const [iso, status, currentlyIn] of [
+        ['2025-03-10T09:00:00.000Z', 'in_progress', true],
+        ['2025-03-10T20:59:00.000Z', 'in_progress', true],
+        ['2025-03-10T21:00:00.000Z', 'missing_out', false],
+      ] as const) {
+        ctx.clock.set(Date.parse(iso));
+        expect([iso, await read()]).toEqual([
+          iso,
+          { days: [expect.objectContaining({ date: '2025-03-10', firstIn: '2025-03-10T05:00:00.000Z', lastOut: null, status })], currentlyIn },
+        ]);
+      }
+    } finally {
+      ctx.clock.set(START);
+    }
+  });
+
   it("shows no one else's punches", async () => {
     await insert('fatma@demo.local', 'in', '2025-03-10T08:00:00.000Z');
     const { headers } = await signIn(ctx.app, 'ali@demo.local');
