@@ -20,12 +20,18 @@ const config: ExpoConfig = {
       'android.permission.READ_MEDIA_IMAGES',
     ],
   },
-  web: { bundler: 'metro', output: 'single' },
+  // The page's language is Turkish, so browsers neither offer a translation
+  // nor read the texts out with English rules.
+  web: { bundler: 'metro', output: 'single', lang: 'tr' },
+  // Route hrefs are typed from the files in routes/ (scripts/typed-routes.mjs
+  // writes the declaration offline; `expo start` keeps it current).
+  experiments: { typedRoutes: true },
   plugins: [
     ['expo-router', { root: './routes' }],
     'expo-secure-store',
     ['expo-camera', { cameraPermission: 'Kiosk QR kodunu okutmak için kamera erişimi gerekir.' }],
     ['expo-location', { locationWhenInUsePermission: 'Giriş-çıkış kaydı tesis konumunuzla doğrulanır.' }],
+    // The brand colour of the theme; the config is read outside the bundle.
     ['expo-notifications', { color: '#1e293b' }],
     ['expo-image-picker', { photosPermission: 'Profil fotoğrafı seçmek için galeri erişimi gerekir.' }],
   ],

@@ -147,6 +147,31 @@ async function errorKey(res: Response, fallback: string): Promise<string> {
   return fallback;
 }
 
+type ExpiryListener = () => void;
+const expiryListeners = new Set<ExpiryListener>();
+
+/**
+ * Tells the listener whenever a refused refresh has ended the session (tokens
+ * and user deleted, tenant kept), so the signed-in area can leave for sign-in
+ * instead of showing a failure that no retry can mend. Returns the unsubscribe.
+ */
+export function onSessionExpired(listener: ExpiryListener): () => void {
+  expiryListeners.add(listener);
+  return () => {
+    expiryListeners.delete(listener);
+  };
+}
+
+function announceExpiry(): void {
+  for (const listener of [...expiryListeners]) {
+    try {
+      listener();
+    } catch {
+      // One listener's failure must not keep the others from hearing it.
+    }
+  }
+}
+
 async function clearSession(): Promise<void> {
   await Promise.all([delItem(STORE_KEYS.access), delItem(STORE_KEYS.refresh), delItem(STORE_KEYS.user)]);
 }
@@ -206,6 +231,7 @@ async function request(path: string, options: RequestOptions = {}, allowRefresh 
     if (outcome === 'ok') return request(path, options, false);
     if (outcome === 'invalid') {
       await clearSession();
+      announceExpiry();
       throw new ApiError(401, 'errors.auth.session_expired');
     }
     throw new ApiError(503, 'errors.network');

@@ -1,5 +1,6 @@
 import { AppState } from 'react-native';
 import { api } from './api';
+import { listOrFail, num } from './replies';
 
 export type BadgeCounts = { tasks: number; chat: number; approvals: number };
 
@@ -11,20 +12,14 @@ export function isOpenTask(task: { status?: unknown } | null | undefined): boole
   return s !== 'done' && s !== 'cancelled';
 }
 
-function asList(reply: unknown): unknown[] {
-  if (!Array.isArray(reply)) throw new TypeError('not a list');
-  return reply;
-}
-
+// A badge reply that is not a list fails the whole cycle (the badges keep
+// their last counts); elements that are not records are skipped.
 export function countOpenTasks(reply: unknown): number {
-  return asList(reply).filter((t) => isOpenTask(t as { status?: unknown })).length;
+  return listOrFail(reply).filter(isOpenTask).length;
 }
 
 export function sumUnread(reply: unknown): number {
-  return asList(reply).reduce<number>((sum, c) => {
-    const unread = (c as { unread?: unknown } | null)?.unread;
-    return sum + (typeof unread === 'number' && Number.isFinite(unread) ? unread : 0);
-  }, 0);
+  return listOrFail(reply).reduce((sum, c) => sum + (num(c.unread) ?? 0), 0);
 }
 
 // A failed badge call counts as an empty list; a reply that is not a list
@@ -39,7 +34,7 @@ export async function fetchBadgeCounts(manager: boolean): Promise<BadgeCounts> {
       orEmpty(api.get('/leave/requests?scope=team&status=pending')),
       orEmpty(api.get('/advance/requests?scope=team&status=pending')),
     ]);
-    approvals = asList(leave).length + asList(advance).length;
+    approvals = listOrFail(leave).length + listOrFail(advance).length;
   }
   return { tasks: countOpenTasks(tasks), chat: sumUnread(chats), approvals };
 }

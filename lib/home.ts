@@ -1,20 +1,31 @@
+import type { Href } from 'expo-router';
 import type { ColorName } from '../ui/theme';
 import type { GlyphName } from '../ui/Icon';
+import { api } from './api';
+import { utcDay } from './format';
 import { isOpenTask } from './badges';
 import type { User } from './permissions';
+import { idOf, listOrEmpty, sub, text, type Rec } from './replies';
+import { t } from './texts';
 
-export type QuickAction = { icon: GlyphName; label: string; color: ColorName; href: string };
+export type QuickAction = {
+  icon: GlyphName;
+  label: string;
+  color: ColorName;
+  /** Typed as a route of this app, so a tile naming a missing route fails the type check. */
+  href: Href;
+};
 
-export const EMPLOYEE_ACTIONS: QuickAction[] = [
+export const EMPLOYEE_ACTIONS: readonly QuickAction[] = [
   { label: 'QR Giriş-Çıkış', icon: 'maximize', color: 'primary', href: '/(app)/qr' },
   { label: 'Görevlerim', icon: 'check-circle', color: 'green', href: '/(app)/tasks' },
   { label: 'Veri Girişi', icon: 'edit-3', color: 'navy', href: '/(app)/deptentry' },
-  { label: 'İzin', icon: 'calendar', color: 'amber', href: '/(app)/leave' },
+  { label: t('leave.title'), icon: 'calendar', color: 'amber', href: '/(app)/leave' },
   { label: 'Avans', icon: 'credit-card', color: 'orange', href: '/(app)/advance' },
   { label: 'Sohbet', icon: 'message-circle', color: 'primary', href: '/(app)/chat' },
 ];
 
-export const MANAGER_ACTIONS: QuickAction[] = [
+export const MANAGER_ACTIONS: readonly QuickAction[] = [
   { label: 'QR Giriş-Çıkış', icon: 'maximize', color: 'primary', href: '/(app)/qr' },
   { label: 'Görev Ata', icon: 'plus-circle', color: 'primary', href: '/(app)/assign' },
   { label: 'Ekip', icon: 'users', color: 'green', href: '/(app)/team' },
@@ -23,42 +34,82 @@ export const MANAGER_ACTIONS: QuickAction[] = [
 
 export type PendingCounts = { leave: number; advance: number; tasks: number };
 
-export const PENDING_COUNTERS: { label: string; key: keyof PendingCounts; icon: GlyphName; color: ColorName }[] = [
-  { label: 'İzin', key: 'leave', icon: 'calendar', color: 'green' },
+export const ZERO_PENDING: PendingCounts = { leave: 0, advance: 0, tasks: 0 };
+
+export const PENDING_COUNTERS: readonly { label: string; key: keyof PendingCounts; icon: GlyphName; color: ColorName }[] = [
+  { label: t('leave.title'), key: 'leave', icon: 'calendar', color: 'green' },
   { label: 'Avans', key: 'advance', icon: 'credit-card', color: 'primary' },
   { label: 'Görev', key: 'tasks', icon: 'check-circle', color: 'orange' },
 ];
 
 export function greetingSubtitle(user: User | null, manager: boolean): string {
-  if (user?.title) return user.title;
+  const title = text(user?.title);
+  if (title) return title;
   if (manager) return 'Departman Yöneticisi';
-  if (user?.departmentName) return user.departmentName;
+  const department = text(user?.departmentName);
+  if (department) return department;
   return 'İyi çalışmalar';
 }
 
-export type ShiftEntry = { template?: { name?: string; startTime?: string; endTime?: string; color?: string } };
+/** A shift plan entry as the home card reads it; fields it lacks show as blanks. */
+export type ShiftEntry = Rec;
 
 export function shiftLine(shift: ShiftEntry | null): string {
-  if (!shift) return 'Bugün vardiya yok';
-  const tpl = shift.template ?? {};
-  return `${tpl.name ?? ''} · ${tpl.startTime ?? ''}–${tpl.endTime ?? ''}`;
+  if (!shift) return t('home.noShift');
+  const tpl = sub(shift.template);
+  return `${text(tpl?.name)} · ${text(tpl?.startTime)}–${text(tpl?.endTime)}`;
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** "dd.MM HH:mm" of an instant at the fixed +3 hours; empty when it does not parse. */
-export function trStamp(text: string | null | undefined): string {
-  if (!text) return '';
-  const ms = Date.parse(text);
+export function trStamp(value: unknown): string {
+  if (typeof value !== 'string' || value === '') return '';
+  const ms = Date.parse(value);
   if (Number.isNaN(ms)) return '';
   const d = new Date(ms + 10800000);
   return `${pad2(d.getUTCDate())}.${pad2(d.getUTCMonth() + 1)} ${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}`;
 }
 
-export function countOpen(list: unknown): number {
-  return Array.isArray(list) ? list.filter((t) => isOpenTask(t as { status?: unknown })).length : 0;
+/** One row of the recent punches, ready to draw. */
+export type RecentEvent = { key: string; isIn: boolean; stamp: string };
+
+export function recentEvents(reply: unknown): RecentEvent[] {
+  return listOrEmpty(reply).map((ev, i) => {
+    const id = idOf(ev.id);
+    return { key: id === null ? `#${i}` : `${id}`, isIn: ev.direction === 'in', stamp: trStamp(ev.occurredAt) };
+  });
 }
 
-export function listLength(list: unknown): number {
-  return Array.isArray(list) ? list.length : 0;
+/** Open tasks of a list reply; anything that is not a list counts as none. */
+export function countOpen(reply: unknown): number {
+  return listOrEmpty(reply).filter(isOpenTask).length;
+}
+
+export function listLength(reply: unknown): number {
+  return listOrEmpty(reply).length;
+}
+
+// Every home read is silent: a failure shows what an empty answer would.
+const orNothing = (p: Promise<unknown>): Promise<unknown> => p.catch(() => null);
+
+/** Today's shift plan entry (today being the UTC date), or none. */
+export async function readTodayShift(): Promise<ShiftEntry | null> {
+  const today = utcDay();
+  const list = listOrEmpty(await orNothing(api.get(`/shifts/my-plan?from=${today}&to=${today}`)));
+  return list.length > 0 ? list[0] : null;
+}
+
+export async function readRecentEvents(): Promise<RecentEvent[]> {
+  return recentEvents(await orNothing(api.get('/attendance/me/recent?limit=3')));
+}
+
+/** A manager's three pending counts, given together once all three reads have answered. */
+export async function readPendingCounts(): Promise<PendingCounts> {
+  const [leave, advance, tasks] = await Promise.all([
+    orNothing(api.get('/leave/requests?scope=team&status=pending')),
+    orNothing(api.get('/advance/requests?scope=team&status=pending')),
+    orNothing(api.get('/tasks?scope=assigned')),
+  ]);
+  return { leave: listLength(leave), advance: listLength(advance), tasks: countOpen(tasks) };
 }

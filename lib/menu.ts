@@ -1,24 +1,28 @@
+import type { Href } from 'expo-router';
 import type { ColorName } from '../ui/theme';
 import type { GlyphName } from '../ui/Icon';
 import { isKioskOperator, isManager, type User } from './permissions';
+import { recordOrNull, textOrNull, type Rec } from './replies';
+import { t } from './texts';
 
 export type MenuTile = {
   icon: GlyphName;
   label: string;
   color: ColorName;
-  href: string;
+  /** Typed as a route of this app, so a tile naming a missing route fails the type check. */
+  href: Href;
   audience: 'everyone' | 'managers' | 'kiosk';
 };
 
-export const MENU_TILES: MenuTile[] = [
+export const MENU_TILES: readonly MenuTile[] = [
   { icon: 'user', label: 'Profil', color: 'primary', href: '/(app)/profile', audience: 'everyone' },
-  { icon: 'calendar', label: 'İzin', color: 'green', href: '/(app)/leave', audience: 'everyone' },
+  { icon: 'calendar', label: t('leave.title'), color: 'green', href: '/(app)/leave', audience: 'everyone' },
   { icon: 'credit-card', label: 'Avans', color: 'primary', href: '/(app)/advance', audience: 'everyone' },
   { icon: 'file-text', label: 'Bordrom', color: 'green', href: '/(app)/payslips', audience: 'everyone' },
   { icon: 'calendar', label: 'Vardiyalarım', color: 'navy', href: '/(app)/shifts', audience: 'everyone' },
   { icon: 'edit-3', label: 'Veri Girişi', color: 'navy', href: '/(app)/deptentry', audience: 'everyone' },
-  { icon: 'bell', label: 'Duyurular', color: 'amber', href: '/(app)/announcements', audience: 'everyone' },
-  { icon: 'alert-triangle', label: 'Arıza Bildir', color: 'orange', href: '/breakdown', audience: 'everyone' },
+  { icon: 'bell', label: t('ann.title'), color: 'amber', href: '/(app)/announcements', audience: 'everyone' },
+  { icon: 'alert-triangle', label: t('brk.title'), color: 'orange', href: '/breakdown', audience: 'everyone' },
   { icon: 'maximize', label: 'QR Giriş-Çıkış', color: 'primary', href: '/(app)/qr', audience: 'managers' },
   { icon: 'users', label: 'Ekip', color: 'primary', href: '/(app)/team', audience: 'managers' },
   { icon: 'monitor', label: 'Kiosk Cihazları', color: 'textMuted', href: '/(app)/kiosks', audience: 'managers' },
@@ -34,7 +38,7 @@ export function visibleMenuTiles(user: User | null): MenuTile[] {
 }
 
 export function roleLine(user: User | null): string {
-  return isManager(user) ? 'Departman Yöneticisi' : 'Çalışan';
+  return isManager(user) ? 'Departman Yöneticisi' : t('mode.employee');
 }
 
 /** Title and department, the known ones joined by " · "; empty when neither is known. */
@@ -42,18 +46,32 @@ export function detailLine(title?: string | null, departmentName?: string | null
   return [title, departmentName].filter((v): v is string => typeof v === 'string' && v !== '').join(' · ');
 }
 
-/** A server reply taken as a user record only when it is an object. */
-export function asRecord(reply: unknown): User | null {
-  return reply !== null && typeof reply === 'object' && !Array.isArray(reply) ? (reply as User) : null;
+/** The reply of "/users/me" taken as the current record only when it is an object. */
+export function asRecord(reply: unknown): Rec | null {
+  return recordOrNull(reply);
 }
 
 /**
- * The card's title and department. Once the server's current record is there
- * it decides, also where it has neither (a title removed since sign-in must not
- * come back from the sign-in snapshot); the stored record stands in only while
- * there is no current one (not loaded yet, or its read failed).
+ * One field of the card: the current record's value where it carries the
+ * field (null there means the server says there is none), otherwise the
+ * stored record's. A current record that lacks the field entirely says
+ * nothing about it, so it must not blank what sign-in stored.
  */
-export function cardDetails(stored: User | null, fresh: User | null): string {
-  const source = fresh ?? stored;
-  return detailLine(source?.title, source?.departmentName);
+export function currentField(fresh: Rec | null, stored: User | null, key: 'title' | 'departmentName'): string | null {
+  const value = fresh?.[key];
+  if (typeof value === 'string') return value;
+  if (value === null) return null;
+  return textOrNull(stored?.[key]);
+}
+
+/** The card's title and department, field by field from the current record or the stored one. */
+export function cardDetails(stored: User | null, fresh: Rec | null): string {
+  return detailLine(currentField(fresh, stored, 'title'), currentField(fresh, stored, 'departmentName'));
+}
+
+/** The current record's photo, shown only once approved. */
+export function approvedPhoto(fresh: Rec | null): string | null {
+  if (!fresh || fresh.avatarStatus !== 'approved') return null;
+  const avatar = textOrNull(fresh.avatar);
+  return avatar ? avatar : null;
 }

@@ -1,3 +1,6 @@
+import { initials } from './format';
+import { text, textOrNull } from './replies';
+
 export type Permission = { code: string; scope?: string | null };
 
 /** The user record as stored at sign-in. Other members stay in the stored text. */
@@ -50,4 +53,14 @@ export function canBeManager(user: MaybeUser): boolean {
 
 export function hasPermission(user: MaybeUser, code: string): boolean {
   return entries(user).some((p) => p.code === code);
+}
+
+/** First and last name joined by a blank, each blank when missing or not a text. */
+export function userName(user: MaybeUser): string {
+  return `${text(user?.firstName)} ${text(user?.lastName)}`;
+}
+
+/** The initials of the user's first and last name; nothing for a missing name. */
+export function userInitials(user: MaybeUser): string {
+  return initials(textOrNull(user?.firstName), textOrNull(user?.lastName));
 }

@@ -1,9 +1,10 @@
 import { showAlert } from './alert';
+import { t } from './texts';
 
 /** The sign-out question shared by the account screens. */
 export function confirmSignOut(onConfirm: () => void): void {
-  showAlert('Çıkış', 'Oturumu kapatmak istiyor musunuz?', [
-    { text: 'Vazgeç', style: 'cancel' },
-    { text: 'Çıkış', style: 'destructive', onPress: onConfirm },
+  showAlert(t('common.logout'), 'Oturumu kapatmak istiyor musunuz?', [
+    { text: t('common.cancel'), style: 'cancel' },
+    { text: t('common.logout'), style: 'destructive', onPress: onConfirm },
   ]);
 }

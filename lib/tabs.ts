@@ -1,5 +1,6 @@
 import type { GlyphName } from '../ui/Icon';
 import type { BadgeCounts } from './badges';
+import { t } from './texts';
 
 export type TabSpec = {
   route: 'home' | 'tasks' | 'qr' | 'approvals' | 'chat' | 'more';
@@ -12,11 +13,11 @@ export type TabSpec = {
 /** The five buttons of the tab bar, left to right, for a manager or anyone else. */
 export function visibleTabs(manager: boolean): TabSpec[] {
   return [
-    { route: 'home', title: 'Ana Sayfa', glyph: 'home', centre: false },
+    { route: 'home', title: t('tab.home'), glyph: 'home', centre: false },
     { route: 'tasks', title: manager ? 'Görevler' : 'Görevlerim', glyph: 'check-circle', centre: false, badge: 'tasks' },
     manager
-      ? { route: 'approvals', title: 'Onaylar', glyph: 'check-square', centre: true, badge: 'approvals' }
-      : { route: 'qr', title: 'Giriş-Çıkış', glyph: 'maximize', centre: true },
+      ? { route: 'approvals', title: t('tab.approvals'), glyph: 'check-square', centre: true, badge: 'approvals' }
+      : { route: 'qr', title: t('tab.attendance'), glyph: 'maximize', centre: true },
     { route: 'chat', title: 'Sohbet', glyph: 'message-circle', centre: false, badge: 'chat' },
     { route: 'more', title: 'Hesabım', glyph: 'user', centre: false },
   ];

@@ -34,8 +34,14 @@ export function updateMessage(info: VersionInfo): string {
   return notes + version;
 }
 
-/** Only web addresses are handed to the system; anything else could start another app or a script. */
+// The schemes "Güncelle" may hand to the system: a web page or download, or
+// the store page of the app. Anything else (javascript:, intent:, file:,
+// data:) could start another app or a script.
+const OPENABLE_SCHEMES = new Set(['https', 'http', 'market']);
+
+/** Whether the update address may be opened: an allowed scheme, then "//" and an address without blanks. */
 export function isOpenableUrl(url: unknown): url is string {
   if (typeof url !== 'string') return false;
-  return /^https?:\/\/[^\s]+$/i.test(url.trim());
+  const match = /^([a-z][a-z0-9+.-]*):\/\/(\S+)$/i.exec(url.trim());
+  return match !== null && OPENABLE_SCHEMES.has(match[1].toLowerCase());
 }

@@ -30,8 +30,12 @@ export default function Login() {
     setTenant(text);
   };
 
+  const ready = canSubmitLogin(tenant, email, password);
+
+  // The button and the Enter key of the password field both end here; Enter
+  // obeys the same rule as the button (three texts typed, one attempt at a time).
   const submit = async () => {
-    if (busyRef.current) return;
+    if (busyRef.current || !ready) return;
     busyRef.current = true;
     setError(null);
     setBusy(true);
@@ -65,13 +69,20 @@ export default function Login() {
             autoCapitalize="none"
             keyboardType="email-address"
           />
-          <Field label={t('login.password')} value={password} onChangeText={setPassword} secureTextEntry />
+          <Field
+            label={t('login.password')}
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            returnKeyType="go"
+            onSubmitEditing={submit}
+          />
           {error ? <Text style={styles.error}>{error}</Text> : null}
           <Button
             variant="primary"
             title={busy ? t('login.loading') : t('login.submit')}
             loading={busy}
-            disabled={!canSubmitLogin(tenant, email, password)}
+            disabled={!ready}
             onPress={submit}
           />
         </Card>

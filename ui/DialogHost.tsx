@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { closeDialog, subscribeDialogs, type Dialog } from '../lib/dialogStore';
-import { colors, radius } from './theme';
+import { colors, radius, scrim } from './theme';
 
 /**
  * Draws the alert boxes of the browser build (see lib/alert.web.ts). The first
@@ -47,7 +47,7 @@ export function DialogHost() {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  backdrop: { flex: 1, backgroundColor: scrim(0.45), alignItems: 'center', justifyContent: 'center', padding: 24 },
   card: { backgroundColor: colors.card, borderRadius: radius.xl, padding: 20, width: '100%', maxWidth: 360 },
   title: { fontSize: 17, fontWeight: '800', color: colors.text, marginBottom: 8 },
   message: { fontSize: 14, color: colors.textMuted, lineHeight: 20 },

@@ -1,6 +1,7 @@
 import QRCode from 'qrcode';
 import { memo, useMemo } from 'react';
 import { View } from 'react-native';
+import { shades } from './theme';
 
 export type QrMatrix = { n: number; dark: ArrayLike<number | boolean> };
 
@@ -55,10 +56,10 @@ export const QRCodeView = memo(function QRCodeView({ value, size = 260 }: Props)
   const cell = size / matrix.n;
 
   return (
-    <View testID="qr-code" style={{ backgroundColor: '#ffffff', padding: MARGIN, borderRadius: 16, alignSelf: 'center' }}>
+    <View testID="qr-code" style={{ backgroundColor: shades.qrLight, padding: MARGIN, borderRadius: 16, alignSelf: 'center' }}>
       <View
         testID="qr-matrix"
-        style={{ width: size, height: size, backgroundColor: '#ffffff', position: 'relative' }}
+        style={{ width: size, height: size, backgroundColor: shades.qrLight, position: 'relative' }}
       >
         {runs.map(({ row, col, length }) => {
           // Both edges from their grid index, so an edge that two runs share
@@ -75,7 +76,7 @@ export const QRCodeView = memo(function QRCodeView({ value, size = 260 }: Props)
                 top,
                 width: (col + length) * cell - left,
                 height: (row + 1) * cell - top,
-                backgroundColor: '#000000',
+                backgroundColor: shades.qrDark,
               }}
             />
           );

@@ -1,8 +1,8 @@
-import { useRouter, type Href } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { QuickAction } from '../lib/home';
 import { Icon } from './Icon';
-import { colors, radius } from './theme';
+import { colors, radius, shades } from './theme';
 
 /** A quick-action tile; a wide one takes 30 % of the row and grows, others share the row. */
 export function QuickCard({ action, wide }: { action: QuickAction; wide: boolean }) {
@@ -12,7 +12,7 @@ export function QuickCard({ action, wide }: { action: QuickAction; wide: boolean
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={action.label}
-      onPress={() => router.push(action.href as Href)}
+      onPress={() => router.push(action.href)}
       style={[styles.tile, wide ? { flexBasis: '30%', flexGrow: 1 } : { flex: 1 }]}
     >
       <View style={[styles.square, { backgroundColor: `${color}18` }]}>
@@ -30,7 +30,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.card,
     borderRadius: radius.lg,
     borderWidth: 1,
-    borderColor: '#eef1f6',
+    borderColor: shades.cardBorder,
     paddingVertical: 14,
     paddingHorizontal: 6,
     alignItems: 'center',

@@ -1,34 +1,28 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Linking, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { appVersionCode, downloadsBase } from '../lib/config';
+import { useLoad } from '../lib/useLoad';
 import { isForced, isOpenableUrl, parseVersionInfo, promptShown, updateMessage, type VersionInfo } from '../lib/version';
 import { Icon } from './Icon';
-import { colors, radius } from './theme';
+import { colors, radius, scrim } from './theme';
 
+// A plain request: no API prefix, headers or time limit; the time stamp keeps
+// caches out. Every failure reads as "no version file".
 async function fetchVersionInfo(): Promise<VersionInfo | null> {
-  const res = await fetch(`${downloadsBase}/downloads/version.json?t=${Date.now()}`);
-  if (res.status < 200 || res.status > 299) return null;
-  return parseVersionInfo(await res.json());
+  try {
+    const res = await fetch(`${downloadsBase}/downloads/version.json?t=${Date.now()}`);
+    if (res.status < 200 || res.status > 299) return null;
+    return parseVersionInfo(await res.json());
+  } catch {
+    return null;
+  }
 }
 
 /** Shows its content always, and the new-version prompt over it when the build is outdated. */
 export function UpdateGate({ children, buildCode = appVersionCode }: { children: ReactNode; buildCode?: number }) {
-  const [info, setInfo] = useState<VersionInfo | null>(null);
+  // Once per start: the gate lives as long as the app.
+  const { data: info } = useLoad(fetchVersionInfo, { initial: null, silent: true, startRefreshing: false });
   const [dismissed, setDismissed] = useState(false);
-
-  useEffect(() => {
-    let alive = true;
-    fetchVersionInfo()
-      .then((v) => {
-        if (alive && v) setInfo(v);
-      })
-      .catch(() => {
-        // No connection or no readable file: the app simply stays usable.
-      });
-    return () => {
-      alive = false;
-    };
-  }, []);
 
   const forced = isForced(info, buildCode);
   const shown = promptShown(info, buildCode, dismissed);
@@ -67,7 +61,7 @@ export function UpdateGate({ children, buildCode = appVersionCode }: { children:
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.55)', alignItems: 'center', justifyContent: 'center', padding: 20 },
+  backdrop: { flex: 1, backgroundColor: scrim(0.55), alignItems: 'center', justifyContent: 'center', padding: 20 },
   card: {
     width: '100%',
     maxWidth: 420,

@@ -17,7 +17,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { t } from '../lib/texts';
 import { Icon, type GlyphName } from './Icon';
-import { colors, radius } from './theme';
+import { colors, radius, shades } from './theme';
 
 export function BrandMark({ size = 30 }: { size?: number }) {
   return (
@@ -141,10 +141,10 @@ export function Button({ title, onPress, variant = 'primary', loading = false, d
 export type BadgeTone = 'default' | 'success' | 'warning' | 'danger';
 
 const BADGE_LOOK: Record<BadgeTone, { bg: string; fg: string }> = {
-  default: { bg: '#f1f5f9', fg: colors.textMuted },
-  success: { bg: '#dcfce7', fg: colors.green },
-  warning: { bg: '#fef3c7', fg: '#b45309' },
-  danger: { bg: '#fee2e2', fg: colors.red },
+  default: { bg: shades.neutralBg, fg: colors.textMuted },
+  success: { bg: shades.successBg, fg: colors.green },
+  warning: { bg: shades.warningBg, fg: shades.warningText },
+  danger: { bg: shades.dangerBg, fg: colors.red },
 };
 
 export function Badge({ text, tone = 'default' }: { text: string; tone?: BadgeTone }) {
@@ -172,7 +172,7 @@ export function Field({ label, style, ...input }: FieldProps) {
   );
 }
 
-export function Empty({ icon = 'inbox', label = 'Kayıt yok' }: { icon?: GlyphName; label?: string }) {
+export function Empty({ icon = 'inbox', label = t('common.empty') }: { icon?: GlyphName; label?: string }) {
   return (
     <View style={styles.placeholder}>
       <Icon name={icon} size={34} color={colors.textFaint} testID={`empty-icon-${icon}`} />
@@ -185,13 +185,13 @@ export function ErrorState({ message, onRetry }: { message?: string | null; onRe
   return (
     <View style={[styles.placeholder, { paddingVertical: 32 }]}>
       <Icon name="alert-circle" size={32} color={colors.red} />
-      <Text style={{ color: colors.textMuted, textAlign: 'center' }}>{message || 'Bir hata oluştu'}</Text>
+      <Text style={{ color: colors.textMuted, textAlign: 'center' }}>{message || t('common.error')}</Text>
       {onRetry ? <Button title="Tekrar Dene" variant="secondary" onPress={onRetry} style={{ minWidth: 160 }} /> : null}
     </View>
   );
 }
 
-export function Loading({ label = 'Yükleniyor...' }: { label?: string }) {
+export function Loading({ label = t('common.loading') }: { label?: string }) {
   return (
     <View style={styles.placeholder}>
       <ActivityIndicator size="large" color={colors.primary} />
@@ -221,9 +221,9 @@ const styles = StyleSheet.create({
     borderRadius: radius.xl,
     padding: 16,
     borderWidth: 1,
-    borderColor: '#eef1f6',
+    borderColor: shades.cardBorder,
     marginBottom: 12,
-    shadowColor: '#0f172a',
+    shadowColor: shades.shadow,
     shadowOpacity: 0.05,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 3 },
@@ -245,7 +245,7 @@ const styles = StyleSheet.create({
   },
   badgeText: { fontSize: 12, fontWeight: '600' },
   field: { marginBottom: 16 },
-  label: { fontSize: 13, fontWeight: '600', color: '#334155', marginBottom: 6 },
+  label: { fontSize: 13, fontWeight: '600', color: shades.label, marginBottom: 6 },
   input: {
     borderWidth: 1,
     borderColor: colors.border,

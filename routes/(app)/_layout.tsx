@@ -3,13 +3,16 @@ import { Tabs, type BottomTabBarProps } from 'expo-router/js-tabs';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { api } from '../../lib/api';
+import { onSessionExpired } from '../../lib/api';
 import { startBadgePoll, ZERO_COUNTS, type BadgeCounts } from '../../lib/badges';
-import { isKioskOperator, isManager, type User } from '../../lib/permissions';
+import { isKioskOperator, isManager } from '../../lib/permissions';
 import { registerForPush } from '../../lib/push';
+import { readSession } from '../../lib/session';
 import { redirectTarget, visibleTabs, type TabSpec } from '../../lib/tabs';
+import { useLoad } from '../../lib/useLoad';
+import { ErrorBoundary } from '../../ui/ErrorBoundary';
 import { Icon, type GlyphName } from '../../ui/Icon';
-import { colors } from '../../ui/theme';
+import { colors, shades } from '../../ui/theme';
 
 function CenterIcon({ name }: { name: GlyphName }) {
   return (
@@ -82,62 +85,59 @@ export default function AppLayout() {
   const navState = useRootNavigationState();
   const ready = !!navState?.key;
 
-  const [user, setUser] = useState<User | null>(null);
-  const [loaded, setLoaded] = useState(false);
-  const [session, setSession] = useState(true);
+  // Loaded once per entry into the group.
+  const session = useLoad(readSession, { initial: { signedIn: true, user: null }, silent: true, startRefreshing: false });
+  const { loaded, setData: setSession } = session;
+  const { signedIn, user } = session.data;
   const [counts, setCounts] = useState<BadgeCounts>(ZERO_COUNTS);
   const manager = isManager(user);
 
-  useEffect(() => {
-    let alive = true;
-    (async () => {
-      const signedIn = await api.isAuthenticated();
-      const stored = signedIn ? await api.storedUser() : null;
-      if (!alive) return;
-      setSession(signedIn);
-      setUser(stored);
-      setLoaded(true);
-    })();
-    return () => {
-      alive = false;
-    };
-  }, []);
+  // A refused refresh has ended the session: leave for sign-in (the tenant is
+  // kept) instead of leaving the page on a failure no retry can mend.
+  useEffect(() => onSessionExpired(() => setSession((s) => ({ ...s, signedIn: false }))), [setSession]);
+
+  const target = loaded
+    ? redirectTarget({ session: signedIn, hasUser: !!user, kioskOperator: isKioskOperator(user), manager, pathname })
+    : null;
 
   useEffect(() => {
-    if (!loaded || !ready) return;
-    const target = redirectTarget({
-      session,
-      hasUser: !!user,
-      kioskOperator: isKioskOperator(user),
-      manager: isManager(user),
-      pathname,
-    });
-    if (target) router.replace(target);
-  }, [loaded, session, user, ready, pathname, router]);
+    if (target && ready) router.replace(target);
+  }, [target, ready, router, pathname]);
+
+  // The pages mount only once the session is known and no redirect is due,
+  // so a kiosk tablet never mounts home (and sends its reads) on its way to
+  // the kiosk display, and nobody's pages load without a session. Once
+  // mounted they stay: a later redirect replaces the page in place.
+  const [pagesOpen, setPagesOpen] = useState(false);
+  if (loaded && !target && !pagesOpen) setPagesOpen(true);
 
   // Session-start work, once per entry into the signed-in area.
   const pushStarted = useRef(false);
   useEffect(() => {
-    if (loaded && session && !pushStarted.current) {
+    if (loaded && signedIn && !pushStarted.current) {
       pushStarted.current = true;
       void registerForPush();
     }
-  }, [loaded, session]);
+  }, [loaded, signedIn]);
 
   // Started anew whenever loaded, the session flag or the manager flag changes.
   useEffect(() => {
-    if (!loaded || !session) return;
+    if (!loaded || !signedIn) return;
     return startBadgePoll(manager, setCounts);
-  }, [loaded, session, manager]);
+  }, [loaded, signedIn, manager]);
 
   return (
     <View style={{ flex: 1 }}>
-      <Tabs
-        // A pushed page goes back to the page that opened it, not to the first tab.
-        backBehavior="history"
-        screenOptions={{ headerShown: false }}
-        tabBar={(props) => <TabBar {...props} manager={manager} counts={counts} />}
-      />
+      {pagesOpen ? (
+        <ErrorBoundary testID="group-error">
+          <Tabs
+            // A pushed page goes back to the page that opened it, not to the first tab.
+            backBehavior="history"
+            screenOptions={{ headerShown: false }}
+            tabBar={(props) => <TabBar {...props} manager={manager} counts={counts} />}
+          />
+        </ErrorBoundary>
+      ) : null}
       {!loaded ? (
         <View style={[styles.cover, { pointerEvents: 'none' }]} testID="loading-cover">
           <ActivityIndicator size="large" color={colors.primary} />
@@ -158,7 +158,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     flexDirection: 'row',
     alignItems: 'center',
-    shadowColor: '#0f172a',
+    shadowColor: shades.shadow,
     shadowOpacity: 0.12,
     shadowRadius: 16,
     shadowOffset: { width: 0, height: 6 },

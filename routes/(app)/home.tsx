@@ -1,82 +1,52 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { api } from '../../lib/api';
-import { utcDay } from '../../lib/format';
 import {
-  countOpen,
   EMPLOYEE_ACTIONS,
   greetingSubtitle,
-  listLength,
   MANAGER_ACTIONS,
   PENDING_COUNTERS,
+  readPendingCounts,
+  readRecentEvents,
+  readTodayShift,
   shiftLine,
-  trStamp,
-  type PendingCounts,
-  type ShiftEntry,
+  ZERO_PENDING,
 } from '../../lib/home';
-import { isManager, type User } from '../../lib/permissions';
+import { isManager, userName } from '../../lib/permissions';
+import { storedUserOrNone } from '../../lib/session';
+import { t } from '../../lib/texts';
+import { useLoad } from '../../lib/useLoad';
 import { Card, Screen, SectionTitle } from '../../ui/components';
 import { Icon } from '../../ui/Icon';
 import { QuickCard } from '../../ui/QuickCard';
-import { colors, radius } from '../../ui/theme';
-
-type AttendanceEvent = { id: string | number; direction: string; occurredAt: string };
-
-const orEmpty = (p: Promise<unknown>) => p.catch(() => []);
+import { colors, radius, shades, whiteAt } from '../../ui/theme';
 
 export default function Home() {
   const router = useRouter();
-  const [user, setUser] = useState<User | null>(null);
-  const [todayShift, setTodayShift] = useState<ShiftEntry | null>(null);
-  const [recentEvents, setRecentEvents] = useState<AttendanceEvent[]>([]);
-  const [pendingCounts, setPendingCounts] = useState<PendingCounts>({ leave: 0, advance: 0, tasks: 0 });
-  const [refreshing, setRefreshing] = useState(false);
+  // Every read is silent and applies its answer when it arrives; only the
+  // stored user is waited for, so pull-to-refresh shows its indicator just
+  // while that is read.
+  const shift = useLoad(readTodayShift, { initial: null, silent: true, auto: false });
+  const recent = useLoad(readRecentEvents, { initial: [], silent: true, auto: false });
+  const pending = useLoad(readPendingCounts, { initial: ZERO_PENDING, silent: true, auto: false });
+  const home = useLoad(
+    async () => {
+      const user = await storedUserOrNone();
+      void shift.reload();
+      void recent.reload();
+      if (isManager(user)) void pending.reload();
+      return user;
+    },
+    { initial: null, silent: true, startRefreshing: false },
+  );
+  const user = home.data;
   const manager = isManager(user);
-
-  // Starts the reads and returns once the stored user is known; the lists
-  // fill in as their answers arrive, and every failure stays silent.
-  const loadHome = useCallback(async () => {
-    const stored = await api.storedUser().catch(() => null);
-    setUser(stored);
-    const today = utcDay();
-    api
-      .get<ShiftEntry[]>(`/shifts/my-plan?from=${today}&to=${today}`)
-      .then((list) => setTodayShift(Array.isArray(list) && list.length > 0 ? list[0] : null))
-      .catch(() => setTodayShift(null));
-    api
-      .get('/attendance/me/recent?limit=3')
-      .then((list) => setRecentEvents(Array.isArray(list) ? (list as AttendanceEvent[]) : []))
-      .catch(() => setRecentEvents([]));
-    if (isManager(stored)) {
-      Promise.all([
-        orEmpty(api.get('/leave/requests?scope=team&status=pending')),
-        orEmpty(api.get('/advance/requests?scope=team&status=pending')),
-        orEmpty(api.get('/tasks?scope=assigned')),
-      ]).then(([leave, advance, tasks]) =>
-        setPendingCounts({ leave: listLength(leave), advance: listLength(advance), tasks: countOpen(tasks) }),
-      );
-    }
-  }, []);
-
-  useEffect(() => {
-    void loadHome();
-  }, [loadHome]);
-
-  const refreshHome = async () => {
-    setRefreshing(true);
-    try {
-      await loadHome();
-    } finally {
-      setRefreshing(false);
-    }
-  };
+  const pendingCounts = pending.data;
 
   return (
     <Screen
-      title="Ana Sayfa"
-      refreshing={refreshing}
-      onRefresh={refreshHome}
+      title={t('tab.home')}
+      refreshing={home.refreshing}
+      onRefresh={home.reload}
       right={
         <Pressable accessibilityRole="button" accessibilityLabel="Hesabım" hitSlop={10} onPress={() => router.push('/(app)/more')}>
           <Icon name="user" size={22} color={colors.text} />
@@ -85,34 +55,33 @@ export default function Home() {
     >
       <View style={styles.welcome}>
         <Text style={styles.welcomeSmall}>Hoş geldiniz</Text>
-        <Text style={styles.welcomeName}>{`${user?.firstName ?? ''} ${user?.lastName ?? ''}`}</Text>
+        <Text style={styles.welcomeName}>{userName(user)}</Text>
         <Text style={styles.welcomeSub}>{greetingSubtitle(user, manager)}</Text>
         <View style={styles.shiftRow}>
           <View style={styles.clock}>
             <Icon name="clock" size={16} color={colors.white} />
           </View>
-          <View>
-            <Text style={styles.shiftCaption}>Bugünkü Vardiya</Text>
-            <Text style={styles.shiftText}>{shiftLine(todayShift)}</Text>
+          <View style={styles.shiftTexts}>
+            <Text style={styles.shiftCaption}>{t('home.myShift')}</Text>
+            <Text style={styles.shiftText}>{shiftLine(shift.data)}</Text>
           </View>
         </View>
       </View>
 
       <SectionTitle>Son Giriş-Çıkışlar</SectionTitle>
       <Card>
-        {recentEvents.length === 0 ? (
-          <Text style={{ color: colors.textFaint }}>Henüz giriş-çıkış kaydı yok</Text>
+        {recent.data.length === 0 ? (
+          <Text style={styles.noEvents}>Henüz giriş-çıkış kaydı yok</Text>
         ) : (
-          recentEvents.map((ev, i) => {
-            const isIn = ev.direction === 'in';
-            const tint = isIn ? colors.green : colors.orange;
+          recent.data.map((ev, i) => {
+            const tint = ev.isIn ? colors.green : colors.orange;
             return (
-              <View key={String(ev.id ?? i)} style={[styles.eventRow, i > 0 && styles.eventDivider]}>
+              <View key={ev.key} style={[styles.eventRow, i > 0 && styles.eventDivider]}>
                 <View style={[styles.eventMark, { backgroundColor: `${tint}1a` }]}>
-                  <Icon name={isIn ? 'log-in' : 'log-out'} size={16} color={tint} />
+                  <Icon name={ev.isIn ? 'log-in' : 'log-out'} size={16} color={tint} />
                 </View>
-                <Text style={styles.eventLabel}>{isIn ? 'Giriş' : 'Çıkış'}</Text>
-                <Text style={styles.eventStamp}>{trStamp(ev.occurredAt)}</Text>
+                <Text style={styles.eventLabel}>{ev.isIn ? t('att.direction.in') : t('att.direction.out')}</Text>
+                <Text style={styles.eventStamp}>{ev.stamp}</Text>
               </View>
             );
           })
@@ -121,7 +90,7 @@ export default function Home() {
 
       {manager ? (
         <>
-          <SectionTitle>Bekleyen Onaylar</SectionTitle>
+          <SectionTitle>{t('appr.title')}</SectionTitle>
           <View style={styles.row}>
             {PENDING_COUNTERS.map((c) => (
               <Pressable
@@ -146,8 +115,8 @@ export default function Home() {
         </>
       ) : (
         <>
-          <SectionTitle>Hızlı İşlemler</SectionTitle>
-          <View style={[styles.row, { flexWrap: 'wrap' }]}>
+          <SectionTitle>{t('home.quickActions')}</SectionTitle>
+          <View style={[styles.row, styles.wrap]}>
             {EMPLOYEE_ACTIONS.map((a) => (
               <QuickCard key={a.label} action={a} wide />
             ))}
@@ -164,7 +133,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.xl,
     padding: 18,
     marginBottom: 8,
-    shadowColor: '#0f172a',
+    shadowColor: shades.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 6 },
@@ -178,18 +147,22 @@ const styles = StyleSheet.create({
     width: 32,
     height: 32,
     borderRadius: 16,
-    backgroundColor: 'rgba(255,255,255,0.15)',
+    backgroundColor: whiteAt(0.15),
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // Takes the rest of the row and no more, so a long shift name wraps.
+  shiftTexts: { flex: 1, minWidth: 0 },
   shiftCaption: { color: colors.white, opacity: 0.7, fontSize: 12 },
-  shiftText: { color: colors.white, fontWeight: '700' },
+  shiftText: { color: colors.white, fontWeight: '700', flexShrink: 1 },
+  noEvents: { color: colors.textFaint },
   eventRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 8 },
-  eventDivider: { borderTopWidth: 1, borderTopColor: '#eef1f6' },
+  eventDivider: { borderTopWidth: 1, borderTopColor: shades.cardBorder },
   eventMark: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
   eventLabel: { fontWeight: '700', color: colors.text, flex: 1 },
   eventStamp: { color: colors.textMuted },
   row: { flexDirection: 'row', gap: 10, marginBottom: 12 },
+  wrap: { flexWrap: 'wrap' },
   counter: {
     flex: 1,
     borderWidth: 1,

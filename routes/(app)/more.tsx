@@ -1,55 +1,48 @@
-import { useRouter, type Href } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { api } from '../../lib/api';
-import { initials } from '../../lib/format';
-import { asRecord, cardDetails, roleLine, visibleMenuTiles } from '../../lib/menu';
-import type { User } from '../../lib/permissions';
+import { approvedPhoto, asRecord, cardDetails, roleLine, visibleMenuTiles } from '../../lib/menu';
+import { userInitials, userName } from '../../lib/permissions';
+import { storedUserOrNone } from '../../lib/session';
 import { confirmSignOut } from '../../lib/signOut';
+import { useLoad } from '../../lib/useLoad';
 import { Avatar } from '../../ui/Avatar';
 import { Card, Screen } from '../../ui/components';
 import { Icon } from '../../ui/Icon';
-import { colors, radius } from '../../ui/theme';
+import { colors, radius, shades } from '../../ui/theme';
+
+const readCurrentUser = async () => asRecord(await api.get<unknown>('/users/me'));
 
 export default function More() {
   const router = useRouter();
-  const [stored, setStored] = useState<User | null>(null);
-  const [fresh, setFresh] = useState<User | null>(null);
-
-  useEffect(() => {
-    let alive = true;
-    (async () => {
-      const s = await api.storedUser().catch(() => null);
-      if (!alive) return;
-      setStored(s);
-      try {
-        const me = await api.get<unknown>('/users/me');
-        if (alive) setFresh(asRecord(me));
-      } catch {
-        // Keep the stored record's title and department and the initials.
-      }
-    })();
-    return () => {
-      alive = false;
-    };
-  }, []);
+  // Once, on the first display: the stored user, then the current record.
+  // A failed read is silent and keeps what the card shows.
+  const fresh = useLoad(readCurrentUser, { initial: null, silent: true, auto: false });
+  const stored = useLoad(
+    async () => {
+      const user = await storedUserOrNone();
+      void fresh.reload();
+      return user;
+    },
+    { initial: null, silent: true, startRefreshing: false },
+  );
 
   const logout = async () => {
     await api.logout();
     router.replace('/login');
   };
 
-  const details = cardDetails(stored, fresh);
-  const photo = fresh?.avatarStatus === 'approved' && fresh.avatar ? fresh.avatar : null;
+  const user = stored.data;
+  const details = cardDetails(user, fresh.data);
 
   return (
     <Screen title="Hesabım">
       <Pressable accessibilityRole="button" testID="profile-card" onPress={() => router.push('/(app)/profile')}>
         <Card style={styles.profile}>
-          <Avatar uri={photo} initials={initials(stored?.firstName, stored?.lastName)} size={52} />
-          <View style={{ flex: 1 }}>
-            <Text style={styles.name}>{`${stored?.firstName ?? ''} ${stored?.lastName ?? ''}`}</Text>
-            <Text style={styles.role}>{roleLine(stored)}</Text>
+          <Avatar uri={approvedPhoto(fresh.data)} initials={userInitials(user)} size={52} />
+          <View style={styles.who}>
+            <Text style={styles.name}>{userName(user)}</Text>
+            <Text style={styles.role}>{roleLine(user)}</Text>
             {details ? <Text style={styles.details}>{details}</Text> : null}
           </View>
           <Icon name="chevron-right" size={20} color={colors.textFaint} />
@@ -57,14 +50,14 @@ export default function More() {
       </Pressable>
 
       <View style={styles.grid}>
-        {visibleMenuTiles(stored).map((tile) => {
+        {visibleMenuTiles(user).map((tile) => {
           const color = colors[tile.color];
           return (
             <Pressable
-              key={tile.href}
+              key={tile.label}
               accessibilityRole="button"
               accessibilityLabel={tile.label}
-              onPress={() => router.push(tile.href as Href)}
+              onPress={() => router.push(tile.href)}
               style={styles.tile}
             >
               <View style={[styles.tileSquare, { backgroundColor: `${color}18` }]}>
@@ -86,6 +79,7 @@ export default function More() {
 
 const styles = StyleSheet.create({
   profile: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  who: { flex: 1, minWidth: 0 },
   name: { fontSize: 16, fontWeight: '800', color: colors.text },
   role: { fontSize: 12, color: colors.textFaint, marginTop: 2 },
   details: { fontSize: 12, color: colors.textMuted, marginTop: 2 },
@@ -95,7 +89,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.card,
     borderRadius: radius.lg,
     borderWidth: 1,
-    borderColor: '#eef1f6',
+    borderColor: shades.cardBorder,
     padding: 14,
     gap: 10,
   },

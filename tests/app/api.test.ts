@@ -1,4 +1,4 @@
-import { api, ApiError, TransportError, uuid } from '../../lib/api';
+import { api, ApiError, onSessionExpired, TransportError, uuid } from '../../lib/api';
 import { fakeNetwork, storeEntries, storeSession, type FakeNetwork } from './fakeNetwork';
 
 let net: FakeNetwork;
@@ -238,6 +238,47 @@ describe('token refresh', () => {
     expect(net.callsTo('POST', '/auth/refresh')).toHaveLength(1);
     expect(net.callsTo('GET', '/data/x')).toHaveLength(2);
     expect(storeEntries().get('ct_access')).toBe('acc-new');
+  });
+});
+
+describe('session end notice', () => {
+  function expiring() {
+    net.on('GET', '/data/x', { status: 401, json: { message: 'auth.unauthorized' } });
+  }
+
+  it.each<[string, () => void, number]>([
+    ['a refused refresh', () => net.on('POST', '/auth/refresh', { status: 401, json: {} }), 1],
+    ['no stored refresh token', () => storeEntries().delete('ct_refresh'), 1],
+    ['a refresh that failed (500)', () => net.on('POST', '/auth/refresh', { status: 500, json: {} }), 0],
+    ['a repeat refused after a good refresh', () => net.on('POST', '/auth/refresh', { json: { accessToken: 'n', refreshToken: 'm' } }), 0],
+  ])('after %s the listeners hear it %i time(s), once the session is cleared', async (_n, arrange, times) => {
+    await storeSession({});
+    expiring();
+    arrange();
+    const seen: boolean[] = [];
+    const stop = onSessionExpired(() => seen.push(storeEntries().has('ct_access')));
+    await expect(api.get('/data/x')).rejects.toBeInstanceOf(ApiError);
+    stop();
+    // Heard only after the tokens were gone.
+    expect(seen).toEqual(Array(times).fill(false));
+  });
+
+  it('a listener that throws does not keep the next one from hearing, and unsubscribing ends the notices', async () => {
+    await storeSession({});
+    expiring();
+    net.on('POST', '/auth/refresh', { status: 403, json: {} });
+    const second = jest.fn();
+    const stopFirst = onSessionExpired(() => {
+      throw new Error('broken listener');
+    });
+    const stopSecond = onSessionExpired(second);
+    await expect(api.get('/data/x')).rejects.toMatchObject({ key: 'errors.auth.session_expired' });
+    expect(second).toHaveBeenCalledTimes(1);
+    stopFirst();
+    stopSecond();
+    await storeSession({});
+    await expect(api.get('/data/x')).rejects.toMatchObject({ key: 'errors.auth.session_expired' });
+    expect(second).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,5 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
+import { ErrorBoundary } from '../../ui/ErrorBoundary';
 import { flat } from './fakeNetwork';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Badge, BrandMark, Button, buttonOpacity, Card, Empty, ErrorState, Field, Loading, Screen, SectionTitle } from '../../ui/components';
@@ -232,5 +234,54 @@ describe('look values', () => {
       paddingTop: 0,
       paddingBottom: 104,
     });
+  });
+});
+
+describe('ErrorBoundary', () => {
+  let quiet: jest.SpyInstance;
+  beforeEach(() => {
+    // React reports the errors a boundary catches; these are thrown on purpose.
+    quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => quiet.mockRestore());
+
+  it('shows the Turkish message instead of the failed subtree, and "Tekrar Dene" mounts the subtree anew', () => {
+    const fault = { on: true };
+    const mounts = jest.fn();
+    function Counter() {
+      const [count, setCount] = useState(0);
+      useEffect(() => mounts(), []);
+      if (fault.on && count > 0) throw new Error('render failed');
+      return <Button title={`sayaç ${count}`} onPress={() => setCount((c) => c + 1)} />;
+    }
+    render(
+      <ErrorBoundary>
+        <Text>üst</Text>
+        <Counter />
+      </ErrorBoundary>,
+    );
+    fireEvent.press(screen.getByText('sayaç 0'));
+    expect(screen.getByText('Bir hata oluştu')).toBeTruthy();
+    expect(screen.queryByText('üst')).toBeNull();
+    fault.on = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Tekrar Dene' }));
+    // State from before the failure is gone: a fresh mount, not a redraw.
+    expect(screen.getByText('sayaç 0')).toBeTruthy();
+    expect(screen.getByText('üst')).toBeTruthy();
+    expect(mounts).toHaveBeenCalledTimes(2);
+  });
+
+  it('a subtree that fails again after a retry shows the message again', () => {
+    function Broken(): never {
+      throw new Error('always');
+    }
+    render(
+      <ErrorBoundary testID="boundary">
+        <Broken />
+      </ErrorBoundary>,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Tekrar Dene' }));
+    expect(screen.getByTestId('boundary')).toBeTruthy();
+    expect(screen.getByText('Bir hata oluştu')).toBeTruthy();
   });
 });

@@ -1,12 +1,18 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Slot } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import AppLayout from '../../routes/(app)/_layout';
 import Home from '../../routes/(app)/home';
 import More from '../../routes/(app)/more';
+import { cardDetails } from '../../lib/menu';
 import { EMPLOYEE, fakeNetwork, flat, holdStoreRead, MANAGER, storeSession, type FakeNetwork } from './fakeNetwork';
 
-const Named = (name: string) => () => <Text>{`screen:${name}`}</Text>;
+const Named = (name: string) => {
+  const StandIn = () => <Text>{`screen:${name}`}</Text>;
+  StandIn.displayName = `StandIn(${name})`;
+  return StandIn;
+};
 const routes = () => ({
   '(app)/_layout': AppLayout,
   '(app)/home': Home,
@@ -113,7 +119,7 @@ describe('home dashboard', () => {
     const scroll = screen.getByTestId('screen-scroll');
     await waitFor(() => expect(net.callsTo('GET', '/attendance/me/recent?limit=3')).toHaveLength(1));
     const { refreshControl } = scroll.props;
-    await refreshControl.props.onRefresh();
+    await act(async () => refreshControl.props.onRefresh());
     expect(await screen.findByText('08.03 00:30')).toBeTruthy();
   });
 
@@ -242,7 +248,8 @@ describe('account menu timing and fallbacks', () => {
     net.on('GET', '/users/me', { json: {} });
     const hold = holdStoreRead('ct_user');
     try {
-      renderRouter(routes(), { initialUrl: '/more' });
+      // The page alone: the group layout reads the stored user before it mounts any page.
+      renderRouter({ ...routes(), '(app)/_layout': () => <Slot /> }, { initialUrl: '/more' });
       expect(await screen.findByText('Çalışan')).toBeTruthy();
       expect(shownTiles()).toEqual(MENU_TILES.slice(0, 8));
       expect(net.callsTo('GET', '/users/me')).toHaveLength(0);
@@ -261,6 +268,9 @@ describe('account menu timing and fallbacks', () => {
     ['the current record decides, also where it has no title', { title: null, departmentName: 'Bakım' }, 'Bakım', 'Eski Ünvan'],
     ['a current record with neither shows no fourth line', { title: null, departmentName: null }, null, 'Eski Ünvan · Eski Dept'],
     ['a reply that is not a record counts as none', [{ title: 'X' }], 'Eski Ünvan · Eski Dept', null],
+    ['a current record without a title keeps the stored title', { departmentName: 'Bakım' }, 'Eski Ünvan · Bakım', 'Eski Ünvan · Eski Dept'],
+    ['a current record without a department keeps the stored department', { title: 'Şef' }, 'Şef · Eski Dept', 'Eski Ünvan · Eski Dept'],
+    ['a current record with neither field keeps both', { avatarStatus: 'pending' }, 'Eski Ünvan · Eski Dept', null],
   ])('%s', async (_n, me, shown, gone) => {
     await storeSession({ firstName: 'Ali', lastName: 'Çelik', title: 'Eski Ünvan', departmentName: 'Eski Dept', permissions: [] });
     net.on('GET', '/users/me', { json: me });
@@ -270,5 +280,26 @@ describe('account menu timing and fallbacks', () => {
     if (shown) expect(await screen.findByText(shown)).toBeTruthy();
     if (gone) await waitFor(() => expect(screen.queryByText(gone)).toBeNull());
     if (!shown) expect(screen.queryByText(/·/)).toBeNull();
+  });
+});
+
+describe('account card details', () => {
+  const stored = { title: 'Operatör', departmentName: 'Üretim', permissions: [] };
+  it.each([
+    ['no current record yet', null, 'Operatör · Üretim'],
+    ['a current record with both', { title: 'Şef', departmentName: 'Bakım' }, 'Şef · Bakım'],
+    ['title missing', { departmentName: 'Bakım' }, 'Operatör · Bakım'],
+    ['department missing', { title: 'Şef' }, 'Şef · Üretim'],
+    ['both missing', {}, 'Operatör · Üretim'],
+    ['title removed (null)', { title: null }, 'Üretim'],
+    ['both removed', { title: null, departmentName: null }, ''],
+    ['a field that is not a text counts as missing', { title: 7, departmentName: { name: 'x' } }, 'Operatör · Üretim'],
+  ])('%s', (_n, fresh, line) => {
+    expect(cardDetails(stored, fresh)).toBe(line);
+  });
+
+  it('with neither record there is no line', () => {
+    expect(cardDetails(null, null)).toBe('');
+    expect(cardDetails(null, { departmentName: 'Bakım' })).toBe('Bakım');
   });
 });

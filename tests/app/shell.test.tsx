@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Slot } from 'expo-router';
+import { router, Slot } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { AppState, Text } from 'react-native';
 import AppLayout from '../../routes/(app)/_layout';
 import Chat from '../../routes/(app)/chat';
 import Home from '../../routes/(app)/home';
@@ -10,7 +10,6 @@ import Tasks from '../../routes/(app)/tasks';
 import Index from '../../routes/index';
 import Login from '../../routes/login';
 import * as Notifications from 'expo-notifications';
-import { AppState } from 'react-native';
 import { startBadgePoll } from '../../lib/badges';
 import RootLayout from '../../routes/_layout';
 import { colors } from '../../ui/theme';
@@ -27,7 +26,11 @@ jest.mock('react-native-safe-area-context', () => ({
 
 
 // Stand-ins for screens that other tests cover, so the layout can be shown alone.
-const Named = (name: string) => () => <Text>{`screen:${name}`}</Text>;
+const Named = (name: string) => {
+  const StandIn = () => <Text>{`screen:${name}`}</Text>;
+  StandIn.displayName = `StandIn(${name})`;
+  return StandIn;
+};
 
 function routes() {
   return {
@@ -169,7 +172,6 @@ describe('tab layout', () => {
     expect(screen.getByText('screen:kiosk')).toBeTruthy();
     expect(screen.queryByTestId('tab-bar')).toBeNull();
     act(() => {
-      const { router } = require('expo-router');
       router.push('/(app)/leave');
     });
     await waitFor(() => expect(screen).toHavePathname('/kiosk'));
@@ -180,7 +182,6 @@ describe('tab layout', () => {
     renderRouter(routes(), { initialUrl: '/home' });
     await screen.findByTestId('tab-bar');
     act(() => {
-      const { router } = require('expo-router');
       router.push('/(app)/leave');
     });
     await waitFor(() => expect(screen).toHavePathname('/leave'));
@@ -249,7 +250,6 @@ describe('badge counts', () => {
   });
 
   it('runs a cycle when the app comes back to the foreground', async () => {
-    const { AppState } = require('react-native');
     const addListener = AppState.addEventListener as jest.Mock;
     const before = addListener.mock.calls.length;
     const listeners = () => addListener.mock.calls.slice(before).map((c) => c[1] as (s: string) => void);
@@ -327,7 +327,6 @@ describe('sign-in screen edges', () => {
     fireEvent.changeText(screen.getByLabelText('Şifre'), 'pw');
     fireEvent.press(screen.getByRole('button', { name: 'Giriş Yap' }));
     await waitFor(() => expect(screen).toHavePathname('/home'));
-    const { router } = require('expo-router');
     expect(router.canGoBack()).toBe(false);
   });
 });
@@ -340,7 +339,7 @@ describe('root stack', () => {
       { initialUrl: '/login' },
     );
     await screen.findByText('screen:login');
-    act(() => require('expo-router').router.push('/breakdown'));
+    act(() => router.push('/breakdown'));
     await screen.findByText('screen:breakdown');
     // The native stack marks each page with how it is presented.
     const presentationOf = (text: string) => {
@@ -350,7 +349,7 @@ describe('root stack', () => {
     };
     expect(presentationOf('screen:breakdown')).toBe('modal');
     expect(presentationOf('screen:login')).toBe('push');
-    act(() => require('expo-router').router.back());
+    act(() => router.back());
     await waitFor(() => expect(screen).toHavePathname('/login'));
   });
 });
@@ -376,7 +375,7 @@ describe('tab layout edges', () => {
     fireEvent.press(screen.getByTestId('tab-more'));
     fireEvent.press(await screen.findByRole('button', { name: 'İzin' }));
     await waitFor(() => expect(screen).toHavePathname('/leave'));
-    act(() => require('expo-router').router.back());
+    act(() => router.back());
     await waitFor(() => expect(screen).toHavePathname('/more'));
   });
 

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Linking, Text } from 'react-native';
+import { Linking, Modal, Text } from 'react-native';
 import { versionCode } from '../../lib/config';
+import { isOpenableUrl } from '../../lib/version';
 import { UpdateGate } from '../../ui/UpdateGate';
 import { fakeNetwork, type FakeNetwork } from './fakeNetwork';
 
@@ -77,7 +78,7 @@ describe('update gate', () => {
   it('the back action dismisses an optional prompt', async () => {
     renderGate('5', { json: { latestCode: 6, notes: 'Hata düzeltmeleri' } });
     expect(await screen.findByText('Hata düzeltmeleri')).toBeTruthy();
-    fireEvent(screen.UNSAFE_getByType(require('react-native').Modal), 'requestClose');
+    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
     expect(screen.queryByText('Yeni Sürüm Mevcut')).toBeNull();
   });
 
@@ -85,21 +86,59 @@ describe('update gate', () => {
     renderGate('5', { json: { latestCode: 7, minCode: 6 } });
     expect(await screen.findByText('Yeni Sürüm Mevcut')).toBeTruthy();
     expect(screen.queryByText('Daha sonra')).toBeNull();
-    fireEvent(screen.UNSAFE_getByType(require('react-native').Modal), 'requestClose');
+    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
     expect(screen.getByText('Yeni Sürüm Mevcut')).toBeTruthy();
   });
 
   it.each([
     ['https://example.com/app.apk', true],
     ['http://example.com/app.apk', true],
+    ['market://details?id=com.calvoret.app', true],
     ['javascript:alert(1)', false],
     ['intent://scan/#Intent;end', false],
     [undefined, false],
-  ])('"Güncelle" opens %s only when it is a web address (%s)', async (url, opened) => {
+  ])('"Güncelle" opens %s only when it is a web or store address (%s)', async (url, opened) => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     renderGate('1', { json: { latestCode: 2, url } });
     fireEvent.press(await screen.findByText('Güncelle'));
     expect(open).toHaveBeenCalledTimes(opened ? 1 : 0);
+    expect(screen.getByText('Yeni Sürüm Mevcut')).toBeTruthy();
+    open.mockRestore();
+  });
+});
+
+describe('update addresses', () => {
+  it.each([
+    ['https://example.com/calvoret.apk', true],
+    ['HTTPS://EXAMPLE.COM/calvoret.apk', true],
+    ['http://10.0.0.5:3011/downloads/calvoret.apk', true],
+    ['market://details?id=com.calvoret.app', true],
+    ['  market://details?id=com.calvoret.app  ', true],
+    ['market:', false],
+    ['market://', false],
+    ['https://exa mple.com/app.apk', false],
+    ['https:example.com', false],
+    ['javascript:alert(1)', false],
+    ['javascript://%0aalert(1)', false],
+    ['intent://details?id=x#Intent;scheme=market;end', false],
+    ['file:///sdcard/app.apk', false],
+    ['data:text/html,<b>x</b>', false],
+    ['content://downloads/app.apk', false],
+    ['tel://123', false],
+    ['ftp://example.com/app.apk', false],
+    ['//example.com/app.apk', false],
+    ['', false],
+    [42, false],
+    [null, false],
+  ])('%p may be opened: %s', (url, openable) => {
+    expect(isOpenableUrl(url)).toBe(openable);
+  });
+
+  it('a store address is handed to the system and the forced prompt stays', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    renderGate('5', { json: { latestCode: 7, minCode: 6, url: ' market://details?id=com.calvoret.app ' } });
+    fireEvent.press(await screen.findByText('Güncelle'));
+    expect(open).toHaveBeenCalledWith('market://details?id=com.calvoret.app');
     expect(screen.getByText('Yeni Sürüm Mevcut')).toBeTruthy();
     open.mockRestore();
   });

@@ -1,0 +1,11 @@
+import { Empty, Screen } from '../../ui/components';
+
+// A stand-in until this screen arrives with its own change; the tiles that
+// lead here, and the typed route they name, already work.
+export default function DeptEntry() {
+  return (
+    <Screen title="Veri Girişi">
+      <Empty icon="edit-3" label="Bu bölüm hazırlanıyor" />
+    </Screen>
+  );
+}

@@ -1,0 +1,23 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { COLUMN_MAX_WIDTH, colors, shades } from './theme';
+
+/**
+ * In a browser window wider than a phone the app keeps its phone layout as a
+ * centred column, instead of stretching cards, the camera square and the tab
+ * bar across the whole window.
+ */
+export function AppFrame({ children }: { children: ReactNode }) {
+  return (
+    <View style={styles.page}>
+      <View style={styles.column} testID="app-column">
+        {children}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: shades.pageBackdrop, alignItems: 'center' },
+  column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, backgroundColor: colors.surface, overflow: 'hidden' },
+});
