@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { MAX_OPEN_MS, deriveDays, isInside, type Punch } from '../../server/attendance/days';
 import { kioskCode } from '../../server/attendance/kioskKey';
 import { admitPunch, orderPunch, type PunchKiosk } from '../../server/attendance/punchRule';
