@@ -4,14 +4,14 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReq
 import AjvCompiler from '@fastify/ajv-compiler';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import advance from './advance';
+import advance from './advance/routes';
 import attendance from './attendance';
 import auth from './auth/routes';
 import { makeAuthenticator } from './authenticate';
 import type { ServerConfig } from './config';
 import { sqliteHandle, type Db, type LegacyDb } from './db';
 import { ErrorKeys, HttpError, clientErrorHandler, errorHandler, notFoundReply } from './errors';
-import leave from './leave';
+import leave from './leave/routes';
 import notifications from './notifications/routes';
 import payroll from './payroll/routes';
 import shifts from './shifts';

@@ -1,5 +1,7 @@
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import { forbidden } from './errors';
 import { permissionScope, reaches, type AuthContext } from './permissions';
+import type { UsersTable } from './tables';
 
 /**
  * Whose requests an approver sees and decides: everyone in the tenant, or
@@ -10,7 +12,7 @@ import { permissionScope, reaches, type AuthContext } from './permissions';
 export type Team = { wholeTenant: boolean; departmentId: number | null };
 
 /** The team reached through `code`; 403 errors.forbidden when the caller holds it for themselves only, or not at all. */
-export function teamOf(auth: AuthContext, code: string): Team {
+export function teamOf(auth: Pick<AuthContext, 'permissions' | 'departmentId'>, code: string): Team {
   const scope = permissionScope(auth, code);
   if (scope === undefined || scope === 'self') throw forbidden();
   return { wholeTenant: scope === 'tenant', departmentId: scope === 'department' ? auth.departmentId : null };
@@ -23,30 +25,20 @@ export function inTeam(auth: AuthContext, code: string, target: { userId: number
   return reaches(auth, code, target);
 }
 
+/** A query that joins the requester of its rows as `u`. */
+type WithRequester = { u: UsersTable };
+
 /**
- * SQL condition and its parameters picking the team's rows, for a query that
- * joins the requester as `u` and already limits rows to the tenant.
+ * The condition picking the team's rows, for a query that joins the
+ * requester as `u` and already limits rows to the tenant. It picks exactly
+ * the people `inTeam` accepts.
  */
-export function teamCondition(auth: AuthContext, team: Team): { sql: string; params: (number | null)[] } {
-  return {
-    sql: '(u.id <> ? AND (? = 1 OR u.department_id = ?))',
-    params: [auth.userId, team.wholeTenant ? 1 : 0, team.departmentId],
+export function teamCondition(auth: Pick<AuthContext, 'userId'>, team: Team) {
+  return (eb: ExpressionBuilder<WithRequester, 'u'>): Expression<SqlBool> => {
+    const others = eb('u.id', '<>', auth.userId);
+    if (team.wholeTenant) return others;
+    // Department scope without a department of one's own reaches nobody.
+    if (team.departmentId === null) return sql<SqlBool>`1 = 0`;
+    return eb.and([others, eb('u.department_id', '=', team.departmentId)]);
   };
 }
-
-/** States shared by leave and advance requests. */
-export type RequestStatus = 'pending' | 'approved' | 'rejected' | 'cancelled';
-export const REQUEST_STATUSES: readonly RequestStatus[] = ['pending', 'approved', 'rejected', 'cancelled'];
-
-export type Decision = 'approve' | 'reject';
-
-/** ?scope=me|team with an optional status, as the request lists take it. */
-export const requestListQuery = {
-  type: 'object',
-  required: ['scope'],
-  additionalProperties: false,
-  properties: {
-    scope: { type: 'string', enum: ['me', 'team'] },
-    status: { type: 'string', enum: REQUEST_STATUSES },
-  },
-} as const;

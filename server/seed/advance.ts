@@ -1,6 +1,5 @@
+import { DAY_MS } from '../days';
 import type { SeedContext } from './index';
-
-const DAY_MS = 86_400_000;
 
 /**
  * Advance limits for both companies (₺20.000,00 in the demo), decided
@@ -8,22 +7,59 @@ const DAY_MS = 86_400_000;
  * so the demo employee's first request is the only one in the queue.
  * Acme has one pending request of its own.
  */
-export function seedAdvance(ctx: SeedContext): void {
+export async function seedAdvance(ctx: SeedContext): Promise<void> {
   const { db, now } = ctx;
-  const setLimit = db.prepare('INSERT INTO advance_settings (tenant_id, currency, max_amount_minor) VALUES (?, ?, ?)');
-  setLimit.run(ctx.tenants.demo.id, 'TRY', 2_000_000);
-  setLimit.run(ctx.tenants.acme.id, 'TRY', 1_000_000);
-
-  const add = db.prepare(
-    `INSERT INTO advance_requests (tenant_id, user_id, amount_minor, currency, reason, status, created_at, decided_by, decided_at, decision_note)
-     VALUES (?, ?, ?, 'TRY', ?, ?, ?, ?, ?, ?)`,
-  );
-  const at = (daysAgo: number) => new Date(now - daysAgo * DAY_MS).toISOString();
   const demo = ctx.tenants.demo;
-  const manager = demo.users['yonetici@demo.local'];
-  add.run(demo.id, demo.users['fatma@demo.local'], 500_000, 'Kira ödemesi', 'approved', at(40), manager, at(39), 'Maaştan iki taksitte kesilecek');
-  add.run(demo.id, demo.users['ali@demo.local'], 1_500_000, 'Araba tamiri', 'rejected', at(65), manager, at(64), 'Uygun değil');
-
   const acme = ctx.tenants.acme;
-  add.run(acme.id, acme.users['calisan@acme.local'], 250_000, 'Okul masrafı', 'pending', at(1), null, null, null);
+  await db
+    .insertInto('advance_settings')
+    .values([
+      { tenant_id: demo.id, currency: 'TRY', max_amount_minor: 2_000_000 },
+      { tenant_id: acme.id, currency: 'TRY', max_amount_minor: 1_000_000 },
+    ])
+    .execute();
+
+  const at = (daysAgo: number) => new Date(now - daysAgo * DAY_MS).toISOString();
+  const manager = demo.users['yonetici@demo.local'];
+  await db
+    .insertInto('advance_requests')
+    .values([
+      {
+        tenant_id: demo.id,
+        user_id: demo.users['fatma@demo.local'],
+        amount_minor: 500_000,
+        currency: 'TRY',
+        reason: 'Kira ödemesi',
+        status: 'approved',
+        created_at: at(40),
+        decided_by: manager,
+        decided_at: at(39),
+        decision_note: 'Maaştan iki taksitte kesilecek',
+      },
+      {
+        tenant_id: demo.id,
+        user_id: demo.users['ali@demo.local'],
+        amount_minor: 1_500_000,
+        currency: 'TRY',
+        reason: 'Araba tamiri',
+        status: 'rejected',
+        created_at: at(65),
+        decided_by: manager,
+        decided_at: at(64),
+        decision_note: 'Uygun değil',
+      },
+      {
+        tenant_id: acme.id,
+        user_id: acme.users['calisan@acme.local'],
+        amount_minor: 250_000,
+        currency: 'TRY',
+        reason: 'Okul masrafı',
+        status: 'pending',
+        created_at: at(1),
+        decided_by: null,
+        decided_at: null,
+        decision_note: null,
+      },
+    ])
+    .execute();
 }

@@ -1,9 +1,8 @@
-import type { LegacyDb as Db } from '../db';
-import { STANDARD_LEAVE_TYPES } from '../leave';
-import { dayOfInstant, formatDay, mondayOnOrAfter, workingDays, yearOf } from '../leave/days';
+import type { Db } from '../db';
+import { dayOfInstant, DAY_MS, formatDay, yearOf } from '../days';
+import { mondayOnOrAfter, workingDays } from '../leave/days';
+import { STANDARD_LEAVE_TYPES } from '../leave/rules';
 import type { SeedContext } from './index';
-
-const DAY_MS = 86_400_000;
 
 /** Yearly entitlement per leave kind, with the days already taken at the start of the demo. */
 const DEMO_BALANCES: Record<string, { entitled: number; used: number }> = {
@@ -25,50 +24,55 @@ type SeedRequest = {
   decisionReason?: string;
 };
 
-function seedTenant(db: Db, tenant: SeedContext['tenants'][string], year: number): Record<string, number> {
-  const addType = db.prepare('INSERT INTO leave_types (tenant_id, code, name, position, capped) VALUES (?, ?, ?, ?, ?)');
+type Tenant = SeedContext['tenants'][string];
+
+async function seedTenant(db: Db, tenant: Tenant, year: number): Promise<Record<string, number>> {
   const typeIds: Record<string, number> = {};
-  STANDARD_LEAVE_TYPES.forEach((t, i) => {
-    typeIds[t.code] = Number(addType.run(tenant.id, t.code, t.name, i + 1, t.capped ? 1 : 0).lastInsertRowid);
-  });
-  const addBalance = db.prepare(
-    'INSERT INTO leave_balances (tenant_id, user_id, leave_type_id, year, entitled_days, used_days) VALUES (?, ?, ?, ?, ?, ?)',
-  );
+  for (const [i, t] of STANDARD_LEAVE_TYPES.entries()) {
+    const row = await db
+      .insertInto('leave_types')
+      .values({ tenant_id: tenant.id, code: t.code, name: t.name, position: i + 1, capped: t.capped ? 1 : 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    typeIds[t.code] = row.id;
+  }
   // Next year's entitlement is known too, so leave planned across the new
   // year (asked for in December) is counted against a real balance.
-  for (const userId of Object.values(tenant.users)) {
-    for (const [code, b] of Object.entries(DEMO_BALANCES)) {
-      addBalance.run(tenant.id, userId, typeIds[code], year, b.entitled, b.used);
-      addBalance.run(tenant.id, userId, typeIds[code], year + 1, b.entitled, 0);
-    }
-  }
+  const rows = Object.values(tenant.users).flatMap((userId) =>
+    Object.entries(DEMO_BALANCES).flatMap(([code, b]) => [
+      { tenant_id: tenant.id, user_id: userId, leave_type_id: typeIds[code], year, entitled_days: b.entitled, used_days: b.used },
+      { tenant_id: tenant.id, user_id: userId, leave_type_id: typeIds[code], year: year + 1, entitled_days: b.entitled, used_days: 0 },
+    ]),
+  );
+  if (rows.length > 0) await db.insertInto('leave_balances').values(rows).execute();
   return typeIds;
 }
 
-function addRequests(ctx: SeedContext, tenant: SeedContext['tenants'][string], typeIds: Record<string, number>, list: SeedRequest[]): void {
-  const add = ctx.db.prepare(
-    `INSERT INTO leave_requests (tenant_id, user_id, leave_type_id, start_date, end_date, days, balance_year, reason, status,
-                                 created_at, decided_by, decided_at, decision_reason)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  for (const r of list) {
-    const created = ctx.now - r.createdDaysAgo * DAY_MS;
-    add.run(
-      tenant.id,
-      tenant.users[r.user],
-      typeIds[r.type],
-      formatDay(r.start),
-      formatDay(r.end),
-      workingDays(r.start, r.end),
-      yearOf(r.start),
-      r.reason,
-      r.status,
-      new Date(created).toISOString(),
-      r.decidedBy ? tenant.users[r.decidedBy] : null,
-      r.decidedBy ? new Date(created + DAY_MS).toISOString() : null,
-      r.decisionReason ?? null,
-    );
-  }
+async function addRequests(ctx: SeedContext, tenant: Tenant, typeIds: Record<string, number>, list: SeedRequest[]): Promise<void> {
+  if (list.length === 0) return;
+  await ctx.db
+    .insertInto('leave_requests')
+    .values(
+      list.map((r) => {
+        const created = ctx.now - r.createdDaysAgo * DAY_MS;
+        return {
+          tenant_id: tenant.id,
+          user_id: tenant.users[r.user],
+          leave_type_id: typeIds[r.type],
+          start_date: formatDay(r.start),
+          end_date: formatDay(r.end),
+          days: workingDays(r.start, r.end),
+          balance_year: yearOf(r.start),
+          reason: r.reason,
+          status: r.status,
+          created_at: new Date(created).toISOString(),
+          decided_by: r.decidedBy ? tenant.users[r.decidedBy] : null,
+          decided_at: r.decidedBy ? new Date(created + DAY_MS).toISOString() : null,
+          decision_reason: r.decisionReason ?? null,
+        };
+      }),
+    )
+    .execute();
 }
 
 /**
@@ -76,16 +80,16 @@ function addRequests(ctx: SeedContext, tenant: SeedContext['tenants'][string], t
  * request of Ali's waiting in the Üretim queue and a little decided history
  * of Fatma's. Ayşe, the demo employee, starts without requests.
  */
-export function seedLeave(ctx: SeedContext): void {
+export async function seedLeave(ctx: SeedContext): Promise<void> {
   const today = dayOfInstant(ctx.now);
   const year = yearOf(today);
   const demo = ctx.tenants.demo;
-  const demoTypes = seedTenant(ctx.db, demo, year);
+  const demoTypes = await seedTenant(ctx.db, demo, year);
   const nextWeek = mondayOnOrAfter(today + 1);
   const weekAfter = nextWeek + 7;
   const sixWeeksAgo = mondayOnOrAfter(today - 42);
   const tenWeeksAgo = mondayOnOrAfter(today - 70);
-  addRequests(ctx, demo, demoTypes, [
+  await addRequests(ctx, demo, demoTypes, [
     { user: 'ali@demo.local', type: 'annual', start: weekAfter, end: weekAfter + 4, status: 'pending', createdDaysAgo: 2, reason: 'Aile ziyareti' },
     {
       user: 'fatma@demo.local',
@@ -111,8 +115,8 @@ export function seedLeave(ctx: SeedContext): void {
   ]);
 
   const acme = ctx.tenants.acme;
-  const acmeTypes = seedTenant(ctx.db, acme, year);
-  addRequests(ctx, acme, acmeTypes, [
+  const acmeTypes = await seedTenant(ctx.db, acme, year);
+  await addRequests(ctx, acme, acmeTypes, [
     { user: 'calisan@acme.local', type: 'annual', start: nextWeek, end: nextWeek + 2, status: 'pending', createdDaysAgo: 1, reason: 'Tatil' },
   ]);
 }

@@ -1,5 +1,8 @@
-import { dayOfInstant, formatDay } from '../leave/days';
+import { dayOfInstant, formatDay } from '../days';
+import type { PayslipsTable } from '../tables';
 import type { SeedContext } from './index';
+
+type Status = PayslipsTable['status'];
 
 const GROSS = 4_500_000;
 const NET = 3_600_000;
@@ -26,22 +29,30 @@ function issuedAt(p: { year: number; month: number }): string {
  * approved, the earlier ones paid) and a draft for the running month, shown
  * to her as "Taslak"; one paid payslip for Acme's employee.
  */
-export function seedPayroll(ctx: SeedContext): void {
+export async function seedPayroll(ctx: SeedContext): Promise<void> {
   const today = dayOfInstant(ctx.now);
-  const add = ctx.db.prepare(
-    `INSERT INTO payslips (tenant_id, user_id, year, month, gross_minor, net_minor, currency, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, 'TRY', ?, ?)`,
-  );
   const demo = ctx.tenants.demo;
   const ayse = demo.users['calisan@demo.local'];
+  const slip = (tenantId: number, userId: number, p: { year: number; month: number }, gross: number, net: number, status: Status, createdAt: string) => ({
+    tenant_id: tenantId,
+    user_id: userId,
+    year: p.year,
+    month: p.month,
+    gross_minor: gross,
+    net_minor: net,
+    currency: 'TRY',
+    status,
+    created_at: createdAt,
+  });
+  const rows = [];
   for (let back = 12; back >= 1; back--) {
     const p = periodBefore(today, back);
-    add.run(demo.id, ayse, p.year, p.month, GROSS, netOf(p.year, p.month), back === 1 ? 'approved' : 'paid', issuedAt(p));
+    rows.push(slip(demo.id, ayse, p, GROSS, netOf(p.year, p.month), back === 1 ? 'approved' : 'paid', issuedAt(p)));
   }
-  const current = periodBefore(today, 0);
-  add.run(demo.id, ayse, current.year, current.month, GROSS, NET, 'draft', new Date(ctx.now).toISOString());
+  rows.push(slip(demo.id, ayse, periodBefore(today, 0), GROSS, NET, 'draft', new Date(ctx.now).toISOString()));
 
   const acme = ctx.tenants.acme;
   const last = periodBefore(today, 1);
-  add.run(acme.id, acme.users['calisan@acme.local'], last.year, last.month, 3_000_000, 2_400_000, 'paid', issuedAt(last));
+  rows.push(slip(acme.id, acme.users['calisan@acme.local'], last, 3_000_000, 2_400_000, 'paid', issuedAt(last)));
+  await ctx.db.insertInto('payslips').values(rows).execute();
 }

@@ -1,5 +1,5 @@
-import { makeApp, signIn, testClock, type SignedIn, type TestApp } from './helpers';
-import { addPerson, get, leaveTypeId, post } from './requestFixtures';
+import { makeApp, query, signIn, testClock, type SignedIn, type TestApp } from './helpers';
+import { addPerson, get, leaveTypeId, post, row } from './requestFixtures';
 
 // Demo limit: 2,000,000 minor units (₺20.000,00) per request.
 
@@ -16,8 +16,8 @@ describe('advance requests of an employee', () => {
     ayse = await signIn(app, 'calisan@demo.local');
   });
   afterAll(() => app.close());
-  beforeEach(() => {
-    app.sqlite.prepare('DELETE FROM advance_requests WHERE user_id = ?').run(ayse.user.id);
+  beforeEach(async () => {
+    await query(app, 'DELETE FROM advance_requests WHERE user_id = ?', [ayse.user.id]);
   });
 
   it('starts with an empty list', async () => {
@@ -79,7 +79,7 @@ describe('advance requests of an employee', () => {
     const a = (await ask({ amountMinor: 100, currency: 'TRY' })).json();
     clock.advance(60);
     const b = (await ask({ amountMinor: 200, currency: 'TRY' })).json();
-    app.sqlite.prepare("UPDATE advance_requests SET status = 'cancelled' WHERE id = ?").run(a.id);
+    await query(app, "UPDATE advance_requests SET status = 'cancelled' WHERE id = ?", [a.id]);
     expect((await own()).map((r: { id: number }) => r.id)).toEqual([b.id, a.id]);
     const pending = await get(app, ayse.headers, '/advance/requests?scope=me&status=pending');
     expect(pending.json().map((r: { id: number }) => r.id)).toEqual([b.id]);
@@ -101,7 +101,7 @@ describe('advance requests of an employee', () => {
 it('takes no advance request in a tenant that has set no limit', async () => {
   const app = await makeApp({}, { now: testClock().now });
   try {
-    app.sqlite.prepare("DELETE FROM advance_settings WHERE tenant_id = (SELECT id FROM tenants WHERE slug = 'demo')").run();
+    await query(app, "DELETE FROM advance_settings WHERE tenant_id = (SELECT id FROM tenants WHERE slug = 'demo')");
     const s = await signIn(app, 'calisan@demo.local');
     const res = await post(app, s.headers, '/advance/requests', { amountMinor: 100, currency: 'TRY' });
     expect(res.statusCode).toBe(422);
@@ -135,10 +135,10 @@ describe('team lists and decisions', () => {
   const pendingOf = async (who: SignedIn) =>
     (await get(app, who.headers, '/advance/requests?scope=team&status=pending')).json() as { id: number; userName: string }[];
   const decide = (who: SignedIn, id: number, body: object) => post(app, who.headers, `/advance/requests/${id}/decision`, body);
-  const stored = (id: number) => app.sqlite.prepare('SELECT status, decided_by, decision_note FROM advance_requests WHERE id = ?').get(id);
+  const stored = (id: number) => row(app, 'SELECT status, decided_by, decision_note FROM advance_requests WHERE id = ?', [id]);
 
   it('shows the department manager his department only, the tenant manager everyone, and neither their own', async () => {
-    addPerson(app, { email: 'usta@demo.local', department: 'Bakım' });
+    await addPerson(app, { email: 'usta@demo.local', department: 'Bakım' });
     const usta = await signIn(app, 'usta@demo.local');
     const [a, u, m, z] = [await ask(ayse), await ask(usta), await ask(mehmet), await ask(zeynep)];
     expect((await pendingOf(mehmet)).map((r) => r.id).sort()).toEqual([a, z].sort());
@@ -158,7 +158,7 @@ describe('team lists and decisions', () => {
     ['a leave approver without advance.approve', 'izinci@demo.local', [['leave.approve', 'tenant']]],
     ['a holder of advance.approve for themselves only', 'kendi@demo.local', [['advance.approve', 'self']]],
   ] as [string, string, [string, 'self' | 'tenant'][] | null][])('refuses the team list to %s', async (_name, email, permissions) => {
-    if (permissions) addPerson(app, { email, department: 'Üretim', permissions });
+    if (permissions) await addPerson(app, { email, department: 'Üretim', permissions });
     const s = await signIn(app, email);
     const res = await get(app, s.headers, '/advance/requests?scope=team&status=pending');
     expect(res.statusCode).toBe(403);
@@ -170,7 +170,7 @@ describe('team lists and decisions', () => {
     const res = await decide(mehmet, id, { decision: 'approve', note: ' Ay sonunda ödenecek ' });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ id, status: 'approved', decisionNote: 'Ay sonunda ödenecek', decidedAt: '2025-03-10T09:00:00.000Z' });
-    expect(stored(id)).toEqual({ status: 'approved', decided_by: mehmet.user.id, decision_note: 'Ay sonunda ödenecek' });
+    expect(await stored(id)).toEqual({ status: 'approved', decided_by: mehmet.user.id, decision_note: 'Ay sonunda ödenecek' });
     const mine = (await get(app, ayse.headers, '/advance/requests?scope=me')).json();
     expect(mine[0]).toMatchObject({ status: 'approved', decisionNote: 'Ay sonunda ödenecek' });
   });
@@ -181,7 +181,7 @@ describe('team lists and decisions', () => {
     const again = await decide(zeynep, id, { decision: 'approve' });
     expect(again.statusCode).toBe(409);
     expect(again.json()).toEqual({ message: 'advance.not_pending' });
-    expect(stored(id)).toEqual({ status: 'rejected', decided_by: mehmet.user.id, decision_note: 'Uygun değil' });
+    expect(await stored(id)).toEqual({ status: 'rejected', decided_by: mehmet.user.id, decision_note: 'Uygun değil' });
   });
 
   it('of two decisions at once, exactly one is recorded', async () => {
@@ -192,19 +192,19 @@ describe('team lists and decisions', () => {
     ]);
     expect([a.statusCode, b.statusCode].sort()).toEqual([200, 409]);
     const winner = a.statusCode === 200 ? { who: mehmet, note: 'Mehmet', status: 'approved' } : { who: zeynep, note: 'Zeynep', status: 'rejected' };
-    expect(stored(id)).toEqual({ status: winner.status, decided_by: winner.who.user.id, decision_note: winner.note });
+    expect(await stored(id)).toEqual({ status: winner.status, decided_by: winner.who.user.id, decision_note: winner.note });
   });
 
   it.each([
     ['the requester herself', 'calisan@demo.local', null],
     ['the advance approver of another department', 'bakim-sefi@demo.local', 'Bakım'],
   ])('refuses a decision by %s', async (_name, email, department) => {
-    if (department) addPerson(app, { email, department, permissions: [['advance.approve', 'department']] });
+    if (department) await addPerson(app, { email, department, permissions: [['advance.approve', 'department']] });
     const s = await signIn(app, email);
     const id = await ask(ayse);
     const res = await decide(s, id, { decision: 'approve' });
     expect(res.statusCode).toBe(403);
-    expect(stored(id)).toMatchObject({ status: 'pending', decided_by: null });
+    expect(await stored(id)).toMatchObject({ status: 'pending', decided_by: null });
   });
 
   it.each([
@@ -215,7 +215,7 @@ describe('team lists and decisions', () => {
     const id = await ask(ayse);
     const res = await decide(mehmet, id, body);
     expect(res.statusCode).toBe(400);
-    expect(stored(id)).toMatchObject({ status: 'pending' });
+    expect(await stored(id)).toMatchObject({ status: 'pending' });
   });
 
   it('answers 404 for an unknown id', async () => {
@@ -227,7 +227,7 @@ describe('team lists and decisions', () => {
   it('starts the demo queue empty; one leave and one advance of the employee make İzin (2) and Avans (1)', async () => {
     expect(await pendingOf(mehmet)).toEqual([]);
     await post(app, ayse.headers, '/leave/requests', {
-      leaveTypeId: leaveTypeId(app, 'annual'),
+      leaveTypeId: await leaveTypeId(app, 'annual'),
       startDate: '2025-03-17',
       endDate: '2025-03-18',
       reason: '',
@@ -247,31 +247,31 @@ describe('tenant isolation', () => {
     app = await makeApp({}, { now: testClock().now });
   });
   afterAll(() => app.close());
-  const acmeAdvance = () =>
-    (app.sqlite.prepare("SELECT r.id FROM advance_requests r JOIN tenants t ON t.id = r.tenant_id WHERE t.slug = 'acme'").get() as { id: number }).id;
+  const acmeAdvance = async () =>
+    (await row<{ id: number }>(app, "SELECT r.id FROM advance_requests r JOIN tenants t ON t.id = r.tenant_id WHERE t.slug = 'acme'"))!.id;
 
   it('shows each tenant only its own requests', async () => {
     const zeynep = await signIn(app, 'mudur@demo.local');
     const team = (await get(app, zeynep.headers, '/advance/requests?scope=team')).json();
     expect(team.length).toBeGreaterThan(0);
-    expect(team.map((r: { id: number }) => r.id)).not.toContain(acmeAdvance());
+    expect(team.map((r: { id: number }) => r.id)).not.toContain(await acmeAdvance());
     const can = await signIn(app, 'calisan@acme.local', { tenant: 'acme' });
     expect((await get(app, can.headers, '/advance/requests?scope=me')).json()).toEqual([
-      expect.objectContaining({ id: acmeAdvance(), userName: 'Can Arslan', status: 'pending', amountMinor: 250_000 }),
+      expect.objectContaining({ id: await acmeAdvance(), userName: 'Can Arslan', status: 'pending', amountMinor: 250_000 }),
     ]);
   });
 
   it('answers 404 for a decision on the other tenant’s advance', async () => {
     const zeynep = await signIn(app, 'mudur@demo.local');
-    const res = await post(app, zeynep.headers, `/advance/requests/${acmeAdvance()}/decision`, { decision: 'approve' });
+    const res = await post(app, zeynep.headers, `/advance/requests/${await acmeAdvance()}/decision`, { decision: 'approve' });
     expect(res.statusCode).toBe(404);
-    expect(app.sqlite.prepare('SELECT status FROM advance_requests WHERE id = ?').get(acmeAdvance())).toEqual({ status: 'pending' });
+    expect(await row(app, 'SELECT status FROM advance_requests WHERE id = ?', [await acmeAdvance()])).toEqual({ status: 'pending' });
   });
 
   it('refuses a demo token sent with the acme slug', async () => {
     const ayse = await signIn(app, 'calisan@demo.local');
     const res = await post(app, { ...ayse.headers, 'x-tenant-slug': 'acme' }, '/advance/requests', { amountMinor: 100, currency: 'TRY' });
     expect(res.statusCode).toBe(401);
-    expect(app.sqlite.prepare('SELECT COUNT(*) AS n FROM advance_requests WHERE user_id = ?').get(ayse.user.id)).toEqual({ n: 0 });
+    expect(await row(app, 'SELECT COUNT(*) AS n FROM advance_requests WHERE user_id = ?', [ayse.user.id])).toEqual({ n: 0 });
   });
 });

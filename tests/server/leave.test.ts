@@ -1,5 +1,5 @@
-import { makeApp, signIn, testClock, userId, type SignedIn, type TestApp } from './helpers';
-import { addPerson, get, leaveTypeId, post } from './requestFixtures';
+import { makeApp, query, signIn, testClock, type SignedIn, type TestApp } from './helpers';
+import { addPerson, get, leaveTypeId, personId, post, row } from './requestFixtures';
 
 // The test clock starts on Monday 2025-03-10, 09:00 UTC. The seed puts
 // Ali's pending annual leave on 2025-03-24..28.
@@ -9,9 +9,9 @@ type Ask = { type?: string; startDate: string; endDate: string; reason?: string 
 describe('leave requests of an employee', () => {
   let app: TestApp;
   let ayse: SignedIn;
-  const ask = (a: Ask, who: SignedIn = ayse) =>
+  const ask = async (a: Ask, who: SignedIn = ayse) =>
     post(app, who.headers, '/leave/requests', {
-      leaveTypeId: leaveTypeId(app, a.type ?? 'unpaid'),
+      leaveTypeId: await leaveTypeId(app, a.type ?? 'unpaid'),
       startDate: a.startDate,
       endDate: a.endDate,
       reason: a.reason ?? '',
@@ -22,8 +22,8 @@ describe('leave requests of an employee', () => {
     ayse = await signIn(app, 'calisan@demo.local');
   });
   afterAll(() => app.close());
-  beforeEach(() => {
-    app.sqlite.prepare('DELETE FROM leave_requests WHERE user_id = ?').run(ayse.user.id);
+  beforeEach(async () => {
+    await query(app, 'DELETE FROM leave_requests WHERE user_id = ?', [ayse.user.id]);
   });
 
   it('lists the types in display order and a balance for each for the current year', async () => {
@@ -89,14 +89,14 @@ describe('leave requests of an employee', () => {
     ['an unknown member', (id: number) => ({ leaveTypeId: id, startDate: '2025-03-17', endDate: '2025-03-17', reason: '', days: 1 }), 'errors.validation'],
     ['an unknown type', () => ({ leaveTypeId: 9999, startDate: '2025-03-17', endDate: '2025-03-17', reason: '' }), 'leave.unknown_type'],
   ])('refuses a body with %s', async (_name, body, message) => {
-    const res = await post(app, ayse.headers, '/leave/requests', body(leaveTypeId(app, 'annual')));
+    const res = await post(app, ayse.headers, '/leave/requests', body(await leaveTypeId(app, 'annual')));
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ message });
   });
 
   it('refuses the type of another tenant as unknown', async () => {
     const res = await post(app, ayse.headers, '/leave/requests', {
-      leaveTypeId: leaveTypeId(app, 'annual', 'acme'),
+      leaveTypeId: await leaveTypeId(app, 'annual', 'acme'),
       startDate: '2025-03-17',
       endDate: '2025-03-17',
       reason: '',
@@ -112,7 +112,7 @@ describe('leave requests of an employee', () => {
     ['cancelled', 201],
   ])('a span sharing a day with an own %s request answers %p', async (state, status) => {
     const first = await ask({ startDate: '2025-03-17', endDate: '2025-03-21' });
-    app.sqlite.prepare('UPDATE leave_requests SET status = ? WHERE id = ?').run(state, first.json().id);
+    await query(app, 'UPDATE leave_requests SET status = ? WHERE id = ?', [state, first.json().id]);
     const res = await ask({ startDate: '2025-03-21', endDate: '2025-03-25' });
     expect(res.statusCode).toBe(status);
     if (status === 409) expect(res.json()).toEqual({ message: 'leave.overlap' });
@@ -138,7 +138,8 @@ describe('leave requests of an employee', () => {
     it('takes exactly the remaining days and refuses one more, holding pending days back', async () => {
       expect((await ask(twelve)).json().days).toBe(12);
       const annual = (await get(app, ayse.headers, '/leave/balance')).json()[0];
-      expect(annual).toMatchObject({ code: 'annual', entitled: 14, used: 2, pending: 12, remaining: 12 });
+      // What can still be asked for: the twelve pending days are held back.
+      expect(annual).toMatchObject({ code: 'annual', entitled: 14, used: 2, pending: 12, remaining: 0 });
       const more = await ask({ type: 'annual', startDate: '2025-04-07', endDate: '2025-04-07' });
       expect(more.statusCode).toBe(422);
       expect(more.json()).toEqual({ message: 'leave.insufficient_balance' });
@@ -156,7 +157,7 @@ describe('leave requests of an employee', () => {
     ])('holds back the days of a %s request of ten days only while it is pending', async (state, status) => {
       const first = await ask({ type: 'annual', startDate: '2025-03-17', endDate: '2025-03-28' });
       expect(first.json().days).toBe(10);
-      app.sqlite.prepare('UPDATE leave_requests SET status = ? WHERE id = ?').run(state, first.json().id);
+      await query(app, 'UPDATE leave_requests SET status = ? WHERE id = ?', [state, first.json().id]);
       const res = await ask({ type: 'annual', startDate: '2025-04-07', endDate: '2025-04-09' });
       expect(res.statusCode).toBe(status);
     });
@@ -187,7 +188,7 @@ describe('leave requests of an employee', () => {
     const a = (await ask({ startDate: '2025-03-17', endDate: '2025-03-17' })).json();
     const b = (await ask({ startDate: '2025-03-18', endDate: '2025-03-18' })).json();
     const c = (await ask({ startDate: '2025-03-19', endDate: '2025-03-19' })).json();
-    app.sqlite.prepare("UPDATE leave_requests SET status = 'cancelled' WHERE id = ?").run(b.id);
+    await query(app, "UPDATE leave_requests SET status = 'cancelled' WHERE id = ?", [b.id]);
     const all = await get(app, ayse.headers, '/leave/requests?scope=me');
     expect(all.json().map((r: { id: number }) => r.id)).toEqual([c.id, b.id, a.id]);
     const cancelled = await get(app, ayse.headers, '/leave/requests?scope=me&status=cancelled');
@@ -198,7 +199,7 @@ describe('leave requests of an employee', () => {
     const res = await ask({ type: 'excuse', startDate: '2025-03-17', endDate: '2025-03-18', reason: '  Doktor randevusu ' });
     expect(res.json()).toEqual({
       id: expect.any(Number),
-      leaveType: { id: leaveTypeId(app, 'excuse'), code: 'excuse', name: 'Mazeret İzni' },
+      leaveType: { id: await leaveTypeId(app, 'excuse'), code: 'excuse', name: 'Mazeret İzni' },
       startDate: '2025-03-17',
       endDate: '2025-03-18',
       days: 2,
@@ -221,6 +222,50 @@ describe('leave requests of an employee', () => {
   it.each(['/leave/types', '/leave/balance', '/leave/requests?scope=me'])('needs a signed-in caller for %s', async (path) => {
     const res = await get(app, { 'x-tenant-slug': 'demo' }, path);
     expect(res.statusCode).toBe(401);
+  });
+});
+
+describe('the annual balance figure', () => {
+  let app: TestApp;
+  let ayse: SignedIn;
+  let mehmet: SignedIn;
+  const ask = async (startDate: string, endDate: string) =>
+    post(app, ayse.headers, '/leave/requests', { leaveTypeId: await leaveTypeId(app, 'annual'), startDate, endDate, reason: '' });
+  // The working days from Monday 7 April 2025 on: a span ending on the n-th of them takes n + 1 days.
+  const weekdaysFrom7April = [
+    '2025-04-07', '2025-04-08', '2025-04-09', '2025-04-10', '2025-04-11', '2025-04-14', '2025-04-15',
+    '2025-04-16', '2025-04-17', '2025-04-18', '2025-04-21', '2025-04-22', '2025-04-23',
+  ];
+
+  beforeEach(async () => {
+    app = await makeApp({}, { now: testClock().now });
+    [ayse, mehmet] = await Promise.all([signIn(app, 'calisan@demo.local'), signIn(app, 'yonetici@demo.local')]);
+  });
+  afterEach(() => app.close());
+
+  // Three working days, 17-19 March, in each state a request can be in.
+  it.each([
+    ['pending', { used: 2, pending: 3, remaining: 9 }],
+    ['approved', { used: 5, pending: 0, remaining: 9 }],
+    ['rejected', { used: 2, pending: 0, remaining: 12 }],
+    ['cancelled', { used: 2, pending: 0, remaining: 12 }],
+  ])('beside a request that is %s, shows as remaining what can still be asked for, and takes exactly that', async (state, figures) => {
+    const first = await ask('2025-03-17', '2025-03-19');
+    expect(first.statusCode).toBe(201);
+    if (state === 'approved') {
+      expect((await post(app, mehmet.headers, `/leave/requests/${first.json().id}/decision`, { decision: 'approve' })).statusCode).toBe(200);
+    } else if (state !== 'pending') {
+      await query(app, 'UPDATE leave_requests SET status = ? WHERE id = ?', [state, first.json().id]);
+    }
+    const annual = (await get(app, ayse.headers, '/leave/balance')).json()[0];
+    expect(annual).toMatchObject({ code: 'annual', entitled: 14, ...figures });
+    // One working day more than remains is refused; exactly what remains is taken.
+    const tooMany = await ask('2025-04-07', weekdaysFrom7April[figures.remaining]);
+    expect(tooMany.json()).toEqual({ message: 'leave.insufficient_balance' });
+    const exactly = await ask('2025-04-07', weekdaysFrom7April[figures.remaining - 1]);
+    expect(exactly.statusCode).toBe(201);
+    expect(exactly.json().days).toBe(figures.remaining);
+    expect((await get(app, ayse.headers, '/leave/balance')).json()[0]).toMatchObject({ remaining: 0 });
   });
 });
 
@@ -248,40 +293,40 @@ describe('team lists', () => {
 
   beforeAll(async () => {
     app = await makeApp({}, { now: testClock().now });
-    addPerson(app, { email: 'usta@demo.local', department: 'Bakım' });
+    await addPerson(app, { email: 'usta@demo.local', department: 'Bakım' });
     const usta = await signIn(app, 'usta@demo.local');
     mehmet = await signIn(app, 'yonetici@demo.local');
     zeynep = await signIn(app, 'mudur@demo.local');
-    const body = { leaveTypeId: unpaid(), startDate: '2025-04-07', endDate: '2025-04-08', reason: '' };
+    const body = { leaveTypeId: await unpaid(), startDate: '2025-04-07', endDate: '2025-04-08', reason: '' };
     bakimRequest = (await post(app, usta.headers, '/leave/requests', body)).json().id;
     mehmetRequest = (await post(app, mehmet.headers, '/leave/requests', body)).json().id;
     zeynepRequest = (await post(app, zeynep.headers, '/leave/requests', body)).json().id;
   });
   afterAll(() => app.close());
 
-  const aliPending = () =>
-    (app.sqlite.prepare("SELECT id FROM leave_requests WHERE user_id = ? AND status = 'pending'").get(userId(app, 'ali@demo.local')) as { id: number }).id;
-  const allOfDemo = (except: number) =>
+  const aliPending = async () =>
+    (await row<{ id: number }>(app, "SELECT id FROM leave_requests WHERE user_id = ? AND status = 'pending'", [await personId(app, 'ali@demo.local')]))!.id;
+  const allOfDemo = async (except: number) =>
     (
-      app.sqlite
-        .prepare(
-          `SELECT r.id FROM leave_requests r JOIN tenants t ON t.id = r.tenant_id
-            WHERE t.slug = 'demo' AND r.user_id <> ? ORDER BY r.id`,
-        )
-        .all(except) as { id: number }[]
+      await query<{ id: number }>(
+        app,
+        `SELECT r.id FROM leave_requests r JOIN tenants t ON t.id = r.tenant_id
+          WHERE t.slug = 'demo' AND r.user_id <> ? ORDER BY r.id`,
+        [except],
+      )
     ).map((r) => r.id);
 
   it('shows a department manager the pending requests of his department only, never his own', async () => {
     const res = await get(app, mehmet.headers, '/leave/requests?scope=team&status=pending');
     expect(res.statusCode).toBe(200);
-    expect(ids(res)).toEqual([aliPending(), zeynepRequest].sort((x, y) => x - y));
+    expect(ids(res)).toEqual([await aliPending(), zeynepRequest].sort((x, y) => x - y));
     expect(ids(res)).not.toContain(bakimRequest);
     expect(ids(res)).not.toContain(mehmetRequest);
   });
 
   it('shows a tenant-wide manager every department and every state, but not her own', async () => {
     const res = await get(app, zeynep.headers, '/leave/requests?scope=team');
-    expect(ids(res)).toEqual(allOfDemo(zeynep.user.id));
+    expect(ids(res)).toEqual(await allOfDemo(zeynep.user.id));
     expect(ids(res)).toEqual(expect.arrayContaining([bakimRequest, mehmetRequest]));
     expect(ids(res)).not.toContain(zeynepRequest);
     const states = new Set(res.json().map((r: { status: string }) => r.status));
@@ -296,7 +341,7 @@ describe('team lists', () => {
   });
 
   it('gives a manager without a department nobody', async () => {
-    addPerson(app, { email: 'gezici@demo.local', department: null, permissions: [['leave.approve', 'department']] });
+    await addPerson(app, { email: 'gezici@demo.local', department: null, permissions: [['leave.approve', 'department']] });
     const s = await signIn(app, 'gezici@demo.local');
     expect((await get(app, s.headers, '/leave/requests?scope=team')).json()).toEqual([]);
   });
@@ -308,7 +353,7 @@ describe('team lists', () => {
     ['a holder of another manager permission only', 'gorev@demo.local', [['task.assign', 'tenant']]],
   ] as [string, string, [string, 'self' | 'tenant'][] | null][])('refuses the team list to %s', async (_name, email, permissions) => {
     // null: a seeded account as it is.
-    if (permissions) addPerson(app, { email, department: 'Üretim', permissions });
+    if (permissions) await addPerson(app, { email, department: 'Üretim', permissions });
     const s = await signIn(app, email);
     const res = await get(app, s.headers, '/leave/requests?scope=team&status=pending');
     expect(res.statusCode).toBe(403);
@@ -335,14 +380,13 @@ describe('decisions', () => {
   afterEach(() => app.close());
 
   const request = async (type = 'annual', startDate = '2025-03-17', endDate = '2025-03-19') => {
-    const res = await post(app, ayse.headers, '/leave/requests', { leaveTypeId: leaveTypeId(app, type), startDate, endDate, reason: '' });
+    const res = await post(app, ayse.headers, '/leave/requests', { leaveTypeId: await leaveTypeId(app, type), startDate, endDate, reason: '' });
     expect(res.statusCode).toBe(201);
     return res.json() as { id: number; days: number };
   };
   const decide = (who: SignedIn, id: number, body: object) => post(app, who.headers, `/leave/requests/${id}/decision`, body);
   const annual = async () => (await get(app, ayse.headers, '/leave/balance')).json()[0];
-  const stored = (id: number) =>
-    app.sqlite.prepare('SELECT status, decided_by, decided_at, decision_reason FROM leave_requests WHERE id = ?').get(id);
+  const stored = (id: number) => row(app, 'SELECT status, decided_by, decided_at, decision_reason FROM leave_requests WHERE id = ?', [id]);
 
   it('approval counts the days as used and records who decided and when', async () => {
     const r = await request();
@@ -350,7 +394,7 @@ describe('decisions', () => {
     const res = await decide(mehmet, r.id, { decision: 'approve' });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ id: r.id, status: 'approved', decidedAt: '2025-03-10T09:10:00.000Z', decisionReason: null });
-    expect(stored(r.id)).toEqual({ status: 'approved', decided_by: mehmet.user.id, decided_at: '2025-03-10T09:10:00.000Z', decision_reason: null });
+    expect(await stored(r.id)).toEqual({ status: 'approved', decided_by: mehmet.user.id, decided_at: '2025-03-10T09:10:00.000Z', decision_reason: null });
     expect(await annual()).toMatchObject({ used: 5, pending: 0, remaining: 9 });
   });
 
@@ -358,13 +402,13 @@ describe('decisions', () => {
     const r = await request('annual', '2025-03-17', '2025-04-01');
     const res = await decide(mehmet, r.id, { decision: 'reject', reason: 'Uygun değil' });
     expect(res.json()).toMatchObject({ status: 'rejected', decisionReason: 'Uygun değil' });
-    expect(stored(r.id)).toMatchObject({ decided_by: mehmet.user.id, decision_reason: 'Uygun değil' });
+    expect(await stored(r.id)).toMatchObject({ decided_by: mehmet.user.id, decision_reason: 'Uygun değil' });
     expect(await annual()).toMatchObject({ used: 2, pending: 0, remaining: 12 });
     await request('annual', '2025-03-17', '2025-04-01');
   });
 
   it('records an approved uncapped kind in a balance made on the way when none exists', async () => {
-    app.sqlite.prepare('DELETE FROM leave_balances WHERE user_id = ?').run(ayse.user.id);
+    await query(app, 'DELETE FROM leave_balances WHERE user_id = ?', [ayse.user.id]);
     const r = await request('sick', '2025-03-17', '2025-03-18');
     await decide(zeynep, r.id, { decision: 'approve' });
     const sick = (await get(app, ayse.headers, '/leave/balance')).json()[2];
@@ -378,12 +422,12 @@ describe('decisions', () => {
   ])('a second decision (%s, then %s) is refused and changes nothing', async (first, second) => {
     const r = await request();
     await decide(mehmet, r.id, { decision: first });
-    const before = { row: stored(r.id), balance: await annual() };
+    const before = { row: await stored(r.id), balance: await annual() };
     clock.advance(60);
     const res = await decide(zeynep, r.id, { decision: second });
     expect(res.statusCode).toBe(409);
     expect(res.json()).toEqual({ message: 'leave.not_pending' });
-    expect({ row: stored(r.id), balance: await annual() }).toEqual(before);
+    expect({ row: await stored(r.id), balance: await annual() }).toEqual(before);
   });
 
   it('of two managers approving at once, one decision lands and the days count once', async () => {
@@ -391,7 +435,7 @@ describe('decisions', () => {
     const [a, b] = await Promise.all([decide(mehmet, r.id, { decision: 'approve' }), decide(zeynep, r.id, { decision: 'approve' })]);
     expect([a.statusCode, b.statusCode].sort()).toEqual([200, 409]);
     const winner = a.statusCode === 200 ? mehmet : zeynep;
-    expect(stored(r.id)).toMatchObject({ status: 'approved', decided_by: winner.user.id });
+    expect(await stored(r.id)).toMatchObject({ status: 'approved', decided_by: winner.user.id });
     expect(await annual()).toMatchObject({ used: 5 });
   });
 
@@ -399,8 +443,8 @@ describe('decisions', () => {
     const r = await request();
     const [a, b] = await Promise.all([decide(mehmet, r.id, { decision: 'reject' }), decide(zeynep, r.id, { decision: 'approve' })]);
     expect([a.statusCode, b.statusCode].sort()).toEqual([200, 409]);
-    const row = stored(r.id) as { status: string };
-    expect((await annual()).used).toBe(row.status === 'approved' ? 5 : 2);
+    const after = (await stored(r.id)) as { status: string };
+    expect((await annual()).used).toBe(after.status === 'approved' ? 5 : 2);
   });
 
   it.each([
@@ -408,18 +452,18 @@ describe('decisions', () => {
     ['a colleague without approval rights', 'ali@demo.local', null],
     ['the manager of another department', 'bakim-sefi@demo.local', 'Bakım'],
   ])('refuses a decision by %s', async (_name, email, department) => {
-    if (department) addPerson(app, { email, department, permissions: [['leave.approve', 'department']] });
+    if (department) await addPerson(app, { email, department, permissions: [['leave.approve', 'department']] });
     const s = await signIn(app, email);
     const r = await request();
     const res = await decide(s, r.id, { decision: 'approve' });
     expect(res.statusCode).toBe(403);
     expect(res.json()).toEqual({ message: 'errors.forbidden' });
-    expect(stored(r.id)).toMatchObject({ status: 'pending', decided_by: null });
+    expect(await stored(r.id)).toMatchObject({ status: 'pending', decided_by: null });
   });
 
   it('refuses a manager deciding on his own request', async () => {
     const res = await post(app, mehmet.headers, '/leave/requests', {
-      leaveTypeId: leaveTypeId(app, 'annual'),
+      leaveTypeId: await leaveTypeId(app, 'annual'),
       startDate: '2025-03-17',
       endDate: '2025-03-17',
       reason: '',
@@ -447,7 +491,7 @@ describe('decisions', () => {
     const res = await decide(mehmet, r.id, body);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ message: 'errors.validation' });
-    expect(stored(r.id)).toMatchObject({ status: 'pending' });
+    expect(await stored(r.id)).toMatchObject({ status: 'pending' });
   });
 });
 
@@ -468,7 +512,7 @@ describe('the demo queue', () => {
         }),
       ]);
       await post(app, ayse.headers, '/leave/requests', {
-        leaveTypeId: leaveTypeId(app, 'annual'),
+        leaveTypeId: await leaveTypeId(app, 'annual'),
         startDate: '2025-03-17',
         endDate: '2025-03-18',
         reason: '',
@@ -487,28 +531,28 @@ describe('tenant isolation', () => {
     app = await makeApp({}, { now: testClock().now });
   });
   afterAll(() => app.close());
-  const acmeRequest = () =>
-    (app.sqlite.prepare("SELECT r.id FROM leave_requests r JOIN tenants t ON t.id = r.tenant_id WHERE t.slug = 'acme'").get() as { id: number }).id;
+  const acmeRequest = async () =>
+    (await row<{ id: number }>(app, "SELECT r.id FROM leave_requests r JOIN tenants t ON t.id = r.tenant_id WHERE t.slug = 'acme'"))!.id;
 
   it('keeps the other tenant’s requests out of every list', async () => {
     const zeynep = await signIn(app, 'mudur@demo.local');
     const team = (await get(app, zeynep.headers, '/leave/requests?scope=team')).json();
     expect(team.length).toBeGreaterThan(0);
-    expect(team.map((r: { id: number }) => r.id)).not.toContain(acmeRequest());
+    expect(team.map((r: { id: number }) => r.id)).not.toContain(await acmeRequest());
     const can = await signIn(app, 'calisan@acme.local', { tenant: 'acme' });
     const own = (await get(app, can.headers, '/leave/requests?scope=me')).json();
-    expect(own).toEqual([expect.objectContaining({ id: acmeRequest(), status: 'pending' })]);
+    expect(own).toEqual([expect.objectContaining({ id: await acmeRequest(), status: 'pending' })]);
     const types = (await get(app, can.headers, '/leave/types')).json();
-    expect(types.map((t: { id: number }) => t.id)).toContain(leaveTypeId(app, 'annual', 'acme'));
-    expect(types.map((t: { id: number }) => t.id)).not.toContain(leaveTypeId(app, 'annual'));
+    expect(types.map((t: { id: number }) => t.id)).toContain(await leaveTypeId(app, 'annual', 'acme'));
+    expect(types.map((t: { id: number }) => t.id)).not.toContain(await leaveTypeId(app, 'annual'));
   });
 
   it('answers 404 for a decision on the other tenant’s request and leaves it pending', async () => {
     const zeynep = await signIn(app, 'mudur@demo.local');
-    const res = await post(app, zeynep.headers, `/leave/requests/${acmeRequest()}/decision`, { decision: 'approve' });
+    const res = await post(app, zeynep.headers, `/leave/requests/${await acmeRequest()}/decision`, { decision: 'approve' });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ message: 'errors.not_found' });
-    expect(app.sqlite.prepare('SELECT status FROM leave_requests WHERE id = ?').get(acmeRequest())).toEqual({ status: 'pending' });
+    expect(await row(app, 'SELECT status FROM leave_requests WHERE id = ?', [await acmeRequest()])).toEqual({ status: 'pending' });
   });
 
   it('refuses a demo token sent with the acme slug', async () => {

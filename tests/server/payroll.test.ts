@@ -1,5 +1,5 @@
-import { makeApp, signIn, testClock, userId, type TestApp } from './helpers';
-import { get } from './requestFixtures';
+import { makeApp, query, signIn, testClock, type TestApp } from './helpers';
+import { get, personId } from './requestFixtures';
 
 type Slip = { id: number; year: number; month: number; netMinor: number; grossMinor: number; status: string };
 
@@ -31,25 +31,25 @@ describe('GET /payroll/my-payslips', () => {
 
   it.each(['draft', 'pending', 'approved', 'paid', 'cancelled'])('shows an own %s payslip', async (status) => {
     const ali = await signIn(app, 'ali@demo.local');
-    app.sqlite.prepare('DELETE FROM payslips WHERE user_id = ?').run(ali.user.id);
-    app.sqlite
-      .prepare(
-        `INSERT INTO payslips (tenant_id, user_id, year, month, gross_minor, net_minor, status, created_at)
-         SELECT tenant_id, id, 2025, 1, 100, 80, ?, '2025-02-01T09:00:00.000Z' FROM users WHERE id = ?`,
-      )
-      .run(status, ali.user.id);
+    await query(app, 'DELETE FROM payslips WHERE user_id = ?', [ali.user.id]);
+    await query(
+      app,
+      `INSERT INTO payslips (tenant_id, user_id, year, month, gross_minor, net_minor, status, created_at)
+       SELECT tenant_id, id, 2025, 1, 100, 80, ?, '2025-02-01T09:00:00.000Z' FROM users WHERE id = ?`,
+      [status, ali.user.id],
+    );
     const list = (await get(app, ali.headers, '/payroll/my-payslips')).json() as Slip[];
     expect(list.map((p) => p.status)).toEqual([status]);
   });
 
   it("never shows anyone else's payslips, also not to a manager", async () => {
-    const ayse = userId(app, 'calisan@demo.local');
+    const ayse = await personId(app, 'calisan@demo.local');
     const seen = new Set<number>();
     for (const email of ['yonetici@demo.local', 'mudur@demo.local', 'fatma@demo.local']) {
       const s = await signIn(app, email);
       for (const p of (await get(app, s.headers, '/payroll/my-payslips')).json() as Slip[]) seen.add(p.id);
     }
-    const hers = app.sqlite.prepare('SELECT id FROM payslips WHERE user_id = ?').all(ayse) as { id: number }[];
+    const hers = await query<{ id: number }>(app, 'SELECT id FROM payslips WHERE user_id = ?', [ayse]);
     expect(hers.length).toBe(13);
     for (const { id } of hers) expect(seen.has(id)).toBe(false);
   });

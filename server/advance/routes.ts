@@ -1,0 +1,126 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
+import { inTeam, teamOf } from '../approverScope';
+import { requireAuth } from '../authenticate';
+import type { Db } from '../db';
+import { HttpError, forbidden, notFound } from '../errors';
+import type { AuthContext } from '../permissions';
+import {
+  Decision,
+  MAX_REQUEST_TEXT,
+  RequestListQuery,
+  RequestStatus,
+  decidedStatus,
+  noteOf,
+} from '../requests';
+import { Nullable, idParams } from '../schemas';
+import { AdvanceKeys, APPROVE_ADVANCE, checkAmount } from './rules';
+import * as store from './store';
+
+export const AdvanceRequest = Type.Object({
+  id: Type.Integer(),
+  amountMinor: Type.Integer(),
+  currency: Type.String(),
+  status: RequestStatus,
+  reason: Nullable(Type.String()),
+  createdAt: Type.String(),
+  decidedAt: Nullable(Type.String()),
+  decisionNote: Nullable(Type.String()),
+  userId: Type.Integer(),
+  userName: Type.String(),
+});
+export type AdvanceRequest = Static<typeof AdvanceRequest>;
+
+const CreateBody = Type.Object(
+  {
+    amountMinor: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+    currency: Type.String({ pattern: '^[A-Z]{3}$' }),
+    reason: Type.Optional(Type.String({ maxLength: MAX_REQUEST_TEXT })),
+  },
+  { additionalProperties: false },
+);
+type CreateBody = Static<typeof CreateBody>;
+
+const DecisionBody = Type.Object(
+  { decision: Decision, note: Type.Optional(Type.String({ maxLength: MAX_REQUEST_TEXT })) },
+  { additionalProperties: false },
+);
+type DecisionBody = Static<typeof DecisionBody>;
+
+/** Checks and stores a new advance request of the caller; returns its id. */
+export async function createAdvanceRequest(db: Db, auth: AuthContext, body: CreateBody, nowIso: string): Promise<number> {
+  const settings = await store.advanceSettings(db, auth.tenantId);
+  if (!settings) throw new HttpError(422, AdvanceKeys.unavailable);
+  checkAmount(body, { currency: settings.currency, maxAmountMinor: Number(settings.maxAmountMinor) });
+  return store.insertAdvance(db, {
+    tenantId: auth.tenantId,
+    userId: auth.userId,
+    amountMinor: body.amountMinor,
+    currency: body.currency,
+    reason: noteOf(body.reason),
+    createdAt: nowIso,
+  });
+}
+
+/**
+ * Records a decision on a pending advance of the caller's team. Only the
+ * conditional update decides whether it is still pending, so of two
+ * decisions at once one lands and the other is refused.
+ */
+export async function decideAdvanceRequest(db: Db, auth: AuthContext, id: number, body: DecisionBody, nowIso: string): Promise<void> {
+  const target = await store.decisionTarget(db, auth.tenantId, id);
+  if (!target) throw notFound();
+  if (!inTeam(auth, APPROVE_ADVANCE, target)) throw forbidden();
+  const decided = await store.markDecided(db, auth.tenantId, id, {
+    status: decidedStatus(body.decision),
+    decidedBy: auth.userId,
+    decidedAt: nowIso,
+    note: noteOf(body.note),
+  });
+  if (!decided) throw new HttpError(409, AdvanceKeys.notPending);
+}
+
+async function loadAdvance(db: Db, tenantId: number, id: number): Promise<AdvanceRequest> {
+  const found = await store.findAdvance(db, tenantId, id);
+  if (!found) throw notFound();
+  return found;
+}
+
+const advance: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const nowIso = (): string => new Date(app.now()).toISOString();
+
+  app.get(
+    '/advance/requests',
+    { onRequest: requireAuth, schema: { querystring: RequestListQuery, response: { 200: Type.Array(AdvanceRequest) } } },
+    async (req): Promise<AdvanceRequest[]> => {
+      const status = req.query.status ?? null;
+      const whose: store.Requesters =
+        req.query.scope === 'me'
+          ? { userId: req.auth.userId }
+          : { team: teamOf(req.auth, APPROVE_ADVANCE), approverId: req.auth.userId };
+      return store.listAdvances(app.db, req.auth.tenantId, whose, status);
+    },
+  );
+
+  app.post(
+    '/advance/requests',
+    { onRequest: requireAuth, schema: { body: CreateBody, response: { 201: AdvanceRequest } } },
+    async (req, reply) => {
+      const id = await createAdvanceRequest(app.db, req.auth, req.body, nowIso());
+      return reply.status(201).send(await loadAdvance(app.db, req.auth.tenantId, id));
+    },
+  );
+
+  app.post(
+    '/advance/requests/:id/decision',
+    { onRequest: requireAuth, schema: { params: idParams, body: DecisionBody, response: { 200: AdvanceRequest } } },
+    async (req): Promise<AdvanceRequest> => {
+      await decideAdvanceRequest(app.db, req.auth, req.params.id, req.body, nowIso());
+      return loadAdvance(app.db, req.auth.tenantId, req.params.id);
+    },
+  );
+};
+
+export default advance;

@@ -1,0 +1,130 @@
+import { teamCondition, type Team } from '../approverScope';
+import type { Db } from '../db';
+import type { RequestStatus } from '../requests';
+import type { AdvanceRequest } from './routes';
+
+/** The tenant's advance limit and its currency; undefined when it has set none. */
+export function advanceSettings(db: Db, tenantId: number) {
+  return db
+    .selectFrom('advance_settings')
+    .select(['currency', 'max_amount_minor as maxAmountMinor'])
+    .where('tenant_id', '=', tenantId)
+    .executeTakeFirst();
+}
+
+export type NewAdvance = {
+  tenantId: number;
+  userId: number;
+  amountMinor: number;
+  currency: string;
+  reason: string | null;
+  createdAt: string;
+};
+
+/** Stores a new pending request; returns its id. */
+export async function insertAdvance(db: Db, a: NewAdvance): Promise<number> {
+  const row = await db
+    .insertInto('advance_requests')
+    .values({
+      tenant_id: a.tenantId,
+      user_id: a.userId,
+      amount_minor: a.amountMinor,
+      currency: a.currency,
+      reason: a.reason,
+      created_at: a.createdAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+function advanceQuery(db: Db, tenantId: number) {
+  return db
+    .selectFrom('advance_requests as r')
+    .innerJoin('users as u', (j) => j.onRef('u.id', '=', 'r.user_id').onRef('u.tenant_id', '=', 'r.tenant_id'))
+    .select([
+      'r.id',
+      'r.amount_minor',
+      'r.currency',
+      'r.status',
+      'r.reason',
+      'r.created_at',
+      'r.decided_at',
+      'r.decision_note',
+      'u.id as user_id',
+      'u.first_name',
+      'u.last_name',
+    ])
+    .where('r.tenant_id', '=', tenantId);
+}
+
+type AdvanceRow = Awaited<ReturnType<ReturnType<typeof advanceQuery>['executeTakeFirstOrThrow']>>;
+
+function toAdvance(r: AdvanceRow): AdvanceRequest {
+  return {
+    id: r.id,
+    // PostgreSQL hands a bigint column over as text.
+    amountMinor: Number(r.amount_minor),
+    currency: r.currency,
+    status: r.status,
+    reason: r.reason,
+    createdAt: r.created_at,
+    decidedAt: r.decided_at,
+    decisionNote: r.decision_note,
+    userId: r.user_id,
+    userName: `${r.first_name} ${r.last_name}`.trim(),
+  };
+}
+
+export async function findAdvance(db: Db, tenantId: number, id: number): Promise<AdvanceRequest | undefined> {
+  const row = await advanceQuery(db, tenantId).where('r.id', '=', id).executeTakeFirst();
+  return row && toAdvance(row);
+}
+
+/** Whose requests a list shows: one person's own, or an approver's team. */
+export type Requesters = { userId: number } | { team: Team; approverId: number };
+
+/** Requests newest first, of one state or all. */
+export async function listAdvances(
+  db: Db,
+  tenantId: number,
+  whose: Requesters,
+  status: RequestStatus | null,
+): Promise<AdvanceRequest[]> {
+  let q = advanceQuery(db, tenantId);
+  q = 'userId' in whose ? q.where('r.user_id', '=', whose.userId) : q.where(teamCondition({ userId: whose.approverId }, whose.team));
+  if (status !== null) q = q.where('r.status', '=', status);
+  const rows = await q.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').execute();
+  return rows.map(toAdvance);
+}
+
+/** Whose request it is, for the team check of a decision. */
+export function decisionTarget(db: Db, tenantId: number, id: number) {
+  return db
+    .selectFrom('advance_requests as r')
+    .innerJoin('users as u', (j) => j.onRef('u.id', '=', 'r.user_id').onRef('u.tenant_id', '=', 'r.tenant_id'))
+    .select(['r.user_id as userId', 'u.department_id as departmentId'])
+    .where('r.tenant_id', '=', tenantId)
+    .where('r.id', '=', id)
+    .executeTakeFirst();
+}
+
+/**
+ * Records a decision on a request that is still pending. False when it is
+ * not (any more): of two decisions at once, only one finds it pending.
+ */
+export async function markDecided(
+  db: Db,
+  tenantId: number,
+  id: number,
+  d: { status: 'approved' | 'rejected'; decidedBy: number; decidedAt: string; note: string | null },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('advance_requests')
+    .set({ status: d.status, decided_by: d.decidedBy, decided_at: d.decidedAt, decision_note: d.note })
+    .where('tenant_id', '=', tenantId)
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}

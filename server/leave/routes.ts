@@ -1,0 +1,202 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
+import { inTeam, teamOf } from '../approverScope';
+import { requireAuth } from '../authenticate';
+import { dayOfInstant, yearOf } from '../days';
+import type { Db } from '../db';
+import { HttpError, forbidden, notFound } from '../errors';
+import type { AuthContext } from '../permissions';
+import {
+  Decision,
+  MAX_REQUEST_TEXT,
+  RequestListQuery,
+  RequestStatus,
+  decidedStatus,
+  noteOf,
+} from '../requests';
+import { Nullable, idParams, noQuery } from '../schemas';
+import { APPROVE_LEAVE, LeaveKeys, assertFits, remainingDays, requestedSpan } from './rules';
+import * as store from './store';
+
+export const LeaveType = Type.Object({ id: Type.Integer(), code: Type.String(), name: Type.String() });
+export type LeaveType = Static<typeof LeaveType>;
+
+export const LeaveBalance = Type.Object({
+  code: Type.String(),
+  name: Type.String(),
+  year: Type.Integer(),
+  entitled: Type.Integer(),
+  used: Type.Integer(),
+  /** Days of requests still waiting for a decision. */
+  pending: Type.Integer(),
+  /** Days that can still be requested: entitled − used − pending, never below 0. */
+  remaining: Type.Integer(),
+});
+export type LeaveBalance = Static<typeof LeaveBalance>;
+
+export const LeaveRequest = Type.Object({
+  id: Type.Integer(),
+  leaveType: LeaveType,
+  startDate: Type.String(),
+  endDate: Type.String(),
+  days: Type.Integer(),
+  status: RequestStatus,
+  reason: Type.String(),
+  createdAt: Type.String(),
+  decidedAt: Nullable(Type.String()),
+  decisionReason: Nullable(Type.String()),
+  user: Type.Object({ id: Type.Integer(), firstName: Type.String(), lastName: Type.String() }),
+});
+export type LeaveRequest = Static<typeof LeaveRequest>;
+
+const DayText = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', format: 'date' });
+
+const CreateBody = Type.Object(
+  {
+    leaveTypeId: Type.Integer({ minimum: 1 }),
+    startDate: DayText,
+    endDate: DayText,
+    reason: Type.String({ maxLength: MAX_REQUEST_TEXT }),
+  },
+  { additionalProperties: false },
+);
+type CreateBody = Static<typeof CreateBody>;
+
+const DecisionBody = Type.Object(
+  { decision: Decision, reason: Type.Optional(Type.String({ maxLength: MAX_REQUEST_TEXT })) },
+  { additionalProperties: false },
+);
+type DecisionBody = Static<typeof DecisionBody>;
+
+/** The caller's balances of `year`, with what can still be requested of each. */
+export async function leaveBalance(db: Db, auth: AuthContext, year: number): Promise<LeaveBalance[]> {
+  const rows = await store.balances(db, auth.tenantId, auth.userId, year);
+  return rows.map((b) => ({
+    code: b.code,
+    name: b.name,
+    year,
+    entitled: b.entitled,
+    used: b.used,
+    pending: b.pending,
+    remaining: remainingDays(b),
+  }));
+}
+
+/** Checks and stores a new request of the caller; returns its id. */
+export async function createLeaveRequest(db: Db, auth: AuthContext, body: CreateBody, nowIso: string): Promise<number> {
+  const span = requestedSpan(body.startDate, body.endDate);
+  const type = await store.leaveType(db, auth.tenantId, body.leaveTypeId);
+  if (!type) throw new HttpError(400, LeaveKeys.unknownType);
+  // The checks and the insert run in one transaction holding the person's
+  // row, so two requests sent at once cannot both pass them.
+  return db.transaction().execute(async (trx) => {
+    await store.holdPerson(trx, auth.tenantId, auth.userId);
+    if (await store.overlaps(trx, auth.tenantId, auth.userId, body.startDate, body.endDate)) {
+      throw new HttpError(409, LeaveKeys.overlap);
+    }
+    if (type.capped) {
+      const [balance] = await store.balances(trx, auth.tenantId, auth.userId, span.year, type.id);
+      assertFits(span.days, balance ?? { entitled: 0, used: 0, pending: 0 });
+    }
+    return store.insertRequest(trx, {
+      tenantId: auth.tenantId,
+      userId: auth.userId,
+      leaveTypeId: type.id,
+      startDate: body.startDate,
+      endDate: body.endDate,
+      days: span.days,
+      balanceYear: span.year,
+      reason: body.reason.trim(),
+      createdAt: nowIso,
+    });
+  });
+}
+
+/**
+ * Records a decision on a pending request of the caller's team. The state
+ * change is conditional on the request still being pending, and the balance
+ * moves in the same transaction, so of two decisions at once exactly one
+ * lands and an approval counts its days once.
+ */
+export async function decideLeaveRequest(db: Db, auth: AuthContext, id: number, body: DecisionBody, nowIso: string): Promise<void> {
+  const target = await store.decisionTarget(db, auth.tenantId, id);
+  if (!target) throw notFound();
+  if (!inTeam(auth, APPROVE_LEAVE, target)) throw forbidden();
+  const status = decidedStatus(body.decision);
+  await db.transaction().execute(async (trx) => {
+    const decided = await store.markDecided(trx, auth.tenantId, id, {
+      status,
+      decidedBy: auth.userId,
+      decidedAt: nowIso,
+      reason: noteOf(body.reason),
+    });
+    if (!decided) throw new HttpError(409, LeaveKeys.notPending);
+    if (status === 'approved') {
+      await store.addUsedDays(trx, {
+        tenantId: auth.tenantId,
+        userId: target.userId,
+        leaveTypeId: target.leaveTypeId,
+        year: target.balanceYear,
+        days: target.days,
+      });
+    }
+  });
+}
+
+async function loadRequest(db: Db, tenantId: number, id: number): Promise<LeaveRequest> {
+  const found = await store.findRequest(db, tenantId, id);
+  if (!found) throw notFound();
+  return found;
+}
+
+const leave: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const nowIso = (): string => new Date(app.now()).toISOString();
+
+  app.get(
+    '/leave/types',
+    { onRequest: requireAuth, schema: { querystring: noQuery, response: { 200: Type.Array(LeaveType) } } },
+    async (req): Promise<LeaveType[]> => store.leaveTypes(app.db, req.auth.tenantId),
+  );
+
+  app.get(
+    '/leave/balance',
+    { onRequest: requireAuth, schema: { querystring: noQuery, response: { 200: Type.Array(LeaveBalance) } } },
+    // The year of the server's clock in UTC, the same reckoning as every other "today" of the API.
+    async (req) => leaveBalance(app.db, req.auth, yearOf(dayOfInstant(app.now()))),
+  );
+
+  app.get(
+    '/leave/requests',
+    { onRequest: requireAuth, schema: { querystring: RequestListQuery, response: { 200: Type.Array(LeaveRequest) } } },
+    async (req): Promise<LeaveRequest[]> => {
+      const status = req.query.status ?? null;
+      const whose: store.Requesters =
+        req.query.scope === 'me'
+          ? { userId: req.auth.userId }
+          : { team: teamOf(req.auth, APPROVE_LEAVE), approverId: req.auth.userId };
+      return store.listRequests(app.db, req.auth.tenantId, whose, status);
+    },
+  );
+
+  app.post(
+    '/leave/requests',
+    { onRequest: requireAuth, schema: { body: CreateBody, response: { 201: LeaveRequest } } },
+    async (req, reply) => {
+      const id = await createLeaveRequest(app.db, req.auth, req.body, nowIso());
+      return reply.status(201).send(await loadRequest(app.db, req.auth.tenantId, id));
+    },
+  );
+
+  app.post(
+    '/leave/requests/:id/decision',
+    { onRequest: requireAuth, schema: { params: idParams, body: DecisionBody, response: { 200: LeaveRequest } } },
+    async (req): Promise<LeaveRequest> => {
+      await decideLeaveRequest(app.db, req.auth, req.params.id, req.body, nowIso());
+      return loadRequest(app.db, req.auth.tenantId, req.params.id);
+    },
+  );
+};
+
+export default leave;

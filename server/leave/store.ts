@@ -1,0 +1,269 @@
+import type { Db } from '../db';
+import { teamCondition, type Team } from '../approverScope';
+import type { RequestStatus } from '../requests';
+import type { BalanceFigures } from './rules';
+import type { LeaveRequest } from './routes';
+
+// Counts come back as numbers from SQLite and as text for the sums
+// PostgreSQL widens to bigint; Number() reads both.
+
+export function leaveTypes(db: Db, tenantId: number) {
+  return db
+    .selectFrom('leave_types')
+    .select(['id', 'code', 'name'])
+    .where('tenant_id', '=', tenantId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+}
+
+/** A leave type of the tenant with its cap flag, or undefined. */
+export async function leaveType(db: Db, tenantId: number, id: number): Promise<{ id: number; capped: boolean } | undefined> {
+  const row = await db
+    .selectFrom('leave_types')
+    .select(['id', 'capped'])
+    .where('tenant_id', '=', tenantId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row && { id: row.id, capped: row.capped === 1 };
+}
+
+export type BalanceRow = BalanceFigures & { typeId: number; code: string; name: string };
+
+/**
+ * A person's balance of one year for every leave type of the tenant (or
+ * the one asked for), zero where no entitlement is recorded.
+ */
+export async function balances(
+  db: Db,
+  tenantId: number,
+  userId: number,
+  year: number,
+  onlyType?: number,
+): Promise<BalanceRow[]> {
+  const rows = await db
+    .selectFrom('leave_types as t')
+    .leftJoin('leave_balances as b', (j) =>
+      j
+        .onRef('b.tenant_id', '=', 't.tenant_id')
+        .onRef('b.leave_type_id', '=', 't.id')
+        .on('b.user_id', '=', userId)
+        .on('b.year', '=', year),
+    )
+    .select((eb) => [
+      't.id as typeId',
+      't.code',
+      't.name',
+      eb.fn.coalesce('b.entitled_days', eb.lit(0)).as('entitled'),
+      eb.fn.coalesce('b.used_days', eb.lit(0)).as('used'),
+      eb
+        .selectFrom('leave_requests as r')
+        .select((sub) => sub.fn.coalesce(sub.fn.sum<number>('r.days'), sub.lit(0)).as('days'))
+        .whereRef('r.tenant_id', '=', 't.tenant_id')
+        .whereRef('r.leave_type_id', '=', 't.id')
+        .where('r.user_id', '=', userId)
+        .where('r.balance_year', '=', year)
+        .where('r.status', '=', 'pending')
+        .as('pending'),
+    ])
+    .where('t.tenant_id', '=', tenantId)
+    .$if(onlyType !== undefined, (q) => q.where('t.id', '=', onlyType as number))
+    .orderBy('t.position')
+    .orderBy('t.id')
+    .execute();
+  return rows.map((r) => ({
+    typeId: r.typeId,
+    code: r.code,
+    name: r.name,
+    entitled: Number(r.entitled),
+    used: Number(r.used),
+    pending: Number(r.pending ?? 0),
+  }));
+}
+
+/** Whether the person has a pending or approved request sharing a day with start..end. */
+export async function overlaps(db: Db, tenantId: number, userId: number, startDate: string, endDate: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('leave_requests')
+    .select('id')
+    .where('tenant_id', '=', tenantId)
+    .where('user_id', '=', userId)
+    .where('status', 'in', ['pending', 'approved'])
+    .where('start_date', '<=', endDate)
+    .where('end_date', '>=', startDate)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Holds the person's row until the transaction ends, so that two requests
+ * of one person sent at once are checked one after the other. A no-op
+ * update, because it locks in every database we run on: SQLite takes its
+ * write lock, PostgreSQL the row lock.
+ */
+export async function holdPerson(db: Db, tenantId: number, userId: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ active: eb.ref('active') }))
+    .where('tenant_id', '=', tenantId)
+    .where('id', '=', userId)
+    .execute();
+}
+
+export type NewRequest = {
+  tenantId: number;
+  userId: number;
+  leaveTypeId: number;
+  startDate: string;
+  endDate: string;
+  days: number;
+  balanceYear: number;
+  reason: string;
+  createdAt: string;
+};
+
+/** Stores a new pending request; returns its id. */
+export async function insertRequest(db: Db, r: NewRequest): Promise<number> {
+  const row = await db
+    .insertInto('leave_requests')
+    .values({
+      tenant_id: r.tenantId,
+      user_id: r.userId,
+      leave_type_id: r.leaveTypeId,
+      start_date: r.startDate,
+      end_date: r.endDate,
+      days: r.days,
+      balance_year: r.balanceYear,
+      reason: r.reason,
+      created_at: r.createdAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+function requestQuery(db: Db, tenantId: number) {
+  return db
+    .selectFrom('leave_requests as r')
+    .innerJoin('leave_types as t', (j) => j.onRef('t.id', '=', 'r.leave_type_id').onRef('t.tenant_id', '=', 'r.tenant_id'))
+    .innerJoin('users as u', (j) => j.onRef('u.id', '=', 'r.user_id').onRef('u.tenant_id', '=', 'r.tenant_id'))
+    .select([
+      'r.id',
+      'r.start_date',
+      'r.end_date',
+      'r.days',
+      'r.status',
+      'r.reason',
+      'r.created_at',
+      'r.decided_at',
+      'r.decision_reason',
+      't.id as type_id',
+      't.code as type_code',
+      't.name as type_name',
+      'u.id as user_id',
+      'u.first_name',
+      'u.last_name',
+    ])
+    .where('r.tenant_id', '=', tenantId);
+}
+
+type RequestRow = Awaited<ReturnType<ReturnType<typeof requestQuery>['executeTakeFirstOrThrow']>>;
+
+function toRequest(r: RequestRow): LeaveRequest {
+  return {
+    id: r.id,
+    leaveType: { id: r.type_id, code: r.type_code, name: r.type_name },
+    startDate: r.start_date,
+    endDate: r.end_date,
+    days: Number(r.days),
+    status: r.status,
+    reason: r.reason,
+    createdAt: r.created_at,
+    decidedAt: r.decided_at,
+    decisionReason: r.decision_reason,
+    user: { id: r.user_id, firstName: r.first_name, lastName: r.last_name },
+  };
+}
+
+export async function findRequest(db: Db, tenantId: number, id: number): Promise<LeaveRequest | undefined> {
+  const row = await requestQuery(db, tenantId).where('r.id', '=', id).executeTakeFirst();
+  return row && toRequest(row);
+}
+
+/** Whose requests a list shows: one person's own, or an approver's team. */
+export type Requesters = { userId: number } | { team: Team; approverId: number };
+
+/** Requests newest first, of one state or all. */
+export async function listRequests(
+  db: Db,
+  tenantId: number,
+  whose: Requesters,
+  status: RequestStatus | null,
+): Promise<LeaveRequest[]> {
+  let q = requestQuery(db, tenantId);
+  q = 'userId' in whose ? q.where('r.user_id', '=', whose.userId) : q.where(teamCondition({ userId: whose.approverId }, whose.team));
+  if (status !== null) q = q.where('r.status', '=', status);
+  const rows = await q.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').execute();
+  return rows.map(toRequest);
+}
+
+/** What a decision needs to know of a request: whose it is and what it would take from the balance. */
+export function decisionTarget(db: Db, tenantId: number, id: number) {
+  return db
+    .selectFrom('leave_requests as r')
+    .innerJoin('users as u', (j) => j.onRef('u.id', '=', 'r.user_id').onRef('u.tenant_id', '=', 'r.tenant_id'))
+    .select([
+      'r.user_id as userId',
+      'u.department_id as departmentId',
+      'r.leave_type_id as leaveTypeId',
+      'r.days',
+      'r.balance_year as balanceYear',
+    ])
+    .where('r.tenant_id', '=', tenantId)
+    .where('r.id', '=', id)
+    .executeTakeFirst();
+}
+
+/**
+ * Records a decision on a request that is still pending. False when it is
+ * not (any more): of two decisions at once, only one finds it pending.
+ */
+export async function markDecided(
+  db: Db,
+  tenantId: number,
+  id: number,
+  d: { status: 'approved' | 'rejected'; decidedBy: number; decidedAt: string; reason: string | null },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('leave_requests')
+    .set({ status: d.status, decided_by: d.decidedBy, decided_at: d.decidedAt, decision_reason: d.reason })
+    .where('tenant_id', '=', tenantId)
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Adds taken days to a balance, making a balance without entitlement on the way when none is recorded. */
+export async function addUsedDays(
+  db: Db,
+  b: { tenantId: number; userId: number; leaveTypeId: number; year: number; days: number },
+): Promise<void> {
+  await db
+    .insertInto('leave_balances')
+    .values({
+      tenant_id: b.tenantId,
+      user_id: b.userId,
+      leave_type_id: b.leaveTypeId,
+      year: b.year,
+      entitled_days: 0,
+      used_days: b.days,
+    })
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'leave_type_id', 'year'])
+        .doUpdateSet((eb) => ({ used_days: eb('leave_balances.used_days', '+', eb.ref('excluded.used_days')) })),
+    )
+    .execute();
+}
