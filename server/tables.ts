@@ -181,6 +181,26 @@ export type PayslipsTable = {
   created_at: string;
 };
 
+export type TaskStatus = 'assigned' | 'in_progress' | 'done' | 'cancelled';
+export type TaskPriority = 'low' | 'normal' | 'high';
+
+export type TasksTable = {
+  id: Generated<number>;
+  tenant_id: number;
+  title: string;
+  description: string | null;
+  status: Generated<TaskStatus>;
+  priority: Generated<TaskPriority>;
+  due_date: string | null;
+  assigned_to: number;
+  assigned_by: number;
+  completion_note: string | null;
+  created_at: string;
+  updated_at: string;
+  started_at: string | null;
+  completed_at: string | null;
+};
+
 export type Tables = {
   tenants: TenantsTable;
   departments: DepartmentsTable;
@@ -199,4 +219,5 @@ export type Tables = {
   advance_settings: AdvanceSettingsTable;
   advance_requests: AdvanceRequestsTable;
   payslips: PayslipsTable;
+  tasks: TasksTable;
 };

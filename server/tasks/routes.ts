@@ -1,0 +1,131 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
+import { requireAuth } from '../authenticate';
+import { HttpError, forbidden, notFound } from '../errors';
+import { assignReach, assigns, inReach } from '../people/reach';
+import { findMember } from '../people/store';
+import { MAX_DESCRIPTION, readNewTask } from './newTask';
+import { insertTask, listTasks, moveTask, taskById, taskState } from './store';
+import { MAX_NOTE, TaskKeys, planMove } from './transitions';
+
+const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()]);
+
+const Status = Type.Union([
+  Type.Literal('assigned'),
+  Type.Literal('in_progress'),
+  Type.Literal('done'),
+  Type.Literal('cancelled'),
+]);
+const Priority = Type.Union([Type.Literal('low'), Type.Literal('normal'), Type.Literal('high')]);
+
+export const Task = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  description: Nullable(Type.String()),
+  status: Status,
+  priority: Priority,
+  /** The due day at its UTC midnight, "YYYY-MM-DDT00:00:00.000Z". */
+  dueDate: Nullable(Type.String()),
+  assigneeId: Type.Integer(),
+  assigneeName: Type.String(),
+  assignerId: Type.Integer(),
+  assignerName: Type.String(),
+  completionNote: Nullable(Type.String()),
+  createdAt: Type.String(),
+  startedAt: Nullable(Type.String()),
+  completedAt: Nullable(Type.String()),
+});
+export type Task = Static<typeof Task>;
+
+const ListQuery = Type.Object({ scope: Type.Union([Type.Literal('me'), Type.Literal('assigned')]) }, { additionalProperties: false });
+
+// Lengths beyond these are refused before any rule runs; the rules give the
+// exact bounds (after trimming) their own keys.
+const NewTaskBody = Type.Object(
+  {
+    assignedTo: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+    title: Type.String({ maxLength: 1000 }),
+    priority: Type.Optional(Priority),
+    description: Type.Optional(Nullable(Type.String({ maxLength: MAX_DESCRIPTION * 2 }))),
+    dueDate: Type.Optional(Nullable(Type.String({ maxLength: 40 }))),
+  },
+  { additionalProperties: false },
+);
+
+const StatusBody = Type.Object(
+  { status: Status, note: Type.Optional(Nullable(Type.String({ maxLength: MAX_NOTE * 2 }))) },
+  { additionalProperties: false },
+);
+
+const TaskParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) }, { additionalProperties: false });
+
+const tasks: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const nowIso = () => new Date(app.now()).toISOString();
+
+  app.get(
+    '/tasks',
+    { onRequest: requireAuth, schema: { querystring: ListQuery, response: { 200: Type.Array(Task) } } },
+    async (req): Promise<Task[]> => listTasks(app.db, req.auth.tenantId, req.auth.userId, req.query.scope),
+  );
+
+  app.post(
+    '/tasks',
+    { onRequest: requireAuth, schema: { body: NewTaskBody, response: { 201: Task } } },
+    async (req, reply): Promise<Task> => {
+      const auth = req.auth;
+      if (!assigns(auth)) throw forbidden();
+      const read = readNewTask(req.body);
+      if (!read.ok) throw new HttpError(400, read.key);
+      const member = await findMember(app.db, auth.tenantId, req.body.assignedTo);
+      if (!member) throw new HttpError(400, TaskKeys.unknownAssignee);
+      if (!inReach(assignReach(auth), member)) throw new HttpError(403, TaskKeys.assigneeOutOfReach);
+      const id = await insertTask(app.db, {
+        tenantId: auth.tenantId,
+        assignedTo: member.userId,
+        assignedBy: auth.userId,
+        ...read.task,
+        now: nowIso(),
+      });
+      const task = await taskById(app.db, auth.tenantId, id);
+      if (!task) throw notFound();
+      reply.status(201);
+      return task;
+    },
+  );
+
+  app.post(
+    '/tasks/:id/status',
+    { onRequest: requireAuth, schema: { params: TaskParams, body: StatusBody, response: { 200: Task } } },
+    async (req): Promise<Task> => {
+      const { tenantId, userId } = req.auth;
+      const taskId = req.params.id;
+      const now = nowIso();
+      const move = planMove(req.body.status, req.body.note, now);
+      if (!move.ok) {
+        // Someone else's task (or none) is refused as such, whatever was asked.
+        await explainRefusal(tenantId, userId, taskId, null);
+        throw new HttpError(move.status, move.key);
+      }
+      const moved = await moveTask(app.db, { tenantId, taskId, assignee: userId, from: move.from, to: move.to, stamp: move.stamp, now });
+      if (!moved) await explainRefusal(tenantId, userId, taskId, TaskKeys.badTransition);
+      const task = await taskById(app.db, tenantId, taskId);
+      if (!task) throw notFound();
+      return task;
+    },
+  );
+
+  /**
+   * Why a move did not happen: no such task in the tenant, a task given to
+   * someone else, or (`fallback`) one whose state does not allow it.
+   */
+  async function explainRefusal(tenantId: number, userId: number, taskId: number, fallback: string | null): Promise<void> {
+    const state = await taskState(app.db, tenantId, taskId);
+    if (!state) throw notFound();
+    if (state.assignedTo !== userId) throw new HttpError(403, TaskKeys.notAssignee);
+    if (fallback !== null) throw new HttpError(409, fallback);
+  }
+};
+
+export default tasks;

@@ -1,0 +1,146 @@
+import { sql } from 'kysely';
+import type { Db } from '../db';
+import type { TaskPriority, TaskStatus } from '../tables';
+import type { Task as TaskRecord } from './routes';
+import type { MoveStamp } from './transitions';
+
+export type TaskScope = 'me' | 'assigned';
+
+/** The most tasks one list holds; open ones come first, so only old finished ones fall off. */
+export const TASK_LIST_LIMIT = 500;
+
+const nameOf = (first: string, last: string) => `${first} ${last}`.trim();
+
+function withPeople(db: Db) {
+  return db
+    .selectFrom('tasks as t')
+    .innerJoin('users as a', (join) => join.onRef('a.id', '=', 't.assigned_to').onRef('a.tenant_id', '=', 't.tenant_id'))
+    .innerJoin('users as b', (join) => join.onRef('b.id', '=', 't.assigned_by').onRef('b.tenant_id', '=', 't.tenant_id'))
+    .select([
+      't.id',
+      't.title',
+      't.description',
+      't.status',
+      't.priority',
+      't.due_date',
+      't.assigned_to',
+      't.assigned_by',
+      't.completion_note',
+      't.created_at',
+      't.started_at',
+      't.completed_at',
+      'a.first_name as assignee_first',
+      'a.last_name as assignee_last',
+      'b.first_name as assigner_first',
+      'b.last_name as assigner_last',
+    ]);
+}
+
+type Row = Awaited<ReturnType<ReturnType<typeof withPeople>['executeTakeFirstOrThrow']>>;
+
+function toRecord(r: Row): TaskRecord {
+  return {
+    id: r.id,
+    title: r.title,
+    description: r.description,
+    status: r.status,
+    priority: r.priority,
+    dueDate: r.due_date === null ? null : `${r.due_date}T00:00:00.000Z`,
+    assigneeId: r.assigned_to,
+    assigneeName: nameOf(r.assignee_first, r.assignee_last),
+    assignerId: r.assigned_by,
+    assignerName: nameOf(r.assigner_first, r.assigner_last),
+    completionNote: r.completion_note,
+    createdAt: r.created_at,
+    startedAt: r.started_at,
+    completedAt: r.completed_at,
+  };
+}
+
+const closed = sql<number>`CASE WHEN t.status IN ('done', 'cancelled') THEN 1 ELSE 0 END`;
+
+/**
+ * The caller's tasks: those given to them ("me") or those they gave to
+ * others ("assigned"). Open tasks first, the nearest due day first and those
+ * without one after them; then finished ones, latest change first.
+ */
+export async function listTasks(db: Db, tenantId: number, userId: number, scope: TaskScope): Promise<TaskRecord[]> {
+  const rows = await withPeople(db)
+    .where('t.tenant_id', '=', tenantId)
+    .$if(scope === 'me', (q) => q.where('t.assigned_to', '=', userId))
+    .$if(scope === 'assigned', (q) => q.where('t.assigned_by', '=', userId).where('t.assigned_to', '<>', userId))
+    .orderBy(closed)
+    .orderBy(sql`CASE WHEN t.due_date IS NULL THEN 1 ELSE 0 END`)
+    .orderBy(sql`CASE WHEN t.status IN ('done', 'cancelled') THEN NULL ELSE t.due_date END`)
+    .orderBy('t.updated_at', 'desc')
+    .orderBy('t.id', 'desc')
+    .limit(TASK_LIST_LIMIT)
+    .execute();
+  return rows.map(toRecord);
+}
+
+export async function taskById(db: Db, tenantId: number, taskId: number): Promise<TaskRecord | undefined> {
+  const row = await withPeople(db).where('t.tenant_id', '=', tenantId).where('t.id', '=', taskId).executeTakeFirst();
+  return row && toRecord(row);
+}
+
+export type TaskInsert = {
+  tenantId: number;
+  assignedTo: number;
+  assignedBy: number;
+  title: string;
+  priority: TaskPriority;
+  description: string | null;
+  dueDate: string | null;
+  now: string;
+};
+
+export async function insertTask(db: Db, t: TaskInsert): Promise<number> {
+  const row = await db
+    .insertInto('tasks')
+    .values({
+      tenant_id: t.tenantId,
+      title: t.title,
+      description: t.description,
+      priority: t.priority,
+      due_date: t.dueDate,
+      assigned_to: t.assignedTo,
+      assigned_by: t.assignedBy,
+      created_at: t.now,
+      updated_at: t.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/**
+ * Moves a task of `assignee` to `to` when it is in one of `from`, in one
+ * conditional update: of several callers racing on the same task only one
+ * finds it still in a starting state, so only its change (and note) lands.
+ * Returns whether this call made the change.
+ */
+export async function moveTask(
+  db: Db,
+  m: { tenantId: number; taskId: number; assignee: number; from: readonly TaskStatus[]; to: TaskStatus; stamp: MoveStamp; now: string },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('tasks')
+    .set({ ...m.stamp, status: m.to, updated_at: m.now })
+    .where('tenant_id', '=', m.tenantId)
+    .where('id', '=', m.taskId)
+    .where('assigned_to', '=', m.assignee)
+    .where('status', 'in', [...m.from])
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Who a task of the tenant is given to and its state, to say why a move did not happen. */
+export function taskState(db: Db, tenantId: number, taskId: number) {
+  return db
+    .selectFrom('tasks')
+    .select(['status', 'assigned_to as assignedTo'])
+    .where('tenant_id', '=', tenantId)
+    .where('id', '=', taskId)
+    .executeTakeFirst();
+}
