@@ -55,7 +55,7 @@ const attendance: FastifyPluginAsync = async (plain) => {
     },
   );
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/attendance/kiosks/:id/code',
     { onRequest: requireAuth, schema: { params: idParams, querystring: noQuery, response: { 200: KioskCode } } },
     async (req, reply): Promise<KioskCode> => {
