@@ -31,28 +31,39 @@ function issuedAt(p: { year: number; month: number }): string {
  */
 export async function seedPayroll(ctx: SeedContext): Promise<void> {
   const today = dayOfInstant(ctx.now);
-  const demo = ctx.tenants.demo;
-  const ayse = demo.users['calisan@demo.local'];
-  const slip = (tenantId: number, userId: number, p: { year: number; month: number }, gross: number, net: number, status: Status, createdAt: string) => ({
-    tenant_id: tenantId,
-    user_id: userId,
-    year: p.year,
-    month: p.month,
-    gross_minor: gross,
-    net_minor: net,
+  type Slip = {
+    tenantId: number;
+    userId: number;
+    period: { year: number; month: number };
+    gross: number;
+    net: number;
+    status: Status;
+    createdAt: string;
+  };
+  const row = (s: Slip) => ({
+    tenant_id: s.tenantId,
+    user_id: s.userId,
+    year: s.period.year,
+    month: s.period.month,
+    gross_minor: s.gross,
+    net_minor: s.net,
     currency: 'TRY',
-    status,
-    created_at: createdAt,
+    status: s.status,
+    created_at: s.createdAt,
   });
+  const demo = ctx.tenants.demo;
+  const ayse = { tenantId: demo.id, userId: demo.users['calisan@demo.local'], gross: GROSS };
   const rows = [];
   for (let back = 12; back >= 1; back--) {
-    const p = periodBefore(today, back);
-    rows.push(slip(demo.id, ayse, p, GROSS, netOf(p.year, p.month), back === 1 ? 'approved' : 'paid', issuedAt(p)));
+    const period = periodBefore(today, back);
+    const status = back === 1 ? 'approved' : 'paid';
+    rows.push(row({ ...ayse, period, net: netOf(period.year, period.month), status, createdAt: issuedAt(period) }));
   }
-  rows.push(slip(demo.id, ayse, periodBefore(today, 0), GROSS, NET, 'draft', new Date(ctx.now).toISOString()));
+  rows.push(row({ ...ayse, period: periodBefore(today, 0), net: NET, status: 'draft', createdAt: new Date(ctx.now).toISOString() }));
 
   const acme = ctx.tenants.acme;
   const last = periodBefore(today, 1);
-  rows.push(slip(acme.id, acme.users['calisan@acme.local'], last, 3_000_000, 2_400_000, 'paid', issuedAt(last)));
+  const can = acme.users['calisan@acme.local'];
+  rows.push(row({ tenantId: acme.id, userId: can, period: last, gross: 3_000_000, net: 2_400_000, status: 'paid', createdAt: issuedAt(last) }));
   await ctx.db.insertInto('payslips').values(rows).execute();
 }

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { parseDay, weekday } from '../../server/days';
 import { HttpError } from '../../server/errors';
 import { isWorkingDay, mondayOnOrAfter, workingDays } from '../../server/leave/days';

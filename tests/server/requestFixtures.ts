@@ -25,7 +25,14 @@ export async function addPerson(
   const department =
     p.department === null
       ? null
-      : (await one<{ id: number }>(app, 'SELECT id FROM departments WHERE tenant_id = ? AND name = ?', [tenant_id, p.department], `department ${p.department}`)).id;
+      : (
+          await one<{ id: number }>(
+            app,
+            'SELECT id FROM departments WHERE tenant_id = ? AND name = ?',
+            [tenant_id, p.department],
+            `department ${p.department}`,
+          )
+        ).id;
   const { id } = await one<{ id: number }>(
     app,
     `INSERT INTO users (tenant_id, email, password_hash, first_name, last_name, department_id)
