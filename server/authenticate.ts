@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { sessionCaller } from './auth/store';
+import { sessionCallerQuery } from './auth/store';
 import type { Db } from './db';
 import { HttpError } from './errors';
 import type { AuthContext } from './permissions';
@@ -29,9 +29,10 @@ const BEARER = /^Bearer ([A-Za-z0-9._-]{1,2048})$/;
 
 /**
  * Builds the check behind requireAuth. It reads the database on every call,
- * so revocations bite at once, in one query (see `sessionCaller`).
+ * so revocations bite at once, in one query (see `sessionCallerQuery`).
  */
 export function makeAuthenticator(db: Db, secret: string, nowSeconds: () => number) {
+  const sessionCaller = sessionCallerQuery(db);
   return async function authenticate(req: FastifyRequest): Promise<void> {
     const header = req.headers.authorization;
     const m = typeof header === 'string' ? BEARER.exec(header) : null;
@@ -41,7 +42,7 @@ export function makeAuthenticator(db: Db, secret: string, nowSeconds: () => numb
     // A token only counts together with the slug of the tenant it was issued in.
     const slug = tenantSlugOf(req);
     if (slug === undefined) throw unauthorized();
-    const caller = await sessionCaller(db, { sessionId: claims.sid, userId: claims.sub, tenantId: claims.tid, slug });
+    const caller = await sessionCaller({ sessionId: claims.sid, userId: claims.sub, tenantId: claims.tid, slug });
     if (!caller) throw unauthorized();
     req.auth = {
       userId: claims.sub,

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { compileOnce } from '../compileOnce';
 import type { Db } from '../db';
 import type { Permission } from '../permissions';
 import { hashRefreshToken, newRefreshToken } from '../tokens';
@@ -138,34 +139,43 @@ export async function sessionDevice(db: Db, tenantId: number, sessionId: number)
   return row?.deviceId;
 }
 
+export type CallerKey = { sessionId: number; userId: number; tenantId: number; slug: string };
+export type Caller = { departmentId: number | null; permissions: Permission[] };
+
 /**
- * The caller behind an access token, read afresh on every request so a
- * sign-out, a replayed refresh token or a deactivation bites at once:
- * undefined unless the session is live, its user active and the tenant
- * the one of `slug`. One query for session, user and permissions: a row
- * per permission, or one row without when the user holds none.
+ * The check of the caller behind an access token, for requireAuth. It runs
+ * on every request, so it is one query, built once for the database: the
+ * session with its user, tenant and permissions, a row per permission, or
+ * one row without when the user holds none. The result is undefined unless
+ * the session is live, its user active and the tenant the one of `slug`;
+ * read afresh on each call, so a sign-out, a replayed refresh token or a
+ * deactivation bites at once.
  */
-export async function sessionCaller(
-  db: Db,
-  c: { sessionId: number; userId: number; tenantId: number; slug: string },
-): Promise<{ departmentId: number | null; permissions: Permission[] } | undefined> {
-  const rows = await db
-    .selectFrom('sessions as s')
-    .innerJoin('tenants as t', 't.id', 's.tenant_id')
-    .innerJoin('users as u', (join) => join.onRef('u.id', '=', 's.user_id').onRef('u.tenant_id', '=', 's.tenant_id'))
-    .leftJoin('user_permissions as p', 'p.user_id', 'u.id')
-    .select(['u.department_id as departmentId', 'p.code', 'p.scope'])
-    .where('s.id', '=', c.sessionId)
-    .where('s.user_id', '=', c.userId)
-    .where('s.tenant_id', '=', c.tenantId)
-    .where('t.slug', '=', c.slug)
-    .where('s.revoked_at', 'is', null)
-    .where('u.active', '=', 1)
-    .orderBy('p.code')
-    .orderBy('p.scope')
-    .execute();
-  if (rows.length === 0) return undefined;
-  const permissions: Permission[] = [];
-  for (const r of rows) if (r.code !== null && r.scope !== null) permissions.push({ code: r.code, scope: r.scope });
-  return { departmentId: rows[0].departmentId, permissions };
+export function sessionCallerQuery(db: Db): (key: CallerKey) => Promise<Caller | undefined> {
+  const run = compileOnce<CallerKey, { departmentId: number | null; code: string | null; scope: Permission['scope'] | null }>(
+    db,
+    ['sessionId', 'userId', 'tenantId', 'slug'],
+    (k) =>
+      db
+        .selectFrom('sessions as s')
+        .innerJoin('tenants as t', 't.id', 's.tenant_id')
+        .innerJoin('users as u', (join) => join.onRef('u.id', '=', 's.user_id').onRef('u.tenant_id', '=', 's.tenant_id'))
+        .leftJoin('user_permissions as p', 'p.user_id', 'u.id')
+        .select(['u.department_id as departmentId', 'p.code', 'p.scope'])
+        .where('s.id', '=', k.sessionId)
+        .where('s.user_id', '=', k.userId)
+        .where('s.tenant_id', '=', k.tenantId)
+        .where('t.slug', '=', k.slug)
+        .where('s.revoked_at', 'is', null)
+        .where('u.active', '=', 1)
+        .orderBy('p.code')
+        .orderBy('p.scope'),
+  );
+  return async (key) => {
+    const rows = await run(key);
+    if (rows.length === 0) return undefined;
+    const permissions: Permission[] = [];
+    for (const r of rows) if (r.code !== null && r.scope !== null) permissions.push({ code: r.code, scope: r.scope });
+    return { departmentId: rows[0].departmentId, permissions };
+  };
 }
