@@ -12,7 +12,7 @@ const PASSWORD = 'bench-pass';
 
 async function main() {
   const db = openDb(':memory:');
-  seedDemo(db, { password: PASSWORD, now: Date.now() });
+  await seedDemo(db, { password: PASSWORD, now: Date.now() });
   const app = await buildApp({ db, config: { ...loadConfig({}), jwtSecret: 'bench-only-signing-key-0123456789abcdef', kioskSecret: 'bench-only-kiosk-key-0123456789abcdefgh' } });
   await app.ready();
 
@@ -48,7 +48,7 @@ async function main() {
   const mem = process.memoryUsage();
   console.log(`rss ${(mem.rss / 1048576).toFixed(1)} MiB, heap used ${(mem.heapUsed / 1048576).toFixed(1)} MiB`);
   await app.close();
-  db.close();
+  await db.destroy();
 }
 
 void main();
