@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ApiError } from './api';
 
 /** What a failed load shows: the server's key as it is, or the screen's own text. */
@@ -60,15 +60,21 @@ export function useLoad<T>(fetcher: () => Promise<T>, options: LoadOptions<T>): 
   const [error, setError] = useState<string | null>(null);
   const [loaded, setLoaded] = useState(false);
   const fetcherRef = useRef(fetcher);
-  fetcherRef.current = fetcher;
   const fallbackRef = useRef(fallbackError);
-  fallbackRef.current = fallbackError;
   const silentRef = useRef(silent);
-  silentRef.current = silent;
   const started = useRef(0);
   const shown = useRef(0);
   const dataShown = useRef(false);
   const alive = useRef(true);
+
+  // A reload uses what the screen passed at its latest render (a fetcher that
+  // reads the chosen type, say). Kept in a layout effect, so it is in place
+  // before any effect or press can start a load.
+  useLayoutEffect(() => {
+    fetcherRef.current = fetcher;
+    fallbackRef.current = fallbackError;
+    silentRef.current = silent;
+  });
 
   useEffect(() => {
     alive.current = true;
@@ -77,13 +83,8 @@ export function useLoad<T>(fetcher: () => Promise<T>, options: LoadOptions<T>): 
     };
   }, []);
 
-  const run = useCallback(async (spinner: boolean) => {
-    // A reload asked for once the page is gone (the end of an action that
-    // outlived it) would only fetch what nobody sees.
-    if (!alive.current) return;
-    const n = ++started.current;
-    if (spinner) setRefreshing(true);
-    if (!silentRef.current) setError(null);
+  // The answer of load `n`: every state change comes after the fetch.
+  const land = useCallback(async (n: number) => {
     let outcome: { ok: true; value: T } | { ok: false; error: unknown };
     try {
       outcome = { ok: true, value: await fetcherRef.current() };
@@ -106,7 +107,15 @@ export function useLoad<T>(fetcher: () => Promise<T>, options: LoadOptions<T>): 
     if (n === started.current) setRefreshing(false);
   }, []);
 
-  const reload = useCallback(() => run(true), [run]);
+  const reload = useCallback(async () => {
+    // A reload asked for once the page is gone (the end of an action that
+    // outlived it) would only fetch what nobody sees.
+    if (!alive.current) return;
+    const n = ++started.current;
+    setRefreshing(true);
+    if (!silentRef.current) setError(null);
+    await land(n);
+  }, [land]);
 
   const setData = useCallback((next: T | ((prev: T) => T)) => {
     if (!alive.current) return;
@@ -118,7 +127,9 @@ export function useLoad<T>(fetcher: () => Promise<T>, options: LoadOptions<T>): 
   }, []);
 
   useEffect(() => {
-    if (auto) void run(startRefreshing);
+    // The first frame already shows this load's start: the spinner as
+    // `startRefreshing` asks, no error.
+    if (auto) void land(++started.current);
     // Only the first display loads by itself.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

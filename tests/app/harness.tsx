@@ -23,8 +23,8 @@
  */
 import { act, cleanup, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
-import type { ComponentType } from 'react';
-import { Text } from 'react-native';
+import { Component, type ComponentType, type ReactNode } from 'react';
+import { Text, View } from 'react-native';
 import { captureAlerts } from './alerts';
 import { fakeNetwork, storeSession, type FakeNetwork, type Recorded, type Reply } from './fakeNetwork';
 
@@ -49,7 +49,38 @@ afterEach(() => {
   net = null;
   boxes = null;
   jest.useRealTimers();
+  const error = crashed;
+  crashed = null;
+  if (error) throw new Error(`the screen crashed while drawing: ${describeError(error)}`);
 });
+
+const describeError = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : String(e));
+
+// A render error that no boundary of the app catches. Caught here, it fails
+// the test that caused it (shown on screen as "harness-crash", and again when
+// the test ends) instead of leaving React's test renderer half torn down for
+// the tests after it.
+let crashed: unknown = null;
+
+class CrashCatcher extends Component<{ children?: ReactNode }, { error: unknown }> {
+  state = { error: null as unknown };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  componentDidCatch(error: unknown) {
+    crashed = error;
+  }
+
+  render() {
+    if (this.state.error !== null) return <Text testID="harness-crash">{describeError(this.state.error)}</Text>;
+    return this.props.children;
+  }
+}
+
+/** The render error caught outside every boundary of the app in this test, if any. */
+export const crash = (): string | null => (crashed === null ? null : describeError(crashed));
 
 const outsideTest = (what: string) => new Error(`${what} is only available inside a test (the harness sets it up per test)`);
 
@@ -190,7 +221,10 @@ export function renderScreen(route: ScreenName | ComponentType, options: RenderO
   const name = typeof route === 'string' ? route : 'page';
   routes[`(app)/${name}`] = typeof route === 'string' ? (SCREENS[route]() as RouteModule) : route;
   Object.assign(routes, options.routes);
-  return renderRouter(routes as Parameters<typeof renderRouter>[0], { initialUrl: options.url ?? `/${name}` });
+  return renderRouter(routes as Parameters<typeof renderRouter>[0], {
+    initialUrl: options.url ?? `/${name}`,
+    wrapper: CrashCatcher,
+  });
 }
 
 function refreshControl() {
@@ -269,11 +303,10 @@ export function brokenRequests(): Recorded[] {
  * Stand-ins for the device modules, for screens whose test is not about the
  * camera or the position: a camera whose permission is refused for good and
  * a position service that is refused. Use them from a mock factory:
- *   jest.mock('../../lib/camera', () => require('./harness').refusedCamera());
- *   jest.mock('../../lib/location', () => require('./harness').refusedLocation());
+ *   jest.mock('../../lib/camera', () => jest.requireActual('./harness').refusedCamera());
+ *   jest.mock('../../lib/location', () => jest.requireActual('./harness').refusedLocation());
  */
 export function refusedCamera() {
-  const { View } = require('react-native') as typeof import('react-native');
   const refused = { granted: false, canAskAgain: false, status: 'denied' };
   return {
     useCameraPermission: () => [refused, async () => refused] as const,
