@@ -190,6 +190,16 @@ describe('seed', () => {
     await db.destroy();
   });
 
+  it('of two seeds started at once, one fills the database and the other writes nothing', async () => {
+    const db = openKysely(':memory:');
+    const results = await Promise.all([seedDemo(db, { password: TEST_PASSWORD }), seedDemo(db, { password: TEST_PASSWORD })]);
+    expect(results.sort()).toEqual([false, true]);
+    expect(await queryDb(db, 'SELECT slug FROM tenants ORDER BY slug')).toEqual([{ slug: 'acme' }, { slug: 'demo' }]);
+    const [users] = await queryDb<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM users');
+    expect(users.n).toBe(7);
+    await db.destroy();
+  });
+
   it('gives every account the one password and no other', async () => {
     const app = await makeApp();
     for (const [email, tenant] of [
