@@ -1,8 +1,9 @@
-import type Database from 'better-sqlite3';
-import { sqliteHandle, type Db } from '../db';
+import type { Db } from '../db';
 import { hashPassword } from '../passwords';
 import { seedAdvance } from './advance';
+import { seedAnnouncements } from './announcements';
 import { seedAttendance } from './attendance';
+import { seedChat } from './chat';
 import { seedCore } from './core';
 import { seedLeave } from './leave';
 import { seedPayroll } from './payroll';
@@ -28,32 +29,14 @@ export type SeedContext = {
   >;
 };
 
-export type AreaSeed = (ctx: SeedContext) => void | Promise<void>;
+export type AreaSeed = (ctx: SeedContext) => Promise<void>;
 
 /**
  * Area seeds run after the core one, in this order, inside the same
  * transaction. A new area adds its seed function (server/seed/<area>.ts)
  * to this list.
  */
-const AREA_SEEDS: readonly AreaSeed[] = [seedAttendance, seedLeave, seedAdvance, seedPayroll, seedTasks];
-
-/**
- * Transitional, until every area seed is on Kysely: a seed still written
- * for the raw SQLite handle calls `db.prepare`, which this hands to the
- * handle beneath. SQLite has one connection, so those statements run inside
- * the seed's transaction like the rest.
- */
-function withRawPrepare(trx: Db, raw: Database.Database | undefined): Db {
-  if (!raw) return trx;
-  return new Proxy(trx, {
-    get(target, prop) {
-      if (prop === 'prepare') return raw.prepare.bind(raw);
-      const value: unknown = Reflect.get(target, prop, target);
-      // Kysely keeps its state in private fields: its methods must run on the instance itself.
-      return typeof value === 'function' ? value.bind(target) : value;
-    },
-  });
-}
+const AREA_SEEDS: readonly AreaSeed[] = [seedAttendance, seedLeave, seedAdvance, seedPayroll, seedTasks, seedChat, seedAnnouncements];
 
 export async function demoSeeded(db: Db): Promise<boolean> {
   return (await db.selectFrom('tenants').select('id').where('slug', '=', 'demo').executeTakeFirst()) !== undefined;
@@ -67,11 +50,10 @@ export async function seedDemo(db: Db, opts: { password: string; now?: number })
   if (await demoSeeded(db)) return false;
   const passwordHash = await hashPassword(opts.password);
   const now = opts.now ?? Date.now();
-  const raw = sqliteHandle(db);
   return db.transaction().execute(async (trx): Promise<boolean> => {
     // The demo tenant is the first row written: when another process seeded
     // meanwhile, it is already there and nothing else is written.
-    const base = { db: withRawPrepare(trx, raw), passwordHash, now };
+    const base = { db: trx, passwordHash, now };
     const tenants = await seedCore(base);
     if (!tenants) return false;
     const ctx: SeedContext = { ...base, tenants };

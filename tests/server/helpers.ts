@@ -13,7 +13,7 @@ import type { FastifyInstance } from 'fastify';
 import { CompiledQuery } from 'kysely';
 import { buildApp } from '../../server/app';
 import { loadConfig, type ServerConfig } from '../../server/config';
-import { openDb, type Db, type LegacyDb } from '../../server/db';
+import { openDb, type Db } from '../../server/db';
 import { seedDemo } from '../../server/seed';
 
 // Fastify's inject() loads the "cookie" package, which ships only as an ES
@@ -56,11 +56,8 @@ export function testClock(startMs: number = Date.UTC(2025, 2, 10, 9, 0, 0)): Tes
   };
 }
 
-/**
- * The app as tests see it. `sqlite` is transitional, for test files whose
- * areas still reach the raw handle; new fixtures use `query`.
- */
-export type TestApp = FastifyInstance & { db: Db; sqlite: LegacyDb };
+/** The app as tests see it; fixtures and checks reach its database through `query`. */
+export type TestApp = FastifyInstance & { db: Db };
 
 // Ids of the seeded people of each app, by tenant slug and e-mail, read once
 // after seeding so `userId` needs no query.
