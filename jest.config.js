@@ -3,6 +3,11 @@
 if (!process.env.TZ) process.env.TZ = 'America/New_York';
 
 module.exports = {
+  // The first screen test of each file loads and transforms the router and
+  // every module a page uses; with a cold cache and all workers busy (a fresh
+  // CI machine) that alone can pass jest's default 5 s. Waits inside tests
+  // keep their own short limits.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
