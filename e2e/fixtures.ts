@@ -13,7 +13,27 @@ export async function onlyLoopback(context: BrowserContext) {
   );
 }
 
-export const test = base.extend({
+const controlPort = Number(process.env.E2E_CONTROL_PORT ?? Number(process.env.E2E_PORT ?? '3111') + 1);
+
+/** Restarts the test server on fresh demo data (see scripts/e2e-server.mjs). */
+export async function freshServer() {
+  const res = await fetch(`http://127.0.0.1:${controlPort}/reset`, { method: 'POST' });
+  if (!res.ok) throw new Error(`the e2e server could not be reset: ${res.status} ${await res.text()}`);
+}
+
+export const test = base.extend<{ freshData: void }>({
+  // Every journey, and every retry of one, starts from the same demo data,
+  // so each attempt checks everything against the same starting state.
+  freshData: [
+    // Playwright reads the fixtures a function needs from the pattern of its
+    // first parameter; this one needs none.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      await freshServer();
+      await use();
+    },
+    { auto: true },
+  ],
   context: async ({ context }, use) => {
     await onlyLoopback(context);
     await use(context);

@@ -20,19 +20,19 @@ async function openMenuTile(page: Page, label: string) {
 /**
  * A Monday-to-Wednesday span inside the current year, so it counts against the
  * balance the screen shows: two weeks back (past leave is allowed), or two
- * weeks ahead early in January. A retry moves a week further to avoid its own
- * earlier request.
+ * weeks ahead early in January. Every attempt starts on fresh demo data, so a
+ * retry asks for the same days.
  */
-function leaveWeek(retry: number) {
+function leaveWeek() {
   const now = new Date();
   const monday = (d: Date) => {
     const m = new Date(d.getFullYear(), d.getMonth(), d.getDate());
     m.setDate(m.getDate() - ((m.getDay() + 6) % 7));
     return m;
   };
-  let start = monday(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 14 - 7 * retry));
+  let start = monday(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 14));
   if (start.getFullYear() !== now.getFullYear()) {
-    start = monday(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 14 + 7 * retry));
+    start = monday(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 14));
   }
   const end = new Date(start);
   end.setDate(end.getDate() + 2);
@@ -63,7 +63,7 @@ async function confirmDialog(page: Page, text: string) {
 const iso = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
-test('leave and advance round trip between an employee and the manager', async ({ browser }, testInfo) => {
+test('leave and advance round trip between an employee and the manager', async ({ browser }) => {
   test.setTimeout(120_000);
   const employee = await newSignedInPage(browser, 'calisan@demo.local');
 
@@ -72,9 +72,9 @@ test('leave and advance round trip between an employee and the manager', async (
   const balance = employee.getByTestId('leave-balance');
   await expect(balance).toContainText('Yıllık İzin Bakiyesi');
   const before = Number((await balance.textContent())!.match(/(\d+)\s*\/\s*14 gün kalan/)![1]);
-  if (testInfo.retry === 0) expect(before).toBe(12);
+  expect(before).toBe(12);
   await expect(employee.getByRole('button', { name: 'Yıllık İzin' })).toBeVisible();
-  const { start, end } = leaveWeek(testInfo.retry);
+  const { start, end } = leaveWeek();
   await pickDay(employee, 'Başlangıç (YYYY-AA-GG)', start);
   await pickDay(employee, 'Bitiş (YYYY-AA-GG)', end);
   await expect(employee.getByText(iso(start), { exact: true })).toBeVisible();
@@ -96,12 +96,10 @@ test('leave and advance round trip between an employee and the manager', async (
   // The manager's queue.
   const manager = await newSignedInPage(browser, 'yonetici@demo.local');
   const bar = tabBar(manager);
-  if (testInfo.retry === 0) await expect(bar.getByTestId('tab-badge-approvals')).toHaveText('3');
+  await expect(bar.getByTestId('tab-badge-approvals')).toHaveText('3');
   await bar.getByRole('button', { name: 'Onaylar' }).click();
-  if (testInfo.retry === 0) {
-    await expect(manager.getByTestId('segment-leave')).toHaveText('İzin (2)');
-    await expect(manager.getByTestId('segment-advance')).toHaveText('Avans (1)');
-  }
+  await expect(manager.getByTestId('segment-leave')).toHaveText('İzin (2)');
+  await expect(manager.getByTestId('segment-advance')).toHaveText('Avans (1)');
   const leaveCard = manager.locator('[data-testid^="approval-leave-"]', { hasText: `${iso(start)} → ${iso(end)}` });
   await expect(leaveCard).toContainText('Ayşe Yılmaz');
   await leaveCard.getByRole('button', { name: 'Onayla' }).click();
@@ -111,11 +109,9 @@ test('leave and advance round trip between an employee and the manager', async (
   await expect(advanceCard).toContainText('₺1.500,50');
   await advanceCard.getByRole('button', { name: 'Reddet' }).click();
   await expect(manager.getByText('Bekleyen avans talebi yok')).toBeVisible();
-  if (testInfo.retry === 0) {
-    await expect(manager.getByTestId('segment-leave')).toHaveText('İzin (1)');
-    // The tab badge follows at the next poll (every 20 s).
-    await expect(bar.getByTestId('tab-badge-approvals')).toHaveText('1', { timeout: 30_000 });
-  }
+  await expect(manager.getByTestId('segment-leave')).toHaveText('İzin (1)');
+  // The tab badge follows at the next poll (every 20 s).
+  await expect(bar.getByTestId('tab-badge-approvals')).toHaveText('1', { timeout: 30_000 });
 
   // The employee sees the decisions; the balance counts the approved days.
   await employee.reload();

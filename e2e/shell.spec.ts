@@ -1,4 +1,4 @@
-import { expect, setVersionFile, signIn, signOut, tabBar, test } from './fixtures';
+import { expect, PASSWORD, setVersionFile, signIn, signOut, tabBar, test } from './fixtures';
 
 test('a fresh start goes to sign-in with the tenant "demo"', async ({ page }) => {
   await page.goto('/');
@@ -52,17 +52,28 @@ test('a manager sees Görevler and the approvals button', async ({ page }) => {
 test('after sign-in the back action does not return to sign-in', async ({ page }) => {
   await signIn(page, 'calisan@demo.local');
   await expect(page).toHaveURL(/\/home$/);
+  // The start route and sign-in replaced their history entries: back leaves
+  // the app for the page the browser showed before it.
   await page.goBack();
-  await page.waitForTimeout(500);
-  expect(page.url()).not.toMatch(/\/login$/);
+  await expect(page).toHaveURL('about:blank');
+  await page.goForward();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByText('Ayşe Yılmaz')).toBeVisible();
 });
 
-test('a kiosk operator is held on the kiosk page', async ({ page }) => {
+test('a kiosk operator is held on the kiosk page, and home never sends its reads', async ({ page }) => {
+  const homeReads: string[] = [];
+  page.on('request', (req) => {
+    if (/\/api\/v1\/(shifts\/my-plan|attendance\/me\/recent)/.test(req.url())) homeReads.push(req.url());
+  });
   await signIn(page, 'kiosk@demo.local');
   await expect(page).toHaveURL(/\/kiosk$/);
+  await expect(page.getByTestId('kiosk-code')).toHaveText(/^\d{8}$/);
   await expect(tabBar(page)).toHaveCount(0);
   await page.goto('/home');
   await expect(page).toHaveURL(/\/kiosk$/);
+  await expect(page.getByTestId('kiosk-code')).toHaveText(/^\d{8}$/);
+  expect(homeReads).toEqual([]);
 });
 
 test.describe('update prompt', () => {
@@ -88,5 +99,46 @@ test.describe('update prompt', () => {
     await page.goto('/login');
     await expect(page.getByLabel('Firma kodu')).toHaveValue('demo');
     await expect(page.getByText('Yeni Sürüm Mevcut')).toHaveCount(0);
+  });
+});
+
+test.describe('the web page', () => {
+  test('is Turkish, and Enter in the password field signs in', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator('html')).toHaveAttribute('lang', 'tr');
+    await expect(page.getByLabel('Firma kodu')).toHaveValue('demo');
+    await page.getByLabel('E-posta').fill('calisan@demo.local');
+    await page.getByLabel('Şifre').fill(PASSWORD);
+    await page.getByLabel('Şifre').press('Enter');
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByText('Ayşe Yılmaz')).toBeVisible();
+  });
+
+  test('keeps the phone layout as a centred column on a wide window', async ({ page }) => {
+    await page.setViewportSize({ width: 1240, height: 860 });
+    await page.goto('/login');
+    const column = page.getByTestId('app-column');
+    await expect(column).toBeVisible();
+    const box = (await column.boundingBox())!;
+    expect(box.width).toBeLessThanOrEqual(480);
+    expect(Math.abs(box.x + box.width / 2 - 620)).toBeLessThanOrEqual(1);
+    const password = (await page.getByLabel('Şifre').boundingBox())!;
+    expect(password.x).toBeGreaterThanOrEqual(box.x);
+    expect(password.x + password.width).toBeLessThanOrEqual(box.x + box.width);
+
+    await signIn(page, 'calisan@demo.local');
+    await expect(page).toHaveURL(/\/home$/);
+    const bar = (await tabBar(page).boundingBox())!;
+    expect(bar.x).toBeGreaterThanOrEqual(box.x);
+    expect(bar.x + bar.width).toBeLessThanOrEqual(box.x + box.width);
+  });
+
+  test('an unknown address shows a Turkish page that leads back into the app', async ({ page }) => {
+    await page.goto('/boyle-bir-sayfa-yok');
+    await expect(page.getByText('Sayfa bulunamadı')).toBeVisible();
+    await expect(page.getByText(/Unmatched Route/i)).toHaveCount(0);
+    await page.getByRole('button', { name: 'Ana Sayfaya Dön' }).click();
+    await expect(page).toHaveURL(/\/login$/);
   });
 });
