@@ -82,6 +82,13 @@ class CrashCatcher extends Component<{ children?: ReactNode }, { error: unknown 
 /** The render error caught outside every boundary of the app in this test, if any. */
 export const crash = (): string | null => (crashed === null ? null : describeError(crashed));
 
+/** For a test that expects a crash: the error caught, which then no longer fails the test. */
+export function takeCrash(): string | null {
+  const error = crash();
+  crashed = null;
+  return error;
+}
+
 const outsideTest = (what: string) => new Error(`${what} is only available inside a test (the harness sets it up per test)`);
 
 /** The fake network of the current test: `.on(method, path, reply)`, `.calls`, `.callsTo(method, path)`. */
