@@ -31,6 +31,7 @@ export async function registerForPush(): Promise<void> {
       importance: Notifications.AndroidImportance.HIGH,
       sound: 'default',
       vibrationPattern: [0, 250, 250, 250],
+      // The theme's brand colour; lib/ does not reach into ui/ for values.
       lightColor: '#1e293b',
     });
     let { status } = await Notifications.getPermissionsAsync();

@@ -4,7 +4,7 @@ import { Screen, Empty } from '../../ui/components';
 export default function Chat() {
   return (
     <Screen title="Sohbet">
-      <Empty icon="message-circle" label="Kayıt yok" />
+      <Empty icon="message-circle" />
     </Screen>
   );
 }
