@@ -1,11 +1,14 @@
 import { screen, waitFor } from '@testing-library/react-native';
 import { Alert, Text, TextInput, View } from 'react-native';
 import { api, ApiError } from '../../lib/api';
+import { useEffect, useState } from 'react';
 import {
+  advance,
   alerts,
   brokenRequests,
   brokenTexts,
   EMPLOYEE,
+  fakeClock,
   network,
   renderScreen,
   signedIn,
@@ -69,5 +72,33 @@ describe('per-test set-up', () => {
     expect(await screen.findByText('screen:login')).toBeTruthy();
     expect(tabBarShown()).toBe(false);
     expect(network().callsTo('GET', '/payroll/my-payslips')).toEqual([]);
+  });
+});
+
+describe('a fake clock', () => {
+  fakeClock('2024-03-15T02:00:00.000Z');
+
+  function Renewing() {
+    const [n, setN] = useState(0);
+    useEffect(() => {
+      const timer = setInterval(() => setN((k) => k + 1), 15000);
+      return () => clearInterval(timer);
+    }, []);
+    return <Text>{`yenilendi ${n}`}</Text>;
+  }
+
+  it('stands at the given time and moves only by advance, whose updates are drawn without an act() warning', async () => {
+    const errors = jest.spyOn(console, 'error');
+    expect(new Date().toISOString()).toBe('2024-03-15T02:00:00.000Z');
+    renderScreen(Renewing);
+    expect(await screen.findByText('yenilendi 0')).toBeTruthy();
+    await advance(14999);
+    expect(screen.getByText('yenilendi 0')).toBeTruthy();
+    await advance(1);
+    expect(screen.getByText('yenilendi 1')).toBeTruthy();
+    await advance(30000);
+    expect(screen.getByText('yenilendi 3')).toBeTruthy();
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
   });
 });

@@ -110,13 +110,14 @@ export function signedIn(user: Record<string, unknown>, tenant = 'demo'): Promis
 
 /**
  * Fake timers for every test of the enclosing file or describe, with the
- * clock at `now` and advancing on its own (so waitFor and the network still
- * work); `advance(ms)` moves it on. Pass `{ auto: false }` for a clock that
- * moves only by `advance`.
+ * clock at `now`; `advance(ms)` moves it on. Note that rendering through the
+ * router (`renderScreen`) always switches to fake timers of its own, keeping
+ * the time: after a render the clock moves only by `advance` and by the
+ * waits of waitFor and findBy, with or without this.
  */
-export function fakeClock(now?: Date | string | number, options: { auto?: boolean } = {}) {
+export function fakeClock(now?: Date | string | number) {
   beforeEach(() => {
-    jest.useFakeTimers({ now: now === undefined ? undefined : new Date(now), advanceTimers: options.auto !== false });
+    jest.useFakeTimers(now === undefined ? {} : { now: new Date(now) });
   });
   afterEach(() => {
     jest.useRealTimers();
