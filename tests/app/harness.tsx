@@ -5,7 +5,25 @@
  *     requests answer 404 with a key;
  *   - a record of the alert boxes (`alerts()`);
  *   - the in-memory secure store emptied (setup.ts), and after the test the
- *     screen unmounted, the network and alerts restored, real timers back.
+ *     screen unmounted, the network and alerts restored, real timers back;
+ *   - a render error that no boundary of the app catches fails the test.
+ *
+ * The rest, called by the tests:
+ *   signedIn(user, tenant?)        a stored session, as sign-in leaves it
+ *   renderScreen(route, options?)  a real screen by name ("payslips"), or a
+ *                                  component of the test, in the router;
+ *                                  { tabs: true } inside the tab layout
+ *   pullToRefresh()                pull the frame down and wait for the reload
+ *   startPullToRefresh()           pull it down and return with the reload running
+ *   isRefreshing(), tabBarShown()  the refresh spinner, the tab bar
+ *   hold()                         a reply the test releases when it chooses
+ *   settle(), advance(ms)          let replies on their way land; move a fake clock
+ *   fakeClock(now)                 fake timers at a given time, per file or describe
+ *   screenTexts(), brokenTexts(), brokenRequests()
+ *                                  what a user can read; "undefined", "NaN",
+ *                                  "null", "[object Object]" in it or in an address
+ *   standIn(name), refusedCamera(), refusedLocation()
+ *                                  stand-ins for pages and device modules
  *
  * Usage:
  *   import { EMPLOYEE, network, renderScreen, signedIn, pullToRefresh } from './harness';
