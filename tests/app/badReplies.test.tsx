@@ -265,15 +265,16 @@ const ROWS = CASES.flatMap((c) => c.reads.flatMap((read) => FAULTS.map(([fault, 
 // Render errors caught by a boundary (or not caught at all) are written to
 // console.error with the error itself; an act() warning is not one.
 let renderErrors: unknown[][];
+let consoleError: jest.SpyInstance;
 beforeEach(() => {
   renderErrors = [];
   const real = console.error;
-  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+  consoleError = jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
     if (args.some((a) => a instanceof Error || (typeof a === 'string' && /error boundary|The above error occurred/.test(a)))) renderErrors.push(args);
     else real(...args);
   });
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => consoleError.mockRestore());
 
 const BOUNDARIES = ['group-error', 'root-error', 'error-boundary'];
 
