@@ -5,7 +5,15 @@ import { Button } from './components';
 import { Icon } from './Icon';
 import { colors } from './theme';
 
-type Props = { children: ReactNode; testID?: string };
+type Props = {
+  children: ReactNode;
+  testID?: string;
+  /**
+   * A second way out, for a page that fails every time it is drawn: its
+   * action runs (a navigation elsewhere) and the subtree is mounted anew.
+   */
+  escape?: { label: string; onPress: () => void };
+};
 type State = { failed: boolean; generation: number };
 
 /**
@@ -25,6 +33,11 @@ export class ErrorBoundary extends Component<Props, State> {
     this.setState((s) => ({ failed: false, generation: s.generation + 1 }));
   };
 
+  private leave = () => {
+    this.props.escape?.onPress();
+    this.retry();
+  };
+
   render() {
     if (this.state.failed) {
       return (
@@ -33,6 +46,7 @@ export class ErrorBoundary extends Component<Props, State> {
           <Text style={styles.title}>{t('common.error')}</Text>
           <Text style={styles.message}>Bu sayfa gösterilemedi. Tekrar deneyebilirsiniz.</Text>
           <Button title="Tekrar Dene" variant="secondary" onPress={this.retry} style={styles.button} />
+          {this.props.escape ? <Button title={this.props.escape.label} onPress={this.leave} style={styles.button} /> : null}
         </View>
       );
     }

@@ -129,7 +129,7 @@ export default function AppLayout() {
   return (
     <View style={{ flex: 1 }}>
       {pagesOpen ? (
-        <ErrorBoundary testID="group-error">
+        <ErrorBoundary testID="group-error" escape={{ label: 'Ana Sayfaya Dön', onPress: () => router.replace('/(app)/home') }}>
           <Tabs
             // A pushed page goes back to the page that opened it, not to the first tab.
             backBehavior="history"

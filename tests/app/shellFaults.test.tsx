@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Slot } from 'expo-router';
 import { useState, type ComponentType } from 'react';
 import { Text } from 'react-native';
 import RootLayout from '../../routes/_layout';
@@ -27,6 +28,8 @@ beforeEach(() => {
 });
 afterEach(() => quiet.mockRestore());
 
+const GroupSlot = () => <Slot />;
+
 /** A page that throws while rendering as long as `broken.now` is set, counting its mounts. */
 function breakable() {
   const state = { now: true, mounts: 0 };
@@ -54,9 +57,26 @@ describe('error boundaries', () => {
     expect(screen.getByTestId('tab-bar')).toBeTruthy();
   });
 
+  it('a page that fails every time can be left for home from the message', async () => {
+    await signedIn(EMPLOYEE);
+    const { Breakable } = breakable();
+    renderScreen(Breakable, { tabs: true });
+    expect(await screen.findByTestId('group-error')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Tekrar Dene' }));
+    expect(await screen.findByTestId('group-error')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Ana Sayfaya Dön' }));
+    await waitFor(() => expect(screen).toHavePathname('/home'));
+    expect(await screen.findByText('screen:home')).toBeTruthy();
+    expect(screen.queryByTestId('group-error')).toBeNull();
+    expect(screen.getByTestId('tab-bar')).toBeTruthy();
+  });
+
   it('a failure outside the group is caught at the root instead of leaving a blank page', async () => {
     const { state, Breakable } = breakable();
-    renderScreen(Breakable, { url: '/login', routes: { _layout: RootLayout, login: Breakable } });
+    renderScreen(standIn('page'), {
+      url: '/login',
+      routes: { _layout: RootLayout, index: standIn('index'), login: Breakable, '(app)/_layout': GroupSlot, breakdown: standIn('breakdown') },
+    });
     expect(await screen.findByTestId('root-error')).toBeTruthy();
     expect(screen.getByText('Bir hata oluştu')).toBeTruthy();
     state.now = false;
