@@ -1,10 +1,194 @@
-import { Screen, Empty } from '../../ui/components';
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { api } from '../../lib/api';
+import { isManager, type User } from '../../lib/permissions';
+import { rowKey } from '../../lib/requests';
+import {
+  cardActions,
+  dueText,
+  loadTasks,
+  noteText,
+  personText,
+  priorityBadge,
+  SCOPES,
+  statusBadge,
+  statusBody,
+  statusPath,
+  TASK_TEXTS,
+  tasksTitle,
+  type Task,
+  type TaskLoad,
+  type TaskScope,
+} from '../../lib/tasks';
+import { useLoad } from '../../lib/useLoad';
+import { Badge, Button, Card, Screen } from '../../ui/components';
+import { Icon } from '../../ui/Icon';
+import { ListState } from '../../ui/ListState';
+import { NoteDialog } from '../../ui/NoteDialog';
+import { colors, radius, spacing } from '../../ui/theme';
 
-// The task list arrives with its own change; the tab and its badge already work.
+const NO_TASKS: TaskLoad = { scope: 'me', tasks: [] };
+
 export default function Tasks() {
+  const router = useRouter();
+  const [user, setUser] = useState<User | null>(null);
+  const [scope, setScopeState] = useState<TaskScope>('me');
+  // The loader reads the scope it is to load from here, so a load started in
+  // the same tap as the change already asks for the new scope.
+  const scopeRef = useRef<TaskScope>('me');
+  const { data, refreshing, reload, listState } = useLoad(() => loadTasks(scopeRef.current, setUser), {
+    initial: NO_TASKS,
+    fallbackError: TASK_TEXTS.loadFailed,
+  });
+  const [dialogTask, setDialogTask] = useState<Task | null>(null);
+  const [note, setNote] = useState('');
+  const [sending, setSending] = useState(false);
+
+  const manager = isManager(user);
+  // The list drawn belongs to the scope it was loaded for.
+  const shownScope = data.scope;
+
+  const chooseScope = (next: TaskScope) => {
+    if (next === scopeRef.current) return;
+    scopeRef.current = next;
+    setScopeState(next);
+    void reload();
+  };
+
+  const openDialog = (task: Task) => {
+    setNote('');
+    setDialogTask(task);
+  };
+  const closeDialog = () => setDialogTask(null);
+
+  // A refusal is silent: the card keeps its state, and an open dialog stays
+  // with its note for another try.
+  const setStatus = async (task: Task, status: 'in_progress' | 'done', withNote?: string) => {
+    if (task.id === null) return;
+    setSending(true);
+    try {
+      await api.post(statusPath(task.id), statusBody(status, withNote));
+    } catch {
+      setSending(false);
+      return;
+    }
+    setDialogTask(null);
+    setNote('');
+    await reload();
+    setSending(false);
+  };
+
+  const header = manager ? (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Görev Ata"
+      testID="tasks-assign"
+      hitSlop={10}
+      onPress={() => router.push('/(app)/assign')}
+    >
+      <Icon name="plus-circle" size={26} color={colors.primary} />
+    </Pressable>
+  ) : undefined;
+
   return (
-    <Screen title="Görevlerim">
-      <Empty icon="check-circle" label="Görev yok" />
+    <Screen title={tasksTitle(manager)} right={header} refreshing={refreshing} onRefresh={reload}>
+      {manager ? (
+        <View style={styles.segments}>
+          {SCOPES.map((s) => {
+            const on = s.key === scope;
+            return (
+              <Pressable
+                key={s.key}
+                testID={`scope-${s.key}`}
+                accessibilityRole="button"
+                accessibilityLabel={s.label}
+                accessibilityState={{ selected: on }}
+                onPress={() => chooseScope(s.key)}
+                style={[styles.segment, on ? styles.segmentOn : styles.segmentOff]}
+              >
+                <Text style={[styles.segmentText, { color: on ? colors.white : colors.textMuted }]} numberOfLines={1}>
+                  {s.label}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      ) : null}
+
+      <ListState {...listState} isEmpty={data.tasks.length === 0} emptyIcon="check-circle" emptyLabel={TASK_TEXTS.empty}>
+        {data.tasks.map((task, i) => {
+          const key = rowKey(task.id, i);
+          const state = statusBadge(task.status);
+          const priority = priorityBadge(task.priority);
+          const due = dueText(task);
+          const person = personText(shownScope, task);
+          const noteLine = noteText(task);
+          const actions = task.id === null ? { start: false, complete: false } : cardActions(shownScope, task.status);
+          return (
+            <Card key={key} testID={`task-${key}`}>
+              <View style={styles.rowBetween}>
+                <Text style={[styles.title, styles.flex]}>{task.title}</Text>
+                <Badge text={state.text} tone={state.tone} />
+              </View>
+              {task.description ? <Text style={styles.description}>{task.description}</Text> : null}
+              <View style={styles.meta}>
+                <Badge text={priority.text} tone={priority.tone} />
+                {due ? <Text style={styles.metaText}>{due}</Text> : null}
+                {person ? <Text style={styles.metaText}>{person}</Text> : null}
+              </View>
+              {noteLine ? <Text style={styles.note}>{noteLine}</Text> : null}
+              {actions.start || actions.complete ? (
+                <View style={styles.buttons}>
+                  {actions.start ? (
+                    <Button
+                      title={TASK_TEXTS.start}
+                      variant="secondary"
+                      onPress={() => void setStatus(task, 'in_progress')}
+                      style={styles.flex}
+                    />
+                  ) : null}
+                  {actions.complete ? (
+                    <Button title={TASK_TEXTS.complete} variant="success" onPress={() => openDialog(task)} style={styles.flex} />
+                  ) : null}
+                </View>
+              ) : null}
+            </Card>
+          );
+        })}
+      </ListState>
+
+      <NoteDialog
+        visible={dialogTask !== null}
+        heading={TASK_TEXTS.dialogHeading}
+        subtitle={dialogTask?.title}
+        note={note}
+        onNoteChange={setNote}
+        placeholder={TASK_TEXTS.notePlaceholder}
+        confirmLabel={TASK_TEXTS.complete}
+        onConfirm={() => {
+          if (dialogTask) void setStatus(dialogTask, 'done', note);
+        }}
+        onCancel={closeDialog}
+        busy={sending}
+        testID="complete-dialog"
+      />
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  segments: { flexDirection: 'row', gap: spacing(2), marginBottom: spacing(4) },
+  segment: { flex: 1, borderRadius: radius.md, paddingVertical: 10, alignItems: 'center', borderWidth: 1 },
+  segmentOn: { backgroundColor: colors.primary, borderColor: colors.primary },
+  segmentOff: { backgroundColor: colors.white, borderColor: colors.border },
+  segmentText: { fontSize: 14, fontWeight: '600' },
+  rowBetween: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing(3) },
+  title: { fontSize: 15, fontWeight: '700', color: colors.text },
+  description: { fontSize: 13, color: colors.textMuted, marginTop: spacing(1.5) },
+  meta: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing(2), marginTop: spacing(2.5) },
+  metaText: { fontSize: 12, color: colors.textMuted },
+  note: { fontSize: 12, fontStyle: 'italic', color: colors.textMuted, marginTop: spacing(2) },
+  buttons: { flexDirection: 'row', gap: 10, marginTop: spacing(3) },
+});
