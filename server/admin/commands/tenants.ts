@@ -1,0 +1,46 @@
+import type { Command } from 'commander';
+import type { Ctx } from '../context';
+import { AdminError, label, quote, tenantCode, tenantRef } from '../rules';
+import { findDepartment, findTenant, insertDepartment, insertTenant, requireTenant } from '../store';
+
+export function tenantCommands(program: Command, ctx: Ctx): void {
+  const tenant = program.command('tenant').description('companies (tenants): each has its own people, sites and data');
+
+  tenant
+    .command('create')
+    .description('create a company; its code is what people type as "company code" when they sign in')
+    .argument('<code>', 'company code: letters a-z, digits and inner hyphens, at most 64 (upper case is taken as lower case)')
+    .requiredOption('--name <name>', 'the company name')
+    .addHelpText('after', '\nExample:\n  npm run admin -- tenant create acme --name "Acme Makina A.Ş."')
+    .action(async (rawCode: string, opts: { name: string }, cmd: Command) => {
+      const slug = tenantCode(rawCode);
+      const name = label(opts.name, 'Company name');
+      const id = await ctx.tx(async (trx) => {
+        if (await findTenant(trx, slug)) throw new AdminError(`Tenant ${quote(slug)} exists already.`);
+        return insertTenant(trx, slug, name);
+      });
+      ctx.report(cmd, {
+        lines: [`Created tenant ${quote(slug)} (${name}). People sign in with the company code ${slug}.`],
+        json: { id, code: slug, name },
+      });
+    });
+
+  const department = program.command('department').description('departments of a company');
+
+  department
+    .command('create')
+    .description('create a department')
+    .requiredOption('--tenant <code>', 'company code')
+    .argument('<name>', 'department name, e.g. "Üretim"')
+    .addHelpText('after', '\nExample:\n  npm run admin -- department create --tenant acme "Üretim"')
+    .action(async (rawName: string, opts: { tenant: string }, cmd: Command) => {
+      const name = label(rawName, 'Department name', 100);
+      const slug = tenantRef(opts.tenant);
+      const id = await ctx.tx(async (trx) => {
+        const t = await requireTenant(trx, slug);
+        if (await findDepartment(trx, t.id, name)) throw new AdminError(`Tenant ${quote(t.slug)} has a department ${quote(name)} already.`);
+        return insertDepartment(trx, t.id, name);
+      });
+      ctx.report(cmd, { lines: [`Created department ${quote(name)} in tenant ${quote(slug)}.`], json: { id, tenant: slug, name } });
+    });
+}

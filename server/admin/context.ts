@@ -1,0 +1,71 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Command } from 'commander';
+import type { Db } from '../db';
+import { AdminError, quote } from './rules';
+
+/** Where a run of the command line reads and writes: tests pass their own. */
+export type AdminIo = {
+  /** The database, or how to open it when a command first needs it (so --help opens nothing). */
+  db: Db | (() => Db);
+  /** Normal output, one call per line. */
+  out: (line: string) => void;
+  /** Messages about what went wrong, one call per line. */
+  err: (line: string) => void;
+  /** Clock in epoch milliseconds. */
+  now?: () => number;
+  /** Folder that file names on the command line are relative to. */
+  cwd?: string;
+};
+
+/** What a command did: lines for a person and one value for --json. */
+export type Outcome = { lines: string[]; json: unknown };
+
+export type Ctx = {
+  db(): Db;
+  now(): number;
+  /** Runs `work` as one transaction: it all happens, or (on any error) none of it. */
+  tx<T>(work: (trx: Db) => Promise<T>): Promise<T>;
+  /** Prints what a command did, as text or, with --json, as JSON. */
+  report(cmd: Command, outcome: Outcome): void;
+  /** Reads a file named on the command line, or refuses naming it. */
+  readText(file: string): { path: string; text: string };
+  resolve(file: string): string;
+  out(line: string): void;
+  err(line: string): void;
+};
+
+export function makeCtx(io: AdminIo): Ctx {
+  let db: Db | undefined = typeof io.db === 'function' ? undefined : io.db;
+  const open = (): Db => (db ??= (io.db as () => Db)());
+  const resolve = (file: string): string => path.resolve(io.cwd ?? process.cwd(), file);
+  return {
+    db: open,
+    now: io.now ?? Date.now,
+    tx: (work) => open().transaction().execute(work),
+    report(cmd, outcome) {
+      if (cmd.optsWithGlobals().json) io.out(JSON.stringify(outcome.json, null, 2));
+      else for (const line of outcome.lines) io.out(line);
+    },
+    readText(file) {
+      const full = resolve(file);
+      try {
+        return { path: full, text: fs.readFileSync(full, 'utf8') };
+      } catch (e) {
+        const code = (e as NodeJS.ErrnoException).code;
+        const why = code === 'ENOENT' ? 'there is no such file' : code === 'EISDIR' ? 'it is a folder' : (e as Error).message;
+        throw new AdminError(`Cannot read ${quote(file)}: ${why}.`);
+      }
+    },
+    resolve,
+    out: io.out,
+    err: io.err,
+  };
+}
+
+/** Formats rows as aligned columns under a header, for list output. */
+export function columns(header: string[], rows: (string | number | null)[][]): string[] {
+  const cells = [header, ...rows.map((r) => r.map((c) => (c === null ? '' : String(c))))];
+  const widths = header.map((_, k) => Math.max(...cells.map((r) => r[k].length)));
+  return cells.map((r) => r.map((c, k) => (k === r.length - 1 ? c : c.padEnd(widths[k]))).join('  ').trimEnd());
+}
