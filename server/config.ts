@@ -6,6 +6,11 @@ export type ServerConfig = {
   port: number;
   /** Folder of calvoret.db and of the generated signing key. */
   dataDir: string;
+  /**
+   * postgres://… : the server's data lives in that PostgreSQL database,
+   * shared by every process started with it. Undefined: SQLite in dataDir.
+   */
+  databaseUrl?: string;
   /** Seed the demo tenants when the database is new. */
   demo: boolean;
   /** Password of every demo account; only ever used while seeding in demo mode. */
@@ -52,6 +57,15 @@ function parseBuildCode(raw: string | undefined): number {
   return Number.isFinite(n) ? n : 1;
 }
 
+function parseDatabaseUrl(raw: string | undefined): string | undefined {
+  const v = nonEmpty(raw);
+  if (v === undefined) return undefined;
+  // Said at start rather than as a connection error later; the value is not
+  // repeated, since it may carry a password.
+  if (!/^postgres(ql)?:\/\//.test(v)) throw new Error('CALVORET_DATABASE_URL must be a postgres:// or postgresql:// address');
+  return v;
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const webDir = nonEmpty(env.CALVORET_WEB_DIR);
   const versionFile = nonEmpty(env.CALVORET_VERSION_FILE);
@@ -59,6 +73,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     port: parsePort(env.PORT),
     dataDir: path.resolve(nonEmpty(env.CALVORET_DATA_DIR) ?? './data'),
+    databaseUrl: parseDatabaseUrl(env.CALVORET_DATABASE_URL),
     demo: nonEmpty(env.CALVORET_DEMO) === '1',
     // Not trimmed: a password may legitimately carry spaces.
     demoPassword: env.CALVORET_DEMO_PASSWORD ? env.CALVORET_DEMO_PASSWORD : 'demo1234',

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import crypto from 'node:crypto';
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import pg from 'pg';
 import type { Tables } from './tables';
 
 /** The server's database: typed queries on Kysely. Stores take it as their first argument. */
@@ -11,6 +13,12 @@ export type Db = Kysely<Tables>;
 export type Queryable = Kysely<Tables>;
 
 const MIGRATIONS_DIR = path.join(__dirname, 'migrations');
+/**
+ * PostgreSQL's migrations: one file for each of MIGRATIONS_DIR, with the
+ * same number and name, producing the same tables and columns (a test
+ * holds the two schemas side by side).
+ */
+export const PG_MIGRATIONS_DIR = path.join(__dirname, 'migrations-pg');
 const MIGRATION_NAME = /^(\d{3})_[a-z0-9_]+\.sql$/;
 
 export type Migration = { version: string; name: string; sql: string };
@@ -87,6 +95,14 @@ export function cachingDatabase(raw: Database.Database): SqliteDatabase {
 
 const rawHandles = new WeakMap<Db, Database.Database>();
 
+export type Dialect = 'sqlite' | 'postgres';
+const dialects = new WeakMap<Db, Dialect>();
+
+/** Which database `db` runs on. Transactions of it are not known here: ask of the database itself. */
+export function dialectOf(db: Db): Dialect {
+  return dialects.get(db) ?? 'sqlite';
+}
+
 /**
  * The better-sqlite3 handle beneath a SQLite database. Only for what Kysely
  * cannot do (the online backup); queries go through `db`.
@@ -109,7 +125,191 @@ export function openDb(file: string | ':memory:', migrationsDir: string = MIGRAT
   }
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachingDatabase(raw) }) });
   rawHandles.set(db, raw);
+  dialects.set(db, 'sqlite');
   return db;
+}
+
+/** Where the server keeps its data: the settings that choose and reach the database. */
+export type DatabaseSettings = {
+  /** postgres://… to run on PostgreSQL; undefined for SQLite in the data folder. */
+  databaseUrl?: string;
+  dataDir: string;
+};
+
+/**
+ * The server's database as configured: PostgreSQL when a database URL is
+ * set, else SQLite in <dataDir>/calvoret.db. Either way its schema is up to
+ * date when this resolves.
+ */
+export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
+  if (settings.databaseUrl !== undefined) return openPostgres(settings.databaseUrl);
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  return openDb(path.join(settings.dataDir, 'calvoret.db'));
+}
+
+// pg hands bigint (int8) and numeric back as text, since they may not fit a
+// JavaScript number. Every integer here is BIGINT (SQLite's are 64-bit) and
+// COUNT and SUM widen to them: read them as the numbers SQLite gives, and
+// refuse loudly, rather than round, one that would not be exact.
+const INT8_OID = 20;
+const NUMERIC_OID = 1700;
+
+function exactNumber(text: string): number {
+  const n = Number(text);
+  if (!Number.isSafeInteger(n) && Number.isInteger(n)) throw new Error(`database integer ${text} is beyond exact range`);
+  return n;
+}
+
+const pgTypes: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID || oid === NUMERIC_OID ? exactNumber : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+export type PostgresOptions = {
+  /**
+   * Schema the tables live in, created when missing; the connection's
+   * default schema otherwise. Lets tests give each app a database of its own.
+   */
+  schema?: string;
+  migrationsDir?: string;
+  /** Connections kept open by this process. */
+  poolSize?: number;
+};
+
+/** Connections one server process keeps: enough for the requests that wait on the database at once. */
+const DEFAULT_POOL_SIZE = 10;
+
+/**
+ * Opens a PostgreSQL database, brings its schema up to date (one process at
+ * a time: others starting together wait, then find it done) and reads the
+ * keys every process shares.
+ */
+export async function openPostgres(url: string, opts: PostgresOptions = {}): Promise<Db> {
+  const schema = opts.schema;
+  if (schema !== undefined && !SCHEMA_NAME.test(schema)) throw new Error(`not a schema name: ${schema}`);
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: opts.poolSize ?? DEFAULT_POOL_SIZE,
+    types: pgTypes,
+    // Each new connection looks in the schema first; set before any query runs on it.
+    ...(schema !== undefined ? { options: `-c search_path=${schema}` } : {}),
+  });
+  // An idle connection the server drops (restart, fail-over) must not take
+  // the process down; the pool replaces it on the next query.
+  pool.on('error', () => {});
+  try {
+    const client = await pool.connect();
+    try {
+      if (schema !== undefined) await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+      await migratePostgres(client, opts.migrationsDir ?? PG_MIGRATIONS_DIR);
+    } finally {
+      client.release();
+    }
+  } catch (e) {
+    await pool.end();
+    throw e;
+  }
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  dialects.set(db, 'postgres');
+  try {
+    sharedKeys.set(db, await loadSharedKeys(db));
+  } catch (e) {
+    await db.destroy();
+    throw e;
+  }
+  return db;
+}
+
+// Any fixed pair tells our lock from others' advisory locks; the second
+// half is the schema, so test schemas migrate side by side.
+const MIGRATION_LOCK = 0x43_41_4c_56; // "CALV"
+
+/**
+ * Applies every migration of `dir` not yet recorded, each in its own
+ * transaction, holding an advisory lock so that processes starting at once
+ * apply each migration once. Returns the names applied.
+ */
+export async function migratePostgres(client: pg.ClientBase, dir: string = PG_MIGRATIONS_DIR): Promise<string[]> {
+  await client.query('SELECT pg_advisory_lock($1, hashtext(current_schema()))', [MIGRATION_LOCK]);
+  try {
+    await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version TEXT PRIMARY KEY,
+      name TEXT NOT NULL,
+      applied_at TEXT NOT NULL
+    )`);
+    // Keys every server process on this database signs and derives with;
+    // kept here because processes on several machines share no data folder.
+    await client.query(`CREATE TABLE IF NOT EXISTS server_keys (
+      name TEXT PRIMARY KEY,
+      value TEXT NOT NULL,
+      created_at TEXT NOT NULL
+    )`);
+    const done = new Set((await client.query<{ version: string }>('SELECT version FROM schema_migrations')).rows.map((r) => r.version));
+    const applied: string[] = [];
+    for (const m of readMigrations(dir)) {
+      if (done.has(m.version)) continue;
+      await client.query('BEGIN');
+      try {
+        await client.query(m.sql);
+        await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [
+          m.version,
+          m.name,
+          new Date().toISOString(),
+        ]);
+        await client.query('COMMIT');
+      } catch (e) {
+        await client.query('ROLLBACK');
+        throw new Error(`migration ${m.name} failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
+      applied.push(m.name);
+    }
+    return applied;
+  } finally {
+    await client.query('SELECT pg_advisory_unlock($1, hashtext(current_schema()))', [MIGRATION_LOCK]);
+  }
+}
+
+/** The keys processes on one database share, by their name in server_keys. */
+export type SharedKeys = { signing: string; kiosk: string };
+export const SHARED_KEY_NAMES = { signing: 'access_token_signing', kiosk: 'kiosk' } as const;
+
+const sharedKeys = new WeakMap<Db, SharedKeys>();
+
+/**
+ * The keys kept in a PostgreSQL database, undefined for SQLite (whose keys
+ * are files in its data folder). Settings, where given, come before these.
+ */
+export function databaseKeys(db: Db): SharedKeys | undefined {
+  return sharedKeys.get(db);
+}
+
+/**
+ * Reads the shared keys, generating those missing. Every process offers a
+ * new key and keeps the one that is stored: the first to commit decides,
+ * and all read the same.
+ */
+async function loadSharedKeys(db: Db): Promise<SharedKeys> {
+  const names = Object.values(SHARED_KEY_NAMES);
+  const created_at = new Date().toISOString();
+  await db
+    .withTables<{ server_keys: { name: string; value: string; created_at: string } }>()
+    .insertInto('server_keys')
+    .values(names.map((name) => ({ name, value: crypto.randomBytes(48).toString('base64url'), created_at })))
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
+  const rows = await db
+    .withTables<{ server_keys: { name: string; value: string; created_at: string } }>()
+    .selectFrom('server_keys')
+    .select(['name', 'value'])
+    .where('name', 'in', names)
+    .execute();
+  const byName = new Map(rows.map((r) => [r.name, r.value]));
+  const signing = byName.get(SHARED_KEY_NAMES.signing);
+  const kiosk = byName.get(SHARED_KEY_NAMES.kiosk);
+  if (!signing || !kiosk) throw new Error('server_keys holds no usable keys');
+  return { signing, kiosk };
 }
 
 /**

@@ -1,15 +1,12 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { buildApp } from './app';
 import { loadConfig } from './config';
-import { openDb } from './db';
+import { openDatabase } from './db';
 import { seedDemo } from './seed';
 import { anyTenant } from './tenants/store';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  fs.mkdirSync(config.dataDir, { recursive: true });
-  const db = openDb(path.join(config.dataDir, 'calvoret.db'));
+  const db = await openDatabase(config);
   // Only into a database without any company: demo data never mixes with real data.
   if (config.demo && !(await anyTenant(db))) await seedDemo(db, { password: config.demoPassword });
 

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { databaseKeys, type Db } from './db';
 import { loadOrCreateKeyFile } from './keyFile';
 
 /** What an access token says: user, tenant and the session (refresh-token row) it was issued for. */
@@ -76,13 +77,19 @@ export function loadOrCreateSigningKey(dataDir: string): string {
   return loadOrCreateKeyFile(dataDir, JWT_KEY_FILE, MIN_SECRET_LENGTH);
 }
 
-/** The configured key when there is one, else the one in the data folder. */
-export function resolveSigningKey(config: { jwtSecret?: string; dataDir: string }): string {
+/**
+ * The configured key when there is one, else the one every process on the
+ * database shares (PostgreSQL keeps it in the database: processes on other
+ * machines have no data folder in common), else the one in the data folder.
+ */
+export function resolveSigningKey(config: { jwtSecret?: string; dataDir: string }, db?: Db): string {
   if (config.jwtSecret !== undefined) {
     if (config.jwtSecret.length < MIN_SECRET_LENGTH) {
       throw new Error(`CALVORET_JWT_SECRET must be at least ${MIN_SECRET_LENGTH} characters`);
     }
     return config.jwtSecret;
   }
+  const shared = db && databaseKeys(db);
+  if (shared) return shared.signing;
   return loadOrCreateSigningKey(config.dataDir);
 }

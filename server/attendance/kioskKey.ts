@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { databaseKeys, type Db } from '../db';
 import { loadOrCreateKeyFile } from '../keyFile';
 import { TOTP_DIGITS, hotp, timeStep } from './totp';
 
@@ -13,15 +14,17 @@ export function loadOrCreateKioskKey(dataDir: string): string {
 
 /**
  * Resolves the kiosk key once, on first use: the configured one (checked at
- * once) or the one in the data folder. The file is only touched when codes
- * are actually issued or checked, so a server (or a test) that never deals
- * with kiosks leaves the data folder alone.
+ * once), else the one every process on the database shares (PostgreSQL
+ * keeps it in the database, so a code shown by one process is taken by
+ * another), else the one in the data folder. The file is only touched when
+ * codes are actually issued or checked, so a server (or a test) that never
+ * deals with kiosks leaves the data folder alone.
  */
-export function kioskKeyResolver(config: { kioskSecret?: string; dataDir: string }): () => string {
+export function kioskKeyResolver(config: { kioskSecret?: string; dataDir: string }, db?: Db): () => string {
   if (config.kioskSecret !== undefined && config.kioskSecret.length < MIN_KIOSK_SECRET_LENGTH) {
     throw new Error(`CALVORET_KIOSK_SECRET must be at least ${MIN_KIOSK_SECRET_LENGTH} characters`);
   }
-  let key: string | undefined = config.kioskSecret;
+  let key: string | undefined = config.kioskSecret ?? (db && databaseKeys(db)?.kiosk);
   return () => (key ??= loadOrCreateKioskKey(config.dataDir));
 }
 

@@ -44,7 +44,7 @@ const RECENT_DEFAULT = 3;
 
 const attendance: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const serverKey = kioskKeyResolver(app.config);
+  const serverKey = kioskKeyResolver(app.config, app.db);
 
   app.get(
     '/attendance/kiosks',
