@@ -8,6 +8,7 @@ import advance from './advance/routes';
 import attendance from './attendance';
 import auth from './auth/routes';
 import { makeAuthenticator } from './authenticate';
+import departments from './departments/routes';
 import type { ServerConfig } from './config';
 import { sqliteHandle, type Db, type LegacyDb } from './db';
 import { ErrorKeys, HttpError, clientErrorHandler, errorHandler, notFoundReply } from './errors';
@@ -15,8 +16,11 @@ import leave from './leave/routes';
 import notifications from './notifications/routes';
 import payroll from './payroll/routes';
 import shifts from './shifts';
+import profile from './profile/routes';
+import references from './references/routes';
 import { resolveSigningKey, signAccessToken } from './tokens';
 import users from './users/routes';
+import workOrders from './workOrders/routes';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -37,7 +41,7 @@ declare module 'fastify' {
  * `onRequest: requireAuth`), one line here, its tables in
  * server/migrations/NNN_<area>.sql and its demo rows in server/seed/<area>.ts.
  */
-export const AREAS: readonly FastifyPluginAsync[] = [auth, users, notifications, attendance, shifts, leave, advance, payroll];
+export const AREAS: readonly FastifyPluginAsync[] = [auth, users, notifications, attendance, shifts, leave, advance, payroll, departments, references, workOrders, profile];
 
 export type BuildOptions = {
   db: Db;
@@ -48,8 +52,9 @@ export type BuildOptions = {
   now?: () => number;
 };
 
-// The avatar upload carries about 2.6 MB of base64; leave room around it.
-export const BODY_LIMIT = 4 * 1024 * 1024;
+// No request body of the API is larger; beyond it the answer is 413 with
+// errors.payload_too_large. The photo upload alone sets a higher limit of its own.
+export const BODY_LIMIT = 1024 * 1024;
 
 const EXPO_DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 

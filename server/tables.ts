@@ -201,6 +201,92 @@ export type TasksTable = {
   completed_at: string | null;
 };
 
+// Departments at work (010_departments.sql).
+export type DepartmentRole = 'member' | 'manager';
+
+export type DepartmentMembersTable = {
+  tenant_id: number;
+  department_id: number;
+  user_id: number;
+  role: Generated<DepartmentRole>;
+};
+
+export type EntryTypesTable = {
+  id: Generated<number>;
+  tenant_id: number;
+  department_id: number;
+  type: string;
+  label_tr: string;
+  position: Generated<number>;
+  option_field: string | null;
+};
+
+export type FieldKind = 'select' | 'ref' | 'date' | 'number' | 'textarea' | 'text';
+
+export type EntryFieldsTable = {
+  entry_type_id: number;
+  position: number;
+  key: string;
+  label_tr: string;
+  kind: FieldKind;
+  required: Generated<number>;
+  /** JSON array of texts. */
+  options: string | null;
+  source: string | null;
+};
+
+export type EntryStatus = 'submitted' | 'approved' | 'rejected' | 'escalated' | 'closed';
+
+export type DepartmentEntriesTable = {
+  id: Generated<number>;
+  tenant_id: number;
+  department_id: number;
+  entry_type_id: number;
+  user_id: number;
+  status: Generated<EntryStatus>;
+  /** JSON object, field key to value. */
+  payload: string;
+  entry_date: string;
+  created_at: string;
+};
+
+export type ReferenceList = 'accounts' | 'customers' | 'suppliers' | 'machines' | 'products';
+
+export type ReferenceItemsTable = {
+  id: Generated<number>;
+  tenant_id: number;
+  list: ReferenceList;
+  code: string | null;
+  name: string;
+  active: Generated<number>;
+};
+
+export type EmployeeNumbersTable = {
+  tenant_id: number;
+  user_id: number;
+  employee_no: string;
+};
+
+export type MaintenanceSettingsTable = {
+  tenant_id: number;
+  department_id: number;
+};
+
+export type WorkOrderPriority = 'normal' | 'high' | 'critical';
+
+export type WorkOrdersTable = {
+  id: Generated<number>;
+  tenant_id: number;
+  department_id: number;
+  kind: 'breakdown';
+  machine_name: string;
+  description: string;
+  priority: WorkOrderPriority;
+  status: Generated<'open' | 'in_progress' | 'done' | 'cancelled'>;
+  reported_by: number;
+  created_at: string;
+};
+
 export type Tables = {
   tenants: TenantsTable;
   departments: DepartmentsTable;
@@ -220,4 +306,12 @@ export type Tables = {
   advance_requests: AdvanceRequestsTable;
   payslips: PayslipsTable;
   tasks: TasksTable;
+  department_members: DepartmentMembersTable;
+  entry_types: EntryTypesTable;
+  entry_fields: EntryFieldsTable;
+  department_entries: DepartmentEntriesTable;
+  reference_items: ReferenceItemsTable;
+  employee_numbers: EmployeeNumbersTable;
+  maintenance_settings: MaintenanceSettingsTable;
+  work_orders: WorkOrdersTable;
 };

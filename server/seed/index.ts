@@ -5,6 +5,7 @@ import { seedAnnouncements } from './announcements';
 import { seedAttendance } from './attendance';
 import { seedChat } from './chat';
 import { seedCore } from './core';
+import { seedDepartments } from './departments';
 import { seedLeave } from './leave';
 import { seedPayroll } from './payroll';
 import { seedTasks } from './tasks';
@@ -36,7 +37,7 @@ export type AreaSeed = (ctx: SeedContext) => Promise<void>;
  * transaction. A new area adds its seed function (server/seed/<area>.ts)
  * to this list.
  */
-const AREA_SEEDS: readonly AreaSeed[] = [seedAttendance, seedLeave, seedAdvance, seedPayroll, seedTasks, seedChat, seedAnnouncements];
+const AREA_SEEDS: readonly AreaSeed[] = [seedAttendance, seedLeave, seedAdvance, seedPayroll, seedTasks, seedChat, seedAnnouncements, seedDepartments];
 
 export async function demoSeeded(db: Db): Promise<boolean> {
   return (await db.selectFrom('tenants').select('id').where('slug', '=', 'demo').executeTakeFirst()) !== undefined;

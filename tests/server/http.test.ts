@@ -88,22 +88,23 @@ describe('error replies', () => {
     },
   );
 
-  it('takes bodies of avatar size but refuses ones over the limit with 413', async () => {
-    // 3 MB gets through the parser and fails only on the password's length.
+  it('takes bodies up to the general limit of 1 MB but refuses larger ones with 413', async () => {
+    // Just under 1 MB gets through the parser and fails only on the password's length.
     const big = await app.inject({
       method: 'POST',
       url: loginUrl,
       headers: json,
-      payload: JSON.stringify({ ...good, password: 'p'.repeat(3 * 1024 * 1024) }),
+      payload: JSON.stringify({ ...good, password: 'p'.repeat(1024 * 1024 - 200) }),
     });
     expect(big.statusCode).toBe(400);
     expect(big.json().message).toBe('errors.validation');
 
+    // Only the photo upload takes more; sign-in does not.
     const huge = await app.inject({
       method: 'POST',
       url: loginUrl,
       headers: json,
-      payload: JSON.stringify({ ...good, password: 'p'.repeat(5 * 1024 * 1024) }),
+      payload: JSON.stringify({ ...good, password: 'p'.repeat(3 * 1024 * 1024) }),
     });
     expect(huge.statusCode).toBe(413);
     expect(huge.json()).toEqual({ message: 'errors.payload_too_large' });

@@ -1,0 +1,251 @@
+import type { Db } from '../db';
+import type { DepartmentRole, EntryStatus, FieldKind } from '../tables';
+import type { FieldDef, Payload } from './payload';
+
+/** The ids of the departments a person belongs to: their home department and their further memberships. */
+export async function memberDepartmentIds(db: Db, tenantId: number, userId: number, homeId: number | null): Promise<number[]> {
+  const rows = await db
+    .selectFrom('department_members')
+    .select('department_id as id')
+    .where('tenant_id', '=', tenantId)
+    .where('user_id', '=', userId)
+    .execute();
+  const ids = rows.map((r) => r.id);
+  if (homeId !== null && !ids.includes(homeId)) ids.push(homeId);
+  return ids;
+}
+
+/** Departments of the tenant among `ids`, by name. */
+export async function departmentsByIds(db: Db, tenantId: number, ids: number[]) {
+  if (ids.length === 0) return [];
+  return db
+    .selectFrom('departments')
+    .select(['id', 'name'])
+    .where('tenant_id', '=', tenantId)
+    .where('id', 'in', ids)
+    .orderBy('name')
+    .orderBy('id')
+    .execute();
+}
+
+/** Whether the department exists in the tenant. */
+export async function departmentExists(db: Db, tenantId: number, departmentId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('departments')
+    .select('id')
+    .where('tenant_id', '=', tenantId)
+    .where('id', '=', departmentId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The role of a person's membership row in a department, or null when there is none. */
+export async function memberRole(db: Db, tenantId: number, departmentId: number, userId: number): Promise<DepartmentRole | null> {
+  const row = await db
+    .selectFrom('department_members')
+    .select('role')
+    .where('tenant_id', '=', tenantId)
+    .where('department_id', '=', departmentId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row?.role ?? null;
+}
+
+const FIELD_KINDS: readonly FieldKind[] = ['select', 'ref', 'date', 'number', 'textarea', 'text'];
+
+/** A stored options text as a list of texts; anything else as none. */
+function optionsOf(stored: string | null): string[] | undefined {
+  if (stored === null) return undefined;
+  try {
+    const value: unknown = JSON.parse(stored);
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+type FieldRow = {
+  entryTypeId: number;
+  key: string;
+  labelTr: string;
+  kind: string;
+  required: number;
+  options: string | null;
+  source: string | null;
+};
+
+function fieldOf(row: FieldRow): FieldDef {
+  const field: FieldDef = {
+    key: row.key,
+    labelTr: row.labelTr,
+    kind: FIELD_KINDS.includes(row.kind as FieldKind) ? (row.kind as FieldKind) : 'text',
+    required: row.required === 1,
+  };
+  const options = optionsOf(row.options);
+  if (options !== undefined) field.options = options;
+  if (row.source !== null) field.source = row.source;
+  return field;
+}
+
+async function fieldsOf(db: Db, typeIds: number[]): Promise<Map<number, FieldDef[]>> {
+  const byType = new Map<number, FieldDef[]>(typeIds.map((id) => [id, []]));
+  if (typeIds.length === 0) return byType;
+  const rows = await db
+    .selectFrom('entry_fields')
+    .select(['entry_type_id as entryTypeId', 'key', 'label_tr as labelTr', 'kind', 'required', 'options', 'source'])
+    .where('entry_type_id', 'in', typeIds)
+    .orderBy('entry_type_id')
+    .orderBy('position')
+    .execute();
+  for (const row of rows) byType.get(row.entryTypeId)?.push(fieldOf(row));
+  return byType;
+}
+
+export type EntryTypeDef = { id: number; type: string; labelTr: string; optionField: string | null; fields: FieldDef[] };
+
+/** The entry types of a department with their fields, in display order. */
+export async function entryTypesOf(db: Db, tenantId: number, departmentId: number): Promise<EntryTypeDef[]> {
+  const types = await db
+    .selectFrom('entry_types')
+    .select(['id', 'type', 'label_tr as labelTr', 'option_field as optionField'])
+    .where('tenant_id', '=', tenantId)
+    .where('department_id', '=', departmentId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  const fields = await fieldsOf(
+    db,
+    types.map((t) => t.id),
+  );
+  return types.map((t) => ({ ...t, fields: fields.get(t.id) ?? [] }));
+}
+
+/** One entry type of the tenant by its key, with its department and fields. */
+export async function entryTypeByKey(db: Db, tenantId: number, type: string): Promise<(EntryTypeDef & { departmentId: number }) | undefined> {
+  const row = await db
+    .selectFrom('entry_types')
+    .select(['id', 'type', 'label_tr as labelTr', 'option_field as optionField', 'department_id as departmentId'])
+    .where('tenant_id', '=', tenantId)
+    .where('type', '=', type)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const fields = await fieldsOf(db, [row.id]);
+  return { ...row, fields: fields.get(row.id) ?? [] };
+}
+
+/** Whether any entry type of the given departments has a field that takes its choices from `source`. */
+export async function sourceUsedIn(db: Db, tenantId: number, departmentIds: number[], source: string): Promise<boolean> {
+  if (departmentIds.length === 0) return false;
+  const row = await db
+    .selectFrom('entry_fields as f')
+    .innerJoin('entry_types as t', 't.id', 'f.entry_type_id')
+    .select('f.entry_type_id')
+    .where('t.tenant_id', '=', tenantId)
+    .where('t.department_id', 'in', departmentIds)
+    .where('f.source', '=', source)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** A stored payload text as an object; a damaged one as empty. */
+export function payloadOf(stored: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(stored);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Most entries one list returns; the app shows the latest. */
+export const ENTRY_LIST_LIMIT = 100;
+
+function entryQuery(db: Db, tenantId: number) {
+  return db
+    .selectFrom('department_entries as e')
+    .innerJoin('entry_types as t', 't.id', 'e.entry_type_id')
+    .select(['e.id', 't.type', 'e.status', 'e.payload', 'e.entry_date as entryDate', 'e.department_id as departmentId'])
+    .where('e.tenant_id', '=', tenantId);
+}
+
+/** A person's own entries in a department, latest first. */
+export async function ownEntries(db: Db, tenantId: number, departmentId: number, userId: number) {
+  const rows = await entryQuery(db, tenantId)
+    .where('e.department_id', '=', departmentId)
+    .where('e.user_id', '=', userId)
+    .orderBy('e.id', 'desc')
+    .limit(ENTRY_LIST_LIMIT)
+    .execute();
+  return rows.map((r) => ({ ...r, payload: payloadOf(r.payload) }));
+}
+
+export async function findEntry(db: Db, tenantId: number, id: number) {
+  const row = await entryQuery(db, tenantId).where('e.id', '=', id).executeTakeFirst();
+  return row && { ...row, payload: payloadOf(row.payload) };
+}
+
+export async function insertEntry(
+  db: Db,
+  e: { tenantId: number; departmentId: number; entryTypeId: number; userId: number; payload: Payload; entryDate: string; createdAt: string },
+): Promise<number> {
+  const row = await db
+    .insertInto('department_entries')
+    .values({
+      tenant_id: e.tenantId,
+      department_id: e.departmentId,
+      entry_type_id: e.entryTypeId,
+      user_id: e.userId,
+      payload: JSON.stringify(e.payload),
+      entry_date: e.entryDate,
+      created_at: e.createdAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Most choices one entry type offers to other forms. */
+export const OPTION_LIMIT = 200;
+
+/** Entries of a type that other forms may name, latest first: all but the rejected ones. */
+export async function optionEntries(db: Db, tenantId: number, entryTypeId: number): Promise<{ id: number; payload: Record<string, unknown> }[]> {
+  const rejected: EntryStatus = 'rejected';
+  const rows = await db
+    .selectFrom('department_entries')
+    .select(['id', 'payload'])
+    .where('tenant_id', '=', tenantId)
+    .where('entry_type_id', '=', entryTypeId)
+    .where('status', '<>', rejected)
+    .orderBy('id', 'desc')
+    .limit(OPTION_LIMIT)
+    .execute();
+  return rows.map((r) => ({ id: r.id, payload: payloadOf(r.payload) }));
+}
+
+/** The people of a department (home or member), active or not, by name. */
+export async function personnelOf(db: Db, tenantId: number, departmentId: number) {
+  const rows = await db
+    .selectFrom('users as u')
+    .leftJoin('employee_numbers as n', (join) => join.onRef('n.tenant_id', '=', 'u.tenant_id').onRef('n.user_id', '=', 'u.id'))
+    .select(['u.id', 'u.first_name as firstName', 'u.last_name as lastName', 'u.email', 'u.active', 'n.employee_no as employeeNo'])
+    .where('u.tenant_id', '=', tenantId)
+    .where((eb) =>
+      eb.or([
+        eb('u.department_id', '=', departmentId),
+        eb(
+          'u.id',
+          'in',
+          eb
+            .selectFrom('department_members as m')
+            .select('m.user_id')
+            .where('m.tenant_id', '=', tenantId)
+            .where('m.department_id', '=', departmentId),
+        ),
+      ]),
+    )
+    .orderBy('u.first_name')
+    .orderBy('u.last_name')
+    .orderBy('u.id')
+    .execute();
+  return rows.map(({ active, ...r }) => ({ ...r, status: active === 1 ? 'active' : 'inactive' }));
+}

@@ -1,0 +1,17 @@
+import type { Db } from '../db';
+
+/**
+ * Puts a new photo up for review: it replaces the one shown so far, and
+ * counts (in the account menu) only once approved. Returns false when the
+ * person is not an active member of the tenant.
+ */
+export async function submitAvatar(db: Db, tenantId: number, userId: number, dataUrl: string): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ avatar: dataUrl, avatar_status: 'pending' })
+    .where('tenant_id', '=', tenantId)
+    .where('id', '=', userId)
+    .where('active', '=', 1)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}

@@ -1,0 +1,27 @@
+import type { Db } from '../db';
+import type { ReferenceList } from '../tables';
+
+/** The active items of one reference list of a tenant, by name. */
+export function referenceItems(db: Db, tenantId: number, list: ReferenceList) {
+  return db
+    .selectFrom('reference_items')
+    .select(['id', 'code', 'name'])
+    .where('tenant_id', '=', tenantId)
+    .where('list', '=', list)
+    .where('active', '=', 1)
+    .orderBy('name')
+    .orderBy('id')
+    .execute();
+}
+
+/** Whether a person belongs to any department: a membership row, or a home department. */
+export async function belongsToADepartment(db: Db, tenantId: number, userId: number, homeId: number | null): Promise<boolean> {
+  if (homeId !== null) return true;
+  const row = await db
+    .selectFrom('department_members')
+    .select('user_id')
+    .where('tenant_id', '=', tenantId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}

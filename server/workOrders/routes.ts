@@ -1,0 +1,64 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
+import { requireAuth } from '../authenticate';
+import { HttpError, notFound } from '../errors';
+import { findWorkOrder, insertBreakdown, maintenanceDepartment } from './store';
+
+export const WorkOrderKeys = {
+  /** The tenant has named no maintenance department, so there is nobody to take the report. */
+  noMaintenance: 'workorders.no_maintenance',
+} as const;
+
+export const Priority = Type.Enum(['normal', 'high', 'critical']);
+
+export const WorkOrder = Type.Object({
+  id: Type.Integer(),
+  departmentId: Type.Integer(),
+  kind: Type.Literal('breakdown'),
+  machineName: Type.String(),
+  description: Type.String(),
+  priority: Priority,
+  status: Type.Enum(['open', 'in_progress', 'done', 'cancelled']),
+  reportedBy: Type.Integer(),
+  createdAt: Type.String(),
+});
+export type WorkOrder = Static<typeof WorkOrder>;
+
+// Texts are kept as typed: the description is what the reporter wrote.
+const BreakdownBody = Type.Object(
+  {
+    machineName: Type.String({ maxLength: 200 }),
+    description: Type.String({ minLength: 3, maxLength: 2000 }),
+    priority: Priority,
+  },
+  { additionalProperties: false },
+);
+
+/** Breakdown reports, which anyone signed in may send; each opens a work order for maintenance. */
+const workOrders: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  app.post(
+    '/work-orders/breakdown',
+    { onRequest: requireAuth, schema: { body: BreakdownBody, response: { 201: WorkOrder } } },
+    async (req, reply) => {
+      const { tenantId, userId } = req.auth;
+      const departmentId = await maintenanceDepartment(app.db, tenantId);
+      if (departmentId === undefined) throw new HttpError(422, WorkOrderKeys.noMaintenance);
+      const id = await insertBreakdown(app.db, {
+        tenantId,
+        departmentId,
+        machineName: req.body.machineName,
+        description: req.body.description,
+        priority: req.body.priority,
+        reportedBy: userId,
+        createdAt: new Date(app.now()).toISOString(),
+      });
+      const order = await findWorkOrder(app.db, tenantId, id);
+      if (!order) throw notFound();
+      return reply.status(201).send(order);
+    },
+  );
+};
+
+export default workOrders;
