@@ -6,13 +6,15 @@ import { run } from './program';
 // folder; file names given on the command line are taken from where npm
 // was called (INIT_CWD), as the person typing them expects.
 async function main(): Promise<void> {
-  let db: Db | undefined;
+  let opened: Promise<Db> | undefined;
   const code = await run(process.argv.slice(2), {
-    db: () => (db = openAdminDb()),
+    db: () => (opened = openAdminDb()),
     out: (line) => process.stdout.write(`${line}\n`),
     err: (line) => process.stderr.write(`${line}\n`),
     cwd: process.env.INIT_CWD ?? process.cwd(),
   });
+  // A failed open has nothing to close.
+  const db = await opened?.catch(() => undefined);
   if (db) await db.destroy();
   process.exitCode = code;
 }

@@ -1,36 +1,27 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { loadConfig } from '../config';
-import { openDb, type Db } from '../db';
+import { openDatabase, type Db } from '../db';
 import { AdminError } from './rules';
 
 type Env = Record<string, string | undefined>;
 
-/** The database the server would use, as its settings name it: the same environment, the same file. */
-export function adminDatabase(env: Env = process.env): { kind: 'sqlite'; file: string } {
-  const config = loadConfig(env);
-  // Read from the server's settings once they carry it, from the environment until then.
-  const fromConfig = (config as { databaseUrl?: unknown }).databaseUrl;
-  const url = typeof fromConfig === 'string' && fromConfig.trim() !== '' ? fromConfig.trim() : env.CALVORET_DATABASE_URL?.trim();
-  if (url) {
-    // The address is never echoed: it usually carries the database password.
-    if (/^postgres(ql)?:\/\//i.test(url)) {
-      throw new AdminError(
-        `CALVORET_DATABASE_URL names a PostgreSQL database, which this build does not support yet. Unset it to use the SQLite database in ${config.dataDir}.`,
-      );
-    }
-    throw new AdminError('CALVORET_DATABASE_URL is set but is not a postgres:// address; unset it to use the SQLite database in the data folder.');
-  }
-  return { kind: 'sqlite', file: path.join(config.dataDir, 'calvoret.db') };
-}
-
-/** Opens (creating on a fresh data folder) and migrates the database the settings name. */
-export function openAdminDb(env: Env = process.env): Db {
-  const target = adminDatabase(env);
+/**
+ * Opens the database the server's settings name (the same environment, so
+ * the same database: PostgreSQL when CALVORET_DATABASE_URL is set, else
+ * calvoret.db in CALVORET_DATA_DIR, created on a fresh data folder), with
+ * its schema brought up to date.
+ */
+export async function openAdminDb(env: Env = process.env): Promise<Db> {
+  let config: ReturnType<typeof loadConfig>;
   try {
-    fs.mkdirSync(path.dirname(target.file), { recursive: true });
-    return openDb(target.file);
+    config = loadConfig(env);
   } catch (e) {
-    throw new AdminError(`Cannot open the database ${target.file}: ${(e as Error).message}`);
+    throw new AdminError(`The settings are not usable: ${(e as Error).message}`);
+  }
+  const where = config.databaseUrl !== undefined ? 'the PostgreSQL database of CALVORET_DATABASE_URL' : `the database in ${config.dataDir}`;
+  try {
+    return await openDatabase(config);
+  } catch (e) {
+    // The address is never repeated: it usually carries the database password.
+    throw new AdminError(`Cannot open ${where}: ${(e as Error).message}`);
   }
 }

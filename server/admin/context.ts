@@ -7,7 +7,7 @@ import { AdminError, quote } from './rules';
 /** Where a run of the command line reads and writes: tests pass their own. */
 export type AdminIo = {
   /** The database, or how to open it when a command first needs it (so --help opens nothing). */
-  db: Db | (() => Db);
+  db: Db | (() => Promise<Db>);
   /** Normal output, one call per line. */
   out: (line: string) => void;
   /** Messages about what went wrong, one call per line. */
@@ -22,7 +22,7 @@ export type AdminIo = {
 export type Outcome = { lines: string[]; json: unknown };
 
 export type Ctx = {
-  db(): Db;
+  db(): Promise<Db>;
   now(): number;
   /** Runs `work` as one transaction: it all happens, or (on any error) none of it. */
   tx<T>(work: (trx: Db) => Promise<T>): Promise<T>;
@@ -36,13 +36,14 @@ export type Ctx = {
 };
 
 export function makeCtx(io: AdminIo): Ctx {
-  let db: Db | undefined = typeof io.db === 'function' ? undefined : io.db;
-  const open = (): Db => (db ??= (io.db as () => Db)());
+  const given = io.db;
+  let opening: Promise<Db> | undefined = typeof given === 'function' ? undefined : Promise.resolve(given);
+  const open = (): Promise<Db> => (opening ??= (given as () => Promise<Db>)());
   const resolve = (file: string): string => path.resolve(io.cwd ?? process.cwd(), file);
   return {
     db: open,
     now: io.now ?? Date.now,
-    tx: (work) => open().transaction().execute(work),
+    tx: async (work) => (await open()).transaction().execute(work),
     report(cmd, outcome) {
       if (cmd.optsWithGlobals().json) io.out(JSON.stringify(outcome.json, null, 2));
       else for (const line of outcome.lines) io.out(line);

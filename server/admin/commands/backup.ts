@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Command } from 'commander';
 import { sql } from 'kysely';
-import { sqliteHandle } from '../../db';
+import { dialectOf } from '../../db';
 import type { Ctx } from '../context';
 import { AdminError, quote } from '../rules';
 
@@ -32,8 +32,8 @@ export function backupCommands(program: Command, ctx: Ctx): void {
         '\nOn PostgreSQL use pg_dump instead.\n\nExample:\n  npm run admin -- backup --to backups/calvoret-$(date +%F).db',
     )
     .action(async (opts: { to: string }, cmd: Command) => {
-      const db = ctx.db();
-      if (!sqliteHandle(db)) {
+      const db = await ctx.db();
+      if (dialectOf(db) !== 'sqlite') {
         throw new AdminError('This database is PostgreSQL: back it up with pg_dump, e.g. pg_dump --format=custom --file=calvoret.dump "$CALVORET_DATABASE_URL".');
       }
       const target = ctx.resolve(opts.to);
