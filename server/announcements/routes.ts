@@ -1,0 +1,61 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
+import { requireAuth } from '../authenticate';
+import { notFound } from '../errors';
+import { noQuery } from '../schemas';
+import { announcementFor, announcementsFor, recordRead, type Reader } from './store';
+
+export const Announcement = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  body: Type.String(),
+  mandatory: Type.Boolean(),
+  /** Whether the caller has acknowledged it. */
+  acknowledged: Type.Boolean(),
+  publishedAt: Type.String(),
+});
+export type Announcement = Static<typeof Announcement>;
+
+const AnnouncementParams = Type.Object(
+  { id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) },
+  { additionalProperties: false },
+);
+const ReadBody = Type.Object({ acknowledge: Type.Optional(Type.Boolean()) }, { additionalProperties: false });
+
+/** A read sent without a body reads as the empty object, which the schema then checks. */
+async function noBodyAsEmpty(req: FastifyRequest): Promise<void> {
+  req.body ??= {};
+}
+
+const announcements: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const readerOf = (req: FastifyRequest): Reader => ({
+    tenantId: req.auth.tenantId,
+    userId: req.auth.userId,
+    departmentId: req.auth.departmentId,
+    now: new Date(app.now()).toISOString(),
+  });
+
+  app.get(
+    '/announcements',
+    { onRequest: requireAuth, schema: { querystring: noQuery, response: { 200: Type.Array(Announcement) } } },
+    async (req): Promise<Announcement[]> => announcementsFor(app.db, readerOf(req)),
+  );
+
+  app.post(
+    '/announcements/:id/read',
+    { onRequest: requireAuth, preValidation: noBodyAsEmpty, schema: { params: AnnouncementParams, body: ReadBody, response: { 200: Announcement } } },
+    async (req): Promise<Announcement> => {
+      const reader = readerOf(req);
+      // Only what is published to the caller can be read or acknowledged.
+      if (!(await announcementFor(app.db, reader, req.params.id))) throw notFound();
+      await recordRead(app.db, reader, req.params.id, req.body.acknowledge === true);
+      const after = await announcementFor(app.db, reader, req.params.id);
+      if (!after) throw notFound();
+      return after;
+    },
+  );
+};
+
+export default announcements;

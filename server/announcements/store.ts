@@ -1,0 +1,85 @@
+import type { Db } from '../db';
+
+export type AnnouncementView = {
+  id: number;
+  title: string;
+  body: string;
+  mandatory: boolean;
+  acknowledged: boolean;
+  publishedAt: string;
+};
+
+/** The most announcements one list holds: the latest published. */
+export const ANNOUNCEMENT_LIST_LIMIT = 100;
+
+/** Who is reading, and when: what is published to them by then is theirs to see. */
+export type Reader = { tenantId: number; userId: number; departmentId: number | null; now: string };
+
+/**
+ * The announcements published to the reader: drafts and those timed for
+ * later are left out, and one meant for a department reaches only its
+ * people. Each comes with the reader's own acknowledgement.
+ */
+function publishedTo(db: Db, r: Reader) {
+  return db
+    .selectFrom('announcements as a')
+    .leftJoin('announcement_reads as ar', (join) => join.onRef('ar.announcement_id', '=', 'a.id').on('ar.user_id', '=', r.userId))
+    .select(['a.id', 'a.title', 'a.body', 'a.mandatory', 'a.published_at', 'ar.acknowledged_at'])
+    .where('a.tenant_id', '=', r.tenantId)
+    .where('a.published_at', 'is not', null)
+    .where('a.published_at', '<=', r.now)
+    .where((eb) =>
+      r.departmentId === null
+        ? eb('a.department_id', 'is', null)
+        : eb.or([eb('a.department_id', 'is', null), eb('a.department_id', '=', r.departmentId)]),
+    );
+}
+
+type Row = Awaited<ReturnType<ReturnType<typeof publishedTo>['executeTakeFirstOrThrow']>>;
+
+const toView = (r: Row): AnnouncementView => ({
+  id: r.id,
+  title: r.title,
+  body: r.body,
+  mandatory: r.mandatory === 1,
+  acknowledged: r.acknowledged_at !== null,
+  // Never null here: drafts are not selected.
+  publishedAt: r.published_at ?? '',
+});
+
+export async function announcementsFor(db: Db, r: Reader): Promise<AnnouncementView[]> {
+  const rows = await publishedTo(db, r)
+    .orderBy('a.published_at', 'desc')
+    .orderBy('a.id', 'desc')
+    .limit(ANNOUNCEMENT_LIST_LIMIT)
+    .execute();
+  return rows.map(toView);
+}
+
+export async function announcementFor(db: Db, r: Reader, id: number): Promise<AnnouncementView | undefined> {
+  const row = await publishedTo(db, r).where('a.id', '=', id).executeTakeFirst();
+  return row && toView(row);
+}
+
+/**
+ * Records that the reader has read an announcement, and with `acknowledge`
+ * that they confirm it. A confirmation stays, with its first time, whatever
+ * is recorded after it.
+ */
+export async function recordRead(db: Db, r: Reader, id: number, acknowledge: boolean): Promise<void> {
+  await db
+    .insertInto('announcement_reads')
+    .values({
+      tenant_id: r.tenantId,
+      announcement_id: id,
+      user_id: r.userId,
+      read_at: r.now,
+      acknowledged_at: acknowledge ? r.now : null,
+    })
+    .onConflict((oc) =>
+      oc.columns(['announcement_id', 'user_id']).doUpdateSet((eb) => ({
+        acknowledged_at: eb.fn.coalesce('announcement_reads.acknowledged_at', 'excluded.acknowledged_at'),
+      })),
+    )
+    .execute();
+}

@@ -1,0 +1,300 @@
+import type { Db } from '../db';
+import { MANAGER_CODES, type Permission } from '../permissions';
+import type { ConversationType } from '../tables';
+import { nameOf } from './rules';
+
+/** A conversation as one of its members sees it. */
+export type ConversationView = {
+  id: number;
+  type: ConversationType;
+  title: string;
+  otherUser: { id: number; name: string } | null;
+  memberCount: number;
+  lastMessageAt: string | null;
+  unread: number;
+};
+
+export type MessageView = { id: number; mine: boolean; senderName: string; body: string; createdAt: string };
+
+export type Candidate = { id: number; name: string; departmentName: string | null; permissions: Permission[] };
+
+/** The most conversations one list holds: the latest active ones. */
+export const CONVERSATION_LIST_LIMIT = 200;
+
+// PostgreSQL counts in bigint, which its driver hands over as text.
+const count = (n: unknown): number => Number(n ?? 0);
+
+/**
+ * The conversations `userId` is a member of, with the other person of a
+ * direct one, the member count and the caller's unread count (the others'
+ * messages after the caller's read position).
+ */
+function memberView(db: Db, tenantId: number, userId: number) {
+  return db
+    .selectFrom('conversation_members as m')
+    .innerJoin('conversations as c', (join) => join.onRef('c.id', '=', 'm.conversation_id').onRef('c.tenant_id', '=', 'm.tenant_id'))
+    .leftJoin('users as o', (join) =>
+      join
+        .onRef('o.tenant_id', '=', 'c.tenant_id')
+        .on((eb) =>
+          eb(
+            'o.id',
+            '=',
+            eb.case().when('c.direct_low', '=', userId).then(eb.ref('c.direct_high')).else(eb.ref('c.direct_low')).end(),
+          ),
+        ),
+    )
+    .where('m.tenant_id', '=', tenantId)
+    .where('m.user_id', '=', userId)
+    .select((eb) => [
+      'c.id',
+      'c.type',
+      'c.title',
+      'c.created_at',
+      'c.last_message_at',
+      'o.id as other_id',
+      'o.first_name as other_first',
+      'o.last_name as other_last',
+      eb
+        .selectFrom('conversation_members as mm')
+        .select((sub) => sub.fn.countAll().as('n'))
+        .whereRef('mm.conversation_id', '=', 'c.id')
+        .as('member_count'),
+      eb
+        .selectFrom('chat_messages as x')
+        .select((sub) => sub.fn.countAll().as('n'))
+        .whereRef('x.conversation_id', '=', 'c.id')
+        .whereRef('x.id', '>', 'm.last_read_message_id')
+        .where('x.sender_id', '<>', userId)
+        .as('unread'),
+    ]);
+}
+
+type ViewRow = Awaited<ReturnType<ReturnType<typeof memberView>['executeTakeFirstOrThrow']>>;
+
+function toView(r: ViewRow): ConversationView {
+  const other =
+    r.type === 'direct' && r.other_id !== null
+      ? { id: r.other_id, name: nameOf(r.other_first ?? '', r.other_last ?? '') }
+      : null;
+  return {
+    id: r.id,
+    type: r.type,
+    // A direct conversation has no title of its own: the other person names it.
+    title: r.title !== '' ? r.title : (other?.name ?? ''),
+    otherUser: other,
+    memberCount: count(r.member_count),
+    lastMessageAt: r.last_message_at,
+    unread: count(r.unread),
+  };
+}
+
+/** The caller's conversations, latest activity first. */
+export async function conversationsOf(db: Db, tenantId: number, userId: number): Promise<ConversationView[]> {
+  const rows = await memberView(db, tenantId, userId)
+    .orderBy((eb) => eb.fn.coalesce('c.last_message_at', 'c.created_at'), 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(CONVERSATION_LIST_LIMIT)
+    .execute();
+  return rows.map(toView);
+}
+
+/** One conversation as the caller sees it, or undefined when the caller is not a member. */
+export async function conversationOf(
+  db: Db,
+  tenantId: number,
+  userId: number,
+  conversationId: number,
+): Promise<ConversationView | undefined> {
+  const row = await memberView(db, tenantId, userId).where('c.id', '=', conversationId).executeTakeFirst();
+  return row && toView(row);
+}
+
+export async function isMember(db: Db, tenantId: number, conversationId: number, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('conversation_members')
+    .select('user_id')
+    .where('tenant_id', '=', tenantId)
+    .where('conversation_id', '=', conversationId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The latest `limit` messages of a conversation, oldest first, `mine` from the reader's view. */
+export async function latestMessages(
+  db: Db,
+  tenantId: number,
+  conversationId: number,
+  readerId: number,
+  limit: number,
+): Promise<MessageView[]> {
+  const rows = await db
+    .selectFrom('chat_messages as x')
+    .innerJoin('users as s', (join) => join.onRef('s.id', '=', 'x.sender_id').onRef('s.tenant_id', '=', 'x.tenant_id'))
+    .select(['x.id', 'x.sender_id', 'x.body', 'x.created_at', 's.first_name', 's.last_name'])
+    .where('x.tenant_id', '=', tenantId)
+    .where('x.conversation_id', '=', conversationId)
+    .orderBy('x.id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.reverse().map((r) => ({
+    id: r.id,
+    mine: r.sender_id === readerId,
+    senderName: nameOf(r.first_name, r.last_name),
+    body: r.body,
+    createdAt: r.created_at,
+  }));
+}
+
+/**
+ * Adds a message from a member. The conversation's latest time moves with
+ * it, and the sender has read everything up to their own message. Undefined,
+ * with nothing written, when the sender is not a member.
+ */
+export async function addMessage(
+  db: Db,
+  m: { tenantId: number; conversationId: number; senderId: number; body: string; now: string },
+): Promise<MessageView | undefined> {
+  return db.transaction().execute(async (trx) => {
+    if (!(await isMember(trx, m.tenantId, m.conversationId, m.senderId))) return undefined;
+    const { id } = await trx
+      .insertInto('chat_messages')
+      .values({ tenant_id: m.tenantId, conversation_id: m.conversationId, sender_id: m.senderId, body: m.body, created_at: m.now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .updateTable('conversations')
+      .set({ last_message_at: m.now })
+      .where('tenant_id', '=', m.tenantId)
+      .where('id', '=', m.conversationId)
+      .execute();
+    await trx
+      .updateTable('conversation_members')
+      .set({ last_read_message_id: id })
+      .where('conversation_id', '=', m.conversationId)
+      .where('user_id', '=', m.senderId)
+      .where('last_read_message_id', '<', id)
+      .execute();
+    const sender = await trx
+      .selectFrom('users')
+      .select(['first_name', 'last_name'])
+      .where('tenant_id', '=', m.tenantId)
+      .where('id', '=', m.senderId)
+      .executeTakeFirstOrThrow();
+    return { id, mine: true, senderName: nameOf(sender.first_name, sender.last_name), body: m.body, createdAt: m.now };
+  });
+}
+
+/**
+ * Moves the member's read position to the conversation's latest message.
+ * It never moves back, so a late mark cannot bring old messages back as
+ * unread. False when the reader is not a member.
+ */
+export async function markRead(db: Db, tenantId: number, conversationId: number, readerId: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (!(await isMember(trx, tenantId, conversationId, readerId))) return false;
+    const latest = await trx
+      .selectFrom('chat_messages')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .where('tenant_id', '=', tenantId)
+      .where('conversation_id', '=', conversationId)
+      .executeTakeFirst();
+    const upTo = Number(latest?.id ?? 0);
+    if (upTo > 0) {
+      await trx
+        .updateTable('conversation_members')
+        .set({ last_read_message_id: upTo })
+        .where('conversation_id', '=', conversationId)
+        .where('user_id', '=', readerId)
+        .where('last_read_message_id', '<', upTo)
+        .execute();
+    }
+    return true;
+  });
+}
+
+const CHAT_ROLE_CODES = ['attendance.kiosk', ...MANAGER_CODES];
+
+/**
+ * The active people of the tenant other than `callerId`, by name, with the
+ * permissions that decide whether they take part in chat. `only` narrows it
+ * to one person.
+ */
+export async function chatCandidates(db: Db, tenantId: number, callerId: number, only?: number): Promise<Candidate[]> {
+  const people = await db
+    .selectFrom('users as u')
+    .leftJoin('departments as d', (join) => join.onRef('d.id', '=', 'u.department_id').onRef('d.tenant_id', '=', 'u.tenant_id'))
+    .select(['u.id', 'u.first_name', 'u.last_name', 'd.name as department_name'])
+    .where('u.tenant_id', '=', tenantId)
+    .where('u.active', '=', 1)
+    .where('u.id', '<>', callerId)
+    .$if(only !== undefined, (q) => q.where('u.id', '=', only as number))
+    .orderBy('u.first_name')
+    .orderBy('u.last_name')
+    .orderBy('u.id')
+    .execute();
+  if (people.length === 0) return [];
+  const grants = await db
+    .selectFrom('user_permissions as p')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .select(['p.user_id', 'p.code', 'p.scope'])
+    .where('u.tenant_id', '=', tenantId)
+    .where('p.code', 'in', CHAT_ROLE_CODES)
+    .$if(only !== undefined, (q) => q.where('p.user_id', '=', only as number))
+    .execute();
+  const byUser = new Map<number, Permission[]>();
+  for (const g of grants) {
+    const list = byUser.get(g.user_id) ?? [];
+    list.push({ code: g.code, scope: g.scope });
+    byUser.set(g.user_id, list);
+  }
+  return people.map((p) => ({
+    id: p.id,
+    name: nameOf(p.first_name, p.last_name),
+    departmentName: p.department_name,
+    permissions: byUser.get(p.id) ?? [],
+  }));
+}
+
+function pairConversation(db: Db, d: { tenantId: number; low: number; high: number }) {
+  return db
+    .selectFrom('conversations')
+    .select('id')
+    .where('tenant_id', '=', d.tenantId)
+    .where('direct_low', '=', d.low)
+    .where('direct_high', '=', d.high)
+    .executeTakeFirst();
+}
+
+/**
+ * The direct conversation of a pair (lower id first), made with both members
+ * when there is none. The unique index on the pair decides between callers
+ * that open it at the same moment: the loser's insert does nothing and it
+ * reads the winner's row, so a pair never gets a second conversation.
+ */
+export async function openDirect(
+  db: Db,
+  d: { tenantId: number; low: number; high: number; now: string },
+): Promise<{ id: number; created: boolean }> {
+  const found = await pairConversation(db, d);
+  if (found) return { id: found.id, created: false };
+  return db.transaction().execute(async (trx) => {
+    const made = await trx
+      .insertInto('conversations')
+      .values({ tenant_id: d.tenantId, type: 'direct', direct_low: d.low, direct_high: d.high, created_at: d.now })
+      .onConflict((oc) => oc.columns(['tenant_id', 'direct_low', 'direct_high']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!made) {
+      const winner = await pairConversation(trx, d);
+      if (!winner) throw new Error('direct conversation vanished between insert and read');
+      return { id: winner.id, created: false };
+    }
+    await trx
+      .insertInto('conversation_members')
+      .values([d.low, d.high].map((user_id) => ({ tenant_id: d.tenantId, conversation_id: made.id, user_id, joined_at: d.now })))
+      .execute();
+    return { id: made.id, created: true };
+  });
+}

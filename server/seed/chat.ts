@@ -1,0 +1,97 @@
+import type { Db } from '../db';
+import type { SeedContext } from './index';
+
+type SeedMessage = { from: string; body: string; hoursAgo: number };
+
+type SeedConversation = {
+  title: string;
+  /** E-mails of the members; exactly two for a direct conversation. */
+  members: string[];
+  direct: boolean;
+  messages: SeedMessage[];
+  /** How many of the latest messages each member has not read yet (none when absent). */
+  unread: Record<string, number>;
+};
+
+// The demo manager (Mehmet) and the factory manager (Zeynep) start with
+// nothing unread, so a new message to them is the only count on their badge.
+const CONVERSATIONS: SeedConversation[] = [
+  {
+    title: 'Üretim Ekibi',
+    members: ['yonetici@demo.local', 'calisan@demo.local', 'ali@demo.local', 'fatma@demo.local', 'mudur@demo.local'],
+    direct: false,
+    messages: [
+      { from: 'yonetici@demo.local', body: "Günaydın ekip, bugün hat 2'de bakım var; üretim 10:00'da başlıyor.", hoursAgo: 26 },
+      { from: 'ali@demo.local', body: 'Tamam, not aldım.', hoursAgo: 25.5 },
+      { from: 'mudur@demo.local', body: 'Yarınki kalite denetimi için çalışma alanlarını temiz tutalım lütfen.', hoursAgo: 3 },
+      { from: 'fatma@demo.local', body: 'Numuneler hazır, laboratuvara götürüyorum.', hoursAgo: 2 },
+    ],
+    unread: { 'calisan@demo.local': 2, 'ali@demo.local': 1 },
+  },
+  {
+    title: '',
+    members: ['calisan@demo.local', 'ali@demo.local'],
+    direct: true,
+    messages: [
+      { from: 'ali@demo.local', body: 'Ayşe, yarın vardiya değişimi yapabilir miyiz?', hoursAgo: 5 },
+      { from: 'calisan@demo.local', body: 'Olur, sabah vardiyasını ben alırım.', hoursAgo: 4.5 },
+      { from: 'ali@demo.local', body: 'Teşekkürler, şefe haber veriyorum.', hoursAgo: 1 },
+    ],
+    unread: { 'calisan@demo.local': 1 },
+  },
+];
+
+const at = (ctx: SeedContext, hoursAgo: number) => new Date(ctx.now - hoursAgo * 3_600_000).toISOString();
+
+async function insertConversation(db: Db, ctx: SeedContext, c: SeedConversation): Promise<void> {
+  const tenant = ctx.tenants.demo;
+  const ids = c.members.map((email) => tenant.users[email]);
+  const first = Math.max(...c.messages.map((m) => m.hoursAgo)) + 1;
+  const pair = c.direct ? [...ids].sort((a, b) => a - b) : null;
+  const { id } = await db
+    .insertInto('conversations')
+    .values({
+      tenant_id: tenant.id,
+      type: c.direct ? 'direct' : 'group',
+      title: c.title,
+      direct_low: pair ? pair[0] : null,
+      direct_high: pair ? pair[1] : null,
+      created_at: at(ctx, first),
+      last_message_at: at(ctx, Math.min(...c.messages.map((m) => m.hoursAgo))),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const messageIds: number[] = [];
+  for (const m of c.messages) {
+    const row = await db
+      .insertInto('chat_messages')
+      .values({ tenant_id: tenant.id, conversation_id: id, sender_id: tenant.users[m.from], body: m.body, created_at: at(ctx, m.hoursAgo) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    messageIds.push(row.id);
+  }
+  await db
+    .insertInto('conversation_members')
+    .values(
+      c.members.map((email) => {
+        const unread = c.unread[email] ?? 0;
+        const readUpTo = messageIds.length - unread;
+        return {
+          tenant_id: tenant.id,
+          conversation_id: id,
+          user_id: tenant.users[email],
+          last_read_message_id: readUpTo > 0 ? messageIds[readUpTo - 1] : 0,
+          joined_at: at(ctx, first),
+        };
+      }),
+    )
+    .execute();
+}
+
+/**
+ * A group conversation of the demo production team and a direct one between
+ * Ayşe and Ali, each with a few messages that Ayşe has partly not read yet.
+ */
+export async function seedChat(ctx: SeedContext): Promise<void> {
+  for (const c of CONVERSATIONS) await insertConversation(ctx.db, ctx, c);
+}
