@@ -5,9 +5,11 @@ import AjvCompiler from '@fastify/ajv-compiler';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import advance from './advance/routes';
+import announcements from './announcements/routes';
 import attendance from './attendance';
 import auth from './auth/routes';
 import { makeAuthenticator } from './authenticate';
+import chat from './chat/routes';
 import departments from './departments/routes';
 import type { ServerConfig } from './config';
 import { sqliteHandle, type Db, type LegacyDb } from './db';
@@ -41,7 +43,7 @@ declare module 'fastify' {
  * `onRequest: requireAuth`), one line here, its tables in
  * server/migrations/NNN_<area>.sql and its demo rows in server/seed/<area>.ts.
  */
-export const AREAS: readonly FastifyPluginAsync[] = [auth, users, notifications, attendance, shifts, leave, advance, payroll, departments, references, workOrders, profile];
+export const AREAS: readonly FastifyPluginAsync[] = [auth, users, notifications, attendance, shifts, leave, advance, payroll, departments, references, workOrders, profile, chat, announcements];
 
 export type BuildOptions = {
   db: Db;

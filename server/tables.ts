@@ -287,6 +287,59 @@ export type WorkOrdersTable = {
   created_at: string;
 };
 
+export type ConversationType = 'direct' | 'group';
+
+export type ConversationsTable = {
+  id: Generated<number>;
+  tenant_id: number;
+  type: ConversationType;
+  title: Generated<string>;
+  /** The pair of a direct conversation, lower id first; null for groups. */
+  direct_low: number | null;
+  direct_high: number | null;
+  created_at: string;
+  last_message_at: string | null;
+};
+
+export type ConversationMembersTable = {
+  tenant_id: number;
+  conversation_id: number;
+  user_id: number;
+  /** Id of the latest message the member has read; 0 for none. */
+  last_read_message_id: Generated<number>;
+  joined_at: string;
+};
+
+export type ChatMessagesTable = {
+  id: Generated<number>;
+  tenant_id: number;
+  conversation_id: number;
+  sender_id: number;
+  body: string;
+  created_at: string;
+};
+
+export type AnnouncementsTable = {
+  id: Generated<number>;
+  tenant_id: number;
+  title: string;
+  body: string;
+  mandatory: Generated<number>;
+  /** Null: the whole tenant. */
+  department_id: number | null;
+  /** Null: a draft. */
+  published_at: string | null;
+  created_at: string;
+};
+
+export type AnnouncementReadsTable = {
+  tenant_id: number;
+  announcement_id: number;
+  user_id: number;
+  read_at: string;
+  acknowledged_at: string | null;
+};
+
 export type Tables = {
   tenants: TenantsTable;
   departments: DepartmentsTable;
@@ -314,4 +367,9 @@ export type Tables = {
   employee_numbers: EmployeeNumbersTable;
   maintenance_settings: MaintenanceSettingsTable;
   work_orders: WorkOrdersTable;
+  conversations: ConversationsTable;
+  conversation_members: ConversationMembersTable;
+  chat_messages: ChatMessagesTable;
+  announcements: AnnouncementsTable;
+  announcement_reads: AnnouncementReadsTable;
 };
