@@ -93,10 +93,17 @@ async function deviceId(): Promise<string> {
   return id;
 }
 
-function describe(e: unknown): string {
-  if (e instanceof Error && e.message) return e.message;
-  return String(e);
-}
+/**
+ * What a transport failure tells the user. The platform's own error text
+ * (English, and different per platform: "Failed to fetch", "Network request
+ * failed") says nothing more to them and stays out.
+ */
+const TRANSPORT_FAILURES = {
+  noConnection: 'Sunucuya bağlanılamadı. İnternet bağlantınızı kontrol edin.',
+  timedOut: 'Sunucu zamanında yanıt vermedi. Lütfen tekrar deneyin.',
+  cutOff: 'Sunucunun yanıtı yarıda kesildi.',
+  unreadable: 'Sunucunun yanıtı anlaşılamadı.',
+} as const;
 
 async function fetchWithTimeout(
   url: string,
@@ -111,8 +118,8 @@ async function fetchWithTimeout(
   }, limitMs);
   try {
     return await fetch(url, { ...options, signal: controller.signal });
-  } catch (e) {
-    throw new TransportError(timedOut ? 'Sunucu zamanında yanıt vermedi' : `Sunucuya ulaşılamadı (${describe(e)})`);
+  } catch {
+    throw new TransportError(timedOut ? TRANSPORT_FAILURES.timedOut : TRANSPORT_FAILURES.noConnection);
   } finally {
     clearTimeout(timer);
   }
@@ -122,13 +129,13 @@ async function readJson(res: Response): Promise<unknown> {
   let text: string;
   try {
     text = await res.text();
-  } catch (e) {
-    throw new TransportError(`Yanıt okunamadı (${describe(e)})`);
+  } catch {
+    throw new TransportError(TRANSPORT_FAILURES.cutOff);
   }
   try {
     return JSON.parse(text);
   } catch {
-    throw new TransportError('Sunucu yanıtı okunamadı');
+    throw new TransportError(TRANSPORT_FAILURES.unreadable);
   }
 }
 
@@ -274,7 +281,7 @@ export const api = {
     const reply = (await readJson(res)) as Partial<LoginReply> | null;
     // A success without both tokens and a user record cannot start a session;
     // storing part of it would leave a half session (or an old one) behind.
-    if (!isLoginReply(reply)) throw new TransportError('Sunucu yanıtı okunamadı');
+    if (!isLoginReply(reply)) throw new TransportError(TRANSPORT_FAILURES.unreadable);
     await setItem(STORE_KEYS.access, reply.accessToken);
     await setItem(STORE_KEYS.refresh, reply.refreshToken);
     await setItem(STORE_KEYS.user, JSON.stringify(reply.user));

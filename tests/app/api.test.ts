@@ -57,7 +57,8 @@ describe('sign-in', () => {
     const err = await api.login('demo', 'a@b.c', 'x').catch((e) => e);
     expect(err).toBeInstanceOf(TransportError);
     expect(err).not.toBeInstanceOf(ApiError);
-    expect(err.description).toEqual(expect.any(String));
+    // Turkish and whole: the platform's own words ("Network request failed") stay out.
+    expect(err.description).toBe('Sunucuya bağlanılamadı. İnternet bağlantınızı kontrol edin.');
   });
 });
 
@@ -132,6 +133,7 @@ describe('authenticated calls', () => {
     net.on('GET', '/x', { status: 200, text: 'not json' });
     const err = await api.get('/x').catch((e) => e);
     expect(err).toBeInstanceOf(TransportError);
+    expect(err.description).toBe('Sunucunun yanıtı anlaşılamadı.');
   });
 
   it('aborts after 10000 ms without a reply head', async () => {
@@ -145,6 +147,7 @@ describe('authenticated calls', () => {
       await jest.advanceTimersByTimeAsync(2);
       const err = await pending;
       expect(err).toBeInstanceOf(TransportError);
+      expect(err.description).toBe('Sunucu zamanında yanıt vermedi. Lütfen tekrar deneyin.');
     } finally {
       jest.useRealTimers();
     }
