@@ -24,6 +24,16 @@ export type LoadOptions<T> = {
    * loads raise it as usual.
    */
   startRefreshing?: boolean;
+  /**
+   * Only the load at first display raises `refreshing`: later loads (a pull,
+   * the reload after an action) run without the indicator.
+   */
+  refreshOnlyFirst?: boolean;
+  /**
+   * The text a failure shows, for a screen whose own wording replaces the
+   * server's key. Default: the key of an `ApiError`, else `fallbackError`.
+   */
+  describeError?: (e: unknown) => string;
 };
 
 export type Load<T> = {
@@ -54,7 +64,15 @@ export type Load<T> = {
  * `refreshing` follows the latest load. Nothing is set once the page is gone.
  */
 export function useLoad<T>(fetcher: () => Promise<T>, options: LoadOptions<T>): Load<T> {
-  const { initial, fallbackError = '', silent = false, auto = true, startRefreshing = true } = options;
+  const {
+    initial,
+    fallbackError = '',
+    silent = false,
+    auto = true,
+    startRefreshing = true,
+    refreshOnlyFirst = false,
+    describeError,
+  } = options;
   const [data, setShownData] = useState<T>(initial);
   const [refreshing, setRefreshing] = useState(auto && startRefreshing);
   const [error, setError] = useState<string | null>(null);
@@ -62,6 +80,8 @@ export function useLoad<T>(fetcher: () => Promise<T>, options: LoadOptions<T>): 
   const fetcherRef = useRef(fetcher);
   const fallbackRef = useRef(fallbackError);
   const silentRef = useRef(silent);
+  const onlyFirstRef = useRef(refreshOnlyFirst);
+  const describeRef = useRef(describeError);
   const started = useRef(0);
   const shown = useRef(0);
   const dataShown = useRef(false);
@@ -74,6 +94,8 @@ export function useLoad<T>(fetcher: () => Promise<T>, options: LoadOptions<T>): 
     fetcherRef.current = fetcher;
     fallbackRef.current = fallbackError;
     silentRef.current = silent;
+    onlyFirstRef.current = refreshOnlyFirst;
+    describeRef.current = describeError;
   });
 
   useEffect(() => {
@@ -101,7 +123,8 @@ export function useLoad<T>(fetcher: () => Promise<T>, options: LoadOptions<T>): 
         setLoaded(true);
       } else if (!silentRef.current) {
         shown.current = n;
-        setError(errorText(outcome.error, fallbackRef.current));
+        const describe = describeRef.current;
+        setError(describe ? describe(outcome.error) : errorText(outcome.error, fallbackRef.current));
       }
     }
     if (n === started.current) setRefreshing(false);
@@ -112,7 +135,7 @@ export function useLoad<T>(fetcher: () => Promise<T>, options: LoadOptions<T>): 
     // outlived it) would only fetch what nobody sees.
     if (!alive.current) return;
     const n = ++started.current;
-    setRefreshing(true);
+    if (!onlyFirstRef.current) setRefreshing(true);
     if (!silentRef.current) setError(null);
     await land(n);
   }, [land]);

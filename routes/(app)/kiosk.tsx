@@ -30,21 +30,18 @@ const LIST_FAILED = 'Kiosk cihazları yüklenemedi';
  * list) or it could not be reached.
  */
 async function fetchKiosks(): Promise<ShownKiosk[]> {
-  try {
-    const list = listOrFail(await api.get('/attendance/kiosks')).map(readKiosk);
-    return list.filter((k): k is ShownKiosk => k.id !== null);
-  } catch (e) {
-    // The loader shows an ApiError's key as it is: carry the display's text in one.
-    if (e instanceof ApiError) throw new ApiError(e.status, LIST_FAILED);
-    if (e instanceof BadReply) throw new ApiError(200, LIST_FAILED);
-    throw e;
-  }
+  const list = listOrFail(await api.get('/attendance/kiosks')).map(readKiosk);
+  return list.filter((k): k is ShownKiosk => k.id !== null);
 }
+
+// The display words every refusal its own way, not by the server's key.
+const describeListFailure = (e: unknown): string =>
+  e instanceof ApiError || e instanceof BadReply ? LIST_FAILED : 'Bağlantı hatası';
 
 export default function KioskDisplay() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const list = useLoad(fetchKiosks, { initial: [], fallbackError: 'Bağlantı hatası' });
+  const list = useLoad(fetchKiosks, { initial: [], describeError: describeListFailure });
   const kiosks = list.data;
   const { selectedId, choose, code: currentCode } = useKioskCode(kiosks.map((k) => k.id));
 

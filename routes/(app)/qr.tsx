@@ -51,16 +51,13 @@ const DIRECTIONS: { value: Direction; label: string; tint: string }[] = [
 ];
 
 export default function Qr() {
-  const today = useLoad(fetchToday, { initial: NOTHING_YET, silent: true });
+  // The indicator belongs to the first load only: a pull reloads without it.
+  const today = useLoad(fetchToday, { initial: NOTHING_YET, silent: true, refreshOnlyFirst: true });
   const [selectedDirection, setSelectedDirection] = useState<Direction>('in');
   const [scanning, setScanning] = useState(false);
   const [permission, requestPermission] = useCameraPermission();
   const positions = usePositionWatch();
   const result = usePunchBanner();
-
-  // The indicator belongs to the first load only: a pull reloads without it.
-  const [firstLoadEnded, setFirstLoadEnded] = useState(false);
-  if (!today.refreshing && !firstLoadEnded) setFirstLoadEnded(true);
 
   // Read by the scan handler between awaits, so they live in refs: a read
   // must see the guards as they are now, not as they were at the last render.
@@ -144,7 +141,7 @@ export default function Qr() {
   const bannerLook = banner?.ok ? BANNER_OK : BANNER_FAILED;
 
   return (
-    <Screen title={t('att.title')} refreshing={today.refreshing && !firstLoadEnded} onRefresh={() => void reload()}>
+    <Screen title={t('att.title')} refreshing={today.refreshing} onRefresh={() => void reload()}>
       <Card>
         <View style={styles.todayHead}>
           <View style={styles.grow}>

@@ -396,3 +396,29 @@ describe('in a screen', () => {
     expect(screen.queryByText(shown)).toBeNull();
   });
 });
+
+describe('screen-specific options', () => {
+  it('with refreshOnlyFirst, only the first load raises refreshing; later replies still land', async () => {
+    const f = scripted<number>();
+    const { result } = mount(f.fetcher, { initial: 0, refreshOnlyFirst: true });
+    expect(result.current.refreshing).toBe(true);
+    await f.answer(0, 1);
+    expect(result.current.refreshing).toBe(false);
+    act(() => void result.current.reload());
+    expect(result.current.refreshing).toBe(false);
+    await f.answer(1, 2);
+    expect(view(result.current)).toEqual({ data: 2, error: null, refreshing: false, loaded: true });
+  });
+
+  it.each([
+    ['a server refusal', new ApiError(500, 'errors.internal'), 'own:ApiError'],
+    ['a transport failure', new TransportError('yok'), 'own:TransportError'],
+    ['a reply that is not a list', new BadReply('x'), 'own:BadReply'],
+  ])('describeError words %s instead of the key or the fallback', async (_what, failure, shown) => {
+    const f = scripted<number>();
+    const describeError = (e: unknown) => `own:${(e as Error).name}`;
+    const { result } = mount(f.fetcher, { initial: 0, fallbackError: 'fallback', describeError });
+    await f.fail(0, failure);
+    expect(result.current.error).toBe(shown);
+  });
+});
