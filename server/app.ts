@@ -15,6 +15,7 @@ import type { ServerConfig } from './config';
 import { sqliteHandle, type Db, type LegacyDb } from './db';
 import { ErrorKeys, HttpError, clientErrorHandler, errorHandler, notFoundReply } from './errors';
 import leave from './leave/routes';
+import { applyHttpLimits, httpServerOptions } from './limits/http';
 import notifications from './notifications/routes';
 import payroll from './payroll/routes';
 import shifts from './shifts';
@@ -153,12 +154,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // the start line is main's. Headers would carry tokens: never print them.
     logger: opts.logger ? { level: 'warn', redact: ['req.headers.authorization', 'req.headers.cookie'] } : false,
     bodyLimit: BODY_LIMIT,
+    ...httpServerOptions(config.limits.http),
     schemaController: { compilersFactory: { buildValidator: validatorFactory() } },
     clientErrorHandler,
     // URLs the router cannot decode (bad %-escapes, over-long parameters)
     // are refused before any route, by Fastify's own reply unless told.
     frameworkErrors: (err, req, reply) => errorHandler.call(req.server, err, req, reply),
   });
+
+  applyHttpLimits(app, config.limits.http);
 
   app.decorate('db', db);
   const sqlite = sqliteHandle(db);

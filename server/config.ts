@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { loadLimits, type Limits } from './limits/settings';
 
 /** Everything the server reads from its environment, resolved once at start. */
 export type ServerConfig = {
@@ -29,6 +30,8 @@ export type ServerConfig = {
   buildCode: number;
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
+  /** Time limits, caps and throttles against slow, heavy and guessing clients; SQLite durability. */
+  limits: Limits;
 };
 
 type Env = Record<string, string | undefined>;
@@ -88,5 +91,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     buildCode: parseBuildCode(env.EXPO_PUBLIC_APP_VERSION_CODE),
     accessTokenTtlSeconds: FIFTEEN_MINUTES,
     refreshTokenTtlSeconds: THIRTY_DAYS,
+    limits: loadLimits(env),
   };
 }

@@ -29,10 +29,25 @@ export const ErrorKeys = {
   forbidden: 'errors.forbidden',
   conflict: 'errors.conflict',
   internal: 'errors.internal',
+  /** Too many attempts of one kind (sign-in failures, wrong kiosk codes); Retry-After says when to try again. */
+  tooManyRequests: 'errors.too_many_requests',
+  /** A request that took longer to arrive than the server waits. */
+  requestTimeout: 'errors.request_timeout',
+  /** An OPTIONS request that is no CORS preflight (no Origin or no Access-Control-Request-Method). */
+  invalidPreflight: 'errors.invalid_preflight',
 } as const;
 
 export const notFound = (): HttpError => new HttpError(404, ErrorKeys.notFound);
 export const forbidden = (): HttpError => new HttpError(403, ErrorKeys.forbidden);
+
+/**
+ * A 429 for an attempt refused by a throttle, telling the client (in whole
+ * seconds, at least one) when another may be let through.
+ */
+export function tooManyRequests(reply: FastifyReply, retryAfterMs: number): HttpError {
+  void reply.header('retry-after', String(Math.max(1, Math.ceil(retryAfterMs / 1000))));
+  return new HttpError(429, ErrorKeys.tooManyRequests);
+}
 
 function classify(err: FastifyError | HttpError | Error): { status: number; key: string } | null {
   if (err instanceof HttpError) return { status: err.status, key: err.key };
@@ -88,9 +103,14 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): 
   const [status, reason, key] =
     err.code === 'HPE_HEADER_OVERFLOW'
       ? [431, 'Request Header Fields Too Large', ErrorKeys.headersTooLarge]
-      : [400, 'Bad Request', ErrorKeys.badRequest];
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', ErrorKeys.requestTimeout]
+        : [400, 'Bad Request', ErrorKeys.badRequest];
   const body = JSON.stringify({ message: key });
-  if (socket.writable) {
+  // A reply already begun on this connection (a request that timed out
+  // while its answer was being written) cannot be followed by another.
+  const begun = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent === true;
+  if (socket.writable && !begun) {
     socket.write(
       `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,

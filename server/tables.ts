@@ -51,6 +51,10 @@ export type SessionsTable = {
   expires_at: number;
   revoked_at: number | null;
   replaced_by: number | null;
+  /** When the token was traded in (011_refresh_grace.sql). */
+  rotated_at: number | null;
+  /** The successor token sealed under this row's own token. */
+  successor_sealed: string | null;
 };
 
 export type PushTokensTable = {

@@ -3,7 +3,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { requireAuth } from '../authenticate';
 import { DAY_MS, DayRangeQuery, dayOfInstant, dayStartMs, readDayRange } from '../days';
-import { HttpError, forbidden, notFound } from '../errors';
+import { HttpError, forbidden, notFound, tooManyRequests } from '../errors';
+import { PunchThrottle } from '../limits/punchThrottle';
 import { isKioskOperator, isManager } from '../permissions';
 import { idParams, noQuery } from '../schemas';
 import { MAX_OPEN_MS, deriveDays, isInside } from './days';
@@ -45,6 +46,7 @@ const RECENT_DEFAULT = 3;
 const attendance: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const serverKey = kioskKeyResolver(app.config, app.db);
+  const punchGuesses = new PunchThrottle(app.config.limits.punch);
 
   app.get(
     '/attendance/kiosks',
@@ -75,6 +77,9 @@ const attendance: FastifyPluginAsync = async (plain) => {
     async (req, reply) => {
       const { tenantId, userId } = req.auth;
       const { kioskToken, direction, lat, lng } = req.body;
+      // Before the code is tried: a guesser over the limit learns nothing more.
+      const gate = punchGuesses.begin({ tenantId, userId }, app.now());
+      if (!gate.ok) throw tooManyRequests(reply, gate.retryAfterMs);
       const position = lat !== undefined && lng !== undefined ? { lat, lng } : null;
       const admitted = admitPunch({
         kiosks: await activeKiosks(app.db, tenantId),
@@ -83,6 +88,7 @@ const attendance: FastifyPluginAsync = async (plain) => {
         position,
         nowMs: app.now(),
       });
+      punchGuesses.settled({ tenantId, userId }, admitted.ok || admitted.key !== AttendanceKeys.invalidToken, app.now());
       if (!admitted.ok) throw new HttpError(admitted.status, admitted.key);
       const { kiosk } = admitted;
 

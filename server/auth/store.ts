@@ -4,6 +4,7 @@ import type { Db } from '../db';
 import type { Permission } from '../permissions';
 import { hashRefreshToken, newRefreshToken } from '../tokens';
 import { refreshVerdict, type RefreshVerdict } from './rotation';
+import { openSuccessor, sealSuccessor } from './successorSeal';
 
 // Session rows are refresh tokens (see 001_core.sql): a sign-in starts a
 // family, each refresh adds a row to it and points the used row at its
@@ -11,7 +12,7 @@ import { refreshVerdict, type RefreshVerdict } from './rotation';
 
 export type IssuedSession = { sessionId: number; tenantId: number; userId: number; refreshToken: string };
 
-export type RotateOutcome = ({ ok: true } & IssuedSession) | { ok: false; reason: 'unknown' | Exclude<RefreshVerdict, 'ok'> };
+export type RotateOutcome = ({ ok: true } & IssuedSession) | { ok: false; reason: 'unknown' | Exclude<RefreshVerdict, 'ok' | 'grace'> };
 
 /** The sign-in candidate of a tenant by e-mail (as stored: lower case). */
 export function credentialsOf(db: Db, tenantId: number, email: string) {
@@ -80,52 +81,117 @@ export async function endSessionFamily(
 }
 
 /**
+ * A trade that lost to another trade of the same token, committed while it
+ * ran: undone, and tried again, when the token reads as traded in.
+ */
+class LostRace extends Error {}
+
+/**
  * Trades a refresh token for a new one in the same family. A replay (see
  * `refreshVerdict`) ends the whole family, so both parties must sign in
- * again. The used row is claimed by a conditional update: of two trades of
- * one token running at once, only one wins, and the other counts as the
- * replay it is.
+ * again; a retry of the device's own last trade within `graceSeconds` is
+ * answered the successor it was given then. The used row is claimed by a
+ * conditional update: of two trades of one token running at once, only
+ * one makes a successor, and the other is undone and decided again on the
+ * row as the winner left it (a retry within the window, else a replay).
  */
-export function rotateSession(db: Db, refreshToken: string, deviceId: string, now: number, ttl: number): Promise<RotateOutcome> {
-  return db.transaction().execute(async (trx): Promise<RotateOutcome> => {
-    const row = await trx
-      .selectFrom('sessions as s')
-      .leftJoin('users as u', (join) => join.onRef('u.id', '=', 's.user_id').onRef('u.tenant_id', '=', 's.tenant_id'))
-      .select([
-        's.id',
-        's.tenant_id as tenantId',
-        's.user_id as userId',
-        's.device_id as deviceId',
-        's.device_name as deviceName',
-        's.family_id as familyId',
-        's.expires_at as expiresAt',
-        's.revoked_at as revokedAt',
-        's.replaced_by as replacedBy',
-        'u.active as userActive',
-      ])
-      .where('s.refresh_hash', '=', hashRefreshToken(refreshToken))
-      .executeTakeFirst();
-    if (!row) return { ok: false, reason: 'unknown' };
-    const verdict = refreshVerdict(row, deviceId, now);
-    if (verdict !== 'ok') {
-      if (verdict === 'reused') await revokeFamily(trx, row.familyId, now);
-      return { ok: false, reason: verdict };
+export async function rotateSession(
+  db: Db,
+  refreshToken: string,
+  deviceId: string,
+  now: number,
+  ttl: number,
+  graceSeconds: number = 0,
+): Promise<RotateOutcome> {
+  const trade = (lastTry: boolean) =>
+    db.transaction().execute((trx) => rotateOnce(trx, refreshToken, deviceId, now, ttl, graceSeconds, lastTry));
+  try {
+    return await trade(false);
+  } catch (e) {
+    if (!(e instanceof LostRace)) throw e;
+    return trade(true);
+  }
+}
+
+async function rotateOnce(
+  trx: Db,
+  refreshToken: string,
+  deviceId: string,
+  now: number,
+  ttl: number,
+  graceSeconds: number,
+  lastTry: boolean,
+): Promise<RotateOutcome> {
+  const row = await trx
+    .selectFrom('sessions as s')
+    .leftJoin('users as u', (join) => join.onRef('u.id', '=', 's.user_id').onRef('u.tenant_id', '=', 's.tenant_id'))
+    .leftJoin('sessions as n', 'n.id', 's.replaced_by')
+    .select([
+      's.id',
+      's.tenant_id as tenantId',
+      's.user_id as userId',
+      's.device_id as deviceId',
+      's.device_name as deviceName',
+      's.family_id as familyId',
+      's.expires_at as expiresAt',
+      's.revoked_at as revokedAt',
+      's.replaced_by as replacedBy',
+      's.rotated_at as rotatedAt',
+      's.successor_sealed as successorSealed',
+      'u.active as userActive',
+      'n.refresh_hash as nextHash',
+      'n.replaced_by as nextReplacedBy',
+      'n.revoked_at as nextRevokedAt',
+      'n.expires_at as nextExpiresAt',
+    ])
+    .where('s.refresh_hash', '=', hashRefreshToken(refreshToken))
+    .executeTakeFirst();
+  if (!row) return { ok: false, reason: 'unknown' };
+  const successorLive =
+    row.nextHash !== null && row.nextReplacedBy === null && row.nextRevokedAt === null && row.nextExpiresAt !== null && row.nextExpiresAt > now;
+  const verdict = refreshVerdict({ ...row, successorLive }, deviceId, now, graceSeconds);
+  if (verdict === 'grace') {
+    const successor = row.successorSealed === null || row.replacedBy === null ? null : openSuccessor(refreshToken, row.successorSealed, row.replacedBy);
+    if (successor !== null && row.replacedBy !== null && hashRefreshToken(successor) === row.nextHash) {
+      return { ok: true, sessionId: row.replacedBy, tenantId: row.tenantId, userId: row.userId, refreshToken: successor };
     }
-    const next = await insertSession(trx, row, now, ttl);
-    const claimed = await trx
-      .updateTable('sessions')
-      .set({ replaced_by: next.sessionId })
-      .where('id', '=', row.id)
-      .where('replaced_by', 'is', null)
-      .where('revoked_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) !== 1) {
-      // The new row is in the family too, so it ends with it.
-      await revokeFamily(trx, row.familyId, now);
-      return { ok: false, reason: 'reused' };
-    }
-    return { ok: true, ...next };
-  });
+    // A seal that does not open is no retry the server can answer.
+    await revokeFamily(trx, row.familyId, now);
+    return { ok: false, reason: 'reused' };
+  }
+  if (verdict !== 'ok') {
+    if (verdict === 'reused') await revokeFamily(trx, row.familyId, now);
+    return { ok: false, reason: verdict };
+  }
+  const next = await insertSession(trx, row, now, ttl);
+  const claimed = await trx
+    .updateTable('sessions')
+    .set({ replaced_by: next.sessionId, rotated_at: now, successor_sealed: sealSuccessor(refreshToken, next.refreshToken, next.sessionId) })
+    .where('id', '=', row.id)
+    .where('replaced_by', 'is', null)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(claimed.numUpdatedRows) !== 1) {
+    if (!lastTry) throw new LostRace();
+    // Lost twice over: no answer to give but the one for a replay. The new
+    // row is in the family too, so it ends with it.
+    await revokeFamily(trx, row.familyId, now);
+    return { ok: false, reason: 'reused' };
+  }
+  return { ok: true, ...next };
+}
+
+/** Whether the device has held a session of the user before (live or ended). */
+export async function deviceHasSignedIn(db: Db, tenantId: number, userId: number, deviceId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('sessions')
+    .select('id')
+    .where('tenant_id', '=', tenantId)
+    .where('user_id', '=', userId)
+    .where('device_id', '=', deviceId)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** The device a session of the tenant is bound to. */

@@ -4,6 +4,7 @@ import { Type, type Static } from 'typebox';
 import { sessionDevice } from '../auth/store';
 import { AuthKeys, requireAuth } from '../authenticate';
 import { HttpError } from '../errors';
+import { PUSH_TOKEN_BODY_LIMIT } from '../limits/bodies';
 import { okReply, type OkReply } from '../schemas';
 import { savePushToken } from './store';
 
@@ -20,7 +21,7 @@ const notifications: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   app.post(
     '/notifications/push-token',
-    { onRequest: requireAuth, schema: { body: PushTokenBody, response: { 200: okReply } } },
+    { onRequest: requireAuth, bodyLimit: PUSH_TOKEN_BODY_LIMIT, schema: { body: PushTokenBody, response: { 200: okReply } } },
     async (req): Promise<OkReply> => {
       const { tenantId, userId, sessionId } = req.auth;
       const deviceId = await sessionDevice(app.db, tenantId, sessionId);

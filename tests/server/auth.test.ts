@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { requireAuth } from '../../server/authenticate';
 import { sqliteHandle } from '../../server/db';
+import { DEFAULT_LIMITS } from '../../server/limits/settings';
 import { API, TEST_PASSWORD, makeApp, query, signIn, testClock, userId, type TestApp } from './helpers';
 
 const login = (app: TestApp, body: Record<string, unknown>, tenant: string | null = 'demo') =>
@@ -210,7 +211,10 @@ describe('refresh tokens', () => {
   let app: TestApp;
   const clock = testClock();
   beforeAll(async () => {
-    app = await makeApp({ refreshTokenTtlSeconds: 3600 }, { now: clock.now });
+    // Without the grace window for a lost reply (tested in limits-refresh),
+    // so that every second use of a token counts as the replay it then is.
+    const limits = { ...DEFAULT_LIMITS, refreshGraceSeconds: 0 };
+    app = await makeApp({ refreshTokenTtlSeconds: 3600, limits }, { now: clock.now });
   });
   afterAll(() => app.close());
 

@@ -89,12 +89,13 @@ describe('error replies', () => {
   );
 
   it('takes bodies up to the general limit of 1 MB but refuses larger ones with 413', async () => {
-    // Just under 1 MB gets through the parser and fails only on the password's length.
+    // Just under 1 MB gets through the parser and fails only on the unknown
+    // member. (Sign-in has a limit of a few KB of its own.)
     const big = await app.inject({
       method: 'POST',
-      url: loginUrl,
+      url: '/api/v1/test/body',
       headers: json,
-      payload: JSON.stringify({ ...good, password: 'p'.repeat(1024 * 1024 - 200) }),
+      payload: JSON.stringify({ count: 1, pad: 'p'.repeat(1024 * 1024 - 200) }),
     });
     expect(big.statusCode).toBe(400);
     expect(big.json().message).toBe('errors.validation');

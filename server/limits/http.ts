@@ -1,0 +1,56 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ErrorKeys, HttpError } from '../errors';
+import { jsonCharsetAccepted } from './bodies';
+import { capConnectionsPerAddress } from './connections';
+import type { Limits } from './settings';
+
+/**
+ * Node checks the request and header time limits on a timer, every 30 s
+ * unless told; a stalled request would then live up to 30 s past its limit.
+ */
+const TIMEOUT_CHECK_MS = 1000;
+
+/** The Fastify options that set the HTTP server's time limits. */
+export function httpServerOptions(limits: Limits['http']) {
+  const checkEvery = limits.requestTimeoutMs > 0 ? Math.min(TIMEOUT_CHECK_MS, limits.requestTimeoutMs) : TIMEOUT_CHECK_MS;
+  return {
+    requestTimeout: limits.requestTimeoutMs,
+    // A socket idle this long is closed: a client that stops sending in the
+    // middle of a request, or stops reading its reply.
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      requestTimeout: limits.requestTimeoutMs,
+      headersTimeout: limits.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(checkEvery, limits.headersTimeoutMs),
+    },
+  };
+}
+
+function hasBody(req: FastifyRequest): boolean {
+  const length = req.headers['content-length'];
+  return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+}
+
+/**
+ * The caps on connections and the request checks that come before any
+ * route or CORS handling. Call before registering CORS, so that a stray
+ * OPTIONS is answered here, in the API's own shape.
+ */
+export function applyHttpLimits(app: FastifyInstance, limits: Limits['http']): void {
+  app.server.maxConnections = limits.maxConnections;
+  capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress);
+
+  // The CORS plugin answers these in plain text.
+  app.addHook('onRequest', async (req) => {
+    if (req.method === 'OPTIONS' && (req.headers.origin === undefined || req.headers['access-control-request-method'] === undefined)) {
+      throw new HttpError(400, ErrorKeys.invalidPreflight);
+    }
+  });
+
+  // Before the body is read: its declared charset is already known.
+  app.addHook('preParsing', async (req, _reply, payload) => {
+    if (hasBody(req) && !jsonCharsetAccepted(req.headers['content-type'])) throw new HttpError(415, ErrorKeys.unsupportedMediaType);
+    return payload;
+  });
+}

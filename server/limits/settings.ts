@@ -1,0 +1,111 @@
+import type { PunchLimits } from './punchThrottle';
+import type { SignInLimits } from './signInThrottle';
+
+/** How SQLite waits for its writes to reach the disk (PRAGMA synchronous). */
+export type SqliteSynchronous = 'FULL' | 'NORMAL';
+
+/**
+ * The limits the server keeps against slow, heavy and guessing clients, and
+ * how hard it makes the embedded database's writes durable. Each is a
+ * setting; the README's "Limits" section lists them with their defaults.
+ */
+export type Limits = {
+  http: {
+    /** Time to receive a whole request, headers and body (0: none). */
+    requestTimeoutMs: number;
+    /** Time to receive a request's headers. */
+    headersTimeoutMs: number;
+    /** Time a connection may pass without a byte either way while a request is open. */
+    idleTimeoutMs: number;
+    /** Time a kept-alive connection waits for its next request. */
+    keepAliveTimeoutMs: number;
+    /** Connections open at once; more are closed as they arrive. */
+    maxConnections: number;
+    /** Connections open at once from one client address (0: no cap of its own). */
+    maxConnectionsPerAddress: number;
+  };
+  signIn: SignInLimits;
+  punch: PunchLimits;
+  /** How long after a refresh the token it traded in still answers the same new pair, from the same device. */
+  refreshGraceSeconds: number;
+  sqliteSynchronous: SqliteSynchronous;
+};
+
+type Env = Record<string, string | undefined>;
+
+const FIFTEEN_MINUTES_MS = 15 * 60 * 1000;
+
+/**
+ * The defaults. The app gives up on a reply head after 10 s, so a request
+ * still arriving after that serves nobody: 10 s is also the time the whole
+ * request may take to arrive. 10,000 connections stay well inside a
+ * process's usual open-file limit (often 20,000 or less), so the server
+ * refuses connections before it runs out of descriptors for its database
+ * and files.
+ */
+export const DEFAULT_LIMITS: Limits = {
+  http: {
+    requestTimeoutMs: 10_000,
+    headersTimeoutMs: 5_000,
+    idleTimeoutMs: 15_000,
+    keepAliveTimeoutMs: 5_000,
+    maxConnections: 10_000,
+    maxConnectionsPerAddress: 1_000,
+  },
+  signIn: { accountLimit: 20, addressLimit: 200, windowMs: FIFTEEN_MINUTES_MS },
+  punch: { personLimit: 10, kioskLimit: 100, windowMs: FIFTEEN_MINUTES_MS },
+  refreshGraceSeconds: 60,
+  sqliteSynchronous: 'FULL',
+};
+
+/** A whole number in [min, max] from the environment, the default when unset; anything else stops the start. */
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!/^\d+$/.test(raw) || !Number.isSafeInteger(n) || n < min || n > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return n;
+}
+
+const HOUR_MS = 3_600_000;
+const DAY_S = 86_400;
+
+export function loadLimits(env: Env): Limits {
+  const d = DEFAULT_LIMITS;
+  const requestTimeoutMs = integer(env, 'CALVORET_REQUEST_TIMEOUT_MS', d.http.requestTimeoutMs, 0, HOUR_MS);
+  const headersTimeoutMs = integer(env, 'CALVORET_HEADERS_TIMEOUT_MS', d.http.headersTimeoutMs, 1, HOUR_MS);
+  // Node refuses a header time limit beyond the whole request's.
+  if (requestTimeoutMs > 0 && headersTimeoutMs > requestTimeoutMs) {
+    throw new Error('CALVORET_HEADERS_TIMEOUT_MS must not exceed CALVORET_REQUEST_TIMEOUT_MS');
+  }
+  const sync = (env.CALVORET_SQLITE_SYNCHRONOUS ?? '').trim().toUpperCase();
+  if (sync !== '' && sync !== 'FULL' && sync !== 'NORMAL') {
+    throw new Error(`CALVORET_SQLITE_SYNCHRONOUS must be FULL or NORMAL, got "${env.CALVORET_SQLITE_SYNCHRONOUS}"`);
+  }
+  const signInWindowS = integer(env, 'CALVORET_SIGNIN_WINDOW_SECONDS', d.signIn.windowMs / 1000, 1, DAY_S);
+  const punchWindowS = integer(env, 'CALVORET_PUNCH_WINDOW_SECONDS', d.punch.windowMs / 1000, 1, DAY_S);
+  return {
+    http: {
+      requestTimeoutMs,
+      headersTimeoutMs,
+      idleTimeoutMs: integer(env, 'CALVORET_IDLE_TIMEOUT_MS', d.http.idleTimeoutMs, 1, HOUR_MS),
+      keepAliveTimeoutMs: integer(env, 'CALVORET_KEEP_ALIVE_TIMEOUT_MS', d.http.keepAliveTimeoutMs, 1, HOUR_MS),
+      maxConnections: integer(env, 'CALVORET_MAX_CONNECTIONS', d.http.maxConnections, 1, 1_000_000),
+      maxConnectionsPerAddress: integer(env, 'CALVORET_MAX_CONNECTIONS_PER_ADDRESS', d.http.maxConnectionsPerAddress, 0, 1_000_000),
+    },
+    signIn: {
+      accountLimit: integer(env, 'CALVORET_SIGNIN_ACCOUNT_LIMIT', d.signIn.accountLimit, 1, 100_000),
+      addressLimit: integer(env, 'CALVORET_SIGNIN_ADDRESS_LIMIT', d.signIn.addressLimit, 1, 1_000_000),
+      windowMs: signInWindowS * 1000,
+    },
+    punch: {
+      personLimit: integer(env, 'CALVORET_PUNCH_PERSON_LIMIT', d.punch.personLimit, 1, 100_000),
+      kioskLimit: integer(env, 'CALVORET_PUNCH_KIOSK_LIMIT', d.punch.kioskLimit, 1, 1_000_000),
+      windowMs: punchWindowS * 1000,
+    },
+    refreshGraceSeconds: integer(env, 'CALVORET_REFRESH_GRACE_SECONDS', d.refreshGraceSeconds, 0, 3600),
+    sqliteSynchronous: sync === 'NORMAL' ? 'NORMAL' : 'FULL',
+  };
+}
