@@ -13,8 +13,9 @@ import type { FastifyInstance } from 'fastify';
 import { CompiledQuery } from 'kysely';
 import { buildApp } from '../../server/app';
 import { loadConfig, type ServerConfig } from '../../server/config';
-import { openDb, type Db } from '../../server/db';
+import type { Db } from '../../server/db';
 import { seedDemo } from '../../server/seed';
+import { openTestDatabase, placeholdersFor } from './dialects';
 
 // Fastify's inject() loads the "cookie" package, which ships only as an ES
 // module. Jest's own loader cannot require that, Node 20 can: hand jest the
@@ -69,18 +70,23 @@ export async function makeApp(
   overrides: Partial<ServerConfig> = {},
   opts: { now?: () => number; seed?: boolean } = {},
 ): Promise<TestApp> {
-  const db = openDb(':memory:');
+  // In-memory SQLite, or a schema of its own in the suite's PostgreSQL database (see dialects.ts).
+  const { db, close } = await openTestDatabase();
   const now = opts.now ?? Date.now;
-  if (opts.seed !== false) await seedDemo(db, { password: TEST_PASSWORD, now: now() });
-  const app = await buildApp({ db, config: testConfig(overrides), now });
+  let app: FastifyInstance;
+  try {
+    if (opts.seed !== false) await seedDemo(db, { password: TEST_PASSWORD, now: now() });
+    app = await buildApp({ db, config: testConfig(overrides), now });
+  } catch (e) {
+    await close();
+    throw e;
+  }
   const people = await queryDb<{ slug: string; email: string; id: number }>(
     db,
     'SELECT t.slug, u.email, u.id FROM users u JOIN tenants t ON t.id = u.tenant_id',
   );
   seededUsers.set(app, new Map(people.map((p) => [userKey(p.slug, p.email), p.id])));
-  app.addHook('onClose', async () => {
-    await db.destroy();
-  });
+  app.addHook('onClose', close);
   // Not made ready here, so a test may still add routes of its own; the
   // first inject() makes it ready.
   return app as TestApp;
@@ -145,7 +151,7 @@ export async function userIdOf(app: FastifyInstance, email: string, tenant: stri
 
 /** `query` on a database of its own, for tests that run no app. */
 export async function queryDb<T = Record<string, unknown>>(db: Db, text: string, params: readonly unknown[] = []): Promise<T[]> {
-  const result = await db.executeQuery(CompiledQuery.raw(text, [...params]));
+  const result = await db.executeQuery(CompiledQuery.raw(placeholdersFor(db, text), [...params]));
   return result.rows as T[];
 }
 
