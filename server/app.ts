@@ -147,7 +147,7 @@ async function readVersionFile(file: string): Promise<Record<string, unknown> | 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { db, config } = opts;
   const now = opts.now ?? Date.now;
-  const secret = resolveSigningKey(config);
+  const secret = resolveSigningKey(config, db);
 
   const app = Fastify({
     // At "warn", Fastify's per-request and listening lines (info) stay quiet;
