@@ -1,6 +1,7 @@
 import { Command, CommanderError } from 'commander';
 import { attendanceCommands } from './commands/attendance';
 import { backupCommands } from './commands/backup';
+import { contentCommands } from './commands/content';
 import { leaveCommands } from './commands/leave';
 import { listCommands } from './commands/list';
 import { payslipCommands } from './commands/payslips';
@@ -37,6 +38,7 @@ export function buildProgram(ctx: Ctx): Command {
   attendanceCommands(program, ctx);
   leaveCommands(program, ctx);
   payslipCommands(program, ctx);
+  contentCommands(program, ctx);
   listCommands(program, ctx);
   backupCommands(program, ctx);
   return program;

@@ -47,7 +47,6 @@ export function label(raw: string, what: string, max: number = MAX_NAME): string
   const value = raw.trim();
   if (value === '') fail(`${what} must not be empty.`);
   if (value.length > max) fail(`${what} ${quote(value.slice(0, 40) + '…')} is longer than ${max} characters.`);
-  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(value)) fail(`${what} ${quote(value)} contains a line break or control character.`);
   return value;
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import type { Scope } from '../permissions';
+import type { FieldKind } from '../tables';
 import { AdminError, quote } from './rules';
 
 // All SQL of the administration commands. Each command runs these inside
@@ -380,5 +381,111 @@ export async function setAdvanceLimit(db: Db, tenantId: number, maxAmountMinor: 
     .insertInto('advance_settings')
     .values({ tenant_id: tenantId, max_amount_minor: maxAmountMinor, currency })
     .onConflict((oc) => oc.column('tenant_id').doUpdateSet({ max_amount_minor: maxAmountMinor, currency }))
+    .execute();
+}
+
+/** The tenant's entry types with the department each belongs to: a type key is unique in its tenant. */
+export function tenantEntryTypes(db: Db, tenantId: number) {
+  return db.selectFrom('entry_types').select(['id', 'type', 'department_id as departmentId']).where('tenant_id', '=', tenantId).execute();
+}
+
+export type EntryTypeRow = {
+  tenantId: number;
+  departmentId: number;
+  type: string;
+  labelTr: string;
+  position: number;
+  optionField: string | null;
+  fields: { key: string; labelTr: string; kind: FieldKind; required: boolean; options: string[] | null; source: string | null }[];
+};
+
+/**
+ * Writes one entry type with its fields. An existing type is changed in
+ * place and its fields replaced: the entries already sent through it stay
+ * (they keep their values as sent), which removing the type would not.
+ */
+export async function saveEntryType(db: Db, t: EntryTypeRow, existingId: number | undefined): Promise<number> {
+  let id: number;
+  if (existingId === undefined) {
+    id = (
+      await db
+        .insertInto('entry_types')
+        .values({ tenant_id: t.tenantId, department_id: t.departmentId, type: t.type, label_tr: t.labelTr, position: t.position, option_field: t.optionField })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  } else {
+    id = existingId;
+    await db
+      .updateTable('entry_types')
+      .set({ label_tr: t.labelTr, position: t.position, option_field: t.optionField })
+      .where('tenant_id', '=', t.tenantId)
+      .where('id', '=', id)
+      .execute();
+    await db.deleteFrom('entry_fields').where('entry_type_id', '=', id).execute();
+  }
+  await db
+    .insertInto('entry_fields')
+    .values(
+      t.fields.map((f, i) => ({
+        entry_type_id: id,
+        position: i,
+        key: f.key,
+        label_tr: f.labelTr,
+        kind: f.kind,
+        required: f.required ? 1 : 0,
+        options: f.options === null ? null : JSON.stringify(f.options),
+        source: f.source,
+      })),
+    )
+    .execute();
+  return id;
+}
+
+export function listEntryTypes(db: Db, tenantId: number) {
+  return db
+    .selectFrom('entry_types as t')
+    .innerJoin('departments as d', (j) => j.onRef('d.id', '=', 't.department_id').onRef('d.tenant_id', '=', 't.tenant_id'))
+    .select((eb) => [
+      't.type',
+      't.label_tr as labelTr',
+      'd.name as department',
+      eb.selectFrom('entry_fields as f').select((e) => e.fn.countAll<number>().as('n')).whereRef('f.entry_type_id', '=', 't.id').as('fields'),
+    ])
+    .where('t.tenant_id', '=', tenantId)
+    .orderBy('d.name')
+    .orderBy('t.position')
+    .orderBy('t.id')
+    .execute();
+}
+
+export async function insertAnnouncement(
+  db: Db,
+  a: { tenantId: number; title: string; body: string; mandatory: boolean; departmentId: number | null; publishedAt: string; createdAt: string },
+): Promise<number> {
+  const row = await db
+    .insertInto('announcements')
+    .values({
+      tenant_id: a.tenantId,
+      title: a.title,
+      body: a.body,
+      mandatory: a.mandatory ? 1 : 0,
+      department_id: a.departmentId,
+      published_at: a.publishedAt,
+      created_at: a.createdAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export function listAnnouncements(db: Db, tenantId: number) {
+  return db
+    .selectFrom('announcements as a')
+    .leftJoin('departments as d', (j) => j.onRef('d.id', '=', 'a.department_id').onRef('d.tenant_id', '=', 'a.tenant_id'))
+    .select(['a.id', 'a.title', 'a.mandatory', 'd.name as department', 'a.published_at as publishedAt'])
+    .where('a.tenant_id', '=', tenantId)
+    .orderBy('a.published_at', 'desc')
+    .orderBy('a.id', 'desc')
     .execute();
 }

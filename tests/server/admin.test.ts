@@ -3,8 +3,23 @@ import os from 'node:os';
 import path from 'node:path';
 import { API, makeApp, query, signIn, testClock, type TestApp } from './helpers';
 import { admin, adminOk, dumpAll, printedPassword } from './adminHarness';
+import { testDialect } from './dialects';
 
 const T = 'acme';
+
+/** Two forms of Üretim, one taking its choices from the other's entries. */
+const FORMS = [
+  {
+    type: 'uretim_kaydi',
+    labelTr: 'Üretim Kaydı',
+    fields: [
+      { key: 'miktar', labelTr: 'Miktar', kind: 'number', required: true },
+      { key: 'vardiya', labelTr: 'Vardiya', kind: 'select', required: false, options: ['Sabah', 'Akşam'] },
+      { key: 'isEmri', labelTr: 'İş emri', kind: 'ref', required: false, source: 'entry:is_emri' },
+    ],
+  },
+  { type: 'is_emri', labelTr: 'İş Emri', optionField: 'no', fields: [{ key: 'no', labelTr: 'Emir no', kind: 'text', required: true }] },
+];
 const SITE = { lat: '41.0151', lng: '28.9795' };
 
 // Made when the file loads: the table of bad inputs writes its files while it is built.
@@ -42,6 +57,10 @@ describe('a company set up from nothing with the command line', () => {
     await cli('advance-limit', 'set', '--tenant', T, '--max', '20000');
     fs.writeFileSync(path.join(dir, 'pay.csv'), '\uFEFFemail;year;month;gross;net\r\nayse@acme.com.tr;2025;2;45000,50;35250\r\n');
     await cli('payslips', 'import', '--tenant', T, 'pay.csv');
+    await cli('announcement', 'publish', '--tenant', T, '--title', 'İş Güvenliği', '--body', 'Baret zorunludur.', '--mandatory');
+    await cli('announcement', 'publish', '--tenant', T, '--title', 'Yarın', '--body', 'Henüz değil.', '--at', '2025-03-11T09:00+03:00');
+    fs.writeFileSync(path.join(dir, 'forms.json'), JSON.stringify(FORMS, null, 2));
+    await cli('entry-type', 'import', '--tenant', T, '--department', 'Üretim', 'forms.json');
 
     // Generated passwords are printed, never stored: the rows hold scrypt hashes only.
     for (const u of await query<{ password_hash: string }>(app, 'SELECT password_hash FROM users')) {
@@ -101,6 +120,25 @@ describe('a company set up from nothing with the command line', () => {
     expect(decided.statusCode).toBe(200);
     expect(decided.json()).toMatchObject({ status: 'approved' });
 
+    const news = await app.inject({ method: 'GET', url: `${API}/announcements`, headers: employee.headers });
+    // The one set for tomorrow is not shown yet.
+    expect(news.json()).toEqual([expect.objectContaining({ title: 'İş Güvenliği', body: 'Baret zorunludur.', mandatory: true, acknowledged: false })]);
+
+    const mine = (await app.inject({ method: 'GET', url: `${API}/departments/mine`, headers: employee.headers })).json();
+    expect(mine).toEqual([expect.objectContaining({ name: 'Üretim' })]);
+    const forms = await app.inject({ method: 'GET', url: `${API}/departments/${mine[0].id}/entry-types`, headers: employee.headers });
+    expect(forms.json()).toEqual([
+      { type: 'uretim_kaydi', labelTr: 'Üretim Kaydı', fields: FORMS[0].fields },
+      { type: 'is_emri', labelTr: 'İş Emri', fields: FORMS[1].fields },
+    ]);
+    const entry = await app.inject({
+      method: 'POST',
+      url: `${API}/departments/entries`,
+      headers: employee.headers,
+      payload: { departmentId: mine[0].id, type: 'uretim_kaydi', payload: { miktar: 12.5, vardiya: 'Sabah' } },
+    });
+    expect(entry.statusCode).toBe(201);
+
     const advance = await app.inject({
       method: 'POST',
       url: `${API}/advance/requests`,
@@ -147,6 +185,22 @@ describe('a company set up from nothing with the command line', () => {
     expect((await app.inject({ method: 'GET', url, headers: kiosk.headers })).statusCode).toBe(403);
   });
 
+  it('importing forms again changes them in place and keeps the entries sent through them', async () => {
+    const [before] = await query<{ n: number }>(app, 'SELECT count(*) AS n FROM department_entries');
+    expect(Number(before.n)).toBe(1);
+    const changed = [{ ...FORMS[0], labelTr: 'Günlük Üretim', fields: [FORMS[0].fields[0]] }];
+    fs.writeFileSync(path.join(dir, 'forms2.json'), JSON.stringify(changed));
+    const r = await cli('entry-type', 'import', '--tenant', T, '--department', 'Üretim', 'forms2.json');
+    expect(r.out).toEqual(['Updated entry type uretim_kaydi (Günlük Üretim, 1 fields) in "Üretim".']);
+    const [after] = await query<{ n: number }>(app, 'SELECT count(*) AS n FROM department_entries');
+    expect(Number(after.n)).toBe(1);
+    const types = (await cli('--json', 'list', 'entry-types', '--tenant', T)).json();
+    expect(types).toEqual([
+      { type: 'uretim_kaydi', labelTr: 'Günlük Üretim', department: 'Üretim', fields: 1 },
+      { type: 'is_emri', labelTr: 'İş Emri', department: 'Üretim', fields: 1 },
+    ]);
+  });
+
   it('lists what was made, for people and as JSON', async () => {
     const users = (await cli('--json', 'list', 'users', '--tenant', T)).json<{ email: string; department: string | null; permissions: unknown[] }[]>();
     expect(users.map((u) => u.email)).toEqual(['ayse@acme.com.tr', 'kiosk@acme.com.tr', 'mehmet@acme.com.tr']);
@@ -174,12 +228,17 @@ describe('bad input changes nothing', () => {
     await cli('kiosk', 'create', '--tenant', T, '--site', 'Merkez', 'Ana Giriş');
     await cli('leave-type', 'create', '--tenant', T, 'sick', '--name', 'Hastalık İzni');
     await cli('payslips', 'import', '--tenant', T, writeFile('held.csv', 'email,year,month,gross,net\nayse@acme.com.tr,2025,1,100,90\n'));
+    await cli('department', 'create', '--tenant', T, 'Bakım');
+    await cli('entry-type', 'import', '--tenant', T, '--department', 'Bakım', writeFile('bakim.json', JSON.stringify([BAKIM_FORM])));
     fs.writeFileSync(path.join(dir, 'exists.db'), 'not a backup');
     before = await dumpAll(app.db);
   });
   afterAll(async () => {
     await app.close();
   });
+
+  const BAKIM_FORM = { type: 'bakim_kaydi', labelTr: 'Bakım Kaydı', fields: [{ key: 'yapilan', labelTr: 'Yapılan iş', kind: 'textarea' }] };
+  const form = (fields: unknown[], type = 'uretim_kaydi') => JSON.stringify([{ type, labelTr: 'Üretim Kaydı', fields }], null, 2);
 
   function writeFile(name: string, text: string): string {
     fs.writeFileSync(path.join(dir, name), text);
@@ -194,7 +253,7 @@ describe('bad input changes nothing', () => {
     ['a department there already', ['department', 'create', '--tenant', T, 'Üretim'], /department "Üretim" already/],
     ['a duplicate e-mail, in other case', ['user', 'add', '--tenant', T, '--email', 'AYSE@acme.com.tr', '--first', 'A', '--last', 'B'], /"ayse@acme.com.tr" already/],
     ['a malformed e-mail', ['user', 'add', '--tenant', T, '--email', 'ayse.acme', '--first', 'A', '--last', 'B'], /"ayse.acme" is not valid/],
-    ['an unknown department', ['user', 'add', '--tenant', T, '--email', 'x@acme.com.tr', '--first', 'A', '--last', 'B', '--department', 'Bakım'], /no department "Bakım"/],
+    ['an unknown department', ['user', 'add', '--tenant', T, '--email', 'x@acme.com.tr', '--first', 'A', '--last', 'B', '--department', 'Depo'], /no department "Depo"/],
     ['a short password', ['user', 'add', '--tenant', T, '--email', 'x@acme.com.tr', '--first', 'A', '--last', 'B', '--password', 'kisa'], /too short/],
     ['a person of another tenant', ['user', 'disable', '--tenant', T, '--email', 'can@other.com'], /no person with the e-mail address "can@other.com"/],
     ['a reset to a short password', ['user', 'reset-password', '--tenant', T, '--email', 'ayse@acme.com.tr', '--password', 'kisa'], /too short/],
@@ -218,7 +277,33 @@ describe('bad input changes nothing', () => {
     ['a payslip file that is not there', ['payslips', 'import', '--tenant', T, 'missing.csv'], /Cannot read "missing.csv": there is no such file/],
     ['a payslip file without a column', ['payslips', 'import', '--tenant', T, writeFile('nocol.csv', 'email,year,month,gross\nayse@acme.com.tr,2025,2,1\n')], /line 1: Required column "net" is missing/],
     ['a payslip period held already', ['payslips', 'import', '--tenant', T, writeFile('again.csv', 'email,year,month,gross,net\nayse@acme.com.tr,2025,1,100,90\n')], /line 2: .*2025-01 already/],
-    ['a backup over a file', ['backup', '--to', path.join(dir, 'exists.db')], /exists already; a backup never overwrites/],
+    [
+      'a backup over a file',
+      ['backup', '--to', path.join(dir, 'exists.db')],
+      testDialect() === 'sqlite' ? /exists already; a backup never overwrites/ : /PostgreSQL: back it up with pg_dump/,
+    ],
+    ['an announcement to an unknown department', ['announcement', 'publish', '--tenant', T, '--title', 'X', '--body', 'Y', '--department', 'Depo'], /no department "Depo"/],
+    ['an announcement without text', ['announcement', 'publish', '--tenant', T, '--title', 'X', '--body', '  '], /text given with --body is empty/],
+    ['an announcement with two texts', ['announcement', 'publish', '--tenant', T, '--title', 'X', '--body', 'Y', '--body-file', 'y.txt'], /either --body or --body-file/],
+    ['an announcement time without a zone', ['announcement', 'publish', '--tenant', T, '--title', 'X', '--body', 'Y', '--at', '2025-03-01 09:00'], /Time "2025-03-01 09:00"/],
+    ['an over-long title', ['announcement', 'publish', '--tenant', T, '--title', 'x'.repeat(201), '--body', 'Y'], /longer than 200 characters/],
+    [
+      'a field of an unknown kind',
+      ['entry-type', 'import', '--tenant', T, '--department', 'Üretim', writeFile('kind.json', form([{ key: 'a', labelTr: 'A', kind: 'text' }, { key: 'b', labelTr: 'B', kind: 'checkbox' }]))],
+      /line 14: \[0\]\.fields\[1\]\.kind: "checkbox" is not a field kind/,
+    ],
+    [
+      'a type key of another department',
+      ['entry-type', 'import', '--tenant', T, '--department', 'Üretim', writeFile('taken.json', form([{ key: 'a', labelTr: 'A', kind: 'text' }], 'bakim_kaydi'))],
+      /line 2: Type "bakim_kaydi" belongs to another department/,
+    ],
+    [
+      'choices from an entry type that does not exist',
+      ['entry-type', 'import', '--tenant', T, '--department', 'Üretim', writeFile('source.json', form([{ key: 'a', labelTr: 'A', kind: 'ref', source: 'entry:yok' }]))],
+      /no entry type "yok"/,
+    ],
+    ['a definition file that is not JSON', ['entry-type', 'import', '--tenant', T, '--department', 'Üretim', writeFile('broken.json', '[{"type": "x",\n  "labelTr": "X" "fields": []}]')], /line 2: Not valid JSON: Expected "," or "}", found "\\""/],
+    ['forms for an unknown department', ['entry-type', 'import', '--tenant', T, '--department', 'Depo', writeFile('ok.json', form([{ key: 'a', labelTr: 'A', kind: 'text' }]))], /no department "Depo"/],
     ['an unknown command', ['frobnicate'], /unknown command 'frobnicate'/],
     ['a missing required option', ['tenant', 'create', 'new'], /required option '--name <name>' not specified/],
   ];

@@ -2,7 +2,9 @@ import type { Command } from 'commander';
 import { columns, type Ctx } from '../context';
 import { tenantRef } from '../rules';
 import {
+  listAnnouncements,
   listDepartments,
+  listEntryTypes,
   listKiosks,
   listLeaveTypes,
   listSites,
@@ -92,5 +94,23 @@ export function listCommands(program: Command, ctx: Ctx): void {
     "a company's kinds of leave",
     async (db, tenantId) => (await listLeaveTypes(db, tenantId)).map((t) => ({ ...t, capped: t.capped === 1 })),
     (rows) => columns(['POSITION', 'CODE', 'NAME', 'CAPPED'], rows.map((t) => [t.position, t.code, t.name, yesNo(t.capped ? 1 : 0)])),
+  );
+
+  perTenant(
+    'entry-types',
+    "a company's department forms",
+    async (db, tenantId) => (await listEntryTypes(db, tenantId)).map((t) => ({ ...t, fields: Number(t.fields) })),
+    (rows) => columns(['DEPARTMENT', 'TYPE', 'LABEL', 'FIELDS'], rows.map((t) => [t.department, t.type, t.labelTr, t.fields])),
+  );
+
+  perTenant(
+    'announcements',
+    "a company's announcements, latest first",
+    async (db, tenantId) => (await listAnnouncements(db, tenantId)).map((a) => ({ ...a, mandatory: a.mandatory === 1 })),
+    (rows) =>
+      columns(
+        ['PUBLISHED', 'TITLE', 'TO', 'MANDATORY'],
+        rows.map((a) => [a.publishedAt ?? 'draft', a.title, a.department ?? 'everyone', a.mandatory ? 'yes' : 'no']),
+      ),
   );
 }
