@@ -538,7 +538,8 @@ describe('demo seed', () => {
   it('keeps no usable code secret in the database; a server without a set key makes one on first use', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'calvoret-att-'));
     const clock = testClock(START);
-    const app = await makeApp({ dataDir, kioskSecret: undefined }, { now: clock.now });
+    // The key file is SQLite's way; on PostgreSQL the processes share a key kept in the database.
+    const app = await makeApp({ dataDir, kioskSecret: undefined }, { now: clock.now, dialect: 'sqlite' });
     try {
       const { headers } = await signIn(app, 'kiosk@demo.local');
       await get(app, headers, '/attendance/kiosks');

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { requireAuth } from '../../server/authenticate';
-import { sqliteHandle } from '../../server/db';
+import { statementsDuring } from './dialects';
 import { DEFAULT_LIMITS } from '../../server/limits/settings';
 import { API, TEST_PASSWORD, makeApp, query, signIn, testClock, userId, type TestApp } from './helpers';
 
@@ -316,17 +316,10 @@ describe('session check', () => {
     const s = await signIn(app, 'mudur@demo.local');
     const call = () => app.inject({ method: 'GET', url: `${API}/test/caller`, headers: s.headers });
     expect((await call()).statusCode).toBe(200);
-    const raw = sqliteHandle(app.db)!;
-    const statement = Object.getPrototypeOf(raw.prepare('SELECT 1')) as Record<'all' | 'get' | 'run' | 'iterate', () => unknown>;
-    const spies = [jest.spyOn(raw, 'prepare'), ...(['all', 'get', 'run', 'iterate'] as const).map((m) => jest.spyOn(statement, m))];
-    try {
+    const counted = await statementsDuring(app.db, async () => {
       expect((await call()).statusCode).toBe(200);
-      const [prepare, ...runs] = spies;
-      expect(prepare).not.toHaveBeenCalled();
-      expect(runs.reduce((n, spy) => n + spy.mock.calls.length, 0)).toBe(1);
-    } finally {
-      for (const spy of spies) spy.mockRestore();
-    }
+    });
+    expect(counted).toEqual({ prepared: 0, executed: 1 });
   });
 });
 

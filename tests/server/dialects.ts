@@ -10,7 +10,7 @@
  */
 import crypto from 'node:crypto';
 import pg from 'pg';
-import { dialectOf, openDb, openPostgres, type Db, type Dialect } from '../../server/db';
+import { dialectOf, openDb, openPostgres, sqliteHandle, type Db, type Dialect } from '../../server/db';
 
 /** The PostgreSQL database the suite runs on, or undefined for SQLite. */
 export function testDatabaseUrl(): string | undefined {
@@ -50,9 +50,13 @@ export async function dropSchema(url: string, schema: string): Promise<void> {
 // whole worker's apps within the cluster's connection limit.
 const TEST_POOL_SIZE = 4;
 
-/** An empty, migrated database on the suite's dialect. */
-export async function openTestDatabase(): Promise<TestDatabase> {
-  const url = testDatabaseUrl();
+/**
+ * An empty, migrated database on the suite's dialect, or on SQLite when
+ * asked: for the few tests about SQLite itself (its statement cache, its
+ * key files), which mean the same on either run.
+ */
+export async function openTestDatabase(opts: { dialect?: 'sqlite' } = {}): Promise<TestDatabase> {
+  const url = opts.dialect === 'sqlite' ? undefined : testDatabaseUrl();
   if (url === undefined) {
     const db = openDb(':memory:');
     return { db, close: () => db.destroy() };
@@ -90,4 +94,35 @@ export function placeholdersFor(db: Db, text: string): string {
     out += ch;
   }
   return out;
+}
+
+export type StatementCount = {
+  /** Statements compiled by the database for this run (SQLite prepares; PostgreSQL's are unnamed, never kept). */
+  prepared: number;
+  /** Statements sent to the database. */
+  executed: number;
+};
+
+/** How many statements `run` makes `db` prepare and execute. */
+export async function statementsDuring(db: Db, run: () => Promise<void>): Promise<StatementCount> {
+  const raw = sqliteHandle(db);
+  if (raw) {
+    const statement = Object.getPrototypeOf(raw.prepare('SELECT 1')) as Record<'all' | 'get' | 'run' | 'iterate', () => unknown>;
+    const prepare = jest.spyOn(raw, 'prepare');
+    const runs = (['all', 'get', 'run', 'iterate'] as const).map((m) => jest.spyOn(statement, m));
+    try {
+      await run();
+      return { prepared: prepare.mock.calls.length, executed: runs.reduce((n, spy) => n + spy.mock.calls.length, 0) };
+    } finally {
+      for (const spy of [prepare, ...runs]) spy.mockRestore();
+    }
+  }
+  // Every query of the pool goes through a client's query().
+  const query = jest.spyOn(pg.Client.prototype, 'query');
+  try {
+    await run();
+    return { prepared: 0, executed: query.mock.calls.length };
+  } finally {
+    query.mockRestore();
+  }
 }

@@ -68,10 +68,11 @@ const userKey = (tenant: string, email: string): string => `${tenant}\n${email.t
 /** An app over a fresh in-memory database holding the demo seed (password TEST_PASSWORD). */
 export async function makeApp(
   overrides: Partial<ServerConfig> = {},
-  opts: { now?: () => number; seed?: boolean } = {},
+  opts: { now?: () => number; seed?: boolean; dialect?: 'sqlite' } = {},
 ): Promise<TestApp> {
-  // In-memory SQLite, or a schema of its own in the suite's PostgreSQL database (see dialects.ts).
-  const { db, close } = await openTestDatabase();
+  // In-memory SQLite, or a schema of its own in the suite's PostgreSQL
+  // database (see dialects.ts); `dialect: 'sqlite'` for tests of SQLite itself.
+  const { db, close } = await openTestDatabase({ dialect: opts.dialect });
   const now = opts.now ?? Date.now;
   let app: FastifyInstance;
   try {

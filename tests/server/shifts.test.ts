@@ -56,7 +56,7 @@ describe('GET /shifts/my-plan', () => {
   it('seeds the three shift templates as given', async () => {
     const rows = await query(
       app,
-      'SELECT name, start_time AS startTime, end_time AS endTime, color FROM shift_templates WHERE tenant_id = ? ORDER BY id',
+      'SELECT name, start_time AS "startTime", end_time AS "endTime", color FROM shift_templates WHERE tenant_id = ? ORDER BY id',
       [await tenantId('demo')],
     );
     expect(rows).toEqual(DEMO_SHIFTS.map((s) => ({ ...s })));
@@ -89,7 +89,7 @@ describe('GET /shifts/my-plan', () => {
     expect(acme.map((e) => e.template.name)).toEqual(['Gündüz']);
     expect(acme[0].template.color).toBe('');
     // The schema itself refuses to plan a demo user on an acme template.
-    await expect(insertPlan('ali@demo.local', templateId('acme', 'Gündüz'), '2025-08-05')).rejects.toThrow(/FOREIGN KEY/);
+    await expect(insertPlan('ali@demo.local', templateId('acme', 'Gündüz'), '2025-08-05')).rejects.toThrow(/foreign key/i);
   });
 
   it.each([
@@ -107,6 +107,6 @@ describe('GET /shifts/my-plan', () => {
         end,
         color,
       ]),
-    ).rejects.toThrow(/CHECK/);
+    ).rejects.toThrow(/check constraint/i);
   });
 });
