@@ -1,0 +1,219 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { api } from '../../lib/api';
+import {
+  CHAT_TEXTS,
+  Drafts,
+  INPUT_MAX_HEIGHT,
+  INPUT_MIN_HEIGHT,
+  THREAD_POLL_MS,
+  clockTime,
+  failureText,
+  inputHeight,
+  messagesPath,
+  outgoing,
+  readMessageList,
+  readPath,
+  sameMessages,
+  sendPath,
+  type ChatMessage,
+} from '../../lib/chat';
+import { usePoll } from '../../lib/usePoll';
+import { Icon } from '../../ui/Icon';
+import { Empty, ErrorState, Loading } from '../../ui/components';
+import { colors, radius, spacing, whiteAt } from '../../ui/theme';
+
+const NO_MESSAGES: ChatMessage[] = [];
+
+const fetchMessages = async (id: string): Promise<ChatMessage[]> => readMessageList(await api.get(messagesPath(id)));
+const markRead = (id: string) => api.post(readPath(id), {});
+
+/** A route parameter as one text; a missing or empty one is none. */
+function param(value: string | string[] | undefined): string | null {
+  const v = Array.isArray(value) ? value[0] : value;
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
+function Bubble({ m }: { m: ChatMessage }) {
+  return (
+    <View style={[styles.bubble, m.mine ? styles.mine : styles.theirs]} testID={m.mine ? 'bubble-mine' : 'bubble-theirs'}>
+      {m.mine ? null : <Text style={styles.sender}>{m.senderName}</Text>}
+      <Text style={m.mine ? styles.bodyMine : styles.bodyTheirs}>{m.body}</Text>
+      <Text style={[styles.time, m.mine ? styles.timeMine : styles.timeTheirs]}>{clockTime(m.createdAt)}</Text>
+    </View>
+  );
+}
+
+export default function Thread() {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const params = useLocalSearchParams<{ id?: string; title?: string }>();
+  const id = param(params.id);
+  const title = param(params.title) ?? CHAT_TEXTS.title;
+
+  const poll = usePoll(id, fetchMessages, {
+    initial: NO_MESSAGES,
+    intervalMs: THREAD_POLL_MS,
+    errorText: (e) => failureText(e, CHAT_TEXTS.messagesFailed),
+    // Only what the user opened counts as read; the background polls never mark.
+    afterVisible: markRead,
+    same: sameMessages,
+  });
+
+  const [input, setInput] = useState('');
+  const [height, setHeight] = useState(INPUT_MIN_HEIGHT);
+  const [sending, setSending] = useState(false);
+  const sendingRef = useRef(false);
+  const listRef = useRef<FlatList<ChatMessage>>(null);
+
+  // The one page serves every conversation: what was typed stays with the
+  // conversation it was typed for.
+  const drafts = useRef(new Drafts());
+  const shownId = useRef(id);
+  const typed = useRef(input);
+  useLayoutEffect(() => {
+    typed.current = input;
+  });
+  useEffect(() => {
+    if (shownId.current === id) return;
+    setInput(drafts.current.switch(shownId.current, typed.current, id));
+    shownId.current = id;
+  }, [id]);
+
+  const changeText = (next: string) => {
+    setInput(next);
+    // An emptied input drops back to one line (a web text area keeps its
+    // height otherwise).
+    if (next === '') setHeight(INPUT_MIN_HEIGHT);
+  };
+
+  const text = outgoing(input);
+  const canSend = text !== '' && !sending;
+
+  const send = async () => {
+    const body = outgoing(typed.current);
+    const to = shownId.current;
+    if (body === '' || to === null || sendingRef.current) return;
+    sendingRef.current = true;
+    setSending(true);
+    changeText('');
+    let posted = false;
+    try {
+      await api.post(sendPath(to), { body });
+      posted = true;
+    } catch {
+      // Nothing typed is lost: the text goes back where it was written.
+      if (shownId.current === to) setInput(body);
+      else drafts.current.keep(to, body);
+    }
+    if (posted) {
+      await poll.refresh();
+      requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: true }));
+    }
+    sendingRef.current = false;
+    setSending(false);
+  };
+
+  let content;
+  if (poll.loading) content = <Loading />;
+  else if (poll.error !== null) content = <ErrorState message={poll.error} onRetry={() => void poll.reload()} />;
+  else
+    content = (
+      <FlatList
+        ref={listRef}
+        testID="thread-list"
+        data={poll.data}
+        keyExtractor={(m, i) => (m.id === null ? `#${i}` : String(m.id))}
+        renderItem={({ item }) => <Bubble m={item} />}
+        contentContainerStyle={styles.listContent}
+        ListEmptyComponent={<Empty icon="message-square" label={CHAT_TEXTS.threadEmpty} />}
+        onContentSizeChange={() => listRef.current?.scrollToEnd({ animated: false })}
+        keyboardShouldPersistTaps="handled"
+      />
+    );
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <View style={styles.header}>
+        <Pressable accessibilityRole="button" accessibilityLabel={CHAT_TEXTS.back} hitSlop={10} onPress={() => router.back()}>
+          <Icon name="chevron-left" size={26} color={colors.text} />
+        </Pressable>
+        <Text style={styles.headerTitle} numberOfLines={1} accessibilityRole="header">
+          {title}
+        </Text>
+      </View>
+      <View style={styles.body}>{content}</View>
+      <View style={[styles.inputBar, { marginBottom: insets.bottom + 70 }]}>
+        <TextInput
+          testID="thread-input"
+          style={[styles.input, { height }]}
+          multiline
+          value={input}
+          onChangeText={changeText}
+          onContentSizeChange={(e) => setHeight(inputHeight(e.nativeEvent.contentSize.height))}
+          placeholder={CHAT_TEXTS.inputPlaceholder}
+          placeholderTextColor={colors.textFaint}
+          accessibilityLabel={CHAT_TEXTS.inputPlaceholder}
+        />
+        <Pressable
+          testID="thread-send"
+          accessibilityRole="button"
+          accessibilityLabel={CHAT_TEXTS.send}
+          accessibilityState={{ disabled: !canSend, busy: sending }}
+          disabled={!canSend}
+          onPress={() => void send()}
+          style={[styles.send, { backgroundColor: text !== '' ? colors.primary : colors.border }]}
+        >
+          {sending ? <ActivityIndicator color={colors.white} testID="thread-sending" /> : <Icon name="send" size={18} color={colors.white} />}
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.surface },
+  header: { flexDirection: 'row', alignItems: 'center', gap: spacing(2), paddingHorizontal: spacing(4), paddingVertical: spacing(3) },
+  headerTitle: { flex: 1, fontSize: 18, fontWeight: '800', color: colors.text },
+  body: { flex: 1 },
+  listContent: { paddingHorizontal: spacing(4), paddingVertical: spacing(2), gap: spacing(2), flexGrow: 1 },
+  bubble: { maxWidth: '80%', paddingHorizontal: spacing(3), paddingVertical: spacing(2), borderRadius: radius.lg, gap: 2 },
+  mine: { alignSelf: 'flex-end', backgroundColor: colors.primary, borderTopRightRadius: 4 },
+  theirs: {
+    alignSelf: 'flex-start',
+    backgroundColor: colors.white,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    borderTopLeftRadius: 4,
+  },
+  sender: { fontSize: 12, fontWeight: '700', color: colors.primary },
+  bodyMine: { fontSize: 15, color: colors.white },
+  bodyTheirs: { fontSize: 15, color: colors.text },
+  time: { fontSize: 10, alignSelf: 'flex-end' },
+  timeMine: { color: whiteAt(0.7) },
+  timeTheirs: { color: colors.textFaint },
+  inputBar: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: spacing(2),
+    marginHorizontal: spacing(4),
+    marginTop: spacing(2),
+  },
+  input: {
+    flex: 1,
+    maxHeight: INPUT_MAX_HEIGHT,
+    minHeight: INPUT_MIN_HEIGHT,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.xl,
+    paddingHorizontal: spacing(3.5),
+    paddingVertical: spacing(2.5),
+    fontSize: 15,
+    color: colors.text,
+    backgroundColor: colors.white,
+    textAlignVertical: 'top',
+  },
+  send: { width: INPUT_MIN_HEIGHT, height: INPUT_MIN_HEIGHT, borderRadius: radius.full, alignItems: 'center', justifyContent: 'center' },
+});
