@@ -3,7 +3,9 @@ import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 export const PASSWORD = process.env.E2E_PASSWORD ?? 'demo1234';
-export const VERSION_FILE = resolve(__dirname, '../.tmp/e2e/version.json');
+const port = process.env.E2E_PORT ?? '3111';
+/** The version file of this run's server (scripts/e2e-server.mjs keeps one per port). */
+export const VERSION_FILE = resolve(__dirname, `../.tmp/e2e-${port}/version.json`);
 
 /** Anything not served by our own test server fails at once instead of hanging. */
 export async function onlyLoopback(context: BrowserContext) {
@@ -13,7 +15,7 @@ export async function onlyLoopback(context: BrowserContext) {
   );
 }
 
-const controlPort = Number(process.env.E2E_CONTROL_PORT ?? Number(process.env.E2E_PORT ?? '3111') + 1);
+const controlPort = Number(process.env.E2E_CONTROL_PORT ?? Number(port) + 1);
 
 /** Restarts the test server on fresh demo data (see scripts/e2e-server.mjs). */
 export async function freshServer() {

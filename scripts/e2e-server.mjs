@@ -16,15 +16,18 @@ const port = process.env.E2E_PORT ?? '3111';
 const controlPort = Number(process.env.E2E_CONTROL_PORT ?? Number(port) + 1);
 const apiUrl = `http://127.0.0.1:${port}`;
 
-execFileSync(process.execPath, [resolve(root, 'scripts/build-web.mjs'), 'dist-e2e'], {
+// One folder per port for the web build (made for this port's address) and
+// the version file, so runs on different ports never serve each other's.
+const shared = resolve(root, `.tmp/e2e-${port}`);
+mkdirSync(shared, { recursive: true });
+const webDir = join(shared, 'web');
+const versionFile = join(shared, 'version.json');
+
+execFileSync(process.execPath, [resolve(root, 'scripts/build-web.mjs'), webDir], {
   stdio: 'inherit',
   cwd: root,
   env: { ...process.env, EXPO_PUBLIC_API_URL: apiUrl, EXPO_PUBLIC_APP_VERSION_CODE: '1' },
 });
-
-const shared = resolve(root, '.tmp/e2e');
-mkdirSync(shared, { recursive: true });
-const versionFile = join(shared, 'version.json');
 
 let server = null;
 let dataDir = null;
@@ -43,7 +46,7 @@ function startServer() {
       CALVORET_DEMO: '1',
       CALVORET_DEMO_PASSWORD: process.env.E2E_PASSWORD ?? 'demo1234',
       CALVORET_DATA_DIR: dataDir,
-      CALVORET_WEB_DIR: resolve(root, 'dist-e2e'),
+      CALVORET_WEB_DIR: webDir,
       CALVORET_VERSION_FILE: versionFile,
     },
   });
