@@ -1,11 +1,81 @@
-import { Empty, Screen } from '../../ui/components';
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { api } from '../../lib/api';
+import {
+  personName,
+  personnelBadge,
+  personnelLine,
+  readDepartments,
+  readPersonnel,
+  type Department,
+  type PersonnelRecord,
+} from '../../lib/departments';
+import { initials } from '../../lib/format';
+import { listOrFail } from '../../lib/replies';
+import { useLoad } from '../../lib/useLoad';
+import { Avatar } from '../../ui/Avatar';
+import { ListState } from '../../ui/ListState';
+import { Badge, Card, Screen } from '../../ui/components';
+import { Icon } from '../../ui/Icon';
+import { colors, spacing } from '../../ui/theme';
 
-// A stand-in until this screen arrives with its own change; the tiles that
-// lead here, and the typed route they name, already work.
 export default function Team() {
+  const router = useRouter();
+  // Shown above the list also while it loads or has failed, so it is kept
+  // apart from the loaded list; only the latest load sets it.
+  const [department, setDepartment] = useState<Department | null>(null);
+  const loads = useRef(0);
+
+  const team = useLoad(
+    async (): Promise<PersonnelRecord[]> => {
+      const mine = ++loads.current;
+      const first = readDepartments(listOrFail(await api.get('/departments/mine')))[0] ?? null;
+      if (mine === loads.current) setDepartment(first);
+      // Without a department there is nobody to list: the people of one the
+      // user has left are not shown under no name.
+      if (first === null) return [];
+      const reply = await api.get(`/departments/${encodeURIComponent(String(first.id))}/personnel`);
+      return listOrFail(reply).map(readPersonnel);
+    },
+    { initial: [], fallbackError: 'Ekip yüklenemedi' },
+  );
+
   return (
-    <Screen title="Ekip">
-      <Empty icon="users" label="Bu bölüm hazırlanıyor" />
+    <Screen title="Ekip" refreshing={team.refreshing} onRefresh={team.reload}>
+      {department ? <Text style={styles.department}>{department.name}</Text> : null}
+      <ListState {...team.listState} isEmpty={team.data.length === 0} emptyIcon="users" emptyLabel="Personel yok">
+        {team.data.map((p, i) => {
+          const badge = personnelBadge(p.status);
+          return (
+            <Card key={p.id === null ? `row-${i}` : `${String(p.id)}-${i}`} testID="person-row" style={styles.row}>
+              <Avatar initials={initials(p.firstName, p.lastName)} size={40} />
+              <View style={styles.who}>
+                <Text style={styles.name}>{personName(p)}</Text>
+                <Text style={styles.line}>{personnelLine(p)}</Text>
+              </View>
+              {badge.text !== '' ? <Badge text={badge.text} tone={badge.tone} /> : null}
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Mesaj"
+                hitSlop={8}
+                // The contact list, where a conversation is started; no one is preselected.
+                onPress={() => router.push('/(app)/contacts')}
+              >
+                <Icon name="message-circle" size={20} color={colors.textFaint} />
+              </Pressable>
+            </Card>
+          );
+        })}
+      </ListState>
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  department: { fontSize: 14, color: colors.textMuted, marginBottom: spacing(3) },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing(3) },
+  who: { flex: 1, minWidth: 0 },
+  name: { fontSize: 15, fontWeight: '700', color: colors.text },
+  line: { fontSize: 12, color: colors.textFaint, marginTop: 2 },
+});
