@@ -18,9 +18,11 @@ import leave from './leave/routes';
 import { applyHttpLimits, httpServerOptions } from './limits/http';
 import notifications from './notifications/routes';
 import payroll from './payroll/routes';
+import people from './people/routes';
 import shifts from './shifts';
 import profile from './profile/routes';
 import references from './references/routes';
+import tasks from './tasks/routes';
 import { resolveSigningKey, signAccessToken } from './tokens';
 import users from './users/routes';
 import workOrders from './workOrders/routes';
@@ -44,7 +46,7 @@ declare module 'fastify' {
  * `onRequest: requireAuth`), one line here, its tables in
  * server/migrations/NNN_<area>.sql and its demo rows in server/seed/<area>.ts.
  */
-export const AREAS: readonly FastifyPluginAsync[] = [auth, users, notifications, attendance, shifts, leave, advance, payroll, departments, references, workOrders, profile, chat, announcements];
+export const AREAS: readonly FastifyPluginAsync[] = [auth, users, notifications, attendance, shifts, leave, advance, payroll, people, tasks, departments, references, workOrders, profile, chat, announcements];
 
 export type BuildOptions = {
   db: Db;
