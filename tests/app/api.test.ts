@@ -131,7 +131,7 @@ describe('authenticated calls', () => {
   it('a success reply whose body is not JSON is a transport failure', async () => {
     await storeSession({});
     net.on('GET', '/x', { status: 200, text: 'not json' });
-    const err = await api.get('/x').catch((e) => e);
+    const err = (await api.get('/x').catch((e: unknown) => e)) as TransportError;
     expect(err).toBeInstanceOf(TransportError);
     expect(err.description).toBe('Sunucunun yanıtı anlaşılamadı.');
   });
@@ -141,11 +141,11 @@ describe('authenticated calls', () => {
     try {
       await storeSession({});
       net.on('GET', '/slow', { hang: true });
-      const pending = api.get('/slow').catch((e) => e);
+      const pending = api.get('/slow').catch((e: unknown) => e);
       await jest.advanceTimersByTimeAsync(9999);
       expect(net.calls).toHaveLength(1);
       await jest.advanceTimersByTimeAsync(2);
-      const err = await pending;
+      const err = (await pending) as TransportError;
       expect(err).toBeInstanceOf(TransportError);
       expect(err.description).toBe('Sunucu zamanında yanıt vermedi. Lütfen tekrar deneyin.');
     } finally {
