@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
 import type { Tables } from './tables';
 
@@ -98,9 +98,11 @@ const rawHandles = new WeakMap<Db, Database.Database>();
 export type Dialect = 'sqlite' | 'postgres';
 const dialects = new WeakMap<Db, Dialect>();
 
-/** Which database `db` runs on. Transactions of it are not known here: ask of the database itself. */
+/** Which database `db` runs on; a transaction answers as its database. */
 export function dialectOf(db: Db): Dialect {
-  return dialects.get(db) ?? 'sqlite';
+  const known = dialects.get(db);
+  if (known) return known;
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
 /**
