@@ -1,6 +1,7 @@
 import { Command, CommanderError } from 'commander';
 import { attendanceCommands } from './commands/attendance';
 import { backupCommands } from './commands/backup';
+import { copyDatabaseCommands } from './copyDatabase';
 import { contentCommands } from './commands/content';
 import { leaveCommands } from './commands/leave';
 import { listCommands } from './commands/list';
@@ -41,6 +42,7 @@ export function buildProgram(ctx: Ctx): Command {
   contentCommands(program, ctx);
   listCommands(program, ctx);
   backupCommands(program, ctx);
+  copyDatabaseCommands(program, ctx);
   return program;
 }
 
