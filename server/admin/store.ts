@@ -485,7 +485,8 @@ export function listAnnouncements(db: Db, tenantId: number) {
     .leftJoin('departments as d', (j) => j.onRef('d.id', '=', 'a.department_id').onRef('d.tenant_id', '=', 'a.tenant_id'))
     .select(['a.id', 'a.title', 'a.mandatory', 'd.name as department', 'a.published_at as publishedAt'])
     .where('a.tenant_id', '=', tenantId)
-    .orderBy('a.published_at', 'desc')
+    // Drafts (no time yet) last, as SQLite orders nulls in a descending sort; PostgreSQL would put them first.
+    .orderBy('a.published_at', (ob) => ob.desc().nullsLast())
     .orderBy('a.id', 'desc')
     .execute();
 }
