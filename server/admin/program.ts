@@ -5,6 +5,7 @@ import { copyDatabaseCommands } from './copyDatabase';
 import { contentCommands } from './commands/content';
 import { leaveCommands } from './commands/leave';
 import { listCommands } from './commands/list';
+import { organisationCommands } from './commands/organisation';
 import { payslipCommands } from './commands/payslips';
 import { peopleCommands } from './commands/people';
 import { tenantCommands } from './commands/tenants';
@@ -40,6 +41,7 @@ export function buildProgram(ctx: Ctx): Command {
   leaveCommands(program, ctx);
   payslipCommands(program, ctx);
   contentCommands(program, ctx);
+  organisationCommands(program, ctx);
   listCommands(program, ctx);
   backupCommands(program, ctx);
   copyDatabaseCommands(program, ctx);

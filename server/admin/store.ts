@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import type { Scope } from '../permissions';
-import type { FieldKind } from '../tables';
+import type { DepartmentRole, FieldKind, ReferenceList } from '../tables';
 import { AdminError, quote } from './rules';
 
 // All SQL of the administration commands. Each command runs these inside
@@ -489,4 +489,34 @@ export function listAnnouncements(db: Db, tenantId: number) {
     .orderBy('a.published_at', (ob) => ob.desc().nullsLast())
     .orderBy('a.id', 'desc')
     .execute();
+}
+
+/** Makes the person a member of the department (or changes their role there). */
+export async function setMembership(db: Db, m: { tenantId: number; departmentId: number; userId: number; role: DepartmentRole }): Promise<void> {
+  await db
+    .insertInto('department_members')
+    .values({ tenant_id: m.tenantId, department_id: m.departmentId, user_id: m.userId, role: m.role })
+    .onConflict((oc) => oc.columns(['department_id', 'user_id']).doUpdateSet({ role: m.role }))
+    .execute();
+}
+
+/** Sets the department breakdown reports go to; a tenant without one takes none. */
+export async function setMaintenanceDepartment(db: Db, tenantId: number, departmentId: number): Promise<void> {
+  await db
+    .insertInto('maintenance_settings')
+    .values({ tenant_id: tenantId, department_id: departmentId })
+    .onConflict((oc) => oc.column('tenant_id').doUpdateSet({ department_id: departmentId }))
+    .execute();
+}
+
+export function referenceNames(db: Db, tenantId: number, list: ReferenceList) {
+  return db.selectFrom('reference_items').select(['id', 'name']).where('tenant_id', '=', tenantId).where('list', '=', list).execute();
+}
+
+export async function insertReferences(db: Db, rows: { tenant_id: number; list: ReferenceList; code: string | null; name: string }[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += 100) await db.insertInto('reference_items').values(rows.slice(i, i + 100)).execute();
+}
+
+export async function updateReference(db: Db, tenantId: number, id: number, code: string | null): Promise<void> {
+  await db.updateTable('reference_items').set({ code, active: 1 }).where('tenant_id', '=', tenantId).where('id', '=', id).execute();
 }

@@ -31,6 +31,9 @@ function npmAdmin(args: string[], opts: { cwd?: string; env?: Record<string, str
 const COMMANDS = [
   ['tenant', 'create'],
   ['department', 'create'],
+  ['department', 'add-member'],
+  ['department', 'set-maintenance'],
+  ['reference', 'import'],
   ['user', 'add'],
   ['user', 'disable'],
   ['user', 'enable'],
@@ -49,6 +52,10 @@ const COMMANDS = [
   ['list', 'users'],
   ['list', 'sites'],
   ['list', 'kiosks'],
+  ['list', 'departments'],
+  ['list', 'leave-types'],
+  ['list', 'entry-types'],
+  ['list', 'announcements'],
   ['backup'],
 ];
 

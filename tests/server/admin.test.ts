@@ -201,6 +201,35 @@ describe('a company set up from nothing with the command line', () => {
     ]);
   });
 
+  it('memberships, the maintenance department and reference lists reach the app', async () => {
+    await cli('department', 'create', '--tenant', T, 'Bakım');
+    await cli('department', 'add-member', '--tenant', T, '--department', 'Bakım', '--email', 'mehmet@acme.com.tr', '--manager');
+    await cli('department', 'set-maintenance', '--tenant', T, 'Bakım');
+    fs.writeFileSync(path.join(dir, 'machines.csv'), 'code,name\nM-01,CNC Torna 1\n,Pres\n');
+    expect((await cli('--json', 'reference', 'import', '--tenant', T, '--list', 'machines', 'machines.csv')).json()).toMatchObject({ added: 2, updated: 0 });
+    fs.writeFileSync(path.join(dir, 'machines2.csv'), 'name,code\nPres,M-02\n');
+    expect((await cli('--json', 'reference', 'import', '--tenant', T, '--list', 'machines', 'machines2.csv')).json()).toMatchObject({ added: 0, updated: 1 });
+
+    await cli('user', 'reset-password', '--tenant', T, '--email', 'mehmet@acme.com.tr', '--password', 'mudur-sifre-1');
+    const boss = await signIn(app, 'mehmet@acme.com.tr', { tenant: T, password: 'mudur-sifre-1' });
+    const mine = (await app.inject({ method: 'GET', url: `${API}/departments/mine`, headers: boss.headers })).json();
+    expect(mine.map((d: { name: string }) => d.name)).toEqual(['Üretim', 'Bakım']);
+    const bakim = mine.find((d: { name: string }) => d.name === 'Bakım');
+    const staff = await app.inject({ method: 'GET', url: `${API}/departments/${bakim.id}/personnel`, headers: boss.headers });
+    expect(staff.statusCode).toBe(200);
+    const machines = await app.inject({ method: 'GET', url: `${API}/maintenance/machines`, headers: boss.headers });
+    expect(machines.json()).toEqual(
+      expect.arrayContaining([expect.objectContaining({ name: 'CNC Torna 1', code: 'M-01' }), expect.objectContaining({ name: 'Pres', code: 'M-02' })]),
+    );
+    const breakdown = await app.inject({
+      method: 'POST',
+      url: `${API}/work-orders/breakdown`,
+      headers: boss.headers,
+      payload: { machineName: 'Pres', description: 'Hidrolik kaçak var', priority: 'high' },
+    });
+    expect(breakdown.statusCode).toBe(201);
+  });
+
   it('lists what was made, for people and as JSON', async () => {
     const users = (await cli('--json', 'list', 'users', '--tenant', T)).json<{ email: string; department: string | null; permissions: unknown[] }[]>();
     expect(users.map((u) => u.email)).toEqual(['ayse@acme.com.tr', 'kiosk@acme.com.tr', 'mehmet@acme.com.tr']);
@@ -304,6 +333,10 @@ describe('bad input changes nothing', () => {
     ],
     ['a definition file that is not JSON', ['entry-type', 'import', '--tenant', T, '--department', 'Üretim', writeFile('broken.json', '[{"type": "x",\n  "labelTr": "X" "fields": []}]')], /line 2: Not valid JSON: Expected "," or "}", found "\\""/],
     ['forms for an unknown department', ['entry-type', 'import', '--tenant', T, '--department', 'Depo', writeFile('ok.json', form([{ key: 'a', labelTr: 'A', kind: 'text' }]))], /no department "Depo"/],
+    ['a member of an unknown department', ['department', 'add-member', '--tenant', T, '--department', 'Depo', '--email', 'ayse@acme.com.tr'], /no department "Depo"/],
+    ['a member from another tenant', ['department', 'add-member', '--tenant', T, '--department', 'Üretim', '--email', 'can@other.com'], /"can@other.com"/],
+    ['an unknown reference list', ['reference', 'import', '--tenant', T, '--list', 'cars', writeFile('cars.csv', 'name\nA\n')], /List "cars" is not one of/],
+    ['a reference file naming an item twice', ['reference', 'import', '--tenant', T, '--list', 'machines', writeFile('twice.csv', 'name\nPres\nTorna\nPres\n')], /line 4: "Pres" is on line 2 already/],
     ['an unknown command', ['frobnicate'], /unknown command 'frobnicate'/],
     ['a missing required option', ['tenant', 'create', 'new'], /required option '--name <name>' not specified/],
   ];
