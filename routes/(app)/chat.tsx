@@ -1,10 +1,131 @@
-import { Screen, Empty } from '../../ui/components';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { api } from '../../lib/api';
+import {
+  CHAT_TEXTS,
+  conversationLine,
+  displayTitle,
+  readConversationList,
+  threadParams,
+  type Conversation,
+} from '../../lib/chat';
+import { useLoad } from '../../lib/useLoad';
+import { Icon } from '../../ui/Icon';
+import { ListState } from '../../ui/ListState';
+import { Card, Screen } from '../../ui/components';
+import { colors, radius, spacing } from '../../ui/theme';
 
-// Conversations arrive with their own change; the tab and its badge already work.
-export default function Chat() {
+const NO_CONVERSATIONS: Conversation[] = [];
+
+async function fetchConversations(): Promise<Conversation[]> {
+  return readConversationList(await api.get('/chat/conversations'));
+}
+
+function ConversationRow({ c, onOpen }: { c: Conversation; onOpen: (c: Conversation) => void }) {
+  const title = displayTitle(c);
+  const line = conversationLine(c);
   return (
-    <Screen title="Sohbet">
-      <Empty icon="message-circle" />
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      disabled={c.id === null}
+      onPress={() => onOpen(c)}
+      testID={c.id === null ? undefined : `conversation-${c.id}`}
+    >
+      <Card style={styles.row}>
+        <View style={styles.avatar}>
+          <Icon name={c.direct ? 'user' : 'users'} size={20} color={colors.primary} />
+        </View>
+        <View style={styles.texts}>
+          <Text style={styles.title} numberOfLines={1}>
+            {title}
+          </Text>
+          {line !== '' ? <Text style={styles.line}>{line}</Text> : null}
+        </View>
+        {c.unread > 0 ? (
+          <View style={styles.pill} testID="unread-pill">
+            <Text style={styles.pillText}>{c.unread}</Text>
+          </View>
+        ) : null}
+      </Card>
+    </Pressable>
+  );
+}
+
+export default function Chat() {
+  const router = useRouter();
+  // Only the load at first display shows the placeholder and the spinner;
+  // later ones keep the list on display until their reply replaces it.
+  const { data, refreshing, reload, listState } = useLoad(fetchConversations, {
+    initial: NO_CONVERSATIONS,
+    fallbackError: CHAT_TEXTS.listFailed,
+    refreshOnlyFirst: true,
+  });
+
+  // The counts change while the user is elsewhere (a thread marks its
+  // conversation read): every return to this page asks again. The first
+  // display is the loader's own load.
+  const focusedBefore = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (focusedBefore.current) void reload();
+      focusedBefore.current = true;
+    }, [reload]),
+  );
+
+  const open = (c: Conversation) => {
+    const params = threadParams(c);
+    if (params) router.push({ pathname: '/(app)/thread', params });
+  };
+
+  return (
+    <Screen
+      title={CHAT_TEXTS.title}
+      refreshing={refreshing}
+      onRefresh={reload}
+      right={
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={CHAT_TEXTS.newChat}
+          hitSlop={10}
+          onPress={() => router.push('/(app)/contacts')}
+          testID="chat-new"
+        >
+          <Icon name="edit" size={22} color={colors.primary} />
+        </Pressable>
+      }
+    >
+      <ListState {...listState} isEmpty={data.length === 0} emptyIcon="message-circle" emptyLabel={CHAT_TEXTS.listEmpty}>
+        {data.map((c, i) => (
+          <ConversationRow key={c.id === null ? `#${i}` : String(c.id)} c={c} onOpen={open} />
+        ))}
+      </ListState>
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing(3) },
+  avatar: {
+    width: 44,
+    height: 44,
+    borderRadius: radius.full,
+    backgroundColor: colors.primaryLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: { flex: 1, minWidth: 0 },
+  title: { fontSize: 15, fontWeight: '700', color: colors.text },
+  line: { fontSize: 12, color: colors.textFaint, marginTop: 2 },
+  pill: {
+    minWidth: 22,
+    height: 22,
+    paddingHorizontal: 6,
+    borderRadius: radius.full,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pillText: { color: colors.white, fontSize: 12, fontWeight: '700' },
+});

@@ -8,7 +8,7 @@ import { advance, alerts, brokenTexts, EMPLOYEE, fakeClock, hold, network, rende
 const threadRoute = () => require('../../routes/(app)/thread');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-fakeClock('2024-03-15T12:00:00.000Z', { auto: false });
+fakeClock('2024-03-15T12:00:00.000Z');
 
 const msg = (id: number, mine: boolean, body: string, createdAt = '2024-03-15T11:05:00.000Z') => ({
   id,

@@ -1,5 +1,5 @@
 import { API, makeApp, query, signIn, testClock, type SignedIn, type TestApp, type TestClock } from './helpers';
-import { addPerson, get, post, row } from './requestFixtures';
+import { addPerson, get, row } from './requestFixtures';
 
 type Announcement = { id: number; title: string; body: string; mandatory: boolean; acknowledged: boolean; publishedAt: string };
 
