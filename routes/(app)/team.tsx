@@ -43,7 +43,11 @@ export default function Team() {
 
   return (
     <Screen title="Ekip" refreshing={team.refreshing} onRefresh={team.reload}>
-      {department ? <Text style={styles.department}>{department.name}</Text> : null}
+      {department ? (
+        <Text testID="team-department" style={styles.department}>
+          {department.name}
+        </Text>
+      ) : null}
       <ListState {...team.listState} isEmpty={team.data.length === 0} emptyIcon="users" emptyLabel="Personel yok">
         {team.data.map((p, i) => {
           const badge = personnelBadge(p.status);
