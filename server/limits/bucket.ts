@@ -39,22 +39,28 @@ export function drained(bucket: Bucket | undefined, rule: BucketRule, now: numbe
   return { level, at: Math.max(now, bucket.at), lastAt: bucket.lastAt };
 }
 
+/** Failures counted as still held: a failure partly drained still counts. */
+function held(level: number): number {
+  return Math.ceil(level - 1e-9);
+}
+
 /** The wait required after the last attempt when the bucket holds `level`. */
 export function delayAt(level: number, rule: BucketRule): number {
-  if (level < rule.free || rule.free >= rule.limit) return 0;
-  const beyond = Math.floor(level) - rule.free;
+  if (rule.free >= rule.limit) return 0;
+  const n = held(level);
+  if (n < rule.free) return 0;
   // 2 ** 40 already dwarfs any sensible cap; keeps the product finite.
-  return Math.min(rule.maxDelayMs, rule.baseDelayMs * 2 ** Math.min(beyond, 40));
+  return Math.min(rule.maxDelayMs, rule.baseDelayMs * 2 ** Math.min(n - rule.free, 40));
 }
 
 /** Whether one more attempt may be made at `now`, and if not, how long until it may. */
 export function verdict(bucket: Bucket | undefined, rule: BucketRule, now: number): BucketVerdict {
   const b = drained(bucket, rule, now);
   if (b === undefined) return { ok: true };
-  if (b.level + 1 > rule.limit) {
-    const excess = b.level + 1 - rule.limit;
-    return { ok: false, retryAfterMs: Math.ceil((excess * rule.windowMs) / rule.limit) };
-  }
+  // Float dust from draining must neither refuse an attempt that fits nor
+  // add a millisecond to the wait.
+  const excess = b.level + 1 - rule.limit;
+  if (excess > 1e-9) return { ok: false, retryAfterMs: Math.max(1, Math.ceil((excess * rule.windowMs) / rule.limit - 1e-6)) };
   const wait = delayAt(b.level, rule);
   if (wait > 0 && now < b.lastAt + wait) return { ok: false, retryAfterMs: b.lastAt + wait - now };
   return { ok: true };

@@ -34,6 +34,7 @@ export type Limits = {
 type Env = Record<string, string | undefined>;
 
 const FIFTEEN_MINUTES_MS = 15 * 60 * 1000;
+const HOUR_MS = 60 * 60 * 1000;
 
 /**
  * The defaults. The app gives up on a reply head after 10 s, so a request
@@ -52,7 +53,7 @@ export const DEFAULT_LIMITS: Limits = {
     maxConnections: 10_000,
     maxConnectionsPerAddress: 1_000,
   },
-  signIn: { accountLimit: 20, addressLimit: 200, windowMs: FIFTEEN_MINUTES_MS },
+  signIn: { accountLimit: 20, addressLimit: 200, windowMs: HOUR_MS },
   punch: { personLimit: 10, kioskLimit: 100, windowMs: FIFTEEN_MINUTES_MS },
   refreshGraceSeconds: 60,
   sqliteSynchronous: 'FULL',
@@ -69,7 +70,6 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return n;
 }
 
-const HOUR_MS = 3_600_000;
 const DAY_S = 86_400;
 
 export function loadLimits(env: Env): Limits {

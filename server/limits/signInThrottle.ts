@@ -32,7 +32,7 @@ export type SignInLimits = {
 export const ACCOUNT_FREE_FAILURES = 5;
 /** The first wait, doubling with each further failure. */
 export const ACCOUNT_BASE_DELAY_MS = 1000;
-export const ACCOUNT_MAX_DELAY_MS = 30_000;
+export const ACCOUNT_MAX_DELAY_MS = 60_000;
 /** Ceiling on the accounts, addresses and devices tracked at once. */
 export const SIGN_IN_TRACKED = 100_000;
 

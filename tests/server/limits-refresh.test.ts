@@ -1,0 +1,134 @@
+import { DEFAULT_LIMITS } from '../../server/limits/settings';
+import { API, makeApp, query, signIn, testClock, type TestApp } from './helpers';
+
+// A refresh whose reply the phone lost (its 10 s limit) is sent again with
+// the token it still holds. Within the grace window (60 s by default), from
+// the same device, that answers the same new pair; any other reuse of a
+// traded token still ends the whole family.
+
+const refresh = (app: TestApp, refreshToken: string, deviceId: string) =>
+  app.inject({ method: 'POST', url: `${API}/auth/refresh`, payload: { refreshToken, deviceId } });
+
+const me = (app: TestApp, accessToken: string) =>
+  app.inject({ method: 'GET', url: `${API}/users/me`, headers: { authorization: `Bearer ${accessToken}`, 'x-tenant-slug': 'demo' } });
+
+/** The session row an access token was issued for. */
+const sessionOf = (accessToken: string): number => JSON.parse(Buffer.from(accessToken.split('.')[1], 'base64url').toString()).sid;
+
+describe('refresh retried after a lost reply', () => {
+  let app: TestApp;
+  const clock = testClock();
+  beforeAll(async () => {
+    app = await makeApp({}, { now: clock.now });
+  });
+  afterAll(() => app.close());
+
+  it('answers the same new refresh token within the window, and both access tokens work', async () => {
+    const s = await signIn(app, 'calisan@demo.local');
+    const first = await refresh(app, s.refreshToken, s.deviceId);
+    expect(first.statusCode).toBe(200);
+    clock.advance(15);
+    const again = await refresh(app, s.refreshToken, s.deviceId);
+    expect(again.statusCode).toBe(200);
+    expect(again.json().refreshToken).toBe(first.json().refreshToken);
+    expect((await me(app, again.json().accessToken)).statusCode).toBe(200);
+    expect((await me(app, first.json().accessToken)).statusCode).toBe(200);
+    // The family goes on: the new token trades as usual.
+    expect((await refresh(app, again.json().refreshToken, s.deviceId)).statusCode).toBe(200);
+  });
+
+  it('may be retried more than once within the window, always giving the same pair', async () => {
+    const s = await signIn(app, 'calisan@demo.local');
+    const first = (await refresh(app, s.refreshToken, s.deviceId)).json().refreshToken;
+    for (let i = 0; i < 3; i++) {
+      clock.advance(10);
+      expect((await refresh(app, s.refreshToken, s.deviceId)).json().refreshToken).toBe(first);
+    }
+  });
+
+  it('of two trades of one token at once from its device, both are answered the one successor', async () => {
+    const s = await signIn(app, 'calisan@demo.local');
+    const both = await Promise.all([refresh(app, s.refreshToken, s.deviceId), refresh(app, s.refreshToken, s.deviceId)]);
+    expect(both.map((r) => r.statusCode)).toEqual([200, 200]);
+    expect(both[0].json().refreshToken).toBe(both[1].json().refreshToken);
+    const rows = await query<{ n: number }>(
+      app,
+      'SELECT COUNT(*) AS n FROM sessions WHERE family_id = (SELECT family_id FROM sessions WHERE id = ?) AND revoked_at IS NULL AND replaced_by IS NULL',
+      [sessionOf(s.accessToken)],
+    );
+    // One live head of the family, not two.
+    expect(Number(rows[0].n)).toBe(1);
+    expect((await refresh(app, both[0].json().refreshToken, s.deviceId)).statusCode).toBe(200);
+  });
+
+  type Reuse = (s: { refreshToken: string; deviceId: string }, next: string) => ReturnType<typeof refresh>;
+  it.each<[string, Reuse]>([
+    [
+      'after the window',
+      async (s) => {
+        clock.advance(60);
+        return refresh(app, s.refreshToken, s.deviceId);
+      },
+    ],
+    ['from another device', (s) => refresh(app, s.refreshToken, 'other-device')],
+    [
+      'once the new token has been traded in its turn',
+      async (s, next) => {
+        expect((await refresh(app, next, s.deviceId)).statusCode).toBe(200);
+        return refresh(app, s.refreshToken, s.deviceId);
+      },
+    ],
+  ])('ends the whole family when the old token comes back %s', async (_name, reuse) => {
+    const s = await signIn(app, 'calisan@demo.local');
+    const next = (await refresh(app, s.refreshToken, s.deviceId)).json();
+    const replay = await reuse(s, next.refreshToken);
+    expect(replay.statusCode).toBe(401);
+    expect(replay.json()).toEqual({ message: 'auth.refresh_rejected' });
+    // Every token of the family is done, the newest included.
+    const live = await query<{ n: number }>(
+      app,
+      'SELECT COUNT(*) AS n FROM sessions WHERE family_id = (SELECT family_id FROM sessions WHERE id = ?) AND revoked_at IS NULL',
+      [sessionOf(next.accessToken)],
+    );
+    expect(Number(live[0].n)).toBe(0);
+    expect((await me(app, next.accessToken)).statusCode).toBe(401);
+  });
+
+  it('is not offered after sign-out', async () => {
+    const s = await signIn(app, 'calisan@demo.local');
+    const next = (await refresh(app, s.refreshToken, s.deviceId)).json();
+    const headers = { authorization: `Bearer ${next.accessToken}`, 'x-tenant-slug': 'demo' };
+    const out = await app.inject({ method: 'POST', url: `${API}/auth/logout`, headers });
+    expect(out.statusCode).toBe(200);
+    expect((await refresh(app, s.refreshToken, s.deviceId)).statusCode).toBe(401);
+  });
+
+  it('keeps no refresh token in the clear, old or new', async () => {
+    const s = await signIn(app, 'ali@demo.local');
+    const next = (await refresh(app, s.refreshToken, s.deviceId)).json();
+    const dump = JSON.stringify(await query(app, 'SELECT * FROM sessions WHERE user_id = ?', [s.user.id]));
+    expect(dump).not.toContain(s.refreshToken);
+    expect(dump).not.toContain(next.refreshToken);
+    const [used] = await query<{ successor_sealed: string | null; rotated_at: number }>(
+      app,
+      'SELECT successor_sealed, rotated_at FROM sessions WHERE user_id = ? AND replaced_by IS NOT NULL',
+      [s.user.id],
+    );
+    expect(used.successor_sealed).toEqual(expect.any(String));
+    expect(Number(used.rotated_at)).toBe(Math.floor(clock.now() / 1000));
+  });
+});
+
+describe('refresh without a grace window', () => {
+  it('treats the retry as the replay it then is', async () => {
+    const app = await makeApp({ limits: { ...DEFAULT_LIMITS, refreshGraceSeconds: 0 } });
+    try {
+      const s = await signIn(app, 'calisan@demo.local');
+      const next = (await refresh(app, s.refreshToken, s.deviceId)).json();
+      expect((await refresh(app, s.refreshToken, s.deviceId)).statusCode).toBe(401);
+      expect((await refresh(app, next.refreshToken, s.deviceId)).statusCode).toBe(401);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,0 +1,356 @@
+import { openSuccessor, sealSuccessor } from '../../server/auth/successorSeal';
+import { refreshVerdict, type RefreshRow, type RefreshVerdict } from '../../server/auth/rotation';
+import { jsonCharsetAccepted } from '../../server/limits/bodies';
+import { BoundedMap } from '../../server/limits/boundedMap';
+import { charged, delayAt, refunded, verdict, type Bucket, type BucketRule } from '../../server/limits/bucket';
+import { AddressCounts } from '../../server/limits/connections';
+import { PunchThrottle } from '../../server/limits/punchThrottle';
+import { DEFAULT_LIMITS, loadLimits } from '../../server/limits/settings';
+import { ACCOUNT_MAX_DELAY_MS, SignInThrottle } from '../../server/limits/signInThrottle';
+
+const MIN = 60_000;
+
+describe('leaky bucket', () => {
+  // 10 failures per 10 minutes: one drains each minute.
+  const rule: BucketRule = { limit: 10, windowMs: 10 * MIN, free: 3, baseDelayMs: 1000, maxDelayMs: 8000 };
+  const at = (level: number, lastAt = 0): Bucket => ({ level, at: 0, lastAt });
+
+  it.each<[string, Bucket | undefined, number, ReturnType<typeof verdict>]>([
+    ['an empty bucket', undefined, 0, { ok: true }],
+    ['below the free failures', at(2), 0, { ok: true }],
+    ['at the free failures, right after the last', at(3), 0, { ok: false, retryAfterMs: 1000 }],
+    ['at the free failures, once the wait is over', at(3), 1000, { ok: true }],
+    // The wait doubles per failure beyond the free ones ...
+    ['two beyond the free failures', at(5), 3999, { ok: false, retryAfterMs: 1 }],
+    ['two beyond, waited out', at(5), 4000, { ok: true }],
+    // ... up to its cap.
+    ['far beyond the free failures', at(8.5), 7000, { ok: false, retryAfterMs: 1000 }],
+    // Full: the next attempt has to wait until one failure has drained.
+    ['full', at(10), 8000, { ok: false, retryAfterMs: MIN - 8000 }],
+    ['full, one failure drained', at(10), MIN, { ok: true }],
+    ['full, long after', at(10), 10 * MIN, { ok: true }],
+  ])('%s', (_name, bucket, now, expected) => {
+    expect(verdict(bucket, rule, now)).toEqual(expected);
+  });
+
+  it.each([
+    [0, 0],
+    [2, 0],
+    // A failure partly drained still counts.
+    [2.1, 1000],
+    [3, 1000],
+    [4, 2000],
+    [5, 4000],
+    [6, 8000],
+    [60, 8000],
+  ])('waits after a bucket holding %p: %p ms', (level, wait) => {
+    expect(delayAt(level, rule)).toBe(wait);
+  });
+
+  it('charges at the drained level and refunds down to nothing', () => {
+    const b = charged(at(5), rule, 2 * MIN);
+    expect(b).toEqual({ level: 4, at: 2 * MIN, lastAt: 2 * MIN });
+    expect(refunded(b, rule, 2 * MIN)?.level).toBe(3);
+    expect(refunded(charged(undefined, rule, 0), rule, 0)).toBeUndefined();
+    expect(refunded(undefined, rule, 0)).toBeUndefined();
+  });
+
+  it('a rule without free failures below its cap has no waits', () => {
+    const capOnly: BucketRule = { limit: 3, windowMs: MIN, free: 3, baseDelayMs: 0, maxDelayMs: 0 };
+    let b: Bucket | undefined;
+    for (let i = 0; i < 3; i++) {
+      expect(verdict(b, capOnly, 0).ok).toBe(true);
+      b = charged(b, capOnly, 0);
+    }
+    expect(verdict(b, capOnly, 0)).toEqual({ ok: false, retryAfterMs: MIN / 3 });
+  });
+});
+
+describe('BoundedMap', () => {
+  it('drops lapsed entries first, then the oldest, and never grows past its capacity', () => {
+    const m = new BoundedMap<number>(10, (v, now) => v < now);
+    for (let i = 0; i < 10; i++) m.set(`k${i}`, i % 2 === 0 ? 0 : 100, 0);
+    m.set('new', 100, 50);
+    // The five lapsed (value 0 < now 50) went; the others stay.
+    expect(m.size).toBe(6);
+    expect(m.get('k0')).toBeUndefined();
+    expect(m.get('k1')).toBe(100);
+    for (let i = 0; i < 100; i++) m.set(`more${i}`, 100, 50);
+    expect(m.size).toBeLessThanOrEqual(10);
+    expect(m.get('more99')).toBe(100);
+    expect(m.get('k1')).toBeUndefined();
+  });
+
+  it('keeps an entry changed recently over older ones', () => {
+    const m = new BoundedMap<number>(3, () => false);
+    m.set('a', 1, 0);
+    m.set('b', 1, 0);
+    m.set('c', 1, 0);
+    m.set('a', 2, 0);
+    m.set('d', 1, 0);
+    expect(m.get('a')).toBe(2);
+    expect(m.get('b')).toBeUndefined();
+  });
+});
+
+describe('sign-in throttle', () => {
+  const limits = { accountLimit: 20, addressLimit: 50, windowMs: 60 * MIN };
+  const from = (account: string, address = '10.0.0.1', knownDevice: string | null = null) => ({ account, address, knownDevice });
+
+  /** Fails `n` attempts at `now`, each as soon as let through; returns how many were let through. */
+  function fail(t: SignInThrottle, n: number, who: ReturnType<typeof from>, now: number): number {
+    let passed = 0;
+    for (let i = 0; i < n; i++) if (t.begin(who, now).ok) passed++;
+    return passed;
+  }
+
+  it('lets five failures through at once, then makes the account wait longer after each', () => {
+    const t = new SignInThrottle(limits);
+    expect(fail(t, 10, from('demo\na@b'), 0)).toBe(5);
+    const waits: number[] = [];
+    let now = 0;
+    for (let i = 0; i < 5; i++) {
+      const v = t.begin(from('demo\na@b'), now);
+      if (v.ok) throw new Error('expected a wait');
+      waits.push(v.retryAfterMs);
+      now += v.retryAfterMs;
+      expect(t.begin(from('demo\na@b'), now).ok).toBe(true);
+    }
+    // Each wait roughly doubles (the bucket drains a little meanwhile).
+    for (let i = 1; i < waits.length; i++) expect(waits[i]).toBeGreaterThan(waits[i - 1] * 1.5);
+  });
+
+  /**
+   * A patient guesser who always waits the time he is told, from ever new
+   * addresses, until the account is full (a wait longer than the longest
+   * delay). Returns the attempts let through and the time then.
+   */
+  function fillUp(t: SignInThrottle, account: string, start: number): { attempts: number; now: number } {
+    let now = start;
+    for (let attempts = 0; attempts < 1000; ) {
+      const v = t.begin(from(account, `10.1.${attempts >> 8}.${attempts & 255}`), now);
+      if (v.ok) attempts++;
+      else if (v.retryAfterMs > ACCOUNT_MAX_DELAY_MS) return { attempts, now };
+      else now += v.retryAfterMs;
+    }
+    throw new Error('never refused');
+  }
+
+  it('refuses an account within a few dozen failures, however patient and from wherever', () => {
+    const t = new SignInThrottle(limits);
+    const { attempts, now } = fillUp(t, 'demo\na@b', 0);
+    expect(attempts).toBeGreaterThanOrEqual(20);
+    expect(attempts).toBeLessThanOrEqual(36);
+    // From there on one attempt per drained failure: 20 an hour.
+    const next = t.begin(from('demo\na@b', '10.2.0.1'), now);
+    expect(next.ok).toBe(false);
+    expect(!next.ok && next.retryAfterMs).toBeGreaterThan(ACCOUNT_MAX_DELAY_MS);
+  });
+
+  it('a correct password starts the account afresh but gives the address back only its own attempt', () => {
+    const t = new SignInThrottle(limits);
+    fail(t, 5, from('demo\nvictim'), 0);
+    const ok = t.begin(from('demo\nmine'), 0);
+    if (!ok.ok) throw new Error('refused');
+    t.succeeded(ok.ticket, 0);
+    expect(t.level('address', '10.0.0.1', 0)).toBe(5);
+    const mine = t.begin(from('demo\nvictim'), 1000);
+    if (!mine.ok) throw new Error('refused');
+    t.succeeded(mine.ticket, 1000);
+    expect(t.level('account', 'demo\nvictim', 1000)).toBe(0);
+  });
+
+  it('stops one address spraying across accounts, and lets other addresses on', () => {
+    const t = new SignInThrottle(limits);
+    for (let i = 0; i < 50; i++) expect(t.begin(from(`demo\nuser${i}`), 0).ok).toBe(true);
+    expect(t.begin(from('demo\nuser50'), 0).ok).toBe(false);
+    expect(t.begin(from('demo\nuser50', '10.0.0.2'), 0).ok).toBe(true);
+  });
+
+  it('gives a device that signed in before a budget of its own on the account', () => {
+    const t = new SignInThrottle({ ...limits, addressLimit: 1000 });
+    fail(t, 100, from('demo\nvictim', '10.9.9.9'), 0);
+    expect(t.begin(from('demo\nvictim'), 0).ok).toBe(false);
+    expect(t.begin(from('demo\nvictim', '10.0.0.1', 'her-phone'), 0).ok).toBe(true);
+  });
+
+  it('forgets an account one window after its failures stop', () => {
+    const t = new SignInThrottle(limits);
+    const { now } = fillUp(t, 'demo\na@b', 0);
+    expect(t.level('account', 'demo\na@b', now + limits.windowMs - MIN)).toBeGreaterThan(0);
+    expect(t.level('account', 'demo\na@b', now + limits.windowMs)).toBe(0);
+  });
+});
+
+describe('punch throttle', () => {
+  const limits = { personLimit: 5, kioskLimit: 12, windowMs: 15 * MIN };
+  const person = (userId: number, tenantId = 1) => ({ tenantId, userId });
+
+  function guess(t: PunchThrottle, who: ReturnType<typeof person>, now: number): boolean {
+    if (!t.begin(who, now).ok) return false;
+    t.settled(who, false, now);
+    return true;
+  }
+
+  it('refuses a person after their own failures, and no one else', () => {
+    const t = new PunchThrottle(limits);
+    for (let i = 0; i < 5; i++) expect(guess(t, person(1), 0)).toBe(true);
+    expect(t.begin(person(1), 0)).toEqual({ ok: false, retryAfterMs: 3 * MIN });
+    expect(t.begin(person(2), 0).ok).toBe(true);
+  });
+
+  it('counts attempts sent at once before any code is checked', () => {
+    const t = new PunchThrottle(limits);
+    const let_through = Array.from({ length: 20 }, () => t.begin(person(1), 0).ok).filter(Boolean).length;
+    expect(let_through).toBe(5);
+  });
+
+  it('a right code gives its attempt back', () => {
+    const t = new PunchThrottle(limits);
+    for (let i = 0; i < 4; i++) guess(t, person(1), 0);
+    for (let i = 0; i < 10; i++) {
+      expect(t.begin(person(1), 0).ok).toBe(true);
+      t.settled(person(1), true, 0);
+    }
+  });
+
+  it('once the kiosks are spent, shuts out anyone with a failure of their own, but never someone without', () => {
+    const t = new PunchThrottle(limits);
+    // Six people guess twice each: 12 failures spend the tenant's kiosks.
+    for (let p = 1; p <= 6; p++) for (let i = 0; i < 2; i++) expect(guess(t, person(p), 0)).toBe(true);
+    expect(t.underAttack(1, 0)).toBe(true);
+    expect(t.begin(person(1), MIN)).toEqual({ ok: false, retryAfterMs: 14 * MIN });
+    // Someone who has not guessed is let through to the code check ...
+    expect(t.begin(person(99), MIN).ok).toBe(true);
+    // ... and so are the guessers of another tenant.
+    expect(guess(t, person(1, 2), MIN)).toBe(true);
+    // A window after their last failure the guessers are back to their own limit.
+    expect(t.begin(person(1), 15 * MIN).ok).toBe(true);
+  });
+});
+
+describe('connections per address', () => {
+  it('admits up to the cap per address and counts releases', () => {
+    const c = new AddressCounts(2);
+    expect([c.admit('a'), c.admit('a'), c.admit('a'), c.admit('b')]).toEqual([true, true, false, true]);
+    c.release('a');
+    expect(c.admit('a')).toBe(true);
+    c.release('a');
+    c.release('a');
+    expect(c.count('a')).toBe(0);
+    c.release('a');
+    expect(c.count('a')).toBe(0);
+  });
+});
+
+describe('JSON charset', () => {
+  it.each<[string | undefined, boolean]>([
+    [undefined, true],
+    ['application/json', true],
+    ['application/json; charset=utf-8', true],
+    ['application/json;charset=UTF-8', true],
+    ['application/json; charset="utf-8"', true],
+    ['application/json; charset=utf8', true],
+    ['application/json; boundary=x', true],
+    ['application/json; charset=latin1', false],
+    ['application/json; charset=utf-16', false],
+    ['application/json; charset=iso-8859-9', false],
+    ['application/json; charset=', false],
+    ['application/json; charset=utf-8; charset=utf-16', false],
+  ])('%p accepted: %p', (contentType, accepted) => {
+    expect(jsonCharsetAccepted(contentType)).toBe(accepted);
+  });
+});
+
+describe('limit settings', () => {
+  it('default to the documented values', () => {
+    expect(loadLimits({})).toEqual(DEFAULT_LIMITS);
+    expect(DEFAULT_LIMITS.sqliteSynchronous).toBe('FULL');
+  });
+
+  it('read every setting', () => {
+    const l = loadLimits({
+      CALVORET_REQUEST_TIMEOUT_MS: '20000',
+      CALVORET_HEADERS_TIMEOUT_MS: '3000',
+      CALVORET_IDLE_TIMEOUT_MS: '9000',
+      CALVORET_KEEP_ALIVE_TIMEOUT_MS: '2000',
+      CALVORET_MAX_CONNECTIONS: '500',
+      CALVORET_MAX_CONNECTIONS_PER_ADDRESS: '0',
+      CALVORET_SIGNIN_ACCOUNT_LIMIT: '7',
+      CALVORET_SIGNIN_ADDRESS_LIMIT: '70',
+      CALVORET_SIGNIN_WINDOW_SECONDS: '60',
+      CALVORET_PUNCH_PERSON_LIMIT: '4',
+      CALVORET_PUNCH_KIOSK_LIMIT: '40',
+      CALVORET_PUNCH_WINDOW_SECONDS: '120',
+      CALVORET_REFRESH_GRACE_SECONDS: '0',
+      CALVORET_SQLITE_SYNCHRONOUS: 'normal',
+    });
+    expect(l).toEqual({
+      http: {
+        requestTimeoutMs: 20000,
+        headersTimeoutMs: 3000,
+        idleTimeoutMs: 9000,
+        keepAliveTimeoutMs: 2000,
+        maxConnections: 500,
+        maxConnectionsPerAddress: 0,
+      },
+      signIn: { accountLimit: 7, addressLimit: 70, windowMs: 60_000 },
+      punch: { personLimit: 4, kioskLimit: 40, windowMs: 120_000 },
+      refreshGraceSeconds: 0,
+      sqliteSynchronous: 'NORMAL',
+    });
+  });
+
+  it.each([
+    ['CALVORET_MAX_CONNECTIONS', '0'],
+    ['CALVORET_MAX_CONNECTIONS', '-1'],
+    ['CALVORET_MAX_CONNECTIONS', '1e3'],
+    ['CALVORET_REQUEST_TIMEOUT_MS', 'ten'],
+    ['CALVORET_SIGNIN_ACCOUNT_LIMIT', '2.5'],
+    ['CALVORET_HEADERS_TIMEOUT_MS', '20000'],
+    ['CALVORET_SQLITE_SYNCHRONOUS', 'OFF'],
+  ])('refuse %s=%p at start', (name, value) => {
+    expect(() => loadLimits({ [name]: value })).toThrow(name);
+  });
+});
+
+describe('refresh retry within the grace window', () => {
+  const NOW = 1_000_000;
+  const traded: RefreshRow = {
+    deviceId: 'phone',
+    expiresAt: NOW + 3600,
+    revokedAt: null,
+    replacedBy: 7,
+    userActive: 1,
+    rotatedAt: NOW - 10,
+    successorLive: true,
+  };
+
+  it.each<[string, Partial<RefreshRow>, string, number, RefreshVerdict]>([
+    ['the same device, 10 s after the trade', {}, 'phone', 60, 'grace'],
+    ['the same device, just inside the window', { rotatedAt: NOW - 59 }, 'phone', 60, 'grace'],
+    ['the same device, at the end of the window', { rotatedAt: NOW - 60 }, 'phone', 60, 'reused'],
+    ['another device', {}, 'tablet', 60, 'reused'],
+    ['after the new token was used', { successorLive: false }, 'phone', 60, 'reused'],
+    ['of an ended family', { revokedAt: NOW - 5 }, 'phone', 60, 'reused'],
+    ['of a deactivated user', { userActive: 0 }, 'phone', 60, 'reused'],
+    ['with no window', {}, 'phone', 0, 'reused'],
+    ['a row without its trade time', { rotatedAt: null }, 'phone', 60, 'reused'],
+    ['a trade time ahead of the clock', { rotatedAt: NOW + 5 }, 'phone', 60, 'reused'],
+  ])('%s: %s', (_name, change, deviceId, grace, expected) => {
+    expect(refreshVerdict({ ...traded, ...change }, deviceId, NOW, grace)).toBe(expected);
+  });
+
+  it('opens the sealed successor only with the token it was sealed under, for its own row', () => {
+    const sealed = sealSuccessor('old-token', 'new-token', 42);
+    expect(sealed).not.toContain('new-token');
+    expect(openSuccessor('old-token', sealed, 42)).toBe('new-token');
+    expect(openSuccessor('other-token', sealed, 42)).toBeNull();
+    expect(openSuccessor('old-token', sealed, 43)).toBeNull();
+    const damaged = sealed.slice(0, -2) + (sealed.endsWith('A') ? 'BB' : 'AA');
+    expect(openSuccessor('old-token', damaged, 42)).toBeNull();
+    expect(openSuccessor('old-token', '', 42)).toBeNull();
+    // A fresh seal each time: the same pair never gives the same text.
+    expect(sealSuccessor('old-token', 'new-token', 42)).not.toBe(sealed);
+  });
+});
