@@ -201,6 +201,7 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
   // An idle connection the server drops (restart, fail-over) must not take
   // the process down; the pool replaces it on the next query.
   pool.on('error', () => {});
+  pool.on('connect', keepPreparedStatements);
   try {
     const client = await pool.connect();
     try {
@@ -222,6 +223,35 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
     throw e;
   }
   return db;
+}
+
+// Statements each connection keeps prepared; past it, new texts run unnamed.
+const PREPARED_PER_CONNECTION = 256;
+const PREPARABLE = /^\s*(select|insert|update|delete|with)\b/i;
+
+/**
+ * PostgreSQL plans a query each time it arrives unnamed: for the short
+ * queries of a request, planning costs about as much as running them. The
+ * stores build their queries from a fixed set of shapes, so (as with
+ * SQLite's kept statements) each connection prepares a query text once,
+ * under a name taken from the text, and runs it by name afterwards.
+ */
+function keepPreparedStatements(client: pg.PoolClient): void {
+  // Looked up on each call, so whatever wraps the class's query (a test
+  // counting statements) still sees every one.
+  const proto = Object.getPrototypeOf(client) as { query: (...args: unknown[]) => unknown };
+  const query = (...args: unknown[]): unknown => proto.query.apply(client, args);
+  const named = new Set<string>();
+  client.query = ((text: unknown, values?: unknown, ...rest: unknown[]) => {
+    if (typeof text === 'string' && Array.isArray(values) && rest.length === 0 && PREPARABLE.test(text)) {
+      const name = `k${crypto.createHash('sha1').update(text).digest('base64url')}`;
+      if (named.has(name) || named.size < PREPARED_PER_CONNECTION) {
+        named.add(name);
+        return query({ name, text, values });
+      }
+    }
+    return query(text, values, ...rest);
+  }) as typeof client.query;
 }
 
 // Any fixed pair tells our lock from others' advisory locks; the second
