@@ -158,17 +158,21 @@ export async function addMessage(
 ): Promise<MessageView | undefined> {
   return db.transaction().execute(async (trx) => {
     if (!(await isMember(trx, m.tenantId, m.conversationId, m.senderId))) return undefined;
-    const { id } = await trx
-      .insertInto('chat_messages')
-      .values({ tenant_id: m.tenantId, conversation_id: m.conversationId, sender_id: m.senderId, body: m.body, created_at: m.now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    // The conversation's row first: messages of one conversation then take
+    // their ids in the order they commit, also with several writers at once
+    // (PostgreSQL), so a reader marked up to the latest id has missed none
+    // still on its way.
     await trx
       .updateTable('conversations')
       .set({ last_message_at: m.now })
       .where('tenant_id', '=', m.tenantId)
       .where('id', '=', m.conversationId)
       .execute();
+    const { id } = await trx
+      .insertInto('chat_messages')
+      .values({ tenant_id: m.tenantId, conversation_id: m.conversationId, sender_id: m.senderId, body: m.body, created_at: m.now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     await trx
       .updateTable('conversation_members')
       .set({ last_read_message_id: id })
