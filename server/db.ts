@@ -113,11 +113,17 @@ export function sqliteHandle(db: Db): Database.Database | undefined {
   return rawHandles.get(db);
 }
 
-/** Opens (creating when needed) the SQLite database and brings its schema up to date. */
-export function openDb(file: string | ':memory:', migrationsDir: string = MIGRATIONS_DIR): Db {
+/**
+ * Opens (creating when needed) the SQLite database and brings its schema up
+ * to date. `synchronous` FULL makes every commit wait for the disk, so an
+ * acknowledged punch survives a power cut; NORMAL (WAL's usual) may lose
+ * the last commits.
+ */
+export function openDb(file: string | ':memory:', migrationsDir: string = MIGRATIONS_DIR, synchronous: 'FULL' | 'NORMAL' = 'FULL'): Db {
   const raw = new Database(file);
   try {
     if (file !== ':memory:') raw.pragma('journal_mode = WAL');
+    raw.pragma(synchronous === 'NORMAL' ? 'synchronous = NORMAL' : 'synchronous = FULL');
     raw.pragma('foreign_keys = ON');
     raw.pragma('busy_timeout = 5000');
     migrate(raw, migrationsDir);
@@ -136,6 +142,8 @@ export type DatabaseSettings = {
   /** postgres://… to run on PostgreSQL; undefined for SQLite in the data folder. */
   databaseUrl?: string;
   dataDir: string;
+  /** SQLite's commit durability (the server's limits setting); FULL when not given. */
+  limits?: { sqliteSynchronous: 'FULL' | 'NORMAL' };
 };
 
 /**
@@ -146,7 +154,7 @@ export type DatabaseSettings = {
 export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
   if (settings.databaseUrl !== undefined) return openPostgres(settings.databaseUrl);
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  return openDb(path.join(settings.dataDir, 'calvoret.db'));
+  return openDb(path.join(settings.dataDir, 'calvoret.db'), MIGRATIONS_DIR, settings.limits?.sqliteSynchronous);
 }
 
 // pg hands bigint (int8) and numeric back as text, since they may not fit a
