@@ -24,6 +24,7 @@ import profile from './profile/routes';
 import references from './references/routes';
 import tasks from './tasks/routes';
 import { resolveSigningKey, signAccessToken } from './tokens';
+import upkeep from './upkeep';
 import users from './users/routes';
 import workOrders from './workOrders/routes';
 
@@ -201,6 +202,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler(errorHandler);
+
+  // Planner statistics and the removal of spent sessions (server/upkeep.ts).
+  await app.register(upkeep);
 
   // close() waits for every open connection. Node ends only those idle when
   // the close begins, so a keep-alive connection that was busy then would

@@ -25,6 +25,19 @@ export function inTeam(auth: AuthContext, code: string, target: { userId: number
   return reaches(auth, code, target);
 }
 
+/**
+ * Which of the team's query texts a list runs. Each is a condition of its
+ * own rather than one text with switches in it (`? = 1 OR ...`), so that
+ * an index serves every one; a department scope without a department of
+ * one's own reaches nobody and needs no query at all.
+ */
+export type TeamShape = 'tenant' | 'department' | 'nobody';
+
+export function teamShape(team: Team): TeamShape {
+  if (team.wholeTenant) return 'tenant';
+  return team.departmentId === null ? 'nobody' : 'department';
+}
+
 /** A query that joins the requester of its rows as `u`. */
 type WithRequester = { u: UsersTable };
 

@@ -4,7 +4,7 @@ import type { Db } from './db';
 import { HttpError } from './errors';
 import type { AuthContext } from './permissions';
 import { tenantSlugOf } from './tenants/slug';
-import { verifyAccessToken } from './tokens';
+import { verifyAccessToken, type AccessClaims } from './tokens';
 
 export const AuthKeys = {
   invalidCredentials: 'auth.invalid_credentials',
@@ -27,17 +27,50 @@ declare module 'fastify' {
 
 const BEARER = /^Bearer ([A-Za-z0-9._-]{1,2048})$/;
 
+/** Tokens whose signature has been checked, kept so that a device's next poll skips the HMAC. */
+const VERIFIED_TOKENS = 20_000;
+
 /**
- * Builds the check behind requireAuth. It reads the database on every call,
- * so revocations bite at once, in one query (see `sessionCallerQuery`).
+ * Verification of access tokens with the result kept per token. A token's
+ * claims follow from its text and the key alone, so a token checked once
+ * needs only its expiry checked again; only tokens that verified are kept,
+ * so text nobody signed never takes room. The oldest entry goes when full.
+ */
+export function tokenVerifier(secret: string, capacity: number = VERIFIED_TOKENS) {
+  const verified = new Map<string, AccessClaims>();
+  return (token: string, nowSeconds: number): AccessClaims | null => {
+    let claims = verified.get(token);
+    if (claims === undefined) {
+      const checked = verifyAccessToken(token, secret, nowSeconds);
+      if (!checked) return null;
+      if (verified.size >= capacity) verified.delete(verified.keys().next().value as string);
+      verified.set(token, checked);
+      claims = checked;
+    }
+    if (claims.exp <= nowSeconds) {
+      verified.delete(token);
+      return null;
+    }
+    return claims;
+  };
+}
+
+/**
+ * Builds the check behind requireAuth. The token is checked by signature
+ * and expiry; the session, user, tenant and permissions are read from the
+ * database on every call, in one query of primary-key lookups (see
+ * `sessionCallerQuery`), so a sign-out, a deactivation or a permission
+ * change takes effect on the very next request, whichever process or tool
+ * made it.
  */
 export function makeAuthenticator(db: Db, secret: string, nowSeconds: () => number) {
   const sessionCaller = sessionCallerQuery(db);
+  const verify = tokenVerifier(secret);
   return async function authenticate(req: FastifyRequest): Promise<void> {
     const header = req.headers.authorization;
     const m = typeof header === 'string' ? BEARER.exec(header) : null;
     if (!m) throw unauthorized();
-    const claims = verifyAccessToken(m[1], secret, nowSeconds());
+    const claims = verify(m[1], nowSeconds());
     if (!claims) throw unauthorized();
     // A token only counts together with the slug of the tenant it was issued in.
     const slug = tenantSlugOf(req);

@@ -1,10 +1,16 @@
+import { sql } from 'kysely';
+import { compileOnce } from '../compileOnce';
 import type { Db } from '../db';
+import { oncePerDatabase, perDatabase } from '../perDatabase';
 import type { Punch } from './days';
 import type { PunchKiosk } from './punchRule';
 import type { AttendanceEvent, Direction, Kiosk } from './records';
 
 // All SQL of attendance. Instants are ISO-8601 UTC text, so text order is
-// time order; every query names its tenant.
+// time order; every query names its tenant. The reads the app polls (the
+// kiosk code, today's punches, the last few) are compiled once per
+// database, and their row limits are written into the text: SQLite plans
+// a query again on every run whose LIMIT is a bound value.
 
 const byName = new Intl.Collator('tr');
 
@@ -19,14 +25,16 @@ export async function tenantKiosks(db: Db, tenantId: number): Promise<Kiosk[]> {
   return rows.sort((a, b) => byName.compare(a.name, b.name) || a.id - b.id);
 }
 
+const kioskSeedQuery = oncePerDatabase((db) =>
+  compileOnce<{ tenantId: number; kioskId: number }, { status: string; codeSeed: string }>(db, ['tenantId', 'kioskId'], (v) =>
+    db.selectFrom('kiosks').select(['status', 'code_seed as codeSeed']).where('tenant_id', '=', v.tenantId).where('id', '=', v.kioskId),
+  ),
+);
+
 /** A kiosk's state and code seed, or undefined when the tenant has no such kiosk. */
-export function kioskSeed(db: Db, tenantId: number, kioskId: number): Promise<{ status: string; codeSeed: string } | undefined> {
-  return db
-    .selectFrom('kiosks')
-    .select(['status', 'code_seed as codeSeed'])
-    .where('tenant_id', '=', tenantId)
-    .where('id', '=', kioskId)
-    .executeTakeFirst();
+export async function kioskSeed(db: Db, tenantId: number, kioskId: number): Promise<{ status: string; codeSeed: string } | undefined> {
+  const [row] = await kioskSeedQuery(db)({ tenantId, kioskId });
+  return row;
 }
 
 /** The tenant's active kiosks with their sites: a punch's code is tried on each. */
@@ -68,17 +76,22 @@ export async function claimPunchOrder(db: Db, tenantId: number, userId: number):
   return Number(r.numUpdatedRows) > 0;
 }
 
+const latestPunchQuery = oncePerDatabase((db) =>
+  compileOnce<{ tenantId: number; userId: number }, { direction: Direction; occurred_at: string }>(db, ['tenantId', 'userId'], (v) =>
+    db
+      .selectFrom('attendance_events')
+      .select(['direction', 'occurred_at'])
+      .where('tenant_id', '=', v.tenantId)
+      .where('user_id', '=', v.userId)
+      .orderBy('occurred_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(sql.lit(1)),
+  ),
+);
+
 /** The person's latest punch by time, or undefined before their first. */
 export async function latestPunch(db: Db, tenantId: number, userId: number): Promise<Punch | undefined> {
-  const row = await db
-    .selectFrom('attendance_events')
-    .select(['direction', 'occurred_at'])
-    .where('tenant_id', '=', tenantId)
-    .where('user_id', '=', userId)
-    .orderBy('occurred_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  const [row] = await latestPunchQuery(db)({ tenantId, userId });
   return row && { direction: row.direction, atMs: Date.parse(row.occurred_at) };
 }
 
@@ -111,29 +124,45 @@ export async function insertPunch(db: Db, p: NewPunch): Promise<AttendanceEvent>
   return { id, direction: p.direction, occurredAt };
 }
 
+const eventsBetweenQuery = oncePerDatabase((db) =>
+  compileOnce<{ tenantId: number; userId: number; from: string; to: string }, AttendanceEvent>(
+    db,
+    ['tenantId', 'userId', 'from', 'to'],
+    (v) =>
+      db
+        .selectFrom('attendance_events')
+        .select(['id', 'direction', 'occurred_at as occurredAt'])
+        .where('tenant_id', '=', v.tenantId)
+        .where('user_id', '=', v.userId)
+        .where('occurred_at', '>=', v.from)
+        .where('occurred_at', '<', v.to)
+        .orderBy('occurred_at')
+        .orderBy('id'),
+  ),
+);
+
 /** The person's punches in [startMs, endMs), in time order. */
 export function eventsBetween(db: Db, tenantId: number, userId: number, startMs: number, endMs: number): Promise<AttendanceEvent[]> {
-  return db
-    .selectFrom('attendance_events')
-    .select(['id', 'direction', 'occurred_at as occurredAt'])
-    .where('tenant_id', '=', tenantId)
-    .where('user_id', '=', userId)
-    .where('occurred_at', '>=', new Date(startMs).toISOString())
-    .where('occurred_at', '<', new Date(endMs).toISOString())
-    .orderBy('occurred_at')
-    .orderBy('id')
-    .execute();
+  return eventsBetweenQuery(db)({ tenantId, userId, from: new Date(startMs).toISOString(), to: new Date(endMs).toISOString() });
 }
+
+// One text per limit the route takes (a few dozen at most, by its schema).
+const recentQuery = perDatabase((db: Db, limit: number) =>
+  compileOnce<{ tenantId: number; userId: number }, AttendanceEvent>(db, ['tenantId', 'userId'], (v) =>
+    db
+      .selectFrom('attendance_events')
+      .select(['id', 'direction', 'occurred_at as occurredAt'])
+      .where('tenant_id', '=', v.tenantId)
+      .where('user_id', '=', v.userId)
+      .orderBy('occurred_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(sql.lit(limit)),
+  ),
+);
 
 /** The person's latest `limit` punches, newest first by time. */
 export function recentEvents(db: Db, tenantId: number, userId: number, limit: number): Promise<AttendanceEvent[]> {
-  return db
-    .selectFrom('attendance_events')
-    .select(['id', 'direction', 'occurred_at as occurredAt'])
-    .where('tenant_id', '=', tenantId)
-    .where('user_id', '=', userId)
-    .orderBy('occurred_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
+  // Written into the query text: only ever a whole number.
+  if (!Number.isSafeInteger(limit) || limit < 1) throw new RangeError(`not a row limit: ${limit}`);
+  return recentQuery(db, limit)({ tenantId, userId });
 }

@@ -1,5 +1,33 @@
+import { compileOnce } from '../compileOnce';
 import type { Db } from '../db';
+import { oncePerDatabase } from '../perDatabase';
 import type { ShiftPlanEntry } from './routes';
+
+// Home asks for today's entry on every visit: compiled once per database.
+const planQuery = oncePerDatabase((db) =>
+  compileOnce<{ tenantId: number; userId: number; from: string; to: string }, {
+    id: number;
+    day: string;
+    templateId: number;
+    name: string;
+    start_time: string;
+    end_time: string;
+    color: string;
+  }>(db, ['tenantId', 'userId', 'from', 'to'], (v) =>
+    db
+      .selectFrom('shift_plan as p')
+      .innerJoin('shift_templates as t', (j) => j.onRef('t.id', '=', 'p.template_id').onRef('t.tenant_id', '=', 'p.tenant_id'))
+      .select(['p.id', 'p.day', 't.id as templateId', 't.name', 't.start_time', 't.end_time', 't.color'])
+      .where('p.tenant_id', '=', v.tenantId)
+      .where('p.user_id', '=', v.userId)
+      .where('p.day', '>=', v.from)
+      .where('p.day', '<=', v.to)
+      .orderBy('p.day')
+      .orderBy('t.start_time')
+      .orderBy('t.end_time')
+      .orderBy('p.id'),
+  ),
+);
 
 /**
  * The person's planned shifts from `from` to `to` (YYYY-MM-DD, both
@@ -8,19 +36,7 @@ import type { ShiftPlanEntry } from './routes';
  * and gets exactly those, so the days are compared as text.
  */
 export async function planOf(db: Db, tenantId: number, userId: number, from: string, to: string): Promise<ShiftPlanEntry[]> {
-  const rows = await db
-    .selectFrom('shift_plan as p')
-    .innerJoin('shift_templates as t', (j) => j.onRef('t.id', '=', 'p.template_id').onRef('t.tenant_id', '=', 'p.tenant_id'))
-    .select(['p.id', 'p.day', 't.id as templateId', 't.name', 't.start_time', 't.end_time', 't.color'])
-    .where('p.tenant_id', '=', tenantId)
-    .where('p.user_id', '=', userId)
-    .where('p.day', '>=', from)
-    .where('p.day', '<=', to)
-    .orderBy('p.day')
-    .orderBy('t.start_time')
-    .orderBy('t.end_time')
-    .orderBy('p.id')
-    .execute();
+  const rows = await planQuery(db)({ tenantId, userId, from, to });
   return rows.map((r) => ({
     id: r.id,
     date: r.day,

@@ -1,0 +1,113 @@
+/**
+ * Closed-loop load on one URL: `connections` keep-alive connections, each
+ * sending its next request as soon as the last one is answered, for
+ * `seconds`. Uses wrk when it is installed (Debian: `apt-get install wrk`)
+ * and otherwise a Node generator of our own in worker threads
+ * (loadWorker.ts); BENCH_LOADER=node forces the latter.
+ */
+import { execFile, execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+export type LoadSpec = {
+  url: string;
+  headers?: Record<string, string>;
+  connections: number;
+  threads: number;
+  seconds: number;
+};
+
+export type LoadResult = {
+  requests: number;
+  rps: number;
+  /** Answers that were not 2xx/3xx. */
+  non2xx: number;
+  /** Connection errors and time-outs. */
+  errors: number;
+  p50Ms: number;
+  p99Ms: number;
+};
+
+let wrkPath: string | null | undefined;
+
+export function loaderName(): 'wrk' | 'node' {
+  if (process.env.BENCH_LOADER === 'node') return 'node';
+  if (wrkPath === undefined) {
+    try {
+      wrkPath = execFileSync('sh', ['-c', 'command -v wrk'], { encoding: 'utf8' }).trim() || null;
+    } catch {
+      wrkPath = null;
+    }
+  }
+  return wrkPath ? 'wrk' : 'node';
+}
+
+export function runLoad(spec: LoadSpec): Promise<LoadResult> {
+  return loaderName() === 'wrk' ? runWrk(spec) : runNode(spec);
+}
+
+const UNIT_MS: Record<string, number> = { us: 0.001, ms: 1, s: 1000, m: 60_000 };
+
+function wrkTime(text: string | undefined): number {
+  const m = /^([\d.]+)(us|ms|s|m)$/.exec(text ?? '');
+  return m ? Number(m[1]) * UNIT_MS[m[2]] : NaN;
+}
+
+/** The figures of wrk's report (run with --latency). */
+export function parseWrk(out: string): LoadResult {
+  const num = (re: RegExp) => Number(re.exec(out)?.[1] ?? 0);
+  const errs = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(out);
+  return {
+    requests: num(/(\d+) requests in/),
+    rps: num(/Requests\/sec:\s+([\d.]+)/),
+    non2xx: num(/Non-2xx or 3xx responses: (\d+)/),
+    errors: errs ? errs.slice(1).reduce((s, n) => s + Number(n), 0) : 0,
+    p50Ms: wrkTime(/\n\s+50%\s+(\S+)/.exec(out)?.[1]),
+    p99Ms: wrkTime(/\n\s+99%\s+(\S+)/.exec(out)?.[1]),
+  };
+}
+
+function runWrk(spec: LoadSpec): Promise<LoadResult> {
+  const args = ['-t', String(spec.threads), '-c', String(spec.connections), '-d', `${spec.seconds}s`, '--latency'];
+  for (const [k, v] of Object.entries(spec.headers ?? {})) args.push('-H', `${k}: ${v}`);
+  args.push(spec.url);
+  return new Promise((resolve, reject) => {
+    execFile(wrkPath as string, args, { encoding: 'utf8' }, (err, stdout, stderr) => {
+      if (err) reject(new Error(`wrk failed: ${stderr || err.message}`));
+      else resolve(parseWrk(stdout));
+    });
+  });
+}
+
+type WorkerReport = { requests: number; non2xx: number; errors: number; latenciesMs: number[] };
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function runNode(spec: LoadSpec): Promise<LoadResult> {
+  const threads = Math.max(1, Math.min(spec.threads, spec.connections));
+  const reports = await Promise.all(
+    Array.from({ length: threads }, (_, i) => {
+      const connections = Math.floor(spec.connections / threads) + (i < spec.connections % threads ? 1 : 0);
+      return new Promise<WorkerReport>((resolve, reject) => {
+        const w = new Worker(path.join(__dirname, 'loadWorker.js'), {
+          workerData: { url: spec.url, headers: spec.headers ?? {}, connections, seconds: spec.seconds },
+        });
+        w.once('message', resolve);
+        w.once('error', reject);
+      });
+    }),
+  );
+  const latencies = reports.flatMap((r) => r.latenciesMs).sort((a, b) => a - b);
+  const requests = reports.reduce((s, r) => s + r.requests, 0);
+  return {
+    requests,
+    rps: requests / spec.seconds,
+    non2xx: reports.reduce((s, r) => s + r.non2xx, 0),
+    errors: reports.reduce((s, r) => s + r.errors, 0),
+    p50Ms: percentile(latencies, 50),
+    p99Ms: percentile(latencies, 99),
+  };
+}

@@ -1,0 +1,160 @@
+/**
+ * The reads the app polls, over real HTTP with concurrency, against one
+ * server process, on the demo data and on the large data set side by side.
+ * Each round measures a hello-world Fastify process first and then every
+ * read; a read's figure is its requests per second divided by hello-world's
+ * of the same round (machines are shared and noisy: compare ratios), and
+ * the median over the rounds is printed.
+ *
+ *   npx tsx bench/reads.ts [--rounds 5] [--seconds 5] [--connections 64] [--threads 4] [--only demo|large]
+ *
+ * The large data set is made by bench/largeData.ts into .tmp/bench-large
+ * the first time (a minute or two) and reused afterwards.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { getJson, signIn, API, type Caller } from './accounts';
+import { DEFAULT_LARGE_DIR, ensureLargeData } from './largeData';
+import { loaderName, runLoad } from './load';
+import { ACCOUNTS, polledReads, type Account } from './polledReads';
+import { median, procStats, startCalvoret, startHello, type Proc } from './processes';
+
+const { values: opts } = parseArgs({
+  options: {
+    rounds: { type: 'string', default: '5' },
+    seconds: { type: 'string', default: '5' },
+    connections: { type: 'string', default: '64' },
+    threads: { type: 'string', default: '4' },
+    only: { type: 'string' },
+    'large-dir': { type: 'string', default: DEFAULT_LARGE_DIR },
+  },
+});
+const ROUNDS = Number(opts.rounds);
+const SECONDS = Number(opts.seconds);
+const CONNECTIONS = Number(opts.connections);
+const THREADS = Number(opts.threads);
+
+type Case = { name: string; path: string; who: Caller; rows: string };
+
+function size(reply: unknown): string {
+  return Array.isArray(reply) ? `${reply.length} rows` : 'object';
+}
+
+/** The polled reads, as the app sends them, for the demo accounts of `base`. */
+async function casesOf(base: string): Promise<Case[]> {
+  const callers = {} as Record<Account, Caller>;
+  for (const [account, email] of Object.entries(ACCOUNTS) as [Account, string][]) callers[account] = await signIn(base, email);
+  const [kiosk] = await getJson<{ id: number }[]>(base, '/attendance/kiosks', callers.kiosk);
+  const [thread] = await getJson<{ id: number }[]>(base, '/chat/conversations', callers.employee);
+  if (!kiosk || !thread) throw new Error('the data has no kiosk or no conversation of the employee');
+  const reads = polledReads({ kioskId: kiosk.id, threadId: thread.id, today: new Date().toISOString().slice(0, 10) });
+  const out: Case[] = [];
+  for (const r of reads) {
+    const who = callers[r.account];
+    out.push({ name: r.name, path: r.path, who, rows: size(await getJson(base, r.path, who)) });
+  }
+  return out;
+}
+
+type Figures = { rps: number[]; ratio: number[]; p99: number[]; failures: number };
+
+async function measure(hello: Proc, server: Proc, cases: Case[]): Promise<{ hello: number[]; byCase: Map<string, Figures> }> {
+  const load = (url: string, headers?: Record<string, string>, seconds = SECONDS) =>
+    runLoad({ url, headers, connections: CONNECTIONS, threads: THREADS, seconds });
+  // Warm-up: JIT, statement cache, page cache.
+  await load(`${hello.base}/`, undefined, 1);
+  for (const c of cases) await load(`${server.base}${API}${c.path}`, c.who.headers, 1);
+  const helloRps: number[] = [];
+  const byCase = new Map<string, Figures>(cases.map((c) => [c.name, { rps: [], ratio: [], p99: [], failures: 0 }]));
+  for (let round = 0; round < ROUNDS; round++) {
+    const h = await load(`${hello.base}/`);
+    helloRps.push(h.rps);
+    for (const c of cases) {
+      const r = await load(`${server.base}${API}${c.path}`, c.who.headers);
+      const f = byCase.get(c.name) as Figures;
+      f.rps.push(r.rps);
+      f.ratio.push(r.rps / h.rps);
+      f.p99.push(r.p99Ms);
+      f.failures += r.non2xx + r.errors;
+    }
+    process.stderr.write(`  round ${round + 1}/${ROUNDS} done\n`);
+  }
+  return { hello: helloRps, byCase };
+}
+
+type SetResult = { name: string; cases: Case[]; hello: number[]; byCase: Map<string, Figures>; rssMb: number };
+
+async function runSet(name: string, hello: Proc, dataDir: string, demo: boolean): Promise<SetResult> {
+  process.stderr.write(`${name}: starting the server on ${dataDir}\n`);
+  const server = await startCalvoret(dataDir, { demo });
+  try {
+    const cases = await casesOf(server.base);
+    const { hello: h, byCase } = await measure(hello, server, cases);
+    const rssMb = (procStats(server.pid)?.rssBytes ?? 0) / 1048576;
+    return { name, cases, hello: h, byCase, rssMb };
+  } catch (e) {
+    process.stderr.write(server.output());
+    throw e;
+  } finally {
+    await server.stop();
+  }
+}
+
+function pad(s: string, n: number, right = false): string {
+  return right ? s.padStart(n) : s.padEnd(n);
+}
+
+function report(sets: SetResult[]): void {
+  console.log(
+    `\nloader ${loaderName()}, ${THREADS} threads x ${CONNECTIONS} connections, ${SECONDS} s a run, median of ${ROUNDS} rounds; ` +
+      `Node ${process.version}, ${os.cpus().length} CPUs`,
+  );
+  for (const s of sets) console.log(`${s.name}: hello-world ${median(s.hello).toFixed(0)} req/s, server RSS at the end ${s.rssMb.toFixed(0)} MB`);
+  const head = [pad('read', 32)];
+  for (const s of sets) head.push(pad(`${s.name} req/s`, 13, true), pad('ratio', 6, true), pad('p99 ms', 7, true), pad('rows', 9, true));
+  if (sets.length === 2) head.push(pad(`${sets[1].name}/${sets[0].name}`, 12, true));
+  console.log(head.join(' '));
+  for (const c of sets[0].cases) {
+    const line = [pad(c.name, 32)];
+    const ratios: number[] = [];
+    for (const s of sets) {
+      const f = s.byCase.get(c.name) as Figures;
+      const rows = s.cases.find((x) => x.name === c.name)?.rows ?? '';
+      ratios.push(median(f.ratio));
+      line.push(
+        pad(median(f.rps).toFixed(0), 13, true),
+        pad(`${median(f.ratio).toFixed(2)}x`, 6, true),
+        pad(median(f.p99).toFixed(1), 7, true),
+        pad(rows, 9, true),
+      );
+      if (f.failures > 0) line.push(`(${f.failures} failed answers)`);
+    }
+    if (ratios.length === 2) line.push(pad(`${(ratios[1] / ratios[0]).toFixed(2)}`, 12, true));
+    console.log(line.join(' '));
+  }
+}
+
+async function main(): Promise<void> {
+  const hello = await startHello();
+  const demoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'calvoret-bench-demo-'));
+  const sets: SetResult[] = [];
+  try {
+    if (opts.only !== 'large') sets.push(await runSet('demo', hello, demoDir, true));
+    if (opts.only !== 'demo') {
+      const largeDir = path.resolve(opts['large-dir'] as string);
+      await ensureLargeData(largeDir);
+      sets.push(await runSet('large', hello, largeDir, false));
+    }
+  } finally {
+    await hello.stop();
+    fs.rmSync(demoDir, { recursive: true, force: true });
+  }
+  report(sets);
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
