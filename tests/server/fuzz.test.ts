@@ -268,5 +268,6 @@ describe('every route, any input', () => {
         { numRuns: RUNS },
       );
     }
-  });
+    // About a second per run of every route, for a longer search.
+  }, Math.max(30_000, RUNS * 1000));
 });
