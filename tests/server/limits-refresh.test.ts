@@ -1,3 +1,4 @@
+import { rotateSession, startSession } from '../../server/auth/store';
 import { DEFAULT_LIMITS } from '../../server/limits/settings';
 import { API, makeApp, query, signIn, testClock, type TestApp } from './helpers';
 
@@ -46,11 +47,11 @@ describe('refresh retried after a lost reply', () => {
     }
   });
 
-  it('of two trades of one token at once from its device, both are answered the one successor', async () => {
+  it('of several trades of one token at once from its device, all are answered the one successor', async () => {
     const s = await signIn(app, 'calisan@demo.local');
-    const both = await Promise.all([refresh(app, s.refreshToken, s.deviceId), refresh(app, s.refreshToken, s.deviceId)]);
-    expect(both.map((r) => r.statusCode)).toEqual([200, 200]);
-    expect(both[0].json().refreshToken).toBe(both[1].json().refreshToken);
+    const both = await Promise.all(Array.from({ length: 6 }, () => refresh(app, s.refreshToken, s.deviceId)));
+    expect(both.map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 200, 200]);
+    expect(new Set(both.map((r) => r.json().refreshToken)).size).toBe(1);
     const rows = await query<{ n: number }>(
       app,
       'SELECT COUNT(*) AS n FROM sessions WHERE family_id = (SELECT family_id FROM sessions WHERE id = ?) AND revoked_at IS NULL AND replaced_by IS NULL',
@@ -130,5 +131,40 @@ describe('refresh without a grace window', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('trades of one token racing in the store', () => {
+  // Through the store, so that on PostgreSQL the trades truly overlap (the
+  // loser's claim waits for the winner's commit, is undone and decided again).
+  let app: TestApp;
+  beforeAll(async () => {
+    app = await makeApp();
+  });
+  afterAll(() => app.close());
+
+  async function race(grace: number) {
+    const [u] = await query<{ id: number; tenant_id: number }>(app, "SELECT id, tenant_id FROM users WHERE email = 'calisan@demo.local'");
+    const now = Math.floor(Date.now() / 1000);
+    const s = await startSession(app.db, { tenantId: u.tenant_id, userId: u.id, deviceId: 'd', deviceName: null }, now, 3600);
+    return Promise.all(Array.from({ length: 6 }, () => rotateSession(app.db, s.refreshToken, 'd', now, 3600, grace)));
+  }
+
+  it('within the grace window all get the one successor', async () => {
+    const outcomes = await race(60);
+    const tokens = new Set(outcomes.map((o) => (o.ok ? o.refreshToken : o.reason)));
+    expect(tokens.size).toBe(1);
+    expect(outcomes.every((o) => o.ok)).toBe(true);
+  });
+
+  it('without one, one wins and the replays end the family, the winner included', async () => {
+    const outcomes = await race(0);
+    const won = outcomes.filter((o) => o.ok);
+    expect(won).toHaveLength(1);
+    expect(outcomes.filter((o) => !o.ok && o.reason === 'reused')).toHaveLength(5);
+    const winner = won[0];
+    if (!winner.ok) throw new Error('unreachable');
+    const [row] = await query<{ revoked_at: number | null }>(app, 'SELECT revoked_at FROM sessions WHERE id = ?', [winner.sessionId]);
+    expect(row.revoked_at).not.toBeNull();
   });
 });
