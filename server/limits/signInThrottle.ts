@@ -109,7 +109,7 @@ export class SignInThrottle {
     this.buckets.set(ticket.addressKey, refunded(this.buckets.get(ticket.addressKey), this.address, now), now);
   }
 
-  /** Failures counted against an address now; for tests and the benchmark. */
+  /** Failures counted now against an address or an account (as typed, without a device); for tests. */
   level(kind: 'address' | 'account', name: string, now: number): number {
     const k = key(kind, name);
     return drained(this.buckets.get(k), kind === 'address' ? this.address : this.account, now)?.level ?? 0;
