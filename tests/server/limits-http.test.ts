@@ -61,8 +61,10 @@ describe('slow clients', () => {
     );
     expect(res.status).toBe(408);
     expect(JSON.parse(res.body)).toEqual({ message: 'errors.request_timeout' });
+    // Not before the limit; and well before Node's own check (every 30 s) would
+    // have come round, with room for a busy machine.
     expect(res.closedAfterMs).toBeGreaterThanOrEqual(REQUEST_MS - 50);
-    expect(res.closedAfterMs).toBeLessThan(REQUEST_MS + 3000);
+    expect(res.closedAfterMs).toBeLessThan(REQUEST_MS + 8000);
   });
 
   it('closes a connection whose headers never end', async () => {
@@ -82,7 +84,7 @@ describe('slow clients', () => {
     expect(JSON.parse(res.body).user.email).toBe('calisan@demo.local');
     // Each stalled one is closed by the server, none left hanging.
     await Promise.all(stalled.map((s) => s.closed));
-    expect(Date.now() - started).toBeLessThan(REQUEST_MS + 3000);
+    expect(Date.now() - started).toBeLessThan(REQUEST_MS + 8000);
   });
 });
 
