@@ -152,8 +152,25 @@ export async function userIdOf(app: FastifyInstance, email: string, tenant: stri
 
 /** `query` on a database of its own, for tests that run no app. */
 export async function queryDb<T = Record<string, unknown>>(db: Db, text: string, params: readonly unknown[] = []): Promise<T[]> {
-  const result = await db.executeQuery(CompiledQuery.raw(placeholdersFor(db, text), [...params]));
-  return result.rows as T[];
+  try {
+    const result = await db.executeQuery(CompiledQuery.raw(placeholdersFor(db, text), [...params]));
+    return result.rows as T[];
+  } catch (e) {
+    throw sameRealmError(e);
+  }
+}
+
+/**
+ * better-sqlite3's native part keeps the error class of the first test file
+ * that loaded it in a jest worker; later files get errors whose prototype
+ * belongs to another realm, which `rejects.toThrow` does not take for errors
+ * at all. Hand tests an error of their own realm with the same message and code.
+ */
+function sameRealmError(e: unknown): unknown {
+  if (e instanceof Error || e === null || typeof e !== 'object' || !('message' in e)) return e;
+  const copy = new Error(String((e as { message: unknown }).message));
+  Object.assign(copy, { code: (e as { code?: unknown }).code, name: (e as { name?: unknown }).name ?? 'Error' });
+  return copy;
 }
 
 /**
