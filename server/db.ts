@@ -202,6 +202,9 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
   const pool = new pg.Pool({
     connectionString: url,
     max: opts.poolSize ?? DEFAULT_POOL_SIZE,
+    // Idle connections stay: a server process keeps its few for its whole
+    // life, and no idle timer is set and cleared around every query.
+    idleTimeoutMillis: 0,
     types: pgTypes,
     // Each new connection looks in the schema first; set before any query runs on it.
     ...(schema !== undefined ? { options: `-c search_path=${schema}` } : {}),
@@ -237,6 +240,19 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
 const PREPARED_PER_CONNECTION = 256;
 const PREPARABLE = /^\s*(select|insert|update|delete|with)\b/i;
 
+const names = new Map<string, string>();
+
+/** A statement's name, from its text: one text, one name, on every connection. */
+function statementName(text: string): string {
+  let name = names.get(text);
+  if (name === undefined) {
+    name = `k${crypto.createHash('sha1').update(text).digest('base64url')}`;
+    // Texts come from a fixed set of query shapes; a bound keeps an odd one out of memory.
+    if (names.size < 4 * PREPARED_PER_CONNECTION) names.set(text, name);
+  }
+  return name;
+}
+
 /**
  * PostgreSQL plans a query each time it arrives unnamed: for the short
  * queries of a request, planning costs about as much as running them. The
@@ -252,7 +268,7 @@ function keepPreparedStatements(client: pg.PoolClient): void {
   const named = new Set<string>();
   client.query = ((text: unknown, values?: unknown, ...rest: unknown[]) => {
     if (typeof text === 'string' && Array.isArray(values) && rest.length === 0 && PREPARABLE.test(text)) {
-      const name = `k${crypto.createHash('sha1').update(text).digest('base64url')}`;
+      const name = statementName(text);
       if (named.has(name) || named.size < PREPARED_PER_CONNECTION) {
         named.add(name);
         return query({ name, text, values });

@@ -49,10 +49,19 @@ export function tooManyRequests(reply: FastifyReply, retryAfterMs: number): Http
   return new HttpError(429, ErrorKeys.tooManyRequests);
 }
 
+/**
+ * PostgreSQL refuses some values SQLite stores as given: text holding a NUL
+ * character (22021), a number past its column's range (22003), text that
+ * is no number where one is compared (22P02). Such a value came from the
+ * request, so it is the caller's fault, not the server's.
+ */
+const PG_VALUE_REFUSED = new Set(['22021', '22003', '22P02']);
+
 function classify(err: FastifyError | HttpError | Error): { status: number; key: string } | null {
   if (err instanceof HttpError) return { status: err.status, key: err.key };
   const fe = err as FastifyError;
   if (fe.validation) return { status: 400, key: ErrorKeys.validation };
+  if (PG_VALUE_REFUSED.has(fe.code)) return { status: 400, key: ErrorKeys.validation };
   switch (fe.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return { status: 413, key: ErrorKeys.payloadTooLarge };

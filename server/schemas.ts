@@ -11,7 +11,8 @@ export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Ty
 export const noQuery = Type.Object({}, { additionalProperties: false });
 
 /** `:id` route parameter as a positive integer. */
-export const idParams = Type.Object({ id: Type.Integer({ minimum: 1 }) }, { additionalProperties: false });
+// Ids are 64-bit integers in the database; past what a number holds exactly, no row has one.
+export const idParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) }, { additionalProperties: false });
 export type IdParams = Static<typeof idParams>;
 
 /** Reply `{ "ok": true }`. */

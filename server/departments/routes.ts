@@ -57,7 +57,7 @@ const OptionsQuery = Type.Object({ type: Type.String({ minLength: 1, maxLength: 
 
 const EntryBody = Type.Object(
   {
-    departmentId: Type.Integer({ minimum: 1 }),
+    departmentId: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
     type: Type.String({ minLength: 1, maxLength: 64 }),
     // Checked member by member against the type's fields (payload.ts), so
     // each fault has its own key.

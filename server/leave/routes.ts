@@ -54,7 +54,7 @@ const DayText = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', format: 'date' 
 
 const CreateBody = Type.Object(
   {
-    leaveTypeId: Type.Integer({ minimum: 1 }),
+    leaveTypeId: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
     startDate: DayText,
     endDate: DayText,
     reason: Type.String({ maxLength: MAX_REQUEST_TEXT }),

@@ -147,7 +147,7 @@ describe('the team lists, one query per shape', () => {
       app,
       `SELECT r.id FROM ${table} r ${typeJoin}
        JOIN users u ON u.id = r.user_id AND u.tenant_id = r.tenant_id
-       WHERE r.tenant_id = ? AND (u.id <> ? AND (? = 1 OR u.department_id = ?)) AND (? IS NULL OR r.status = ?)
+       WHERE r.tenant_id = ? AND (u.id <> ? AND (CAST(? AS INTEGER) = 1 OR u.department_id = ?)) AND (CAST(? AS TEXT) IS NULL OR r.status = ?)
        ORDER BY r.created_at DESC, r.id DESC`,
       [tenant, people.onay, team.wholeTenant ? 1 : 0, team.departmentId, status, status],
     );

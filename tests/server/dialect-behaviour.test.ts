@@ -6,6 +6,7 @@
  * out by the database.
  */
 import { admin } from './adminHarness';
+import { testDialect } from './dialects';
 import { API, makeApp, query, signIn, type TestApp } from './helpers';
 
 describe('the database beneath the stores', () => {
@@ -90,6 +91,28 @@ describe('the database beneath the stores', () => {
     expect(list.slice(firstDraft).every((a) => a.publishedAt === null)).toBe(true);
     const published = list.slice(0, firstDraft).map((a) => a.publishedAt!);
     expect(published).toEqual([...published].sort().reverse());
+  });
+
+  it('answers a text PostgreSQL cannot hold (a NUL character) as bad input, never as a server fault', async () => {
+    const s = await signIn(app, 'fatma@demo.local');
+    const types = (await app.inject({ method: 'GET', url: `${API}/leave/types`, headers: s.headers })).json() as { id: number; code: string }[];
+    const res = await app.inject({
+      method: 'POST',
+      url: `${API}/leave/requests`,
+      headers: s.headers,
+      payload: { leaveTypeId: types.find((t) => t.code === 'unpaid')!.id, startDate: '2031-03-03', endDate: '2031-03-03', reason: 'a\u0000b' },
+    });
+    // SQLite keeps the text as sent.
+    if (testDialect() === 'sqlite') expect(res.statusCode).toBe(201);
+    else expect([res.statusCode, res.json()]).toEqual([400, { message: 'errors.validation' }]);
+  });
+
+  it('answers an id past what a number holds exactly as bad input', async () => {
+    const s = await signIn(app, 'kiosk@demo.local');
+    for (const id of ['1e308', String(2 ** 63)]) {
+      const res = await app.inject({ method: 'GET', url: `${API}/attendance/kiosks/${id}/code`, headers: s.headers });
+      expect([id, res.statusCode, res.json()]).toEqual([id, 400, { message: 'errors.validation' }]);
+    }
   });
 
   it('hands out new ids after the seeded ones', async () => {
