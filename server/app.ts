@@ -6,23 +6,23 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import advance from './advance/routes';
 import announcements from './announcements/routes';
-import attendance from './attendance';
+import attendance from './attendance/routes';
 import auth from './auth/routes';
 import { makeAuthenticator } from './authenticate';
 import chat from './chat/routes';
 import departments from './departments/routes';
 import type { ServerConfig } from './config';
-import { sqliteHandle, type Db, type LegacyDb } from './db';
+import type { Db } from './db';
 import { ErrorKeys, HttpError, clientErrorHandler, errorHandler, notFoundReply } from './errors';
 import leave from './leave/routes';
 import { applyHttpLimits, httpServerOptions } from './limits/http';
 import notifications from './notifications/routes';
 import payroll from './payroll/routes';
 import people from './people/routes';
-import shifts from './shifts';
 import profile from './profile/routes';
 import references from './references/routes';
 import tasks from './tasks/routes';
+import shifts from './shifts/routes';
 import { resolveSigningKey, signAccessToken } from './tokens';
 import upkeep from './upkeep';
 import users from './users/routes';
@@ -31,8 +31,6 @@ import workOrders from './workOrders/routes';
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
-    /** Transitional: the raw SQLite handle for areas not yet on `db`. */
-    sqlite: LegacyDb;
     config: ServerConfig;
     /** Current time in epoch milliseconds. Use it instead of Date.now() so tests can move the clock. */
     now(): number;
@@ -47,7 +45,7 @@ declare module 'fastify' {
  * `onRequest: requireAuth`), one line here, its tables in
  * server/migrations/NNN_<area>.sql and its demo rows in server/seed/<area>.ts.
  */
-export const AREAS: readonly FastifyPluginAsync[] = [auth, users, notifications, attendance, shifts, leave, advance, payroll, people, tasks, departments, references, workOrders, profile, chat, announcements];
+export const AREAS: readonly FastifyPluginAsync[] = [auth, users, notifications, attendance, shifts, leave, advance, payroll, people, tasks, chat, announcements, departments, references, workOrders, profile];
 
 export type BuildOptions = {
   db: Db;
@@ -168,9 +166,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   applyHttpLimits(app, config.limits.http);
 
   app.decorate('db', db);
-  const sqlite = sqliteHandle(db);
-  if (!sqlite) throw new Error('the database has no SQLite handle');
-  app.decorate('sqlite', sqlite);
   app.decorate('config', config);
   app.decorate('now', now);
   app.decorate('signAccessToken', (s: { userId: number; tenantId: number; sessionId: number }) =>
