@@ -245,6 +245,30 @@ onPostgres('two server processes on one PostgreSQL database', () => {
     }
   });
 
+  it('open one direct conversation for a pair when both open it at once on different processes', async () => {
+    const ali = await signIn(a, 'ali@demo.local');
+    const fatma = await signIn(b, 'fatma@demo.local');
+    for (const round of [1, 2, 3]) {
+      await sql.query('DELETE FROM conversations WHERE type = $1 AND direct_low = $2 AND direct_high = $3', [
+        'direct',
+        Math.min(ali.userId, fatma.userId),
+        Math.max(ali.userId, fatma.userId),
+      ]);
+      const opened = await Promise.all([
+        call(a, 'POST', '/chat/direct', { token: ali.accessToken, body: { userId: fatma.userId } }),
+        call(b, 'POST', '/chat/direct', { token: fatma.accessToken, body: { userId: ali.userId } }),
+      ]);
+      expect({ round, statuses: statuses(opened) }).toEqual({ round, statuses: [200, 201] });
+      expect(opened[0].body.id).toBe(opened[1].body.id);
+      const rows = await sql.query<{ members: string }>(
+        `SELECT (SELECT count(*) FROM conversation_members m WHERE m.conversation_id = c.id) AS members
+           FROM conversations c WHERE c.direct_low = $1 AND c.direct_high = $2`,
+        [Math.min(ali.userId, fatma.userId), Math.max(ali.userId, fatma.userId)],
+      );
+      expect(rows.rows.map((r) => Number(r.members))).toEqual([2]);
+    }
+  });
+
   it('hand out one successor for a refresh token sent to both at once', async () => {
     for (const round of [1, 2, 3, 4]) {
       const s = await signIn(a, 'calisan@demo.local');
