@@ -1,4 +1,7 @@
+import { sql } from 'kysely';
+import { compileOnce } from '../compileOnce';
 import type { Db } from '../db';
+import { perDatabase } from '../perDatabase';
 
 export type AnnouncementView = {
   id: number;
@@ -47,12 +50,20 @@ const toView = (r: Row): AnnouncementView => ({
   publishedAt: r.published_at ?? '',
 });
 
+// Polled with the home screen: one text for readers without a department
+// and one for those in one, compiled once per database, the limit written
+// into the text (SQLite plans a statement again on every run that binds its LIMIT).
+const listQuery = perDatabase((db: Db, inDepartment: boolean) =>
+  compileOnce<Reader, Row>(db, inDepartment ? ['tenantId', 'userId', 'departmentId', 'now'] : ['tenantId', 'userId', 'now'], (v) =>
+    publishedTo(db, { ...v, departmentId: inDepartment ? v.departmentId : null })
+      .orderBy('a.published_at', 'desc')
+      .orderBy('a.id', 'desc')
+      .limit(sql.lit(ANNOUNCEMENT_LIST_LIMIT)),
+  ),
+);
+
 export async function announcementsFor(db: Db, r: Reader): Promise<AnnouncementView[]> {
-  const rows = await publishedTo(db, r)
-    .orderBy('a.published_at', 'desc')
-    .orderBy('a.id', 'desc')
-    .limit(ANNOUNCEMENT_LIST_LIMIT)
-    .execute();
+  const rows = await listQuery(db, r.departmentId !== null)(r);
   return rows.map(toView);
 }
 

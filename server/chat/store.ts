@@ -1,4 +1,7 @@
+import { sql } from 'kysely';
+import { compileOnce } from '../compileOnce';
 import type { Db } from '../db';
+import { oncePerDatabase, perDatabase } from '../perDatabase';
 import { MANAGER_CODES, type Permission } from '../permissions';
 import type { ConversationType } from '../tables';
 import { nameOf } from './rules';
@@ -89,13 +92,21 @@ function toView(r: ViewRow): ConversationView {
   };
 }
 
+// The badge and the open thread poll these reads every few seconds on
+// every device: compiled once per database, limits written into the text
+// (SQLite plans a statement again on every run that binds its LIMIT).
+const conversationsQuery = oncePerDatabase((db) =>
+  compileOnce<{ tenantId: number; userId: number }, ViewRow>(db, ['tenantId', 'userId'], (v) =>
+    memberView(db, v.tenantId, v.userId)
+      .orderBy((eb) => eb.fn.coalesce('c.last_message_at', 'c.created_at'), 'desc')
+      .orderBy('c.id', 'desc')
+      .limit(sql.lit(CONVERSATION_LIST_LIMIT)),
+  ),
+);
+
 /** The caller's conversations, latest activity first. */
 export async function conversationsOf(db: Db, tenantId: number, userId: number): Promise<ConversationView[]> {
-  const rows = await memberView(db, tenantId, userId)
-    .orderBy((eb) => eb.fn.coalesce('c.last_message_at', 'c.created_at'), 'desc')
-    .orderBy('c.id', 'desc')
-    .limit(CONVERSATION_LIST_LIMIT)
-    .execute();
+  const rows = await conversationsQuery(db)({ tenantId, userId });
   return rows.map(toView);
 }
 
@@ -110,16 +121,41 @@ export async function conversationOf(
   return row && toView(row);
 }
 
+const memberQuery = oncePerDatabase((db) =>
+  compileOnce<{ tenantId: number; conversationId: number; userId: number }, { user_id: number }>(
+    db,
+    ['tenantId', 'conversationId', 'userId'],
+    (v) =>
+      db
+        .selectFrom('conversation_members')
+        .select('user_id')
+        .where('tenant_id', '=', v.tenantId)
+        .where('conversation_id', '=', v.conversationId)
+        .where('user_id', '=', v.userId),
+  ),
+);
+
 export async function isMember(db: Db, tenantId: number, conversationId: number, userId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('conversation_members')
-    .select('user_id')
-    .where('tenant_id', '=', tenantId)
-    .where('conversation_id', '=', conversationId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return row !== undefined;
+  const rows = await memberQuery(db)({ tenantId, conversationId, userId });
+  return rows.length > 0;
 }
+
+// One text per limit the route takes (its schema bounds them).
+const messagesQuery = perDatabase((db: Db, limit: number) =>
+  compileOnce<
+    { tenantId: number; conversationId: number },
+    { id: number; sender_id: number; body: string; created_at: string; first_name: string; last_name: string }
+  >(db, ['tenantId', 'conversationId'], (v) =>
+    db
+      .selectFrom('chat_messages as x')
+      .innerJoin('users as s', (join) => join.onRef('s.id', '=', 'x.sender_id').onRef('s.tenant_id', '=', 'x.tenant_id'))
+      .select(['x.id', 'x.sender_id', 'x.body', 'x.created_at', 's.first_name', 's.last_name'])
+      .where('x.tenant_id', '=', v.tenantId)
+      .where('x.conversation_id', '=', v.conversationId)
+      .orderBy('x.id', 'desc')
+      .limit(sql.lit(limit)),
+  ),
+);
 
 /** The latest `limit` messages of a conversation, oldest first, `mine` from the reader's view. */
 export async function latestMessages(
@@ -129,15 +165,9 @@ export async function latestMessages(
   readerId: number,
   limit: number,
 ): Promise<MessageView[]> {
-  const rows = await db
-    .selectFrom('chat_messages as x')
-    .innerJoin('users as s', (join) => join.onRef('s.id', '=', 'x.sender_id').onRef('s.tenant_id', '=', 'x.tenant_id'))
-    .select(['x.id', 'x.sender_id', 'x.body', 'x.created_at', 's.first_name', 's.last_name'])
-    .where('x.tenant_id', '=', tenantId)
-    .where('x.conversation_id', '=', conversationId)
-    .orderBy('x.id', 'desc')
-    .limit(limit)
-    .execute();
+  // Written into the query text: only ever a whole number.
+  if (!Number.isSafeInteger(limit) || limit < 1) throw new RangeError(`not a row limit: ${limit}`);
+  const rows = await messagesQuery(db, limit)({ tenantId, conversationId });
   return rows.reverse().map((r) => ({
     id: r.id,
     mine: r.sender_id === readerId,

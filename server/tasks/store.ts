@@ -1,5 +1,7 @@
 import { sql } from 'kysely';
+import { compileOnce } from '../compileOnce';
 import type { Db } from '../db';
+import { perDatabase } from '../perDatabase';
 import type { TaskPriority, TaskStatus } from '../tables';
 import type { Task as TaskRecord } from './routes';
 import type { MoveStamp } from './transitions';
@@ -59,23 +61,31 @@ function toRecord(r: Row): TaskRecord {
 
 const closed = sql<number>`CASE WHEN t.status IN ('done', 'cancelled') THEN 1 ELSE 0 END`;
 
+// The badge polls "me" every 20 s on every device: each scope is compiled
+// once per database, its limit written into the text (SQLite plans a
+// statement again on every run that binds its LIMIT).
+const listQuery = perDatabase((db: Db, scope: TaskScope) =>
+  compileOnce<{ tenantId: number; userId: number }, Row>(db, ['tenantId', 'userId'], (v) =>
+    withPeople(db)
+      .where('t.tenant_id', '=', v.tenantId)
+      .$if(scope === 'me', (q) => q.where('t.assigned_to', '=', v.userId))
+      .$if(scope === 'assigned', (q) => q.where('t.assigned_by', '=', v.userId).where('t.assigned_to', '<>', v.userId))
+      .orderBy(closed)
+      .orderBy(sql`CASE WHEN t.due_date IS NULL THEN 1 ELSE 0 END`)
+      .orderBy(sql`CASE WHEN t.status IN ('done', 'cancelled') THEN NULL ELSE t.due_date END`)
+      .orderBy('t.updated_at', 'desc')
+      .orderBy('t.id', 'desc')
+      .limit(sql.lit(TASK_LIST_LIMIT)),
+  ),
+);
+
 /**
  * The caller's tasks: those given to them ("me") or those they gave to
  * others ("assigned"). Open tasks first, the nearest due day first and those
  * without one after them; then finished ones, latest change first.
  */
 export async function listTasks(db: Db, tenantId: number, userId: number, scope: TaskScope): Promise<TaskRecord[]> {
-  const rows = await withPeople(db)
-    .where('t.tenant_id', '=', tenantId)
-    .$if(scope === 'me', (q) => q.where('t.assigned_to', '=', userId))
-    .$if(scope === 'assigned', (q) => q.where('t.assigned_by', '=', userId).where('t.assigned_to', '<>', userId))
-    .orderBy(closed)
-    .orderBy(sql`CASE WHEN t.due_date IS NULL THEN 1 ELSE 0 END`)
-    .orderBy(sql`CASE WHEN t.status IN ('done', 'cancelled') THEN NULL ELSE t.due_date END`)
-    .orderBy('t.updated_at', 'desc')
-    .orderBy('t.id', 'desc')
-    .limit(TASK_LIST_LIMIT)
-    .execute();
+  const rows = await listQuery(db, scope)({ tenantId, userId });
   return rows.map(toRecord);
 }
 
