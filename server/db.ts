@@ -367,9 +367,3 @@ async function loadSharedKeys(db: Db): Promise<SharedKeys> {
   if (!signing || !kiosk) throw new Error('server_keys holds no usable keys');
   return { signing, kiosk };
 }
-
-/**
- * The better-sqlite3 handle that areas not yet on Kysely still take.
- * Transitional: it goes once every store runs on `Db`.
- */
-export type LegacyDb = Database.Database;
