@@ -4,7 +4,7 @@
  * process as the in-run baseline. Both run on the same Node and the same
  * TypeScript loader, so a ratio between them shows what our code costs.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -52,11 +52,14 @@ async function waitListening(base: string, child: ChildProcess, output: () => st
   }
 }
 
-/** Starts a TypeScript file in a single Node process (no tsx wrapper, so `pid` is the process measured). */
+/**
+ * Starts a file in a single Node process (no tsx wrapper, so `pid` is the
+ * process measured): TypeScript through tsx's loader, JavaScript as it is.
+ */
 async function startTs(file: string, env: Record<string, string>, port: number): Promise<Proc> {
   const clean: Record<string, string> = {};
   for (const [k, v] of Object.entries(process.env)) if (v !== undefined && !k.startsWith('CALVORET_')) clean[k] = v;
-  const child = spawn(process.execPath, ['--import', 'tsx', file], {
+  const child = spawn(process.execPath, file.endsWith('.ts') ? ['--import', 'tsx', file] : [file], {
     cwd: ROOT,
     env: { ...clean, NODE_ENV: 'production', HOST: '127.0.0.1', PORT: String(port), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -91,14 +94,33 @@ export async function startHello(): Promise<Proc> {
   return startTs(path.join(__dirname, 'hello.ts'), {}, await freePort());
 }
 
+/** Builds the compiled server (scripts/build-server.mjs) into .tmp/bench-server, once per benchmark run. */
+let bundled: string | undefined;
+export function serverBundle(): string {
+  if (bundled === undefined) {
+    const out = path.join(ROOT, '.tmp', 'bench-server');
+    execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build-server.mjs'), out], { stdio: 'ignore' });
+    bundled = path.join(out, 'main.js');
+  }
+  return bundled;
+}
+
+export type ServerOptions = {
+  /** Seed the demo data into a new database. */
+  demo?: boolean;
+  /** Run the compiled server (node dist-server/main.js) instead of server/main.ts through tsx. */
+  bundle?: boolean;
+  env?: Record<string, string>;
+};
+
 /**
  * The server on the database in `dataDir` (calvoret.db there; demo data
  * seeded when it is new and `demo` is set), with the benchmark keys.
  */
-export async function startCalvoret(dataDir: string, opts: { demo?: boolean; env?: Record<string, string> } = {}): Promise<Proc> {
+export async function startCalvoret(dataDir: string, opts: ServerOptions = {}): Promise<Proc> {
   fs.mkdirSync(dataDir, { recursive: true });
   return startTs(
-    path.join(ROOT, 'server', 'main.ts'),
+    opts.bundle ? serverBundle() : path.join(ROOT, 'server', 'main.ts'),
     {
       CALVORET_DATA_DIR: dataDir,
       CALVORET_JWT_SECRET: BENCH_JWT_SECRET,

@@ -6,9 +6,10 @@
  * of the same round (machines are shared and noisy: compare ratios), and
  * the median over the rounds is printed.
  *
- *   npx tsx bench/reads.ts [--rounds 5] [--seconds 5] [--connections 64] [--threads 4] [--only demo|large]
+ *   npx tsx bench/reads.ts [--rounds 5] [--seconds 5] [--connections 64] [--threads 4] [--only demo|large] [--bundle]
  *
- * The large data set is made by bench/largeData.ts into .tmp/bench-large
+ * --bundle runs the compiled server (scripts/build-server.mjs) instead of
+ * server/main.ts through tsx. The large data set is made by bench/largeData.ts into .tmp/bench-large
  * the first time (a minute or two) and reused afterwards.
  */
 import fs from 'node:fs';
@@ -28,6 +29,7 @@ const { values: opts } = parseArgs({
     connections: { type: 'string', default: '64' },
     threads: { type: 'string', default: '4' },
     only: { type: 'string' },
+    bundle: { type: 'boolean', default: false },
     'large-dir': { type: 'string', default: DEFAULT_LARGE_DIR },
   },
 });
@@ -88,7 +90,7 @@ type SetResult = { name: string; cases: Case[]; hello: number[]; byCase: Map<str
 
 async function runSet(name: string, hello: Proc, dataDir: string, demo: boolean): Promise<SetResult> {
   process.stderr.write(`${name}: starting the server on ${dataDir}\n`);
-  const server = await startCalvoret(dataDir, { demo });
+  const server = await startCalvoret(dataDir, { demo, bundle: opts.bundle });
   try {
     const cases = await casesOf(server.base);
     const { hello: h, byCase } = await measure(hello, server, cases);
@@ -109,7 +111,7 @@ function pad(s: string, n: number, right = false): string {
 function report(sets: SetResult[]): void {
   console.log(
     `\nloader ${loaderName()}, ${THREADS} threads x ${CONNECTIONS} connections, ${SECONDS} s a run, median of ${ROUNDS} rounds; ` +
-      `Node ${process.version}, ${os.cpus().length} CPUs`,
+      `Node ${process.version}, ${os.cpus().length} CPUs, server ${opts.bundle ? 'compiled bundle' : 'through tsx'}`,
   );
   for (const s of sets) console.log(`${s.name}: hello-world ${median(s.hello).toFixed(0)} req/s, server RSS at the end ${s.rssMb.toFixed(0)} MB`);
   const head = [pad('read', 32)];

@@ -1,3 +1,4 @@
+import './threadPool';
 import { buildApp } from './app';
 import { loadConfig } from './config';
 import { openDatabase } from './db';

@@ -1,0 +1,284 @@
+/**
+ * A fleet of signed-in devices polling one server process on the large
+ * data set exactly as the app does: every device's badge poll every 20 s
+ * (the person's tasks and conversations, and for approvers the team's
+ * pending leave and advances), one device in ten with a chat thread open
+ * reading its messages every 5 s, and kiosk tablets (one per 500 devices)
+ * reading the code every 15 s. Devices send on their own timers, whatever
+ * the server's pace (an open loop, as real phones are), over a pool of
+ * keep-alive connections.
+ *
+ * Prints errors, p50/p99/max latency, the server's CPU and RSS for a run
+ * of --devices for --seconds, then raises the fleet step by step to find
+ * the request rate at which p99 passes 50 ms (the knee).
+ *
+ *   npx tsx bench/fleet.ts [--devices 10000] [--seconds 60] [--steps 20000,30000,40000,50000,60000,80000] [--step-seconds 20] [--bundle]
+ *
+ * Devices are sessions written into a copy of the data set (signing in
+ * ten thousand devices through the password check would take minutes),
+ * with access tokens signed by the benchmark key the server is given.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { Worker } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+import { signAccessToken } from '../server/tokens';
+import { API } from './accounts';
+import { DEFAULT_LARGE_DIR, ensureLargeData, prng } from './largeData';
+import { BENCH_JWT_SECRET, procStats, startCalvoret, type Proc } from './processes';
+
+const { values: opts } = parseArgs({
+  options: {
+    devices: { type: 'string', default: '10000' },
+    seconds: { type: 'string', default: '60' },
+    steps: { type: 'string', default: '20000,30000,40000,50000,60000,80000' },
+    'step-seconds': { type: 'string', default: '20' },
+    workers: { type: 'string', default: '4' },
+    sockets: { type: 'string', default: '64' },
+    'large-dir': { type: 'string', default: DEFAULT_LARGE_DIR },
+    bundle: { type: 'boolean', default: false },
+  },
+});
+
+const P99_LIMIT_MS = 50;
+const BADGE_MS = 20_000;
+const THREAD_MS = 5_000;
+const KIOSK_MS = 15_000;
+
+type Device = { token: string; reads: [path: string, periodMs: number, phaseMs: number][] };
+
+type Person = { id: number; approver: boolean; thread: number | null };
+
+/** The people of the demo tenant who carry phones, with a conversation each may have open. */
+function people(raw: Database.Database, tenantId: number): Person[] {
+  return raw
+    .prepare(
+      `SELECT u.id,
+              EXISTS (SELECT 1 FROM user_permissions p WHERE p.user_id = u.id AND p.code = 'leave.approve' AND p.scope <> 'self') AS approver,
+              (SELECT MIN(m.conversation_id) FROM conversation_members m WHERE m.user_id = u.id) AS thread
+       FROM users u
+       WHERE u.tenant_id = ? AND u.active = 1
+         AND NOT EXISTS (SELECT 1 FROM user_permissions k WHERE k.user_id = u.id AND k.code = 'attendance.kiosk' AND k.scope <> 'self'
+                         AND NOT EXISTS (SELECT 1 FROM user_permissions a WHERE a.user_id = u.id AND a.code = 'leave.approve'))
+       ORDER BY u.id`,
+    )
+    .all(tenantId)
+    .map((r) => {
+      const row = r as { id: number; approver: number; thread: number | null };
+      return { id: row.id, approver: row.approver === 1, thread: row.thread };
+    });
+}
+
+/** Kiosk tablets a fleet of `n` devices holds. */
+const kioskShare = (n: number): number => Math.max(1, Math.round(n / 500));
+
+/**
+ * Writes a session for each of `count` devices into the database file and
+ * returns the devices with their tokens and reads: kiosk tablets, and
+ * phones, phone i belonging to person i mod n, so everyone has about as
+ * many devices.
+ */
+function makeDevices(file: string, count: number): { kiosks: Device[]; phones: Device[] } {
+  const raw = new Database(file);
+  try {
+    const tenantId = (raw.prepare("SELECT id FROM tenants WHERE slug = 'demo'").get() as { id: number }).id;
+    const kioskUser = (raw.prepare("SELECT id FROM users WHERE email = 'kiosk@demo.local'").get() as { id: number }).id;
+    const kioskId = (raw.prepare("SELECT id FROM kiosks WHERE tenant_id = ? AND status = 'active' ORDER BY id").get(tenantId) as { id: number }).id;
+    const crowd = people(raw, tenantId);
+    const now = Math.floor(Date.now() / 1000);
+    const insert = raw.prepare(
+      `INSERT INTO sessions (tenant_id, user_id, device_id, device_name, family_id, refresh_hash, created_at, expires_at)
+       VALUES (?, ?, ?, 'fleet', ?, ?, ?, ?) RETURNING id`,
+    );
+    const rnd = prng(20);
+    const phase = (period: number) => Math.floor(rnd() * period);
+    const kioskDevices: Device[] = [];
+    const phones: Device[] = [];
+    const kiosks = kioskShare(count);
+    raw.transaction(() => {
+      for (let i = 0; i < count + kiosks; i++) {
+        const kiosk = i < kiosks;
+        const person = kiosk ? undefined : crowd[(i - kiosks) % crowd.length];
+        const userId = kiosk ? kioskUser : (person as Person).id;
+        const { id: sid } = insert.get(tenantId, userId, `fleet-${i}`, `fleet-${i}-${now}`, `fleet-${i}-${now}`, now, now + 30 * 86400) as { id: number };
+        const token = signAccessToken({ sub: userId, tid: tenantId, sid }, BENCH_JWT_SECRET, now, 4 * 3600);
+        if (kiosk) {
+          kioskDevices.push({ token, reads: [[`${API}/attendance/kiosks/${kioskId}/code`, KIOSK_MS, phase(KIOSK_MS)]] });
+          continue;
+        }
+        const p = person as Person;
+        // The badge cycle sends its reads together, as the app does.
+        const at = phase(BADGE_MS);
+        const reads: Device['reads'] = [
+          [`${API}/tasks?scope=me`, BADGE_MS, at],
+          [`${API}/chat/conversations`, BADGE_MS, at],
+        ];
+        if (p.approver) {
+          reads.push([`${API}/leave/requests?scope=team&status=pending`, BADGE_MS, at]);
+          reads.push([`${API}/advance/requests?scope=team&status=pending`, BADGE_MS, at]);
+        }
+        if ((i - kiosks) % 10 === 0 && p.thread !== null) reads.push([`${API}/chat/conversations/${p.thread}/messages`, THREAD_MS, phase(THREAD_MS)]);
+        phones.push({ token, reads });
+      }
+    })();
+    return { kiosks: kioskDevices, phones };
+  } finally {
+    raw.close();
+  }
+}
+
+/** Requests a second the devices mean to send. */
+function intendedRate(devices: Device[]): number {
+  return devices.reduce((s, d) => s + d.reads.reduce((t, [, period]) => t + 1000 / period, 0), 0);
+}
+
+type Report = { sent: number; ok: number; failed: number; statuses: Record<string, number>; latenciesMs: number[] };
+
+type StepResult = {
+  devices: number;
+  intended: number;
+  achieved: number;
+  errors: number;
+  statuses: Record<string, number>;
+  p50: number;
+  p99: number;
+  max: number;
+  cpuPercent: number;
+  rssMb: number;
+};
+
+function percentile(sorted: Float64Array, p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function runStep(server: Proc, devices: Device[], seconds: number): Promise<StepResult> {
+  const workers = Number(opts.workers);
+  const before = procStats(server.pid);
+  const t0 = Date.now();
+  let rss = 0;
+  const sampler = setInterval(() => (rss = Math.max(rss, procStats(server.pid)?.rssBytes ?? 0)), 500);
+  const reports = await Promise.all(
+    Array.from(
+      { length: workers },
+      (_, w) =>
+        new Promise<Report>((resolve, reject) => {
+          const worker = new Worker(path.join(__dirname, 'fleetWorker.js'), {
+            workerData: {
+              base: server.base,
+              tenant: 'demo',
+              devices: devices.filter((_, i) => i % workers === w),
+              seconds,
+              sockets: Number(opts.sockets),
+            },
+          });
+          worker.once('message', resolve);
+          worker.once('error', reject);
+        }),
+    ),
+  );
+  clearInterval(sampler);
+  const after = procStats(server.pid);
+  const wall = (Date.now() - t0) / 1000;
+  const latencies = Float64Array.from(reports.flatMap((r) => r.latenciesMs)).sort();
+  const statuses: Record<string, number> = {};
+  let unanswered = 0;
+  for (const r of reports) {
+    for (const [k, v] of Object.entries(r.statuses)) statuses[k === '0' ? 'socket' : k] = (statuses[k === '0' ? 'socket' : k] ?? 0) + v;
+    unanswered += r.sent - r.ok - r.failed;
+  }
+  if (unanswered > 0) statuses.unanswered = unanswered;
+  const sent = reports.reduce((s, r) => s + r.sent, 0);
+  return {
+    devices: devices.length,
+    intended: intendedRate(devices),
+    achieved: sent / seconds,
+    errors: Object.values(statuses).reduce((s, n) => s + n, 0),
+    statuses,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    max: latencies.length ? latencies[latencies.length - 1] : NaN,
+    cpuPercent: before && after ? ((after.cpuSeconds - before.cpuSeconds) / wall) * 100 : NaN,
+    rssMb: rss / 1048576,
+  };
+}
+
+function line(r: StepResult): string {
+  const errs = r.errors === 0 ? '0' : `${r.errors} ${JSON.stringify(r.statuses)}`;
+  return [
+    String(r.devices).padStart(7),
+    r.intended.toFixed(0).padStart(8),
+    r.achieved.toFixed(0).padStart(8),
+    r.p50.toFixed(1).padStart(7),
+    r.p99.toFixed(1).padStart(7),
+    r.max.toFixed(0).padStart(6),
+    `${r.cpuPercent.toFixed(0)}%`.padStart(6),
+    r.rssMb.toFixed(0).padStart(6),
+    `  ${errs}`,
+  ].join(' ');
+}
+
+const HEAD = `${'devices'.padStart(7)} ${'req/s'.padStart(8)} ${'sent/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'max'.padStart(6)} ${'CPU'.padStart(6)} ${'RSS MB'.padStart(6)}  errors`;
+
+async function main(): Promise<void> {
+  const largeDir = path.resolve(opts['large-dir'] as string);
+  await ensureLargeData(largeDir);
+  const steps = (opts.steps as string)
+    .split(',')
+    .map(Number)
+    .filter((n) => n > 0);
+  const most = Math.max(Number(opts.devices), ...steps);
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'calvoret-fleet-'));
+  fs.copyFileSync(path.join(largeDir, 'calvoret.db'), path.join(scratch, 'calvoret.db'));
+  process.stderr.write(`writing ${most} device sessions\n`);
+  const all = makeDevices(path.join(scratch, 'calvoret.db'), most);
+  const server = await startCalvoret(scratch, { bundle: opts.bundle });
+  try {
+    // Every fleet holds its share of kiosk tablets.
+    const fleet = (n: number) => [...all.kiosks.slice(0, kioskShare(n)), ...all.phones.slice(0, n - kioskShare(n))];
+    process.stderr.write('warming up\n');
+    await runStep(server, fleet(Math.min(2000, most)), 5);
+    const main = Number(opts.devices);
+    process.stderr.write(`${main} devices for ${opts.seconds} s\n`);
+    const result = await runStep(server, fleet(main), Number(opts.seconds));
+    console.log(
+      `\nfleet on one server process (${opts.bundle ? 'compiled bundle' : 'through tsx'}), large data set; Node ${process.version}, ${os.cpus().length} CPUs, ${opts.workers} client threads x ${opts.sockets} connections`,
+    );
+    console.log(HEAD);
+    console.log(line(result));
+    const stepSeconds = Number(opts['step-seconds']);
+    const rows: StepResult[] = [];
+    console.log(`\nstepping up, ${stepSeconds} s a step:`);
+    console.log(HEAD);
+    for (const n of steps) {
+      const r = await runStep(server, fleet(n), stepSeconds);
+      rows.push(r);
+      console.log(line(r));
+      if (r.p99 > P99_LIMIT_MS) break;
+    }
+    console.log(`\nknee (p99 passes ${P99_LIMIT_MS} ms): ${knee([result, ...rows])}`);
+  } finally {
+    await server.stop();
+    fs.rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+/** The sent rate where p99 crosses the limit, between the last step under it and the first over it. */
+function knee(rows: StepResult[]): string {
+  const sorted = [...rows].sort((a, b) => a.achieved - b.achieved);
+  const over = sorted.findIndex((r) => r.p99 > P99_LIMIT_MS);
+  if (over === -1) return `not reached; p99 ${sorted[sorted.length - 1].p99.toFixed(1)} ms at ${sorted[sorted.length - 1].achieved.toFixed(0)} req/s`;
+  if (over === 0) return `below ${sorted[0].achieved.toFixed(0)} req/s`;
+  const a = sorted[over - 1];
+  const b = sorted[over];
+  const rate = a.achieved + ((P99_LIMIT_MS - a.p99) / (b.p99 - a.p99)) * (b.achieved - a.achieved);
+  return `about ${rate.toFixed(0)} req/s (between ${a.achieved.toFixed(0)} and ${b.achieved.toFixed(0)})`;
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
+

@@ -1,0 +1,32 @@
+#!/usr/bin/env node
+// The server as one compiled file: dist-server/main.js with the SQL
+// migrations beside it (the migrator reads them from its own folder).
+// Started with plain `node`, it skips the TypeScript loader: about a second
+// less to start, less memory, and nothing compiled while serving.
+//
+//   node scripts/build-server.mjs [outdir]      (default dist-server)
+//   node dist-server/main.js                    (same settings as server/main.ts)
+import { cpSync, mkdirSync, rmSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { build } from 'esbuild';
+
+const root = resolve(import.meta.dirname, '..');
+const out = resolve(root, process.argv[2] ?? 'dist-server');
+
+rmSync(out, { recursive: true, force: true });
+mkdirSync(out, { recursive: true });
+await build({
+  entryPoints: [resolve(root, 'server/main.ts')],
+  bundle: true,
+  platform: 'node',
+  target: 'node20',
+  format: 'cjs',
+  outfile: resolve(out, 'main.js'),
+  // A native module, loaded from node_modules at run time; pg's optional
+  // native binding is never installed.
+  external: ['better-sqlite3', 'pg-native'],
+  sourcemap: 'linked',
+  logLevel: 'warning',
+});
+for (const dir of ['migrations', 'migrations-pg']) cpSync(resolve(root, 'server', dir), resolve(out, dir), { recursive: true });
+console.log(`server bundle in ${out}`);
