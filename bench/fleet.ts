@@ -30,6 +30,8 @@ import { DEFAULT_LARGE_DIR, ensureLargeData, prng } from './largeData';
 import { BENCH_JWT_SECRET, procStats, startCalvoret, type Proc } from './processes';
 
 const { values: opts } = parseArgs({
+  // Imported (by a profiling script, say), it runs nothing and takes the defaults.
+  args: require.main === module ? process.argv.slice(2) : [],
   options: {
     devices: { type: 'string', default: '10000' },
     seconds: { type: 'string', default: '60' },
@@ -80,7 +82,7 @@ const kioskShare = (n: number): number => Math.max(1, Math.round(n / 500));
  * phones, phone i belonging to person i mod n, so everyone has about as
  * many devices.
  */
-function makeDevices(file: string, count: number): { kiosks: Device[]; phones: Device[] } {
+export function makeDevices(file: string, count: number): { kiosks: Device[]; phones: Device[] } {
   const raw = new Database(file);
   try {
     const tenantId = (raw.prepare("SELECT id FROM tenants WHERE slug = 'demo'").get() as { id: number }).id;
@@ -277,8 +279,10 @@ function knee(rows: StepResult[]): string {
   return `about ${rate.toFixed(0)} req/s (between ${a.achieved.toFixed(0)} and ${b.achieved.toFixed(0)})`;
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });
+}
 
