@@ -1,5 +1,7 @@
 #!/usr/bin/env node
-// `npm start`: the web app and its demo server on the embedded database.
+// `npm start`: the web app and its demo server on the embedded database,
+// the server compiled into one file first (scripts/build-server.mjs) and
+// run by plain node: no TypeScript loader while it serves.
 import { execFileSync, spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 
@@ -12,6 +14,7 @@ const env = {
   CALVORET_WEB_DIR: process.env.CALVORET_WEB_DIR ?? resolve(root, 'dist'),
   CALVORET_DATA_DIR: process.env.CALVORET_DATA_DIR ?? resolve(root, 'data'),
 };
-const server = spawn(resolve(root, 'node_modules/.bin/tsx'), [resolve(root, 'server/main.ts')], { stdio: 'inherit', env, cwd: root });
+execFileSync(process.execPath, [resolve(root, 'scripts/build-server.mjs')], { stdio: 'inherit', cwd: root });
+const server = spawn(process.execPath, [resolve(root, 'dist-server/main.js')], { stdio: 'inherit', env, cwd: root });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
