@@ -10,27 +10,13 @@ import {
   Decision,
   MAX_REQUEST_TEXT,
   RequestListQuery,
-  RequestStatus,
   decidedStatus,
   noteOf,
 } from '../requests';
-import { Nullable, idParams } from '../schemas';
+import { idParams } from '../schemas';
 import { AdvanceKeys, APPROVE_ADVANCE, checkAmount } from './rules';
+import { AdvanceRequest } from './records';
 import * as store from './store';
-
-export const AdvanceRequest = Type.Object({
-  id: Type.Integer(),
-  amountMinor: Type.Integer(),
-  currency: Type.String(),
-  status: RequestStatus,
-  reason: Nullable(Type.String()),
-  createdAt: Type.String(),
-  decidedAt: Nullable(Type.String()),
-  decisionNote: Nullable(Type.String()),
-  userId: Type.Integer(),
-  userName: Type.String(),
-});
-export type AdvanceRequest = Static<typeof AdvanceRequest>;
 
 const CreateBody = Type.Object(
   {

@@ -3,7 +3,7 @@ import { compileOnce } from '../compileOnce';
 import { perDatabase } from '../perDatabase';
 import type { Db } from '../db';
 import type { RequestStatus } from '../requests';
-import type { AdvanceRequest } from './routes';
+import type { AdvanceRequest } from './records';
 
 /** The tenant's advance limit and its currency; undefined when it has set none. */
 export function advanceSettings(db: Db, tenantId: number) {

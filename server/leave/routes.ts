@@ -11,44 +11,13 @@ import {
   Decision,
   MAX_REQUEST_TEXT,
   RequestListQuery,
-  RequestStatus,
   decidedStatus,
   noteOf,
 } from '../requests';
-import { Nullable, idParams, noQuery } from '../schemas';
+import { idParams, noQuery } from '../schemas';
 import { APPROVE_LEAVE, LeaveKeys, assertFits, remainingDays, requestedSpan } from './rules';
+import { LeaveType, LeaveBalance, LeaveRequest } from './records';
 import * as store from './store';
-
-export const LeaveType = Type.Object({ id: Type.Integer(), code: Type.String(), name: Type.String() });
-export type LeaveType = Static<typeof LeaveType>;
-
-export const LeaveBalance = Type.Object({
-  code: Type.String(),
-  name: Type.String(),
-  year: Type.Integer(),
-  entitled: Type.Integer(),
-  used: Type.Integer(),
-  /** Days of requests still waiting for a decision. */
-  pending: Type.Integer(),
-  /** Days that can still be requested: entitled − used − pending, never below 0. */
-  remaining: Type.Integer(),
-});
-export type LeaveBalance = Static<typeof LeaveBalance>;
-
-export const LeaveRequest = Type.Object({
-  id: Type.Integer(),
-  leaveType: LeaveType,
-  startDate: Type.String(),
-  endDate: Type.String(),
-  days: Type.Integer(),
-  status: RequestStatus,
-  reason: Type.String(),
-  createdAt: Type.String(),
-  decidedAt: Nullable(Type.String()),
-  decisionReason: Nullable(Type.String()),
-  user: Type.Object({ id: Type.Integer(), firstName: Type.String(), lastName: Type.String() }),
-});
-export type LeaveRequest = Static<typeof LeaveRequest>;
 
 const DayText = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', format: 'date' });
 

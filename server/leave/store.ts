@@ -4,7 +4,7 @@ import { compileOnce } from '../compileOnce';
 import { perDatabase } from '../perDatabase';
 import type { RequestStatus } from '../requests';
 import type { BalanceFigures } from './rules';
-import type { LeaveRequest } from './routes';
+import type { LeaveRequest } from './records';
 
 // Counts come back as numbers from SQLite and as text for the sums
 // PostgreSQL widens to bigint; Number() reads both.

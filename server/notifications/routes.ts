@@ -1,15 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type, type Static } from 'typebox';
+import { Type } from 'typebox';
 import { sessionDevice } from '../auth/store';
 import { AuthKeys, requireAuth } from '../authenticate';
 import { HttpError } from '../errors';
 import { PUSH_TOKEN_BODY_LIMIT } from '../limits/bodies';
 import { okReply, type OkReply } from '../schemas';
 import { savePushToken } from './store';
-
-export const PushPlatform = Type.Union([Type.Literal('android'), Type.Literal('ios'), Type.Literal('web')]);
-export type PushPlatform = Static<typeof PushPlatform>;
+import { PushPlatform } from './records';
 
 // Tokens of 8 characters or fewer are never sent by the app; they are not real ones.
 const PushTokenBody = Type.Object(

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import type { PushPlatform } from './routes';
+import type { PushPlatform } from './records';
 
 /**
  * Records the push token of the caller's install. A token identifies one

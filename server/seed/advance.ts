@@ -1,5 +1,5 @@
 import { DAY_MS } from '../days';
-import type { SeedContext } from './index';
+import type { SeedContext } from './context';
 
 /**
  * Advance limits for both companies (₺20.000,00 in the demo), decided

@@ -1,7 +1,7 @@
 import { newKioskSeed } from '../attendance/kioskKey';
 import type { Db } from '../db';
 import { dayOfInstant, dayStartMs, formatDay, weekday } from '../days';
-import type { SeedContext } from './index';
+import type { SeedContext } from './context';
 
 type SiteSeed = { name: string; lat: number; lng: number; radiusM: number; allowNoPosition: boolean };
 

@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import type { Scope } from '../permissions';
-import type { SeedContext } from './index';
+import type { SeedContext } from './context';
 
 type SeedUser = {
   email: string;

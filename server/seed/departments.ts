@@ -1,7 +1,7 @@
 import { DAY_MS, dayTextOfInstant } from '../days';
 import type { Db } from '../db';
 import type { EntryStatus, FieldKind, ReferenceList } from '../tables';
-import type { SeedContext } from './index';
+import type { SeedContext } from './context';
 
 type SeedField = {
   key: string;

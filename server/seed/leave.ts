@@ -2,7 +2,7 @@ import type { Db } from '../db';
 import { dayOfInstant, DAY_MS, formatDay, yearOf } from '../days';
 import { mondayOnOrAfter, workingDays } from '../leave/days';
 import { STANDARD_LEAVE_TYPES } from '../leave/rules';
-import type { SeedContext } from './index';
+import type { SeedContext } from './context';
 
 /** Yearly entitlement per leave kind, with the days already taken at the start of the demo. */
 const DEMO_BALANCES: Record<string, { entitled: number; used: number }> = {

@@ -1,6 +1,6 @@
 import { dayOfInstant, formatDay } from '../days';
 import type { PayslipsTable } from '../tables';
-import type { SeedContext } from './index';
+import type { SeedContext } from './context';
 
 type Status = PayslipsTable['status'];
 

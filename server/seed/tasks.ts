@@ -1,7 +1,7 @@
 import { DAY_MS, dayOfInstant, formatDay } from '../days';
 import type { TaskPriority, TaskStatus, TasksTable } from '../tables';
 import type { Insertable } from 'kysely';
-import type { SeedContext } from './index';
+import type { SeedContext } from './context';
 
 type SeedTask = {
   title: string;

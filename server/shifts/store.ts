@@ -1,7 +1,7 @@
 import { compileOnce } from '../compileOnce';
 import type { Db } from '../db';
 import { oncePerDatabase } from '../perDatabase';
-import type { ShiftPlanEntry } from './routes';
+import type { ShiftPlanEntry } from './records';
 
 // Home asks for today's entry on every visit: compiled once per database.
 const planQuery = oncePerDatabase((db) =>

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type, type Static } from 'typebox';
+import { Type } from 'typebox';
 import { requireAuth } from '../authenticate';
 import { HttpError, forbidden, notFound } from '../errors';
 import { assignReach, assigns, inReach } from '../people/reach';
@@ -8,35 +8,8 @@ import { findMember } from '../people/store';
 import { MAX_DESCRIPTION, readNewTask } from './newTask';
 import { insertTask, listTasks, moveTask, taskById, taskState } from './store';
 import { MAX_NOTE, TaskKeys, planMove } from './transitions';
-
-const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()]);
-
-const Status = Type.Union([
-  Type.Literal('assigned'),
-  Type.Literal('in_progress'),
-  Type.Literal('done'),
-  Type.Literal('cancelled'),
-]);
-const Priority = Type.Union([Type.Literal('low'), Type.Literal('normal'), Type.Literal('high')]);
-
-export const Task = Type.Object({
-  id: Type.Integer(),
-  title: Type.String(),
-  description: Nullable(Type.String()),
-  status: Status,
-  priority: Priority,
-  /** The due day at its UTC midnight, "YYYY-MM-DDT00:00:00.000Z". */
-  dueDate: Nullable(Type.String()),
-  assigneeId: Type.Integer(),
-  assigneeName: Type.String(),
-  assignerId: Type.Integer(),
-  assignerName: Type.String(),
-  completionNote: Nullable(Type.String()),
-  createdAt: Type.String(),
-  startedAt: Nullable(Type.String()),
-  completedAt: Nullable(Type.String()),
-});
-export type Task = Static<typeof Task>;
+import { Nullable } from '../schemas';
+import { Task, TaskPriority as Priority, TaskStatus as Status } from './records';
 
 const ListQuery = Type.Object({ scope: Type.Union([Type.Literal('me'), Type.Literal('assigned')]) }, { additionalProperties: false });
 

@@ -3,7 +3,7 @@ import { compileOnce } from '../compileOnce';
 import type { Db } from '../db';
 import { perDatabase } from '../perDatabase';
 import type { TaskPriority, TaskStatus } from '../tables';
-import type { Task as TaskRecord } from './routes';
+import type { Task as TaskRecord } from './records';
 import type { MoveStamp } from './transitions';
 
 export type TaskScope = 'me' | 'assigned';

@@ -1,0 +1,31 @@
+// The tasks records as the API sends them, written once: the schema checks
+// replies and bodies, and the type is read off it for routes and store alike.
+import { Type, type Static } from 'typebox';
+import { Nullable } from '../schemas';
+
+export const TaskStatus = Type.Union([
+  Type.Literal('assigned'),
+  Type.Literal('in_progress'),
+  Type.Literal('done'),
+  Type.Literal('cancelled'),
+]);
+export const TaskPriority = Type.Union([Type.Literal('low'), Type.Literal('normal'), Type.Literal('high')]);
+
+export const Task = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  description: Nullable(Type.String()),
+  status: TaskStatus,
+  priority: TaskPriority,
+  /** The due day at its UTC midnight, "YYYY-MM-DDT00:00:00.000Z". */
+  dueDate: Nullable(Type.String()),
+  assigneeId: Type.Integer(),
+  assigneeName: Type.String(),
+  assignerId: Type.Integer(),
+  assignerName: Type.String(),
+  completionNote: Nullable(Type.String()),
+  createdAt: Type.String(),
+  startedAt: Nullable(Type.String()),
+  completedAt: Nullable(Type.String()),
+});
+export type Task = Static<typeof Task>;
