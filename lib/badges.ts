@@ -6,6 +6,11 @@ export type BadgeCounts = { tasks: number; chat: number; approvals: number };
 
 export const ZERO_COUNTS: BadgeCounts = { tasks: 0, chat: 0, approvals: 0 };
 
+/** Whether two sets of counts draw the same badges. */
+export function sameCounts(a: BadgeCounts, b: BadgeCounts): boolean {
+  return a.tasks === b.tasks && a.chat === b.chat && a.approvals === b.approvals;
+}
+
 /** A task is open while it is neither done nor cancelled. */
 export function isOpenTask(task: { status?: unknown } | null | undefined): boolean {
   const s = task?.status;

@@ -45,6 +45,14 @@ export function usePoll<T>(key: string | null, fetcher: (key: string) => Promise
   const latest = useRef({ fetcher, options });
   const keyRef = useRef<string | null>(key);
   const shownData = useRef<T>(options.initial);
+  // Set only when it changes: clearing an error that is not shown would
+  // still draw the page again after every silent load.
+  const shownError = useRef<string | null>(null);
+  const showError = useCallback((next: string | null) => {
+    if (shownError.current === next) return;
+    shownError.current = next;
+    setError(next);
+  }, []);
   const started = useRef(0);
   const shown = useRef(0);
   const alive = useRef(true);
@@ -66,7 +74,7 @@ export function usePoll<T>(key: string | null, fetcher: (key: string) => Promise
       } catch (e) {
         if (visible && stillShown() && n > shown.current) {
           shown.current = n;
-          setError(opts.errorText(e));
+          showError(opts.errorText(e));
         }
         return;
       }
@@ -77,7 +85,7 @@ export function usePoll<T>(key: string | null, fetcher: (key: string) => Promise
           shownData.current = value;
           setData(value);
         }
-        setError(null);
+        showError(null);
       }
       if (visible && opts.afterVisible) {
         try {
@@ -89,7 +97,7 @@ export function usePoll<T>(key: string | null, fetcher: (key: string) => Promise
     } finally {
       if (visible && stillShown()) setLoading(false);
     }
-  }, []);
+  }, [showError]);
 
   useEffect(() => {
     alive.current = true;
@@ -106,14 +114,14 @@ export function usePoll<T>(key: string | null, fetcher: (key: string) => Promise
       const initial = latest.current.options.initial;
       shownData.current = initial;
       setData(initial);
-      setError(null);
+      showError(null);
       setLoading(true);
     }
     if (key === null) return;
     void run(true);
     const timer = setInterval(() => void run(false), latest.current.options.intervalMs);
     return () => clearInterval(timer);
-  }, [key, run]);
+  }, [key, run, showError]);
 
   const reload = useCallback(() => run(true), [run]);
   const refresh = useCallback(() => run(false), [run]);

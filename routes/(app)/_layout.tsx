@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { onSessionExpired } from '../../lib/api';
-import { startBadgePoll, ZERO_COUNTS, type BadgeCounts } from '../../lib/badges';
+import { sameCounts, startBadgePoll, ZERO_COUNTS, type BadgeCounts } from '../../lib/badges';
 import { isKioskOperator, isManager } from '../../lib/permissions';
 import { registerForPush } from '../../lib/push';
 import { readSession } from '../../lib/session';
@@ -90,6 +90,9 @@ export default function AppLayout() {
   const { loaded, setData: setSession } = session;
   const { signedIn, user } = session.data;
   const [counts, setCounts] = useState<BadgeCounts>(ZERO_COUNTS);
+  // What the badges show, so a cycle that brings the same counts sets nothing
+  // and the tab bar, the tabs and the page are not drawn again every 20 s.
+  const shownCounts = useRef<BadgeCounts>(ZERO_COUNTS);
   const manager = isManager(user);
 
   // A refused refresh has ended the session: leave for sign-in (the tenant is
@@ -123,7 +126,11 @@ export default function AppLayout() {
   // Started anew whenever loaded, the session flag or the manager flag changes.
   useEffect(() => {
     if (!loaded || !signedIn) return;
-    return startBadgePoll(manager, setCounts);
+    return startBadgePoll(manager, (next) => {
+      if (sameCounts(shownCounts.current, next)) return;
+      shownCounts.current = next;
+      setCounts(next);
+    });
   }, [loaded, signedIn, manager]);
 
   return (
