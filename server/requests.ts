@@ -1,7 +1,18 @@
-import { Type, type Static } from 'typebox';
+import type { FastifyInstance, FastifySchema } from 'fastify';
+import type { Compilable, Expression, ExpressionBuilder, SqlBool } from 'kysely';
+import { Type, type Static, type TSchema } from 'typebox';
+import { teamCondition, teamOf, teamShape, type Team, type TeamShape } from './approverScope';
+import { requireAuth } from './authenticate';
+import { compileOnce } from './compileOnce';
+import type { Db } from './db';
+import { notFound } from './errors';
+import type { AuthContext } from './permissions';
+import { perDatabase } from './perDatabase';
+import { idParams, type IdParams } from './schemas';
+import type { LeaveRequestsTable, UsersTable } from './tables';
 
-// What leave and advance requests share: their states, the two decisions
-// and the shape of the list and decision calls.
+// What leave and advance requests share: their states, the two decisions,
+// the shape of the list and decision calls, the list query and the routes.
 
 export const REQUEST_STATUSES = ['pending', 'approved', 'rejected', 'cancelled'] as const;
 
@@ -31,4 +42,161 @@ export const MAX_REQUEST_TEXT = 500;
 export function noteOf(text: string | undefined): string | null {
   const trimmed = text?.trim();
   return trimmed ? trimmed : null;
+}
+
+/** Whose requests a list shows: one person's own, or an approver's team. */
+export type Requesters = { userId: number } | { team: Team; approverId: number };
+
+/** The columns of a request table and its requester that a list filters and orders by. */
+type ListedTables = { r: Pick<LeaveRequestsTable, 'id' | 'user_id' | 'status' | 'created_at'>; u: UsersTable };
+
+/**
+ * What a list needs of an area's query (its requests as `r`, the requester
+ * joined as `u`, limited to the tenant): somewhere to add its conditions
+ * and its order, each returning the area's own query again.
+ */
+interface ListBase<Q, Row> extends Compilable<Row> {
+  where(condition: (eb: ExpressionBuilder<ListedTables, 'r' | 'u'>) => Expression<SqlBool>): Q;
+  orderBy(ref: 'r.created_at' | 'r.id', direction: 'desc'): Q;
+}
+
+type ListValues = { tenantId: number; userId: number; approverId: number; departmentId: number; status: RequestStatus };
+type ListShape = { whose: 'own' | Exclude<TeamShape, 'nobody'>; oneStatus: boolean };
+
+/**
+ * An area's request list, newest first, of one state or all, over its own
+ * query and row reader. Each of the list's shapes is compiled once per
+ * database: whose rows (a person's own, the whole tenant's but the
+ * approver's, or one department's) and whether one state is asked for are
+ * part of the query text, and every value in it is a plain equality, so
+ * the planner picks an index for each shape.
+ */
+export function teamListQuery<Q extends ListBase<Q, Row>, Row, Rec>(
+  base: (db: Db, tenantId: number) => Q,
+  toRecord: (row: Row) => Rec,
+): (db: Db, tenantId: number, whose: Requesters, status: RequestStatus | null) => Promise<Rec[]> {
+  const listQuery = perDatabase((db: Db, key: string) => {
+    const shape = JSON.parse(key) as ListShape;
+    const names: (keyof ListValues)[] = ['tenantId'];
+    if (shape.whose === 'own') names.push('userId');
+    else names.push('approverId');
+    if (shape.whose === 'department') names.push('departmentId');
+    if (shape.oneStatus) names.push('status');
+    return compileOnce<ListValues, Row>(db, names, (v) => {
+      let q = base(db, v.tenantId);
+      q =
+        shape.whose === 'own'
+          ? q.where((eb) => eb('r.user_id', '=', v.userId))
+          : q.where(teamCondition({ userId: v.approverId }, { wholeTenant: shape.whose === 'tenant', departmentId: v.departmentId }));
+      if (shape.oneStatus) q = q.where((eb) => eb('r.status', '=', v.status));
+      return q.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc');
+    });
+  });
+
+  return async (db, tenantId, whose, status) => {
+    let shape: ListShape['whose'];
+    if ('userId' in whose) shape = 'own';
+    else {
+      const team = teamShape(whose.team);
+      if (team === 'nobody') return [];
+      shape = team;
+    }
+    const run = listQuery(db, JSON.stringify({ whose: shape, oneStatus: status !== null } satisfies ListShape));
+    const rows = await run({
+      tenantId,
+      userId: 'userId' in whose ? whose.userId : 0,
+      approverId: 'userId' in whose ? 0 : whose.approverId,
+      departmentId: 'userId' in whose ? 0 : (whose.team.departmentId ?? 0),
+      status: status ?? 'pending',
+    });
+    return rows.map(toRecord);
+  };
+}
+
+/** An area's request routes: its path, record, bodies, approval right and what stores and decides them. */
+export type RequestArea<Rec extends TSchema, Create extends TSchema, Decide extends TSchema> = {
+  /** Where the list and create routes live, e.g. `/leave/requests`; a decision goes to `<path>/:id/decision`. */
+  path: string;
+  record: Rec;
+  createBody: Create;
+  decisionBody: Decide;
+  /** The permission whose scope is the approver's team. */
+  approve: string;
+  list(db: Db, tenantId: number, whose: Requesters, status: RequestStatus | null): Promise<Static<Rec>[]>;
+  /** Checks and stores a new request of the caller; returns its id. */
+  create(db: Db, auth: AuthContext, body: Static<Create>, nowIso: string): Promise<number>;
+  /** Records a decision on a pending request of the caller's team. */
+  decide(db: Db, auth: AuthContext, id: number, body: Static<Decide>, nowIso: string): Promise<void>;
+  find(db: Db, tenantId: number, id: number): Promise<Static<Rec> | undefined>;
+};
+
+/**
+ * The three routes every request area has: its list (?scope=me for one's
+ * own, team for the approver's team), a new request, and a decision; the
+ * last two reply with the request as it now is.
+ */
+export function requestRoutes<Rec extends TSchema, Create extends TSchema, Decide extends TSchema>(
+  app: FastifyInstance,
+  area: RequestArea<Rec, Create, Decide>,
+): void {
+  const nowIso = (): string => new Date(app.now()).toISOString();
+  const load = async (tenantId: number, id: number): Promise<Static<Rec>> => {
+    const found = await area.find(app.db, tenantId, id);
+    if (!found) throw notFound();
+    return found;
+  };
+
+  // Each call is checked against its schema before a handler runs, so the
+  // handlers read it as that schema's type; a type provider cannot work
+  // that type out of a schema the areas only hand over here.
+  const listSchema: FastifySchema = { querystring: RequestListQuery, response: { 200: Type.Array(area.record) } };
+  const createSchema: FastifySchema = { body: area.createBody, response: { 201: area.record } };
+  const decisionSchema: FastifySchema = { params: idParams, body: area.decisionBody, response: { 200: area.record } };
+  app.get(
+    area.path,
+    { onRequest: requireAuth, schema: listSchema },
+    async (req): Promise<Static<Rec>[]> => {
+      const query = req.query as RequestListQuery;
+      const whose: Requesters =
+        query.scope === 'me'
+          ? { userId: req.auth.userId }
+          : { team: teamOf(req.auth, area.approve), approverId: req.auth.userId };
+      return area.list(app.db, req.auth.tenantId, whose, query.status ?? null);
+    },
+  );
+
+  app.post(
+    area.path,
+    { onRequest: requireAuth, schema: createSchema },
+    async (req, reply) => {
+      const id = await area.create(app.db, req.auth, req.body as Static<Create>, nowIso());
+      return reply.status(201).send(await load(req.auth.tenantId, id));
+    },
+  );
+
+  app.post(
+    `${area.path}/:id/decision`,
+    { onRequest: requireAuth, schema: decisionSchema },
+    async (req): Promise<Static<Rec>> => {
+      const { id } = req.params as IdParams;
+      await area.decide(app.db, req.auth, id, req.body as Static<Decide>, nowIso());
+      return load(req.auth.tenantId, id);
+    },
+  );
+}
+
+/** What a decision's update needs to be made conditional: its request's table filtered by plain column equalities. */
+interface DecisionUpdate<Q> {
+  where(column: 'tenant_id' | 'id' | 'status', op: '=', value: number | 'pending'): Q;
+  executeTakeFirst(): Promise<{ numUpdatedRows: bigint }>;
+}
+
+/**
+ * Runs a decision's update (an area's `UPDATE … SET status, decided_…`)
+ * on a request that is still pending. False when it is not (any more): of
+ * two decisions at once, only one finds it pending.
+ */
+export async function updateIfPending<Q extends DecisionUpdate<Q>>(update: Q, tenantId: number, id: number): Promise<boolean> {
+  const result = await update.where('tenant_id', '=', tenantId).where('id', '=', id).where('status', '=', 'pending').executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }

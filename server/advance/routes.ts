@@ -1,19 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
-import { inTeam, teamOf } from '../approverScope';
-import { requireAuth } from '../authenticate';
+import { inTeam } from '../approverScope';
 import type { Db } from '../db';
 import { HttpError, forbidden, notFound } from '../errors';
 import type { AuthContext } from '../permissions';
-import {
-  Decision,
-  MAX_REQUEST_TEXT,
-  RequestListQuery,
-  decidedStatus,
-  noteOf,
-} from '../requests';
-import { idParams } from '../schemas';
+import { Decision, MAX_REQUEST_TEXT, decidedStatus, noteOf, requestRoutes } from '../requests';
 import { AdvanceKeys, APPROVE_ADVANCE, checkAmount } from './rules';
 import { AdvanceRequest } from './records';
 import * as store from './store';
@@ -67,46 +58,18 @@ export async function decideAdvanceRequest(db: Db, auth: AuthContext, id: number
   if (!decided) throw new HttpError(409, AdvanceKeys.notPending);
 }
 
-async function loadAdvance(db: Db, tenantId: number, id: number): Promise<AdvanceRequest> {
-  const found = await store.findAdvance(db, tenantId, id);
-  if (!found) throw notFound();
-  return found;
-}
-
-const advance: FastifyPluginAsync = async (plain) => {
-  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const nowIso = (): string => new Date(app.now()).toISOString();
-
-  app.get(
-    '/advance/requests',
-    { onRequest: requireAuth, schema: { querystring: RequestListQuery, response: { 200: Type.Array(AdvanceRequest) } } },
-    async (req): Promise<AdvanceRequest[]> => {
-      const status = req.query.status ?? null;
-      const whose: store.Requesters =
-        req.query.scope === 'me'
-          ? { userId: req.auth.userId }
-          : { team: teamOf(req.auth, APPROVE_ADVANCE), approverId: req.auth.userId };
-      return store.listAdvances(app.db, req.auth.tenantId, whose, status);
-    },
-  );
-
-  app.post(
-    '/advance/requests',
-    { onRequest: requireAuth, schema: { body: CreateBody, response: { 201: AdvanceRequest } } },
-    async (req, reply) => {
-      const id = await createAdvanceRequest(app.db, req.auth, req.body, nowIso());
-      return reply.status(201).send(await loadAdvance(app.db, req.auth.tenantId, id));
-    },
-  );
-
-  app.post(
-    '/advance/requests/:id/decision',
-    { onRequest: requireAuth, schema: { params: idParams, body: DecisionBody, response: { 200: AdvanceRequest } } },
-    async (req): Promise<AdvanceRequest> => {
-      await decideAdvanceRequest(app.db, req.auth, req.params.id, req.body, nowIso());
-      return loadAdvance(app.db, req.auth.tenantId, req.params.id);
-    },
-  );
+const advance: FastifyPluginAsync = async (app) => {
+  requestRoutes(app, {
+    path: '/advance/requests',
+    record: AdvanceRequest,
+    createBody: CreateBody,
+    decisionBody: DecisionBody,
+    approve: APPROVE_ADVANCE,
+    list: store.listAdvances,
+    create: createAdvanceRequest,
+    decide: decideAdvanceRequest,
+    find: store.findAdvance,
+  });
 };
 
 export default advance;

@@ -1,20 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
-import { inTeam, teamOf } from '../approverScope';
+import { inTeam } from '../approverScope';
 import { requireAuth } from '../authenticate';
 import { dayOfInstant, yearOf } from '../days';
 import type { Db } from '../db';
 import { HttpError, forbidden, notFound } from '../errors';
 import type { AuthContext } from '../permissions';
-import {
-  Decision,
-  MAX_REQUEST_TEXT,
-  RequestListQuery,
-  decidedStatus,
-  noteOf,
-} from '../requests';
-import { idParams, noQuery } from '../schemas';
+import { Decision, MAX_REQUEST_TEXT, decidedStatus, noteOf, requestRoutes } from '../requests';
+import { noQuery } from '../schemas';
 import { APPROVE_LEAVE, LeaveKeys, assertFits, remainingDays, requestedSpan } from './rules';
 import { LeaveType, LeaveBalance, LeaveRequest } from './records';
 import * as store from './store';
@@ -113,15 +107,8 @@ export async function decideLeaveRequest(db: Db, auth: AuthContext, id: number, 
   });
 }
 
-async function loadRequest(db: Db, tenantId: number, id: number): Promise<LeaveRequest> {
-  const found = await store.findRequest(db, tenantId, id);
-  if (!found) throw notFound();
-  return found;
-}
-
 const leave: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const nowIso = (): string => new Date(app.now()).toISOString();
 
   app.get(
     '/leave/types',
@@ -136,36 +123,17 @@ const leave: FastifyPluginAsync = async (plain) => {
     async (req) => leaveBalance(app.db, req.auth, yearOf(dayOfInstant(app.now()))),
   );
 
-  app.get(
-    '/leave/requests',
-    { onRequest: requireAuth, schema: { querystring: RequestListQuery, response: { 200: Type.Array(LeaveRequest) } } },
-    async (req): Promise<LeaveRequest[]> => {
-      const status = req.query.status ?? null;
-      const whose: store.Requesters =
-        req.query.scope === 'me'
-          ? { userId: req.auth.userId }
-          : { team: teamOf(req.auth, APPROVE_LEAVE), approverId: req.auth.userId };
-      return store.listRequests(app.db, req.auth.tenantId, whose, status);
-    },
-  );
-
-  app.post(
-    '/leave/requests',
-    { onRequest: requireAuth, schema: { body: CreateBody, response: { 201: LeaveRequest } } },
-    async (req, reply) => {
-      const id = await createLeaveRequest(app.db, req.auth, req.body, nowIso());
-      return reply.status(201).send(await loadRequest(app.db, req.auth.tenantId, id));
-    },
-  );
-
-  app.post(
-    '/leave/requests/:id/decision',
-    { onRequest: requireAuth, schema: { params: idParams, body: DecisionBody, response: { 200: LeaveRequest } } },
-    async (req): Promise<LeaveRequest> => {
-      await decideLeaveRequest(app.db, req.auth, req.params.id, req.body, nowIso());
-      return loadRequest(app.db, req.auth.tenantId, req.params.id);
-    },
-  );
+  requestRoutes(plain, {
+    path: '/leave/requests',
+    record: LeaveRequest,
+    createBody: CreateBody,
+    decisionBody: DecisionBody,
+    approve: APPROVE_LEAVE,
+    list: store.listRequests,
+    create: createLeaveRequest,
+    decide: decideLeaveRequest,
+    find: store.findRequest,
+  });
 };
 
 export default leave;

@@ -1,8 +1,5 @@
 import type { Db } from '../db';
-import { teamCondition, teamShape, type Team, type TeamShape } from '../approverScope';
-import { compileOnce } from '../compileOnce';
-import { perDatabase } from '../perDatabase';
-import type { RequestStatus } from '../requests';
+import { teamListQuery, updateIfPending } from '../requests';
 import type { BalanceFigures } from './rules';
 import type { LeaveRequest } from './records';
 
@@ -193,61 +190,8 @@ export async function findRequest(db: Db, tenantId: number, id: number): Promise
   return row && toRequest(row);
 }
 
-/** Whose requests a list shows: one person's own, or an approver's team. */
-export type Requesters = { userId: number } | { team: Team; approverId: number };
-
-type ListValues = { tenantId: number; userId: number; approverId: number; departmentId: number; status: RequestStatus };
-type ListShape = { whose: 'own' | Exclude<TeamShape, 'nobody'>; oneStatus: boolean };
-
-/**
- * The list in each of its shapes, compiled once per database: whose rows
- * (a person's own, the whole tenant's but the approver's, or one
- * department's) and whether one state is asked for are part of the query
- * text, and every value in it is a plain equality, so the planner picks
- * an index for each shape.
- */
-const listQuery = perDatabase((db: Db, key: string) => {
-  const shape = JSON.parse(key) as ListShape;
-  const names: (keyof ListValues)[] = ['tenantId'];
-  if (shape.whose === 'own') names.push('userId');
-  else names.push('approverId');
-  if (shape.whose === 'department') names.push('departmentId');
-  if (shape.oneStatus) names.push('status');
-  return compileOnce<ListValues, RequestRow>(db, names, (v) => {
-    let q = requestQuery(db, v.tenantId);
-    q =
-      shape.whose === 'own'
-        ? q.where('r.user_id', '=', v.userId)
-        : q.where(teamCondition({ userId: v.approverId }, { wholeTenant: shape.whose === 'tenant', departmentId: v.departmentId }));
-    if (shape.oneStatus) q = q.where('r.status', '=', v.status);
-    return q.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc');
-  });
-});
-
 /** Requests newest first, of one state or all. */
-export async function listRequests(
-  db: Db,
-  tenantId: number,
-  whose: Requesters,
-  status: RequestStatus | null,
-): Promise<LeaveRequest[]> {
-  let shape: ListShape['whose'];
-  if ('userId' in whose) shape = 'own';
-  else {
-    const team = teamShape(whose.team);
-    if (team === 'nobody') return [];
-    shape = team;
-  }
-  const run = listQuery(db, JSON.stringify({ whose: shape, oneStatus: status !== null } satisfies ListShape));
-  const rows = await run({
-    tenantId,
-    userId: 'userId' in whose ? whose.userId : 0,
-    approverId: 'userId' in whose ? 0 : whose.approverId,
-    departmentId: 'userId' in whose ? 0 : (whose.team.departmentId ?? 0),
-    status: status ?? 'pending',
-  });
-  return rows.map(toRequest);
-}
+export const listRequests = teamListQuery(requestQuery, toRequest);
 
 /** What a decision needs to know of a request: whose it is and what it would take from the balance. */
 export function decisionTarget(db: Db, tenantId: number, id: number) {
@@ -266,24 +210,17 @@ export function decisionTarget(db: Db, tenantId: number, id: number) {
     .executeTakeFirst();
 }
 
-/**
- * Records a decision on a request that is still pending. False when it is
- * not (any more): of two decisions at once, only one finds it pending.
- */
-export async function markDecided(
+/** Records a decision on a request that is still pending; false when it is not (any more). */
+export function markDecided(
   db: Db,
   tenantId: number,
   id: number,
   d: { status: 'approved' | 'rejected'; decidedBy: number; decidedAt: string; reason: string | null },
 ): Promise<boolean> {
-  const result = await db
+  const update = db
     .updateTable('leave_requests')
-    .set({ status: d.status, decided_by: d.decidedBy, decided_at: d.decidedAt, decision_reason: d.reason })
-    .where('tenant_id', '=', tenantId)
-    .where('id', '=', id)
-    .where('status', '=', 'pending')
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+    .set({ status: d.status, decided_by: d.decidedBy, decided_at: d.decidedAt, decision_reason: d.reason });
+  return updateIfPending(update, tenantId, id);
 }
 
 /** Adds taken days to a balance, making a balance without entitlement on the way when none is recorded. */
