@@ -27,7 +27,11 @@ const config: ExpoConfig = {
   // writes the declaration offline; `expo start` keeps it current).
   experiments: { typedRoutes: true },
   plugins: [
-    ['expo-router', { root: './routes' }],
+    // In the browser each page's code is fetched when the page is first
+    // shown, so sign-in does not wait for the scanner, the QR encoder and
+    // every other screen. An Android bundle is read from the device, where
+    // splitting buys nothing: it stays one file.
+    ['expo-router', { root: './routes', asyncRoutes: { web: true, default: false } }],
     'expo-secure-store',
     ['expo-camera', { cameraPermission: 'Kiosk QR kodunu okutmak için kamera erişimi gerekir.' }],
     ['expo-location', { locationWhenInUsePermission: 'Giriş-çıkış kaydı tesis konumunuzla doğrulanır.' }],

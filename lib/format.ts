@@ -43,7 +43,9 @@ function makeIstanbulClock(): Intl.DateTimeFormat | null {
     return null;
   }
 }
-const istanbulClock = makeIstanbulClock();
+// Made on first use: building it loads the time-zone data, which costs the
+// first screen tens of milliseconds in a browser even where no time is shown.
+let istanbulClock: Intl.DateTimeFormat | null | undefined;
 const ISTANBUL_OFFSET_MS = 3 * 60 * 60 * 1000;
 
 /** Hour and minute of an instant in Istanbul time, "—" when there is none. */
@@ -51,6 +53,7 @@ export function hhmm(instant: string | null | undefined): string {
   if (!instant) return '—';
   const d = new Date(instant);
   if (Number.isNaN(d.getTime())) return '—';
+  if (istanbulClock === undefined) istanbulClock = makeIstanbulClock();
   if (!istanbulClock) {
     // An engine without time-zone data: Istanbul has kept UTC+3 all year since 2016.
     const shifted = new Date(d.getTime() + ISTANBUL_OFFSET_MS);

@@ -3,12 +3,27 @@
 // build-time values is already there. Usage: node scripts/build-web.mjs [outDir]
 import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 const outDir = resolve(root, process.argv[2] ?? 'dist');
 const stampFile = join(outDir, '.build-stamp');
+
+/*
+ * Each page's code is a chunk of its own, fetched when the page is first
+ * drawn (async routes). A page whose chunk is not yet here suspends, and
+ * React reveals it no sooner than 300 ms after the placeholder went up, on
+ * top of the fetch. A chunk's script only defines modules, and the router
+ * takes a page whose modules are defined synchronously. So:
+ *   - the chunks of the first pages (the layouts, which the router reads
+ *     while it starts, the start address and sign-in) load with the entry,
+ *     before it runs, and sign-in never suspends;
+ *   - every other chunk is defined in the background once the first page is
+ *     drawn and the browser is idle, so later pages open without the wait
+ *     (a page opened sooner is fetched on demand as usual).
+ */
+const FIRST_PAGES = ['routes/_layout.tsx', 'routes/(app)/_layout.tsx', 'routes/index.tsx', 'routes/login.tsx'];
 
 function* files(dir) {
   for (const name of readdirSync(dir)) {
@@ -28,7 +43,7 @@ function sourceStamp() {
       h.update(readFileSync(f));
     }
   }
-  for (const f of ['app.config.ts', 'package-lock.json', 'babel.config.js']) {
+  for (const f of ['app.config.ts', 'package-lock.json', 'babel.config.js', 'scripts/build-web.mjs']) {
     if (existsSync(join(root, f))) h.update(readFileSync(join(root, f)));
   }
   h.update(`api=${process.env.EXPO_PUBLIC_API_URL ?? ''};code=${process.env.EXPO_PUBLIC_APP_VERSION_CODE ?? ''}`);
@@ -46,9 +61,82 @@ if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp && exists
 
 // Metro's transform cache does not notice a change of EXPO_PUBLIC_* values, so a
 // build for another address could keep the old one: always build from scratch.
-execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
+// The source maps say which chunk holds which page; they are not shipped.
+execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--source-maps', '--output-dir', outDir], {
   stdio: 'inherit',
   cwd: root,
   env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
 });
+placeChunks();
 writeFileSync(stampFile, stamp);
+
+function placeChunks() {
+  const webJs = join(outDir, '_expo', 'static', 'js', 'web');
+  const url = (file) => `/_expo/static/js/web/${file}`;
+  const chunkOf = new Map();
+  for (const name of readdirSync(webJs).filter((f) => f.endsWith('.js.map'))) {
+    const mapFile = join(webJs, name);
+    const { sources = [] } = JSON.parse(readFileSync(mapFile, 'utf8'));
+    // Sources are named from the project root ("/routes/login.tsx").
+    for (const source of sources) {
+      const rel = source.startsWith(`${root}/`) ? relative(root, source) : source.replace(/^\/+/, '');
+      chunkOf.set(rel, name.slice(0, -'.map'.length));
+    }
+    rmSync(mapFile);
+  }
+  // Without the maps their references would only lead to 404s.
+  for (const name of readdirSync(webJs).filter((f) => f.endsWith('.js'))) {
+    const file = join(webJs, name);
+    const text = readFileSync(file, 'utf8');
+    const stripped = text.replace(/\n\/\/# (sourceMappingURL|debugId)=[^\n]*/g, '');
+    if (stripped !== text) writeFileSync(file, stripped);
+  }
+
+  const indexFile = join(outDir, 'index.html');
+  const html = readFileSync(indexFile, 'utf8');
+  const entryTag = /<script src="(\/_expo\/static\/js\/web\/entry-[^"]+\.js)" defer><\/script>/.exec(html);
+  if (!entryTag) throw new Error('build-web: no entry script in index.html');
+  const inPage = new Set([...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]));
+
+  const first = [];
+  for (const page of FIRST_PAGES) {
+    const chunk = chunkOf.get(page);
+    if (!chunk) throw new Error(`build-web: no chunk holds ${page}`);
+    if (!inPage.has(url(chunk)) && !first.includes(url(chunk))) first.push(url(chunk));
+  }
+  const later = readdirSync(webJs)
+    .filter((f) => f.endsWith('.js'))
+    .map(url)
+    .filter((u) => !inPage.has(u) && !first.includes(u))
+    .sort();
+
+  const loader = [
+    '// Defines the code of the pages not needed at start once the first one is drawn.',
+    '(function () {',
+    `  var files = ${JSON.stringify(later)};`,
+    '  function load() {',
+    '    files.forEach(function (src) {',
+    "      var s = document.createElement('script');",
+    '      s.src = src;',
+    '      s.async = true;',
+    '      s.onload = s.onerror = function () { s.remove(); };',
+    '      document.head.appendChild(s);',
+    '    });',
+    '  }',
+    // Not while the first page is still being drawn: a second after the
+    // page has loaded, when the browser is idle.
+    "  var idle = window.requestIdleCallback || function (f) { return setTimeout(f, 0); };",
+    "  window.addEventListener('load', function () {",
+    '    setTimeout(function () { idle(load, { timeout: 5000 }); }, 1000);',
+    '  });',
+    '})();',
+    '',
+  ].join('\n');
+  const loaderName = `later-${createHash('sha256').update(loader).digest('hex').slice(0, 32)}.js`;
+  writeFileSync(join(webJs, loaderName), loader);
+
+  const tags = (urls) => urls.map((u) => `<script src="${u}" defer></script>`).join('');
+  const placed = html.replace(entryTag[0], tags(first) + entryTag[0] + tags([url(loaderName)]));
+  writeFileSync(indexFile, placed);
+  console.log(`build-web: ${first.length} chunks load with the entry, ${later.length} once the first page is drawn`);
+}
