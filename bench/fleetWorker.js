@@ -19,7 +19,10 @@ let running = true;
 function send(path, headers) {
   if (!running) return;
   sent++;
-  const t0 = process.hrtime.bigint();
+  attempt(path, headers, process.hrtime.bigint(), true);
+}
+
+function attempt(path, headers, t0, mayRetry) {
   const done = (status) => {
     latenciesMs.push(Number(process.hrtime.bigint() - t0) / 1e6);
     if (status >= 200 && status < 300) ok++;
@@ -33,7 +36,13 @@ function send(path, headers) {
     res.on('end', () => done(res.statusCode));
   });
   req.setTimeout(10000, () => req.destroy(new Error('timeout')));
-  req.on('error', () => done(0));
+  req.on('error', (e) => {
+    // A kept-alive connection the server closed as idle just as this poll
+    // went out: sent again once on a new one, as HTTP clients (browsers,
+    // OkHttp) do for a GET. Latency counts from the first try.
+    if (mayRetry && req.reusedSocket && e.code === 'ECONNRESET') attempt(path, headers, t0, false);
+    else done(0);
+  });
   req.end();
 }
 
