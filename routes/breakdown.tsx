@@ -8,7 +8,8 @@ import { breakdownBody, breakdownPriorities, canSendBreakdown, DEFAULT_PRIORITY,
 import { t } from '../lib/texts';
 import { Button, Card, Field } from '../ui/components';
 import { Icon } from '../ui/Icon';
-import { colors, radius, shades, spacing } from '../ui/theme';
+import { ToneChoice } from '../ui/ToneChoice';
+import { colors, shades, spacing } from '../ui/theme';
 
 /**
  * The breakdown report, a modal sheet over whatever page is current. Each
@@ -62,24 +63,7 @@ export default function Breakdown() {
             style={styles.description}
           />
           <Text style={styles.caption}>Öncelik</Text>
-          <View style={styles.priorities}>
-            {breakdownPriorities.map((p) => {
-              const on = p.key === priority;
-              const color = colors[p.color];
-              return (
-                <Pressable
-                  key={p.key}
-                  accessibilityRole="button"
-                  accessibilityLabel={p.label}
-                  accessibilityState={{ selected: on }}
-                  onPress={() => setPriority(p.key)}
-                  style={[styles.priority, on ? { borderColor: color, backgroundColor: `${color}18` } : styles.priorityOff]}
-                >
-                  <Text style={[styles.priorityText, { color: on ? color : colors.textMuted }]}>{p.label}</Text>
-                </Pressable>
-              );
-            })}
-          </View>
+          <ToneChoice options={breakdownPriorities} value={priority} onChange={setPriority} />
           <Button
             title={t('brk.submit')}
             variant="danger"
@@ -108,9 +92,5 @@ const styles = StyleSheet.create({
   body: { paddingHorizontal: 20, paddingBottom: 40 },
   description: { minHeight: 88 },
   caption: { fontSize: 13, fontWeight: '600', color: shades.label, marginBottom: spacing(2) },
-  priorities: { flexDirection: 'row', gap: spacing(2), marginBottom: spacing(4) },
-  priority: { flex: 1, alignItems: 'center', borderWidth: 1, borderRadius: radius.md, paddingVertical: spacing(2.5) },
-  priorityOff: { borderColor: colors.border, backgroundColor: colors.white },
-  priorityText: { fontSize: 14, fontWeight: '700' },
   hint: { textAlign: 'center', fontSize: 12, color: colors.textFaint, marginTop: spacing(1) },
 });

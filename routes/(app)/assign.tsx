@@ -21,7 +21,8 @@ import { Button, Card, Field, Loading, SectionTitle } from '../../ui/components'
 import { DateField } from '../../ui/DateField';
 import { Icon } from '../../ui/Icon';
 import { PersonSheet } from '../../ui/PersonSheet';
-import { colors, radius, shades, spacing } from '../../ui/theme';
+import { ToneChoice } from '../../ui/ToneChoice';
+import { colors, radius, shades } from '../../ui/theme';
 
 const NOBODY: PersonOption[] = [];
 
@@ -111,30 +112,7 @@ export default function Assign() {
             style={styles.description}
           />
           <Text style={styles.label}>{ASSIGN_TEXTS.priorityLabel}</Text>
-          <View style={styles.priorities}>
-            {PRIORITY_OPTIONS.map((option) => {
-              const on = option.key === priority;
-              const colour = colors[option.color];
-              return (
-                <Pressable
-                  key={option.key}
-                  accessibilityRole="button"
-                  accessibilityLabel={option.label}
-                  accessibilityState={{ selected: on }}
-                  testID={`priority-${option.key}`}
-                  onPress={() => setPriority(option.key)}
-                  style={[
-                    styles.priority,
-                    on
-                      ? { borderColor: colour, backgroundColor: `${colour}18` }
-                      : { borderColor: colors.border, backgroundColor: colors.white },
-                  ]}
-                >
-                  <Text style={[styles.priorityText, { color: on ? colour : colors.textMuted }]}>{option.label}</Text>
-                </Pressable>
-              );
-            })}
-          </View>
+          <ToneChoice options={PRIORITY_OPTIONS} value={priority} onChange={setPriority} testIDPrefix="priority-" />
           <DateField label={ASSIGN_TEXTS.dueLabel} value={dueDay} onChange={setDueDay} />
           <Button title={ASSIGN_TEXTS.submit} onPress={submit} loading={sending} disabled={!canAssign(chosen ? chosen.id : null, title)} />
         </Card>
@@ -181,7 +159,4 @@ const styles = StyleSheet.create({
   personPrompt: { fontSize: 15, color: colors.textFaint, flexShrink: 1 },
   description: { height: 90 },
   label: { fontSize: 13, fontWeight: '600', color: shades.label, marginBottom: 6 },
-  priorities: { flexDirection: 'row', gap: spacing(2), marginBottom: spacing(4) },
-  priority: { flex: 1, borderWidth: 1, borderRadius: radius.md, paddingVertical: 10, alignItems: 'center' },
-  priorityText: { fontSize: 14, fontWeight: '700' },
 });

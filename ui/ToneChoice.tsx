@@ -1,0 +1,47 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, radius, spacing, type ColorName } from './theme';
+
+export type ToneOption<K extends string> = { key: K; label: string; color: ColorName };
+
+type Props<K extends string> = {
+  options: readonly ToneOption<K>[];
+  value: K;
+  onChange: (key: K) => void;
+  /** Each button's test id is this followed by its key. */
+  testIDPrefix?: string;
+};
+
+/**
+ * One choice out of a few, side by side, the chosen one drawn in its own
+ * colour (a task's or a breakdown's priority).
+ */
+export function ToneChoice<K extends string>({ options, value, onChange, testIDPrefix }: Props<K>) {
+  return (
+    <View style={styles.row}>
+      {options.map((option) => {
+        const on = option.key === value;
+        const colour = colors[option.color];
+        return (
+          <Pressable
+            key={option.key}
+            accessibilityRole="button"
+            accessibilityLabel={option.label}
+            accessibilityState={{ selected: on }}
+            testID={testIDPrefix === undefined ? undefined : `${testIDPrefix}${option.key}`}
+            onPress={() => onChange(option.key)}
+            style={[styles.option, on ? { borderColor: colour, backgroundColor: `${colour}18` } : styles.off]}
+          >
+            <Text style={[styles.text, { color: on ? colour : colors.textMuted }]}>{option.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: spacing(2), marginBottom: spacing(4) },
+  option: { flex: 1, alignItems: 'center', borderWidth: 1, borderRadius: radius.md, paddingVertical: spacing(2.5) },
+  off: { borderColor: colors.border, backgroundColor: colors.white },
+  text: { fontSize: 14, fontWeight: '700' },
+});
