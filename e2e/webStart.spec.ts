@@ -39,7 +39,7 @@ test('sign-in is drawn from the scripts the page names, none of which holds the 
   for (const marker of MARKERS) expect(laterBodies.some(([, body]) => body.includes(marker)), marker).toBe(true);
 });
 
-test('a signed-in reload opens home, its code fetched when it is first shown', async ({ page }) => {
+test('a signed-in reload opens home (a page whose chunk is not loaded with the entry)', async ({ page }) => {
   await signIn(page, 'calisan@demo.local');
   await expect(page).toHaveURL(/\/home$/);
   await page.reload();
