@@ -37,10 +37,14 @@ export function planOf(raw: Database.Database, q: Recorded): string[] {
 
 /**
  * The steps that read a whole table or a whole index: "SCAN x" (with or
- * without an index). A constant row or a subquery's own result is no table.
+ * without an index). A constant row or a subquery's own result is no table,
+ * also when the subquery is named ("CO-ROUTINE x" or "MATERIALIZE x", then "SCAN x").
  */
 export function scansOf(plan: readonly string[]): string[] {
-  return plan.filter((d) => /^SCAN /.test(d) && !/^SCAN (CONSTANT ROW|\(subquery)/.test(d));
+  const subqueries = new Set(plan.flatMap((d) => /^(?:CO-ROUTINE|MATERIALIZE) (\S+)$/.exec(d)?.[1] ?? []));
+  return plan.filter(
+    (d) => /^SCAN /.test(d) && !/^SCAN (CONSTANT ROW|\(subquery)/.test(d) && !subqueries.has(d.slice('SCAN '.length)),
+  );
 }
 
 /** Reads only: the plans that matter for a polled GET (writes are not repeated on a timer). */

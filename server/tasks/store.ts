@@ -8,8 +8,15 @@ import type { MoveStamp } from './transitions';
 
 export type TaskScope = 'me' | 'assigned';
 
-/** The most tasks one list holds; open ones come first, so only old finished ones fall off. */
+/** The most open tasks one list holds: a bound on the reply, far beyond what anyone has open. */
 export const TASK_LIST_LIMIT = 500;
+
+/**
+ * How many finished tasks (done or cancelled) a list keeps beside the open
+ * ones: the latest changed. Older ones would make every poll of a person
+ * with years of history pay for rows nobody scrolls to.
+ */
+export const FINISHED_TASKS_SHOWN = 20;
 
 const nameOf = (first: string, last: string) => `${first} ${last}`.trim();
 
@@ -59,30 +66,57 @@ function toRecord(r: Row): TaskRecord {
   };
 }
 
-const closed = sql<number>`CASE WHEN t.status IN ('done', 'cancelled') THEN 1 ELSE 0 END`;
+// Written exactly as the partial indexes of the task lists say it
+// (013_history_reads.sql): an index limited to some rows serves only a
+// query with the same condition.
+const finished = sql<boolean>`t.status IN ('done', 'cancelled')`;
+const open = sql<boolean>`t.status NOT IN ('done', 'cancelled')`;
+
+/**
+ * One half of a list: the caller's open tasks or their latest finished
+ * ones, each row with the keys the whole list is ordered by (a compound
+ * query orders by its own columns only).
+ */
+function half(db: Db, scope: TaskScope, v: { tenantId: number; userId: number }, closed: boolean) {
+  const q = withPeople(db)
+    .select([
+      sql.lit(closed ? 1 : 0).as('closed'),
+      sql<number>`CASE WHEN t.due_date IS NULL THEN 1 ELSE 0 END`.as('no_due'),
+      (closed ? sql<string | null>`NULL` : sql<string | null>`t.due_date`).as('due_key'),
+      't.updated_at',
+    ])
+    .where('t.tenant_id', '=', v.tenantId)
+    .$if(scope === 'me', (w) => w.where('t.assigned_to', '=', v.userId))
+    .$if(scope === 'assigned', (w) => w.where('t.assigned_by', '=', v.userId).where('t.assigned_to', '<>', v.userId))
+    .where(closed ? finished : open);
+  return closed
+    ? q.orderBy('t.updated_at', 'desc').orderBy('t.id', 'desc').limit(sql.lit(FINISHED_TASKS_SHOWN))
+    : q.limit(sql.lit(TASK_LIST_LIMIT));
+}
 
 // The badge polls "me" every 20 s on every device: each scope is compiled
-// once per database, its limit written into the text (SQLite plans a
-// statement again on every run that binds its LIMIT).
+// once per database, its limits written into the text (SQLite plans a
+// statement again on every run that binds its LIMIT). One statement of two
+// halves, each served by its own index.
 const listQuery = perDatabase((db: Db, scope: TaskScope) =>
   compileOnce<{ tenantId: number; userId: number }, Row>(db, ['tenantId', 'userId'], (v) =>
-    withPeople(db)
-      .where('t.tenant_id', '=', v.tenantId)
-      .$if(scope === 'me', (q) => q.where('t.assigned_to', '=', v.userId))
-      .$if(scope === 'assigned', (q) => q.where('t.assigned_by', '=', v.userId).where('t.assigned_to', '<>', v.userId))
-      .orderBy(closed)
-      .orderBy(sql`CASE WHEN t.due_date IS NULL THEN 1 ELSE 0 END`)
-      .orderBy(sql`CASE WHEN t.status IN ('done', 'cancelled') THEN NULL ELSE t.due_date END`)
-      .orderBy('t.updated_at', 'desc')
-      .orderBy('t.id', 'desc')
-      .limit(sql.lit(TASK_LIST_LIMIT)),
+    db
+      .selectFrom(half(db, scope, v, false).as('o'))
+      .selectAll()
+      .unionAll(db.selectFrom(half(db, scope, v, true).as('f')).selectAll())
+      .orderBy('closed')
+      .orderBy('no_due')
+      .orderBy('due_key')
+      .orderBy('updated_at', 'desc')
+      .orderBy('id', 'desc'),
   ),
 );
 
 /**
  * The caller's tasks: those given to them ("me") or those they gave to
- * others ("assigned"). Open tasks first, the nearest due day first and those
- * without one after them; then finished ones, latest change first.
+ * others ("assigned"). Every open task, the nearest due day first and those
+ * without one after them; then the latest FINISHED_TASKS_SHOWN finished
+ * ones, latest change first.
  */
 export async function listTasks(db: Db, tenantId: number, userId: number, scope: TaskScope): Promise<TaskRecord[]> {
   const rows = await listQuery(db, scope)({ tenantId, userId });

@@ -83,6 +83,13 @@ describe('the scan check', () => {
       expect(scansOf(byKey)).toEqual([]);
       expect(scansOf(['SCAN CONSTANT ROW', 'SCAN (subquery-1)', 'SEARCH t USING INDEX x (a=?)'])).toEqual([]);
       expect(scansOf(['SCAN t USING INDEX x'])).toEqual(['SCAN t USING INDEX x']);
+      // A named subquery's own rows pass; a table of the same query under another name does not.
+      expect(scansOf(['CO-ROUTINE f', 'SEARCH t USING INDEX x (a=?)', 'SCAN f', 'MATERIALIZE g', 'SCAN g', 'SCAN h'])).toEqual(['SCAN h']);
+      const compound = planOf(logged.raw, {
+        sql: 'SELECT * FROM (SELECT id FROM tasks WHERE id = ? LIMIT 5) AS f UNION ALL SELECT * FROM (SELECT id FROM tasks WHERE title = ? LIMIT 5) AS g',
+        parameters: [1, 'x'],
+      });
+      expect(scansOf(compound)).toEqual([expect.stringMatching(/^SCAN tasks/)]);
     } finally {
       void logged.db.destroy();
     }

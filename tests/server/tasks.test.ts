@@ -1,5 +1,5 @@
 import { dueDay, readNewTask } from '../../server/tasks/newTask';
-import { moveTask } from '../../server/tasks/store';
+import { FINISHED_TASKS_SHOWN, moveTask } from '../../server/tasks/store';
 import { canMove, planMove, sourcesOf, TASK_STATUSES, type TaskStatus } from '../../server/tasks/transitions';
 import { makeApp, query, signIn, testClock, userId, type SignedIn, type TestApp } from './helpers';
 import { addPerson, get, post } from './requestFixtures';
@@ -392,6 +392,66 @@ describe('task routes', () => {
       expect(await query(app, 'SELECT status, completion_note FROM tasks WHERE id = ?', [task.id])).toEqual([
         { status: 'done', completion_note: 'bitti' },
       ]);
+    });
+  });
+
+  describe('a long history', () => {
+    // Rows written straight into the table: a year of finished tasks, one a
+    // day, the newest changed yesterday, and open tasks older than all of them.
+    const DAY = 86_400_000;
+    const at = (daysAgo: number) => new Date(Date.parse(NOW) - daysAgo * DAY).toISOString();
+    let serial = 0;
+    const history = async (finishedCount: number) => {
+      serial += 1;
+      const boss = await addPerson(app, { email: `sef${serial}@demo.local`, department: 'Üretim', permissions: [['task.assign', 'department']] });
+      const worker = await addPerson(app, { email: `isci${serial}@demo.local`, department: 'Üretim' });
+      const [{ tenant_id }] = await query<{ tenant_id: number }>(app, 'SELECT tenant_id FROM users WHERE id = ?', [worker]);
+      const add = (title: string, status: TaskStatus, daysAgo: number, due: string | null) =>
+        query(
+          app,
+          `INSERT INTO tasks (tenant_id, title, status, priority, due_date, assigned_to, assigned_by, created_at, updated_at)
+           VALUES (?, ?, ?, 'normal', ?, ?, ?, ?, ?)`,
+          [tenant_id, title, status, due, worker, boss, at(daysAgo + 1), at(daysAgo)],
+        );
+      for (let i = 1; i <= finishedCount; i++) await add(`Bitmiş ${i}`, i % 3 === 0 ? 'cancelled' : 'done', i, i % 2 === 0 ? '2025-01-01' : null);
+      await add('Eski açık', 'assigned', 900, null);
+      await add('Başlanmış', 'in_progress', 800, '2025-02-01');
+      return { boss: await signIn(app, `sef${serial}@demo.local`), worker: await signIn(app, `isci${serial}@demo.local`) };
+    };
+
+    it.each([
+      ['fewer finished tasks than the list keeps', FINISHED_TASKS_SHOWN - 1],
+      ['exactly as many as it keeps', FINISHED_TASKS_SHOWN],
+      ['one more than it keeps', FINISHED_TASKS_SHOWN + 1],
+      ['many more', FINISHED_TASKS_SHOWN * 3],
+    ])('with %s, lists every open task and the latest finished ones, on both sides', async (_name, finishedCount) => {
+      const { boss, worker } = await history(finishedCount);
+      const kept = Math.min(finishedCount, FINISHED_TASKS_SHOWN);
+      // Latest change first among those with a due day, then among those without, as before the bound.
+      const latest = Array.from({ length: kept }, (_, k) => k + 1);
+      const expected = [
+        'Başlanmış',
+        'Eski açık',
+        ...latest.filter((i) => i % 2 === 0).map((i) => `Bitmiş ${i}`),
+        ...latest.filter((i) => i % 2 !== 0).map((i) => `Bitmiş ${i}`),
+      ];
+      for (const [who, scope] of [[worker, 'me'], [boss, 'assigned']] as const) {
+        const tasks = await list(who, scope);
+        expect(tasks.map((t) => t.title)).toEqual(expected);
+        // What the badge counts is untouched by the bound.
+        expect(tasks.filter((t) => t.status !== 'done' && t.status !== 'cancelled')).toHaveLength(2);
+      }
+    });
+
+    it('shows a task finished just now in place of the oldest finished one', async () => {
+      const { boss, worker } = await history(FINISHED_TASKS_SHOWN);
+      const open = (await list(worker, 'me')).find((t) => t.title === 'Eski açık');
+      expect((await move(worker, open!.id, { status: 'done' })).statusCode).toBe(200);
+      const titles = (await list(boss, 'assigned')).map((t) => t.title);
+      expect(titles).toHaveLength(1 + FINISHED_TASKS_SHOWN);
+      expect(titles).toContain('Eski açık');
+      expect(titles).toContain(`Bitmiş ${FINISHED_TASKS_SHOWN - 1}`);
+      expect(titles).not.toContain(`Bitmiş ${FINISHED_TASKS_SHOWN}`);
     });
   });
 
