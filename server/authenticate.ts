@@ -1,5 +1,6 @@
-import type { FastifyRequest } from 'fastify';
-import { sessionCallerQuery } from './auth/store';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import { keptCallers } from './auth/callerCache';
+import { sessionCallerQuery, type Caller } from './auth/store';
 import type { Db } from './db';
 import { HttpError } from './errors';
 import type { AuthContext } from './permissions';
@@ -20,8 +21,11 @@ declare module 'fastify' {
     auth: AuthContext;
   }
   interface FastifyInstance {
-    /** Checks bearer token and tenant header, sets req.auth, or throws 401 auth.unauthorized. */
-    authenticate(req: FastifyRequest): Promise<void>;
+    /**
+     * Checks bearer token and tenant header and sets req.auth, or throws 401
+     * auth.unauthorized; at once when the caller is known, else in a promise.
+     */
+    authenticate(req: FastifyRequest): void | Promise<void>;
   }
 }
 
@@ -57,16 +61,16 @@ export function tokenVerifier(secret: string, capacity: number = VERIFIED_TOKENS
 
 /**
  * Builds the check behind requireAuth. The token is checked by signature
- * and expiry; the session, user, tenant and permissions are read from the
- * database on every call, in one query of primary-key lookups (see
- * `sessionCallerQuery`), so a sign-out, a deactivation or a permission
- * change takes effect on the very next request, whichever process or tool
- * made it.
+ * and expiry; the session, user, tenant and permissions come from the
+ * database (see `sessionCallerQuery`), kept between requests only while
+ * nothing they depend on has changed (see `keptCallers`), so a sign-out, a
+ * deactivation or a permission change takes effect on the very next
+ * request, whichever process or tool made it.
  */
 export function makeAuthenticator(db: Db, secret: string, nowSeconds: () => number) {
-  const sessionCaller = sessionCallerQuery(db);
+  const callers = keptCallers(db, sessionCallerQuery(db));
   const verify = tokenVerifier(secret);
-  return async function authenticate(req: FastifyRequest): Promise<void> {
+  return function authenticate(req: FastifyRequest): void | Promise<void> {
     const header = req.headers.authorization;
     const m = typeof header === 'string' ? BEARER.exec(header) : null;
     if (!m) throw unauthorized();
@@ -75,15 +79,20 @@ export function makeAuthenticator(db: Db, secret: string, nowSeconds: () => numb
     // A token only counts together with the slug of the tenant it was issued in.
     const slug = tenantSlugOf(req);
     if (slug === undefined) throw unauthorized();
-    const caller = await sessionCaller({ sessionId: claims.sid, userId: claims.sub, tenantId: claims.tid, slug });
-    if (!caller) throw unauthorized();
-    req.auth = {
-      userId: claims.sub,
-      tenantId: claims.tid,
-      sessionId: claims.sid,
-      departmentId: caller.departmentId,
-      permissions: caller.permissions,
-    };
+    const caller = callers({ sessionId: claims.sid, userId: claims.sub, tenantId: claims.tid, slug });
+    if (caller instanceof Promise) return caller.then((c) => admit(req, claims, c));
+    admit(req, claims, caller);
+  };
+}
+
+function admit(req: FastifyRequest, claims: AccessClaims, caller: Caller | undefined): void {
+  if (!caller) throw unauthorized();
+  req.auth = {
+    userId: claims.sub,
+    tenantId: claims.tid,
+    sessionId: claims.sid,
+    departmentId: caller.departmentId,
+    permissions: caller.permissions,
   };
 }
 
@@ -91,9 +100,17 @@ export function makeAuthenticator(db: Db, secret: string, nowSeconds: () => numb
  * Hook for any route that needs a signed-in caller: `{ onRequest: requireAuth }`
  * on a route, or `app.addHook('onRequest', requireAuth)` for a whole area.
  * As onRequest it runs before the body is read or validated, so strangers
- * get 401 without the server parsing what they sent.
+ * get 401 without the server parsing what they sent. A callback hook: a
+ * caller already known passes without a promise.
  */
-export async function requireAuth(req: FastifyRequest): Promise<void> {
-  await req.server.authenticate(req);
+export function requireAuth(req: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  let pending: void | Promise<void>;
+  try {
+    pending = req.server.authenticate(req);
+  } catch (e) {
+    done(e as Error);
+    return;
+  }
+  if (pending === undefined) done();
+  else pending.then(() => done(), (e: Error) => done(e));
 }
-

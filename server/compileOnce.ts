@@ -1,5 +1,5 @@
 import { createQueryId, type Compilable, type CompiledQuery } from 'kysely';
-import type { Db } from './db';
+import { immediateRun, type Db } from './db';
 
 /** Where a named value goes in a query built once; replaced on each run. */
 class StandIn {
@@ -13,7 +13,8 @@ class StandIn {
  * gets a stand-in for each value of `V` (use them only as values: in
  * comparisons, inserts, limits); the compiled text is kept, and each run
  * puts the given values where the stand-ins ended up among its parameters.
- * Compiled by `db`, so each dialect gets its own text.
+ * Compiled by `db`, so each dialect gets its own text. On SQLite, outside
+ * transactions, it runs at once on the connection (see `immediateRun`).
  */
 export function compileOnce<V extends Record<string, unknown>, R>(
   db: Db,
@@ -26,8 +27,11 @@ export function compileOnce<V extends Record<string, unknown>, R>(
   const unused = names.filter((n) => !used.has(n));
   // A value the query never takes is a mistake in `build`, not something to ignore.
   if (unused.length > 0) throw new Error(`compileOnce: the query takes no ${unused.join(', ')}`);
+  const runNow = immediateRun(db);
   return async (values) => {
     const parameters = compiled.parameters.map((p) => (p instanceof StandIn ? values[p.name] : p));
+    const rows = runNow?.(compiled.sql, parameters);
+    if (rows !== undefined) return rows as R[];
     const result = await db.executeQuery<R>({ ...compiled, queryId: createQueryId(), parameters });
     return result.rows;
   };

@@ -66,17 +66,43 @@ export function migrate(db: Database.Database, dir: string = MIGRATIONS_DIR): st
 // Enough for every query text the server builds; beyond it the oldest goes.
 const STATEMENT_CACHE_SIZE = 512;
 
+/** A SQLite database for Kysely's driver that also tells how many writing statements it has run. */
+export type CountingDatabase = SqliteDatabase & { prepare(sql: string): SqliteStatement; readonly writes: number };
+
 /**
  * Kysely's SQLite driver prepares every query it runs. Queries are built
  * from a fixed set of shapes, so the same texts come back on every request:
  * keep their prepared statements, keyed by text, instead of compiling them
- * again each time.
+ * again each time. Every run of a statement that may write is counted, so
+ * what is kept from earlier reads can tell whether anything was written since.
  */
-export function cachingDatabase(raw: Database.Database): SqliteDatabase {
+export function cachingDatabase(raw: Database.Database): CountingDatabase {
   const cache = new Map<string, SqliteStatement>();
+  let writes = 0;
+  const counted = (stmt: Database.Statement): SqliteStatement =>
+    stmt.readonly
+      ? (stmt as unknown as SqliteStatement)
+      : {
+          reader: stmt.reader,
+          all: (parameters) => {
+            writes++;
+            return stmt.all(parameters);
+          },
+          run: (parameters) => {
+            writes++;
+            return stmt.run(parameters);
+          },
+          iterate: (parameters) => {
+            writes++;
+            return stmt.iterate(parameters);
+          },
+        };
   return {
     get inTransaction() {
       return raw.inTransaction;
+    },
+    get writes() {
+      return writes;
     },
     close: () => {
       cache.clear();
@@ -85,7 +111,7 @@ export function cachingDatabase(raw: Database.Database): SqliteDatabase {
     prepare: (sql: string) => {
       let stmt = cache.get(sql);
       if (stmt) return stmt;
-      stmt = raw.prepare(sql) as unknown as SqliteStatement;
+      stmt = counted(raw.prepare(sql));
       if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
       cache.set(sql, stmt);
       return stmt;
@@ -94,6 +120,35 @@ export function cachingDatabase(raw: Database.Database): SqliteDatabase {
 }
 
 const rawHandles = new WeakMap<Db, Database.Database>();
+
+/** Runs a query text with its parameters and returns its rows, or undefined when it must wait its turn. */
+export type ImmediateRun = (text: string, parameters: readonly unknown[]) => unknown[] | undefined;
+const immediateRuns = new WeakMap<Db, ImmediateRun>();
+
+/**
+ * On SQLite, a way to run a compiled query at once on the connection,
+ * past Kysely's driver: its connection lock and the promises around it
+ * cost more than a key lookup. Only while no transaction is open: inside
+ * one, a query would join a transaction it does not belong to, so it
+ * answers undefined and the query goes through `db`, which waits for the
+ * transaction to end. Undefined for PostgreSQL and for a transaction.
+ */
+export function immediateRun(db: Db): ImmediateRun | undefined {
+  return immediateRuns.get(db);
+}
+
+const writeCounts = new WeakMap<Db, () => number>();
+
+/**
+ * On SQLite, how many statements that may write this process has run on
+ * the database so far (in transactions or not, committed or not). A
+ * figure unchanged since an earlier read means this process wrote nothing
+ * in between; writes of other connections show in `PRAGMA data_version`.
+ * Undefined for PostgreSQL and for a transaction.
+ */
+export function localWrites(db: Db): (() => number) | undefined {
+  return writeCounts.get(db);
+}
 
 export type Dialect = 'sqlite' | 'postgres';
 const dialects = new WeakMap<Db, Dialect>();
@@ -131,8 +186,17 @@ export function openDb(file: string | ':memory:', migrationsDir: string = MIGRAT
     raw.close();
     throw e;
   }
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachingDatabase(raw) }) });
+  const statements = cachingDatabase(raw);
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: statements }) });
   rawHandles.set(db, raw);
+  writeCounts.set(db, () => statements.writes);
+  immediateRuns.set(db, (text, parameters) => {
+    if (raw.inTransaction) return undefined;
+    const stmt = statements.prepare(text);
+    if (stmt.reader) return stmt.all(parameters) as unknown[];
+    stmt.run(parameters);
+    return [];
+  });
   dialects.set(db, 'sqlite');
   return db;
 }

@@ -311,6 +311,8 @@ export type ConversationMembersTable = {
   user_id: number;
   /** Id of the latest message the member has read; 0 for none. */
   last_read_message_id: Generated<number>;
+  /** The others' messages after last_read_message_id, kept by every write that changes it. */
+  unread_count: Generated<number>;
   joined_at: string;
 };
 
@@ -344,7 +346,11 @@ export type AnnouncementReadsTable = {
   acknowledged_at: string | null;
 };
 
+/** Kept by triggers: moves whenever what an access token stands for may have changed. */
+export type AuthChangesTable = { id: number; counter: number };
+
 export type Tables = {
+  auth_changes: AuthChangesTable;
   tenants: TenantsTable;
   departments: DepartmentsTable;
   users: UsersTable;

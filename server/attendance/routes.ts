@@ -24,6 +24,7 @@ import {
 import {
   activeKiosks,
   claimPunchOrder,
+  dayAndLatest,
   eventsBetween,
   insertPunch,
   kioskSeed,
@@ -128,8 +129,8 @@ const attendance: FastifyPluginAsync = async (plain) => {
       const nowMs = app.now();
       // The UTC day, as the app asks for today and as days are keyed.
       const start = dayStartMs(dayOfInstant(nowMs));
-      const events = await eventsBetween(app.db, tenantId, userId, start, start + DAY_MS);
-      return { events, currentlyIn: isInside(await latestPunch(app.db, tenantId, userId), nowMs) };
+      const { events, latest } = await dayAndLatest(app.db, tenantId, userId, start, start + DAY_MS);
+      return { events, currentlyIn: isInside(latest, nowMs) };
     },
   );
 

@@ -146,6 +146,60 @@ export function eventsBetween(db: Db, tenantId: number, userId: number, startMs:
   return eventsBetweenQuery(db)({ tenantId, userId, from: new Date(startMs).toISOString(), to: new Date(endMs).toISOString() });
 }
 
+const dayAndLatestQuery = oncePerDatabase((db) =>
+  compileOnce<{ tenantId: number; userId: number; from: string; to: string }, AttendanceEvent & { part: 'day' | 'last' }>(
+    db,
+    ['tenantId', 'userId', 'from', 'to'],
+    (v) =>
+      db
+        .selectFrom('attendance_events')
+        .select([sql.lit('day').as('part'), 'id', 'direction', 'occurred_at as occurredAt'])
+        .where('tenant_id', '=', v.tenantId)
+        .where('user_id', '=', v.userId)
+        .where('occurred_at', '>=', v.from)
+        .where('occurred_at', '<', v.to)
+        .unionAll(
+          db
+            .selectFrom((eb) =>
+              eb
+                .selectFrom('attendance_events')
+                .select([sql.lit('last').as('part'), 'id', 'direction', 'occurred_at as occurredAt'])
+                .where('tenant_id', '=', v.tenantId)
+                .where('user_id', '=', v.userId)
+                .orderBy('occurred_at', 'desc')
+                .orderBy('id', 'desc')
+                .limit(sql.lit(1))
+                .as('latest'),
+            )
+            .selectAll(),
+        )
+        .orderBy('part')
+        .orderBy('occurredAt')
+        .orderBy('id'),
+  ),
+);
+
+/**
+ * The person's punches in [startMs, endMs) in time order, and their latest
+ * punch of all: what the home screen polls, in one statement.
+ */
+export async function dayAndLatest(
+  db: Db,
+  tenantId: number,
+  userId: number,
+  startMs: number,
+  endMs: number,
+): Promise<{ events: AttendanceEvent[]; latest: Punch | undefined }> {
+  const rows = await dayAndLatestQuery(db)({ tenantId, userId, from: new Date(startMs).toISOString(), to: new Date(endMs).toISOString() });
+  const events: AttendanceEvent[] = [];
+  let latest: Punch | undefined;
+  for (const r of rows) {
+    if (r.part === 'last') latest = { direction: r.direction, atMs: Date.parse(r.occurredAt) };
+    else events.push({ id: r.id, direction: r.direction, occurredAt: r.occurredAt });
+  }
+  return { events, latest };
+}
+
 // One text per limit the route takes (a few dozen at most, by its schema).
 const recentQuery = perDatabase((db: Db, limit: number) =>
   compileOnce<{ tenantId: number; userId: number }, AttendanceEvent>(db, ['tenantId', 'userId'], (v) =>

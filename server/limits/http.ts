@@ -42,15 +42,22 @@ export function applyHttpLimits(app: FastifyInstance, limits: Limits['http']): v
   capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress);
 
   // The CORS plugin answers these in plain text.
-  app.addHook('onRequest', async (req) => {
+  // Hooks on every request take a callback: an async hook costs a promise
+  // and a turn of the microtask queue per request, for a check of a header.
+  app.addHook('onRequest', (req, _reply, done) => {
     if (req.method === 'OPTIONS' && (req.headers.origin === undefined || req.headers['access-control-request-method'] === undefined)) {
-      throw new HttpError(400, ErrorKeys.invalidPreflight);
+      done(new HttpError(400, ErrorKeys.invalidPreflight));
+      return;
     }
+    done();
   });
 
   // Before the body is read: its declared charset is already known.
-  app.addHook('preParsing', async (req, _reply, payload) => {
-    if (hasBody(req) && !jsonCharsetAccepted(req.headers['content-type'])) throw new HttpError(415, ErrorKeys.unsupportedMediaType);
-    return payload;
+  app.addHook('preParsing', (req, _reply, payload, done) => {
+    if (hasBody(req) && !jsonCharsetAccepted(req.headers['content-type'])) {
+      done(new HttpError(415, ErrorKeys.unsupportedMediaType));
+      return;
+    }
+    done(null, payload);
   });
 }

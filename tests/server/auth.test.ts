@@ -311,11 +311,14 @@ describe('session check', () => {
   });
 
   it('runs one statement per request and prepares none after the first', async () => {
-    // The check reads the database on every request, so revocations bite at
-    // once: it must stay one query on a statement prepared once.
+    // Revocations bite at once, so the check looks at the database on every
+    // request: on PostgreSQL it reads the caller, on SQLite (which keeps the
+    // caller, see callerCache.test.ts) it asks whether another connection
+    // has committed since. Either way one statement, prepared once.
     const s = await signIn(app, 'mudur@demo.local');
     const call = () => app.inject({ method: 'GET', url: `${API}/test/caller`, headers: s.headers });
     expect((await call()).statusCode).toBe(200);
+    await new Promise((resolve) => setImmediate(resolve));
     const counted = await statementsDuring(app.db, async () => {
       expect((await call()).statusCode).toBe(200);
     });
