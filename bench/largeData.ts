@@ -45,7 +45,7 @@ export const LARGE_SIZES: LargeSizes = {
 };
 
 /** Bumped when the generator changes what it writes, so an old data set is made again. */
-const GENERATOR_VERSION = 1;
+const GENERATOR_VERSION = 2;
 
 export type LargeOptions = { seed: number; anchor: string; sizes: LargeSizes };
 
@@ -359,6 +359,17 @@ function addChat(c: Ctx, sizes: LargeSizes): void {
     // Most have read everything; some are a few messages behind.
     for (const m of t.members) readUpTo.run(Math.max(0, last - (rnd() < 0.7 ? 0 : between(rnd, 1, 5))), t.id, m);
   }
+  // Read positions were set directly, not through the server's writes: count each member's unread messages as the server keeps them.
+  raw
+    .prepare(
+      `UPDATE conversation_members SET unread_count = (
+         SELECT count(*) FROM chat_messages x
+         WHERE x.conversation_id = conversation_members.conversation_id
+           AND x.id > conversation_members.last_read_message_id
+           AND x.sender_id <> conversation_members.user_id)
+       WHERE tenant_id = ?`,
+    )
+    .run(tenantId);
 }
 
 function addAnnouncements(c: Ctx, sizes: LargeSizes): void {

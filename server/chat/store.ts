@@ -30,7 +30,7 @@ const count = (n: unknown): number => Number(n ?? 0);
 /**
  * The conversations `userId` is a member of, with the other person of a
  * direct one, the member count and the caller's unread count (the others'
- * messages after the caller's read position).
+ * messages after the caller's read position, as kept on the member's row).
  */
 function memberView(db: Db, tenantId: number, userId: number) {
   return db
@@ -63,13 +63,8 @@ function memberView(db: Db, tenantId: number, userId: number) {
         .select((sub) => sub.fn.countAll().as('n'))
         .whereRef('mm.conversation_id', '=', 'c.id')
         .as('member_count'),
-      eb
-        .selectFrom('chat_messages as x')
-        .select((sub) => sub.fn.countAll().as('n'))
-        .whereRef('x.conversation_id', '=', 'c.id')
-        .whereRef('x.id', '>', 'm.last_read_message_id')
-        .where('x.sender_id', '<>', userId)
-        .as('unread'),
+      // Kept by addMessage and markRead, so a poll never counts messages.
+      'm.unread_count as unread',
     ]);
 }
 
@@ -205,7 +200,15 @@ export async function addMessage(
       .executeTakeFirstOrThrow();
     await trx
       .updateTable('conversation_members')
-      .set({ last_read_message_id: id })
+      .set((eb) => ({ unread_count: eb('unread_count', '+', 1) }))
+      .where('tenant_id', '=', m.tenantId)
+      .where('conversation_id', '=', m.conversationId)
+      .where('user_id', '<>', m.senderId)
+      .execute();
+    await trx
+      .updateTable('conversation_members')
+      .set({ last_read_message_id: id, unread_count: 0 })
+      .where('tenant_id', '=', m.tenantId)
       .where('conversation_id', '=', m.conversationId)
       .where('user_id', '=', m.senderId)
       .where('last_read_message_id', '<', id)
@@ -228,6 +231,15 @@ export async function addMessage(
 export async function markRead(db: Db, tenantId: number, conversationId: number, readerId: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     if (!(await isMember(trx, tenantId, conversationId, readerId))) return false;
+    // The conversation's row, as addMessage takes it first: a message is
+    // then either already counted in the latest id read here, or adds to
+    // the unread count only after this mark has set it to 0.
+    await trx
+      .updateTable('conversations')
+      .set((eb) => ({ last_message_at: eb.ref('last_message_at') }))
+      .where('tenant_id', '=', tenantId)
+      .where('id', '=', conversationId)
+      .execute();
     const latest = await trx
       .selectFrom('chat_messages')
       .select((eb) => eb.fn.max('id').as('id'))
@@ -238,7 +250,7 @@ export async function markRead(db: Db, tenantId: number, conversationId: number,
     if (upTo > 0) {
       await trx
         .updateTable('conversation_members')
-        .set({ last_read_message_id: upTo })
+        .set({ last_read_message_id: upTo, unread_count: 0 })
         .where('conversation_id', '=', conversationId)
         .where('user_id', '=', readerId)
         .where('last_read_message_id', '<', upTo)
@@ -246,6 +258,27 @@ export async function markRead(db: Db, tenantId: number, conversationId: number,
     }
     return true;
   });
+}
+
+/**
+ * Counts each member's unread messages of a conversation afresh from its
+ * messages: for conversations written with their read positions at once
+ * (the demo seed), where no message went through addMessage.
+ */
+export async function recountUnread(db: Db, tenantId: number, conversationId: number): Promise<void> {
+  await db
+    .updateTable('conversation_members as m')
+    .set((eb) => ({
+      unread_count: eb
+        .selectFrom('chat_messages as x')
+        .select((sub) => sub.fn.countAll<number>().as('n'))
+        .whereRef('x.conversation_id', '=', 'm.conversation_id')
+        .whereRef('x.id', '>', 'm.last_read_message_id')
+        .whereRef('x.sender_id', '<>', 'm.user_id'),
+    }))
+    .where('m.tenant_id', '=', tenantId)
+    .where('m.conversation_id', '=', conversationId)
+    .execute();
 }
 
 const CHAT_ROLE_CODES = ['attendance.kiosk', ...MANAGER_CODES];

@@ -1,3 +1,4 @@
+import { recountUnread } from '../chat/store';
 import type { Db } from '../db';
 import type { SeedContext } from './context';
 
@@ -86,6 +87,7 @@ async function insertConversation(db: Db, ctx: SeedContext, c: SeedConversation)
       }),
     )
     .execute();
+  await recountUnread(db, tenant.id, id);
 }
 
 /**

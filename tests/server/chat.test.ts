@@ -116,6 +116,32 @@ describe('unread counts', () => {
     expect(await unreadOf('yonetici@demo.local', group)).toBe(0);
   });
 
+  it('keeps every member\'s count equal to a count of the messages after their read position, through writes and marks in any order', async () => {
+    const group = await groupId();
+    const members = ['calisan@demo.local', 'yonetici@demo.local', 'mudur@demo.local', 'ali@demo.local'];
+    const counted = () =>
+      query<{ user_id: number; kept: number; fresh: number }>(
+        app,
+        `SELECT m.user_id, m.unread_count AS kept,
+           (SELECT count(*) FROM chat_messages x
+             WHERE x.conversation_id = m.conversation_id AND x.id > m.last_read_message_id AND x.sender_id <> m.user_id) AS fresh
+         FROM conversation_members m WHERE m.conversation_id = ?`,
+        [group],
+      );
+    // A fixed walk through sends and marks by each member, some at once.
+    for (let step = 0; step < 12; step++) {
+      const a = members[(step * 5) % members.length];
+      const b = members[(step * 3 + 1) % members.length];
+      const replies = await Promise.all([write(a, group, `Mesaj ${step}`), step % 3 === 0 ? markRead(b, group) : write(b, group, `Yanıt ${step}`)]);
+      expect(replies.map((r) => r.statusCode < 300)).toEqual([true, true]);
+      const rows = await counted();
+      expect(rows.length).toBeGreaterThanOrEqual(members.length);
+      expect(rows.map((r) => [step, r.user_id, Number(r.kept)])).toEqual(rows.map((r) => [step, r.user_id, Number(r.fresh)]));
+    }
+    const fresh = new Map((await counted()).map((r) => [r.user_id, Number(r.fresh)]));
+    for (const email of members) expect([email, await unreadOf(email, group)]).toEqual([email, fresh.get(userId(app, email))]);
+  });
+
   it('takes a read mark with an empty body or none, and refuses members it does not know', async () => {
     const group = await groupId();
     const { headers } = await who('calisan@demo.local');
