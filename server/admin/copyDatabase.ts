@@ -8,8 +8,11 @@ import { AdminError, quote } from './rules';
 // The move from one machine to several: every row of the SQLite database
 // into an empty PostgreSQL one, ids and all, in one transaction there.
 
-/** Each migrator's own tables: the target's migrator fills its own. */
-const BOOKKEEPING = new Set(['schema_migrations', 'server_keys']);
+/**
+ * Each migrator's own tables: the target's migrator fills its own. The
+ * count of auth changes is kept by the target's triggers as the rows arrive.
+ */
+const BOOKKEEPING = new Set(['schema_migrations', 'server_keys', 'auth_changes']);
 /** Rows per INSERT: well under PostgreSQL's 65,535 parameters for the widest table. */
 const BATCH_PARAMETERS = 30_000;
 

@@ -13,9 +13,12 @@ import { API, makeApp, query, signIn, testConfig, type TestApp } from './helpers
 const url = testDatabaseUrl();
 const onPostgres = url === undefined ? describe.skip : describe;
 
-/** Every table the stores use, row by row; each migrator's own tables apart. */
+/**
+ * Every table the stores use, row by row; each migrator's own tables apart,
+ * and the auth change count, which each database's triggers keep.
+ */
 async function content(db: Db): Promise<Record<string, string[]>> {
-  const { schema_migrations: _m, server_keys: _k, ...rest } = await dumpAll(db);
+  const { schema_migrations: _m, server_keys: _k, auth_changes: _a, ...rest } = await dumpAll(db);
   return rest;
 }
 
