@@ -12,6 +12,19 @@ function storage(): Storage | undefined {
   }
 }
 
+/**
+ * An entry read synchronously, for the start of the app, where waiting for a
+ * promise costs a render; an unavailable store reads as nothing stored.
+ */
+export function readNow(key: string): string | null {
+  try {
+    const value = storage()?.getItem(key);
+    return typeof value === 'string' ? value : null;
+  } catch {
+    return null;
+  }
+}
+
 export const secureStore = {
   async getItem(key: string): Promise<string | null> {
     const s = storage();

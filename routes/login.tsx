@@ -5,7 +5,7 @@ import { api } from '../lib/api';
 import { canSubmitLogin, loginErrorText } from '../lib/login';
 import { t } from '../lib/texts';
 import { Button, Card, Field } from '../ui/components';
-import { Icon } from '../ui/Icon';
+import { SignInGlyph } from '../ui/SignInGlyph';
 import { colors } from '../ui/theme';
 
 export default function Login() {
@@ -55,7 +55,7 @@ export default function Login() {
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.heading}>
           <View style={styles.logo}>
-            <Icon name="grid" size={28} color={colors.primary} />
+            <SignInGlyph />
           </View>
           <Text style={styles.name}>{t('app.name')}</Text>
           <Text style={styles.subtitle}>{t('login.subtitle')}</Text>

@@ -3,6 +3,7 @@
 // build-time values is already there. Usage: node scripts/build-web.mjs [outDir]
 import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
+import { buildSync } from 'esbuild';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 
@@ -23,6 +24,40 @@ const stampFile = join(outDir, '.build-stamp');
  *     drawn and the browser is idle, so later pages open without the wait
  *     (a page opened sooner is fetched on demand as usual).
  */
+/*
+ * The router takes the page's address as its code is loaded, and a visit to
+ * "/" would draw the start page and then change route to sign-in or home.
+ * In the browser the stored session can be read at once, so the start
+ * decision (lib/startRoute.web.ts) runs as a small inline script before any
+ * of the app's scripts and replaces "/" with its destination; the start page
+ * stays for every other way of reaching it.
+ */
+function startAddressScript() {
+  const { outputFiles } = buildSync({
+    stdin: {
+      contents: "import { settleStartAddress } from './lib/startRoute.web';\nsettleStartAddress();\n",
+      resolveDir: root,
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    minify: true,
+    write: false,
+    target: 'es2017',
+    // The browser's twins, as Metro picks them for the web.
+    resolveExtensions: ['.web.ts', '.ts'],
+    define: {
+      'process.env.EXPO_PUBLIC_API_URL': JSON.stringify(process.env.EXPO_PUBLIC_API_URL ?? ''),
+      'process.env.EXPO_PUBLIC_APP_VERSION_CODE': JSON.stringify(process.env.EXPO_PUBLIC_APP_VERSION_CODE ?? ''),
+    },
+    logLevel: 'error',
+  });
+  const code = outputFiles[0].text.trim();
+  // Nothing in it may end the element early.
+  if (code.includes('</')) throw new Error('build-web: the start script holds "</"');
+  return code;
+}
+
 const FIRST_PAGES = ['routes/_layout.tsx', 'routes/(app)/_layout.tsx', 'routes/index.tsx', 'routes/login.tsx'];
 
 function* files(dir) {
@@ -137,6 +172,8 @@ function placeChunks() {
 
   const tags = (urls) => urls.map((u) => `<script src="${u}" defer></script>`).join('');
   const placed = html.replace(entryTag[0], tags(first) + entryTag[0] + tags([url(loaderName)]));
-  writeFileSync(indexFile, placed);
+  if (!placed.includes('</head>')) throw new Error('build-web: no </head> in index.html');
+  const withStart = placed.replace('</head>', `<script id="start-address">${startAddressScript()}</script>\n  </head>`);
+  writeFileSync(indexFile, withStart);
   console.log(`build-web: ${first.length} chunks load with the entry, ${later.length} once the first page is drawn`);
 }
