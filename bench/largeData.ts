@@ -45,7 +45,7 @@ export const LARGE_SIZES: LargeSizes = {
 };
 
 /** Bumped when the generator changes what it writes, so an old data set is made again. */
-const GENERATOR_VERSION = 2;
+const GENERATOR_VERSION = 3;
 
 export type LargeOptions = { seed: number; anchor: string; sizes: LargeSizes };
 
@@ -359,6 +359,9 @@ function addChat(c: Ctx, sizes: LargeSizes): void {
     // Most have read everything; some are a few messages behind.
     for (const m of t.members) readUpTo.run(Math.max(0, last - (rnd() < 0.7 ? 0 : between(rnd, 1, 5))), t.id, m);
   }
+  raw
+    .prepare('UPDATE conversations SET member_count = (SELECT count(*) FROM conversation_members mm WHERE mm.conversation_id = conversations.id) WHERE tenant_id = ?')
+    .run(tenantId);
   // Read positions were set directly, not through the server's writes: count each member's unread messages as the server keeps them.
   raw
     .prepare(

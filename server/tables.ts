@@ -303,6 +303,8 @@ export type ConversationsTable = {
   direct_high: number | null;
   created_at: string;
   last_message_at: string | null;
+  /** How many members it has, set as they are added. */
+  member_count: Generated<number>;
 };
 
 export type ConversationMembersTable = {

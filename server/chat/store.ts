@@ -49,7 +49,7 @@ function memberView(db: Db, tenantId: number, userId: number) {
     )
     .where('m.tenant_id', '=', tenantId)
     .where('m.user_id', '=', userId)
-    .select((eb) => [
+    .select([
       'c.id',
       'c.type',
       'c.title',
@@ -58,11 +58,7 @@ function memberView(db: Db, tenantId: number, userId: number) {
       'o.id as other_id',
       'o.first_name as other_first',
       'o.last_name as other_last',
-      eb
-        .selectFrom('conversation_members as mm')
-        .select((sub) => sub.fn.countAll().as('n'))
-        .whereRef('mm.conversation_id', '=', 'c.id')
-        .as('member_count'),
+      'c.member_count',
       // Kept by addMessage and markRead, so a poll never counts messages.
       'm.unread_count as unread',
     ]);
@@ -349,7 +345,7 @@ export async function openDirect(
   return db.transaction().execute(async (trx) => {
     const made = await trx
       .insertInto('conversations')
-      .values({ tenant_id: d.tenantId, type: 'direct', direct_low: d.low, direct_high: d.high, created_at: d.now })
+      .values({ tenant_id: d.tenantId, type: 'direct', direct_low: d.low, direct_high: d.high, created_at: d.now, member_count: 2 })
       .onConflict((oc) => oc.columns(['tenant_id', 'direct_low', 'direct_high']).doNothing())
       .returning('id')
       .executeTakeFirst();

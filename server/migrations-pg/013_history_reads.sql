@@ -1,7 +1,7 @@
 -- The PostgreSQL twin of migrations/013_history_reads.sql (see 001_core.sql for how the types map).
 --
 -- Reads the app polls whose answer would otherwise grow with a tenant's
--- history: task lists and the unread counts of the conversation list.
+-- history: task lists, the conversation list and the announcements.
 
 -- A task list holds every open task but only the latest finished ones.
 -- Each half has an index of its own per side of the task (given to, given
@@ -25,3 +25,15 @@ UPDATE conversation_members SET unread_count = (
     AND x.id > conversation_members.last_read_message_id
     AND x.sender_id <> conversation_members.user_id
 );
+
+-- A conversation's member count, set when its members are added (members
+-- never leave), so the list does not count them on every poll.
+ALTER TABLE conversations ADD COLUMN member_count BIGINT NOT NULL DEFAULT 0;
+UPDATE conversations SET member_count = (
+  SELECT count(*) FROM conversation_members mm WHERE mm.conversation_id = conversations.id
+);
+
+-- The announcements published to a reader by now, with the department of
+-- each in the index itself: those meant for other departments are passed
+-- over without reading their rows.
+CREATE INDEX announcements_published_department ON announcements(tenant_id, published_at, department_id);

@@ -59,6 +59,7 @@ async function insertConversation(db: Db, ctx: SeedContext, c: SeedConversation)
       direct_high: pair ? pair[1] : null,
       created_at: at(ctx, first),
       last_message_at: at(ctx, Math.min(...c.messages.map((m) => m.hoursAgo))),
+      member_count: ids.length,
     })
     .returning('id')
     .executeTakeFirstOrThrow();

@@ -1,7 +1,7 @@
 /**
- * The unread counts a database had before members kept them are filled by
- * the migration that adds the column, from the messages and read positions
- * already there.
+ * The unread and member counts a database had before they were kept are
+ * filled by the migration that adds them, from the messages, read positions
+ * and members already there.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -39,6 +39,10 @@ it('counts, for every member, the others\' messages after their read position', 
       { conversation_id: 1, user_id: 3, unread_count: 0 },
       // Nobody else writes in W's conversation.
       { conversation_id: 2, user_id: 4, unread_count: 0 },
+    ]);
+    expect(raw.prepare('SELECT id, member_count FROM conversations ORDER BY id').all()).toEqual([
+      { id: 1, member_count: 3 },
+      { id: 2, member_count: 1 },
     ]);
   } finally {
     raw.close();
