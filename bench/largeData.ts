@@ -45,7 +45,7 @@ export const LARGE_SIZES: LargeSizes = {
 };
 
 /** Bumped when the generator changes what it writes, so an old data set is made again. */
-const GENERATOR_VERSION = 3;
+const GENERATOR_VERSION = 4;
 
 export type LargeOptions = { seed: number; anchor: string; sizes: LargeSizes };
 

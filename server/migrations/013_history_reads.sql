@@ -1,5 +1,5 @@
 -- Reads the app polls whose answer would otherwise grow with a tenant's
--- history: task lists, the conversation list and the announcements.
+-- history: task lists and the conversation list.
 
 -- A task list holds every open task but only the latest finished ones.
 -- Each half has an index of its own per side of the task (given to, given
@@ -31,7 +31,3 @@ UPDATE conversations SET member_count = (
   SELECT count(*) FROM conversation_members mm WHERE mm.conversation_id = conversations.id
 );
 
--- The announcements published to a reader by now, with the department of
--- each in the index itself: those meant for other departments are passed
--- over without reading their rows.
-CREATE INDEX announcements_published_department ON announcements(tenant_id, published_at, department_id);
