@@ -47,3 +47,65 @@ test('a signed-in reload opens home (a page whose chunk is not loaded with the e
   await expect(page.getByText('Ayşe Yılmaz')).toBeVisible();
   await expect(page.getByTestId('tab-bar')).toBeVisible();
 });
+
+// Set before any script of the page runs: notes whether the start page's
+// indicator is ever put into the page, and what the tenant field holds in the
+// first animation frame that draws sign-in.
+const WATCH_FIRST_FRAME = `(() => {
+  window.__startPageDrawn = false;
+  new MutationObserver(() => {
+    if (document.querySelector('[role="progressbar"]')) window.__startPageDrawn = true;
+  }).observe(document, { subtree: true, childList: true });
+  const frame = () => {
+    const input = document.querySelector('input');
+    if (document.body && document.body.textContent.includes('Firma kodu') && input) window.__firstTenant = input.value;
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})();`;
+
+type FirstFrame = { __startPageDrawn?: boolean; __firstTenant?: string };
+
+test('the start decision runs in the page before any of its scripts', async ({ request }) => {
+  const html = await (await request.get('/')).text();
+  const inline = html.indexOf('<script id="start-address">');
+  expect(inline).toBeGreaterThan(-1);
+  expect(inline).toBeLessThan(html.indexOf('<script src='));
+});
+
+test('opened at "/" without a session, sign-in is the first page drawn, with its tenant on the first frame', async ({ page }) => {
+  await page.addInitScript({ content: WATCH_FIRST_FRAME });
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  await page.waitForFunction(() => (window as unknown as FirstFrame).__firstTenant !== undefined);
+  const seen = await page.evaluate(() => window as unknown as FirstFrame);
+  expect(seen.__firstTenant).toBe('demo');
+  await expect(page.getByRole('button', { name: 'Giriş Yap' })).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as FirstFrame).__startPageDrawn)).toBe(false);
+
+  // The address was replaced, not pushed: there is no start page to go back to.
+  await page.goBack();
+  expect(page.url()).toBe('about:blank');
+});
+
+test('the tenant of the last attempt is on sign-in\'s first frame after a failed attempt and a visit to "/"', async ({ page }) => {
+  await signIn(page, 'nobody@demo.local', 'wrong-password', '  Acme ');
+  await expect(page.getByText(/E-posta veya şifre hatalı|Bir hata oluştu/)).toBeVisible();
+  await page.addInitScript({ content: WATCH_FIRST_FRAME });
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  await page.waitForFunction(() => (window as unknown as FirstFrame).__firstTenant !== undefined);
+  expect(await page.evaluate(() => (window as unknown as FirstFrame).__firstTenant)).toBe('acme');
+});
+
+test('opened at "/" with a session, home is the first page drawn', async ({ page }) => {
+  await signIn(page, 'calisan@demo.local');
+  await expect(page).toHaveURL(/\/home$/);
+  await page.addInitScript({
+    content: `window.__signInDrawn = false; new MutationObserver(() => { if (document.body && document.body.textContent.includes('Firma kodu')) window.__signInDrawn = true; }).observe(document, { subtree: true, childList: true });`,
+  });
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByText('Ayşe Yılmaz')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { __signInDrawn: boolean }).__signInDrawn)).toBe(false);
+});

@@ -14,6 +14,11 @@ export function isStoredToken(value: unknown): boolean {
   return typeof value === 'string' && value.length > 0;
 }
 
+/** The tenant sign-in offers: the one stored, or "demo" when none (or an empty text) is. */
+export function tenantDefault(stored: string | null): string {
+  return stored ? stored : 'demo';
+}
+
 // The group's name is not part of a browser address.
 const ADDRESS: Record<StartRoute, string> = { '/(app)/home': '/home', '/login': '/login' };
 

@@ -2,7 +2,7 @@ import { Redirect } from 'expo-router';
 import { ActivityIndicator, View } from 'react-native';
 import { api } from '../lib/api';
 import { startRouteFor } from '../lib/startDecision';
-import { startRouteNow } from '../lib/startRoute';
+import { startRouteNow } from '../lib/sessionNow';
 import { useLoad } from '../lib/useLoad';
 import { colors } from '../ui/theme';
 

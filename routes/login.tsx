@@ -3,6 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { api } from '../lib/api';
 import { canSubmitLogin, loginErrorText } from '../lib/login';
+import { tenantNow } from '../lib/sessionNow';
+import { tenantDefault } from '../lib/startDecision';
 import { t } from '../lib/texts';
 import { Button, Card, Field } from '../ui/components';
 import { SignInGlyph } from '../ui/SignInGlyph';
@@ -10,21 +12,25 @@ import { colors } from '../ui/theme';
 
 export default function Login() {
   const router = useRouter();
-  const [tenant, setTenant] = useState('');
+  // Where the store answers at once (the browser) the first frame already
+  // holds the stored tenant; elsewhere it arrives after the first draw.
+  const [tenantAtOnce] = useState(tenantNow);
+  const [tenant, setTenant] = useState(tenantAtOnce ?? '');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
 
-  // The default arrives after the first draw; it must not replace what the
+  // A default that arrives after the first draw must not replace what the
   // user has already started typing.
   const tenantEdited = useRef(false);
   useEffect(() => {
+    if (tenantAtOnce !== null) return;
     api.storedTenant().then((stored) => {
-      if (!tenantEdited.current) setTenant(stored ? stored : 'demo');
+      if (!tenantEdited.current) setTenant(tenantDefault(stored));
     });
-  }, []);
+  }, [tenantAtOnce]);
   const editTenant = (text: string) => {
     tenantEdited.current = true;
     setTenant(text);

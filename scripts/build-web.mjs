@@ -28,14 +28,14 @@ const stampFile = join(outDir, '.build-stamp');
  * The router takes the page's address as its code is loaded, and a visit to
  * "/" would draw the start page and then change route to sign-in or home.
  * In the browser the stored session can be read at once, so the start
- * decision (lib/startRoute.web.ts) runs as a small inline script before any
+ * decision (lib/sessionNow.web.ts) runs as a small inline script before any
  * of the app's scripts and replaces "/" with its destination; the start page
  * stays for every other way of reaching it.
  */
 function startAddressScript() {
   const { outputFiles } = buildSync({
     stdin: {
-      contents: "import { settleStartAddress } from './lib/startRoute.web';\nsettleStartAddress();\n",
+      contents: "import { settleStartAddress } from './lib/sessionNow.web';\nsettleStartAddress();\n",
       resolveDir: root,
       loader: 'ts',
     },

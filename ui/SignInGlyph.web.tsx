@@ -23,7 +23,6 @@ export function SignInGlyph() {
   }, []);
   return (
     <svg
-      data-testid="sign-in-glyph"
       aria-hidden
       width={28}
       height={28}

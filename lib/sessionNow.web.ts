@@ -1,13 +1,19 @@
 import { STORE_KEYS } from './api';
 import { readNow } from './secureStore.web';
-import { isStoredToken, settledAddress, startRouteFor, type StartRoute } from './startDecision';
+import { isStoredToken, settledAddress, startRouteFor, tenantDefault, type StartRoute } from './startDecision';
 
 // In the browser the session store is localStorage, which answers at once:
-// the start page's question needs neither a render of its own nor a wait.
+// the start page needs neither a render of its own nor a wait, and sign-in
+// draws its tenant on the first frame instead of a render later.
 
 /** The start page's destination, from the stored access token. */
 export function startRouteNow(): StartRoute | null {
   return startRouteFor(isStoredToken(readNow(STORE_KEYS.access)));
+}
+
+/** The tenant field's first value: the stored tenant, or the default. */
+export function tenantNow(): string | null {
+  return tenantDefault(readNow(STORE_KEYS.tenant));
 }
 
 /**
