@@ -78,8 +78,7 @@ test('opened at "/" without a session, sign-in is the first page drawn, with its
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);
   await page.waitForFunction(() => (window as unknown as FirstFrame).__firstTenant !== undefined);
-  const seen = await page.evaluate(() => window as unknown as FirstFrame);
-  expect(seen.__firstTenant).toBe('demo');
+  expect(await page.evaluate(() => (window as unknown as FirstFrame).__firstTenant)).toBe('demo');
   await expect(page.getByRole('button', { name: 'Giriş Yap' })).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as FirstFrame).__startPageDrawn)).toBe(false);
 
