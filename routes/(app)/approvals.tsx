@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { api } from '../../lib/api';
 import {
   advanceAmount,
@@ -23,8 +23,9 @@ import {
 import { t } from '../../lib/texts';
 import { allReads, useLoad } from '../../lib/useLoad';
 import { ListState } from '../../ui/ListState';
+import { Segments } from '../../ui/Segments';
 import { Badge, Button, Card, Screen, SectionTitle } from '../../ui/components';
-import { colors, radius, spacing } from '../../ui/theme';
+import { colors, spacing } from '../../ui/theme';
 
 // A read that fails counts as an empty list, so one missing endpoint (the
 // assigned-task list may not exist on every server) leaves only its own
@@ -134,27 +135,12 @@ export default function Approvals() {
 
   return (
     <Screen title={t('tab.approvals')} refreshing={refreshing} onRefresh={reload}>
-      <View style={styles.segments}>
-        {SEGMENTS.map((s) => {
-          const label = segmentLabel(s.label, counts[s.key]);
-          const on = s.key === segment;
-          return (
-            <Pressable
-              key={s.key}
-              testID={`segment-${s.key}`}
-              accessibilityRole="button"
-              accessibilityLabel={label}
-              accessibilityState={{ selected: on }}
-              onPress={() => setSegment(s.key)}
-              style={[styles.segment, on ? styles.segmentOn : styles.segmentOff]}
-            >
-              <Text style={[styles.segmentText, { color: on ? colors.white : colors.textMuted }]} numberOfLines={1}>
-                {label}
-              </Text>
-            </Pressable>
-          );
-        })}
-      </View>
+      <Segments
+        items={SEGMENTS.map((s) => ({ key: s.key, label: segmentLabel(s.label, counts[s.key]) }))}
+        chosen={segment}
+        onChoose={setSegment}
+        testIdPrefix="segment"
+      />
       {body}
     </Screen>
   );
@@ -162,11 +148,6 @@ export default function Approvals() {
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  segments: { flexDirection: 'row', gap: spacing(2), marginBottom: spacing(4) },
-  segment: { flex: 1, borderRadius: radius.md, paddingVertical: 10, alignItems: 'center', borderWidth: 1 },
-  segmentOn: { backgroundColor: colors.primary, borderColor: colors.primary },
-  segmentOff: { backgroundColor: colors.white, borderColor: colors.border },
-  segmentText: { fontSize: 14, fontWeight: '600' },
   rowBetween: { flexDirection: 'row', alignItems: 'center', gap: spacing(3) },
   bold: { fontSize: 15, fontWeight: '700', color: colors.text },
   amount: { fontSize: 20, fontWeight: '800', color: colors.text },

@@ -25,8 +25,9 @@ import { useLoad } from '../../lib/useLoad';
 import { Badge, Button, Card, Screen } from '../../ui/components';
 import { Icon } from '../../ui/Icon';
 import { ListState } from '../../ui/ListState';
+import { Segments } from '../../ui/Segments';
 import { NoteDialog } from '../../ui/NoteDialog';
-import { colors, radius, spacing } from '../../ui/theme';
+import { colors, spacing } from '../../ui/theme';
 
 const NO_TASKS: TaskLoad = { scope: 'me', tasks: [] };
 
@@ -94,26 +95,7 @@ export default function Tasks() {
   return (
     <Screen title={tasksTitle(manager)} right={header} refreshing={refreshing} onRefresh={reload}>
       {manager ? (
-        <View style={styles.segments}>
-          {SCOPES.map((s) => {
-            const on = s.key === scope;
-            return (
-              <Pressable
-                key={s.key}
-                testID={`scope-${s.key}`}
-                accessibilityRole="button"
-                accessibilityLabel={s.label}
-                accessibilityState={{ selected: on }}
-                onPress={() => chooseScope(s.key)}
-                style={[styles.segment, on ? styles.segmentOn : styles.segmentOff]}
-              >
-                <Text style={[styles.segmentText, { color: on ? colors.white : colors.textMuted }]} numberOfLines={1}>
-                  {s.label}
-                </Text>
-              </Pressable>
-            );
-          })}
-        </View>
+        <Segments items={SCOPES} chosen={scope} onChoose={chooseScope} testIdPrefix="scope" />
       ) : null}
 
       <ListState {...listState} isEmpty={data.tasks.length === 0} emptyIcon="check-circle" emptyLabel={TASK_TEXTS.empty}>
@@ -179,11 +161,6 @@ export default function Tasks() {
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  segments: { flexDirection: 'row', gap: spacing(2), marginBottom: spacing(4) },
-  segment: { flex: 1, borderRadius: radius.md, paddingVertical: 10, alignItems: 'center', borderWidth: 1 },
-  segmentOn: { backgroundColor: colors.primary, borderColor: colors.primary },
-  segmentOff: { backgroundColor: colors.white, borderColor: colors.border },
-  segmentText: { fontSize: 14, fontWeight: '600' },
   rowBetween: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing(3) },
   title: { fontSize: 15, fontWeight: '700', color: colors.text },
   description: { fontSize: 13, color: colors.textMuted, marginTop: spacing(1.5) },
