@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { insertEntryFields } from '../departments/store';
 import type { Scope } from '../permissions';
 import type { DepartmentRole, FieldKind, ReferenceList } from '../tables';
 import { AdminError, quote } from './rules';
@@ -424,21 +425,7 @@ export async function saveEntryType(db: Db, t: EntryTypeRow, existingId: number 
       .execute();
     await db.deleteFrom('entry_fields').where('entry_type_id', '=', id).execute();
   }
-  await db
-    .insertInto('entry_fields')
-    .values(
-      t.fields.map((f, i) => ({
-        entry_type_id: id,
-        position: i,
-        key: f.key,
-        label_tr: f.labelTr,
-        kind: f.kind,
-        required: f.required ? 1 : 0,
-        options: f.options === null ? null : JSON.stringify(f.options),
-        source: f.source,
-      })),
-    )
-    .execute();
+  await insertEntryFields(db, id, t.fields);
   return id;
 }
 

@@ -104,6 +104,36 @@ async function fieldsOf(db: Db, typeIds: number[]): Promise<Map<number, FieldDef
 export type EntryTypeDef = { id: number; type: string; labelTr: string; optionField: string | null; fields: FieldDef[] };
 
 /** The entry types of a department with their fields, in display order. */
+/** A field of an entry type as it is defined: by the admin tool or the demo seed. */
+export type NewEntryField = {
+  key: string;
+  labelTr: string;
+  kind: FieldKind;
+  required?: boolean;
+  options?: readonly string[] | null;
+  source?: string | null;
+};
+
+/** Writes an entry type's fields in the order given (their position is the order). */
+export async function insertEntryFields(db: Db, entryTypeId: number, fields: readonly NewEntryField[]): Promise<void> {
+  if (fields.length === 0) return;
+  await db
+    .insertInto('entry_fields')
+    .values(
+      fields.map((f, i) => ({
+        entry_type_id: entryTypeId,
+        position: i,
+        key: f.key,
+        label_tr: f.labelTr,
+        kind: f.kind,
+        required: f.required ? 1 : 0,
+        options: f.options ? JSON.stringify(f.options) : null,
+        source: f.source ?? null,
+      })),
+    )
+    .execute();
+}
+
 export async function entryTypesOf(db: Db, tenantId: number, departmentId: number): Promise<EntryTypeDef[]> {
   const types = await db
     .selectFrom('entry_types')

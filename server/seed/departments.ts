@@ -1,5 +1,6 @@
 import { DAY_MS, dayTextOfInstant } from '../days';
 import type { Db } from '../db';
+import { insertEntryFields } from '../departments/store';
 import type { EntryStatus, FieldKind, ReferenceList } from '../tables';
 import type { SeedContext } from './context';
 
@@ -131,21 +132,7 @@ async function insertTypes(db: Db, tenantId: number, departmentId: number, types
       .values({ tenant_id: tenantId, department_id: departmentId, type: t.type, label_tr: t.labelTr, position, option_field: t.optionField ?? null })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await db
-      .insertInto('entry_fields')
-      .values(
-        t.fields.map((f, i) => ({
-          entry_type_id: id,
-          position: i,
-          key: f.key,
-          label_tr: f.labelTr,
-          kind: f.kind,
-          required: f.required ? 1 : 0,
-          options: f.options ? JSON.stringify(f.options) : null,
-          source: f.source ?? null,
-        })),
-      )
-      .execute();
+    await insertEntryFields(db, id, t.fields);
     ids[t.type] = id;
   }
   return ids;
