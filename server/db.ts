@@ -67,7 +67,27 @@ export function migrate(db: Database.Database, dir: string = MIGRATIONS_DIR): st
 const STATEMENT_CACHE_SIZE = 512;
 
 /** A SQLite database for Kysely's driver that also tells how many writing statements it has run. */
-export type CountingDatabase = SqliteDatabase & { prepare(sql: string): SqliteStatement; readonly writes: number };
+export type CountingDatabase = SqliteDatabase & {
+  prepare(sql: string): SqliteStatement;
+  readonly writes: number;
+  /** The rows of a query that returns rows, as objects keyed by column name, as `all` gives them. */
+  rowsOf(sql: string, parameters: readonly unknown[]): unknown[];
+};
+
+type RowBuilder = (values: unknown[]) => unknown;
+
+/**
+ * A function making a row object from the values of one result row, for
+ * the columns `names`: an object literal, which V8 builds far faster
+ * than better-sqlite3 sets properties one by one (about half the cost of
+ * a list of 60 rows). Undefined for names a literal would read otherwise
+ * (`__proto__`); those rows are left to better-sqlite3.
+ */
+function rowBuilder(names: string[]): RowBuilder | undefined {
+  if (names.includes('__proto__')) return undefined;
+  // The names are the query's own column names, quoted as JSON strings.
+  return new Function('v', `return {${names.map((n, i) => `${JSON.stringify(n)}: v[${i}]`).join(', ')}};`) as RowBuilder;
+}
 
 /**
  * Kysely's SQLite driver prepares every query it runs. Queries are built
@@ -78,6 +98,8 @@ export type CountingDatabase = SqliteDatabase & { prepare(sql: string): SqliteSt
  */
 export function cachingDatabase(raw: Database.Database): CountingDatabase {
   const cache = new Map<string, SqliteStatement>();
+  // Per text: the statement that reads rows as value lists, and how to make them objects.
+  const readers = new Map<string, { stmt: Database.Statement; build: RowBuilder } | null>();
   let writes = 0;
   const counted = (stmt: Database.Statement): SqliteStatement =>
     stmt.readonly
@@ -106,7 +128,23 @@ export function cachingDatabase(raw: Database.Database): CountingDatabase {
     },
     close: () => {
       cache.clear();
+      readers.clear();
       raw.close();
+    },
+    rowsOf(sql: string, parameters: readonly unknown[]): unknown[] {
+      let reader = readers.get(sql);
+      if (reader === undefined) {
+        const stmt = raw.prepare(sql);
+        const build = stmt.reader && stmt.readonly ? rowBuilder(stmt.columns().map((c) => c.name)) : undefined;
+        reader = build === undefined ? null : { stmt: stmt.raw(true), build };
+        if (readers.size >= STATEMENT_CACHE_SIZE) readers.delete(readers.keys().next().value as string);
+        readers.set(sql, reader);
+      }
+      if (reader === null) return this.prepare(sql).all(parameters) as unknown[];
+      const values = reader.stmt.all(parameters) as unknown[][];
+      const rows = new Array<unknown>(values.length);
+      for (let i = 0; i < values.length; i++) rows[i] = reader.build(values[i]);
+      return rows;
     },
     prepare: (sql: string) => {
       let stmt = cache.get(sql);
@@ -193,9 +231,11 @@ export function openDb(file: string | ':memory:', migrationsDir: string = MIGRAT
   immediateRuns.set(db, (text, parameters) => {
     if (raw.inTransaction) return undefined;
     const stmt = statements.prepare(text);
-    if (stmt.reader) return stmt.all(parameters) as unknown[];
-    stmt.run(parameters);
-    return [];
+    if (!stmt.reader) {
+      stmt.run(parameters);
+      return [];
+    }
+    return statements.rowsOf(text, parameters);
   });
   dialects.set(db, 'sqlite');
   return db;

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { compileOnce } from '../../server/compileOnce';
 import { openDb, type Db } from '../../server/db';
 
@@ -37,6 +38,33 @@ describe('compileOnce', () => {
     expect(await both({ slug: 'a' })).toEqual([]);
     await db.insertInto('tenants').values({ slug: 'same', name: 'same' }).execute();
     expect(await both({ slug: 'same' })).toHaveLength(1);
+  });
+
+  it.each([
+    ['plain and quoted names', false],
+    // Left to better-sqlite3, which Kysely's rows come from too.
+    ['a column named __proto__', true],
+  ])('gives the rows Kysely gives, value for value: %s', async (_name, proto) => {
+    // On SQLite outside a transaction the rows come from value lists made into objects of our own.
+    const build = () =>
+      db
+        .selectFrom('tenants')
+        .select([
+          'id',
+          'slug',
+          sql<null>`NULL`.as('nothing'),
+          sql<number>`1.5`.as('real'),
+          sql<string>`'a"b\\c'`.as('quote"d'),
+          sql<string>`'x'`.as(proto ? '__proto__' : 'plain'),
+        ])
+        .orderBy('id');
+    const once = compileOnce<Record<string, never>, Record<string, unknown>>(db, [], () => build());
+    const viaKysely = await build().execute();
+    const viaOnce = await once({});
+    expect(viaOnce.length).toBeGreaterThan(2);
+    expect(viaOnce).toEqual(viaKysely);
+    if (!proto) expect(Object.keys(viaOnce[0])).toEqual(['id', 'slug', 'nothing', 'real', 'quote"d', 'plain']);
+    expect(Object.keys(viaOnce[0])).toEqual(Object.keys(viaKysely[0]));
   });
 
   it('refuses a value the query never takes', () => {
