@@ -93,8 +93,9 @@ const chat: FastifyPluginAsync = async (plain) => {
     { onRequest: requireAuth, schema: { params: ConversationParams, querystring: MessagesQuery, response: { 200: Type.Array(ChatMessage) } } },
     async (req): Promise<ChatMessage[]> => {
       const { tenantId, userId } = req.auth;
-      if (!(await isMember(app.db, tenantId, req.params.id, userId))) throw notFound();
-      return latestMessages(app.db, tenantId, req.params.id, userId, req.query.limit ?? DEFAULT_MESSAGE_LIMIT);
+      const messages = await latestMessages(app.db, tenantId, req.params.id, userId, req.query.limit ?? DEFAULT_MESSAGE_LIMIT);
+      if (messages === undefined) throw notFound();
+      return messages;
     },
   );
 

@@ -131,34 +131,50 @@ export async function isMember(db: Db, tenantId: number, conversationId: number,
   return rows.length > 0;
 }
 
-// One text per limit the route takes (its schema bounds them).
+// One text per limit the route takes (its schema bounds them). The reader's
+// membership is part of the query, so the thread's poll is one statement.
 const messagesQuery = perDatabase((db: Db, limit: number) =>
   compileOnce<
-    { tenantId: number; conversationId: number },
+    { tenantId: number; conversationId: number; readerId: number },
     { id: number; sender_id: number; body: string; created_at: string; first_name: string; last_name: string }
-  >(db, ['tenantId', 'conversationId'], (v) =>
+  >(db, ['tenantId', 'conversationId', 'readerId'], (v) =>
     db
       .selectFrom('chat_messages as x')
       .innerJoin('users as s', (join) => join.onRef('s.id', '=', 'x.sender_id').onRef('s.tenant_id', '=', 'x.tenant_id'))
       .select(['x.id', 'x.sender_id', 'x.body', 'x.created_at', 's.first_name', 's.last_name'])
       .where('x.tenant_id', '=', v.tenantId)
       .where('x.conversation_id', '=', v.conversationId)
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('conversation_members as m')
+            .select('m.user_id')
+            .where('m.tenant_id', '=', v.tenantId)
+            .where('m.conversation_id', '=', v.conversationId)
+            .where('m.user_id', '=', v.readerId),
+        ),
+      )
       .orderBy('x.id', 'desc')
       .limit(sql.lit(limit)),
   ),
 );
 
-/** The latest `limit` messages of a conversation, oldest first, `mine` from the reader's view. */
+/**
+ * The latest `limit` messages of a conversation, oldest first, `mine` from
+ * the reader's view; undefined when the reader is not one of its members.
+ */
 export async function latestMessages(
   db: Db,
   tenantId: number,
   conversationId: number,
   readerId: number,
   limit: number,
-): Promise<MessageView[]> {
+): Promise<MessageView[] | undefined> {
   // Written into the query text: only ever a whole number.
   if (!Number.isSafeInteger(limit) || limit < 1) throw new RangeError(`not a row limit: ${limit}`);
-  const rows = await messagesQuery(db, limit)({ tenantId, conversationId });
+  const rows = await messagesQuery(db, limit)({ tenantId, conversationId, readerId });
+  // No rows: an empty conversation, or not the reader's.
+  if (rows.length === 0) return (await isMember(db, tenantId, conversationId, readerId)) ? [] : undefined;
   return rows.reverse().map((r) => ({
     id: r.id,
     mine: r.sender_id === readerId,

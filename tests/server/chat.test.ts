@@ -259,6 +259,18 @@ describe('membership', () => {
     expect(await row(app, 'SELECT COUNT(*) AS n FROM conversation_members WHERE user_id = ?', [userId(app, 'yonetici@demo.local')])).toEqual({ n: 1 });
   });
 
+  it('gives the members of a conversation without messages an empty thread, and strangers still nothing', async () => {
+    const opened = await openDirect('calisan@demo.local', userId(app, 'fatma@demo.local'));
+    expect(opened.statusCode).toBeLessThan(300);
+    const id = (opened.json() as { id: number }).id;
+    for (const email of ['calisan@demo.local', 'fatma@demo.local']) {
+      const res = await get(app, (await who(email)).headers, `/chat/conversations/${id}/messages`);
+      expect([res.statusCode, res.json()]).toEqual([200, []]);
+    }
+    const res = await get(app, (await who('yonetici@demo.local')).headers, `/chat/conversations/${id}/messages`);
+    expect([res.statusCode, res.json().message]).toEqual([404, 'errors.not_found']);
+  });
+
   it('refuses every route without a session', async () => {
     const group = await groupId();
     for (const [method, url] of [
