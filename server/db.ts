@@ -200,7 +200,9 @@ export function dialectOf(db: Db): Dialect {
 
 /**
  * The better-sqlite3 handle beneath a SQLite database. Only for what Kysely
- * cannot do (the online backup); queries go through `db`.
+ * cannot do (the online backup); queries go through `db`. Never write
+ * through it: such a write is not counted (see `localWrites`), so callers
+ * kept for the authentication check would not notice it.
  */
 export function sqliteHandle(db: Db): Database.Database | undefined {
   return rawHandles.get(db);
