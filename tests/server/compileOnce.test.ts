@@ -67,6 +67,25 @@ describe('compileOnce', () => {
     expect(Object.keys(viaOnce[0])).toEqual(Object.keys(viaKysely[0]));
   });
 
+  it('never reads inside a transaction another caller has open: it waits for its end', async () => {
+    const count = compileOnce<Record<string, never>, { n: number }>(db, [], () =>
+      db.selectFrom('tenants').select((eb) => eb.fn.countAll<number>().as('n')),
+    );
+    const [{ n: before }] = await count({});
+    let outside: Promise<{ n: number }[]> | undefined;
+    await db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.insertInto('tenants').values({ slug: 'in-transaction', name: 'T' }).execute();
+        outside = count({});
+        await new Promise((resolve) => setImmediate(resolve));
+        throw new Error('rolled back');
+      })
+      .catch(() => undefined);
+    // Joined to the transaction it would have counted the row that was rolled back.
+    expect(Number((await outside!)[0].n)).toBe(Number(before));
+  });
+
   it('refuses a value the query never takes', () => {
     expect(() =>
       compileOnce<{ slug: string; limit: number }, { id: number }>(db, ['slug', 'limit'], (v) =>
