@@ -157,11 +157,11 @@ export function cachingDatabase(raw: Database.Database): CountingDatabase {
   };
 }
 
-const rawHandles = new WeakMap<Db, Database.Database>();
+/** What a SQLite database is opened on: the connection and the statements kept for it. */
+const connections = new WeakMap<Db, { raw: Database.Database; statements: CountingDatabase }>();
 
 /** Runs a query text with its parameters and returns its rows, or undefined when it must wait its turn. */
 export type ImmediateRun = (text: string, parameters: readonly unknown[]) => unknown[] | undefined;
-const immediateRuns = new WeakMap<Db, ImmediateRun>();
 
 /**
  * On SQLite, a way to run a compiled query at once on the connection,
@@ -172,10 +172,19 @@ const immediateRuns = new WeakMap<Db, ImmediateRun>();
  * transaction to end. Undefined for PostgreSQL and for a transaction.
  */
 export function immediateRun(db: Db): ImmediateRun | undefined {
-  return immediateRuns.get(db);
+  const c = connections.get(db);
+  if (c === undefined) return undefined;
+  const { raw, statements } = c;
+  return (text, parameters) => {
+    if (raw.inTransaction) return undefined;
+    const stmt = statements.prepare(text);
+    if (!stmt.reader) {
+      stmt.run(parameters);
+      return [];
+    }
+    return statements.rowsOf(text, parameters);
+  };
 }
-
-const writeCounts = new WeakMap<Db, () => number>();
 
 /**
  * On SQLite, how many statements that may write this process has run on
@@ -185,7 +194,8 @@ const writeCounts = new WeakMap<Db, () => number>();
  * Undefined for PostgreSQL and for a transaction.
  */
 export function localWrites(db: Db): (() => number) | undefined {
-  return writeCounts.get(db);
+  const statements = connections.get(db)?.statements;
+  return statements && (() => statements.writes);
 }
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -205,7 +215,7 @@ export function dialectOf(db: Db): Dialect {
  * kept for the authentication check would not notice it.
  */
 export function sqliteHandle(db: Db): Database.Database | undefined {
-  return rawHandles.get(db);
+  return connections.get(db)?.raw;
 }
 
 /**
@@ -228,17 +238,7 @@ export function openDb(file: string | ':memory:', migrationsDir: string = MIGRAT
   }
   const statements = cachingDatabase(raw);
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: statements }) });
-  rawHandles.set(db, raw);
-  writeCounts.set(db, () => statements.writes);
-  immediateRuns.set(db, (text, parameters) => {
-    if (raw.inTransaction) return undefined;
-    const stmt = statements.prepare(text);
-    if (!stmt.reader) {
-      stmt.run(parameters);
-      return [];
-    }
-    return statements.rowsOf(text, parameters);
-  });
+  connections.set(db, { raw, statements });
   dialects.set(db, 'sqlite');
   return db;
 }

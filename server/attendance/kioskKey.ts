@@ -38,35 +38,33 @@ export function newKioskSeed(): string {
  * the server key a copy of the database yields no usable code.
  */
 export function kioskCodeKey(serverKey: string, seed: string): Buffer {
-  const id = `${serverKey}\u0000${seed}`;
-  let key = codeKeys.get(id);
-  if (key === undefined) {
-    key = crypto.createHmac('sha256', serverKey).update(seed).digest();
-    if (codeKeys.size >= KEPT_CODE_KEYS) codeKeys.delete(codeKeys.keys().next().value as string);
-    codeKeys.set(id, key);
-  }
-  return key;
+  return keptCodeKey(serverKey, seed).key;
 }
 
 // A tablet asks for its code every 15 s and every punch tries each kiosk's:
 // the key follows from the server key and the seed alone, so it is derived
-// once. In memory only, beside the server key it comes from.
+// once, and the code of a window is kept for the kiosk's next renewal in
+// the same window. In memory only, beside the server key it comes from.
 const KEPT_CODE_KEYS = 10_000;
-const codeKeys = new Map<string, Buffer>();
+const codeKeys = new Map<string, { key: Buffer; last?: { step: number; code: string } }>();
 
-// The code of a window, kept for the kiosk's next renewal in the same window.
-const lastCodes = new Map<Buffer, { step: number; code: string }>();
+function keptCodeKey(serverKey: string, seed: string): { key: Buffer; last?: { step: number; code: string } } {
+  const id = `${serverKey}\u0000${seed}`;
+  let kept = codeKeys.get(id);
+  if (kept === undefined) {
+    kept = { key: crypto.createHmac('sha256', serverKey).update(seed).digest() };
+    if (codeKeys.size >= KEPT_CODE_KEYS) codeKeys.delete(codeKeys.keys().next().value as string);
+    codeKeys.set(id, kept);
+  }
+  return kept;
+}
 
 /** The kiosk's code for the window `nowMs` falls in, or `windowsBack` windows earlier. */
 export function kioskCode(serverKey: string, seed: string, nowMs: number, windowsBack: number = 0): string {
-  const key = kioskCodeKey(serverKey, seed);
+  const kept = keptCodeKey(serverKey, seed);
   const step = timeStep(nowMs) - windowsBack;
-  const last = lastCodes.get(key);
-  if (last !== undefined && last.step === step) return last.code;
-  const code = hotp(key, step, TOTP_DIGITS);
-  if (lastCodes.size >= KEPT_CODE_KEYS) lastCodes.delete(lastCodes.keys().next().value as Buffer);
-  lastCodes.set(key, { step, code });
-  return code;
+  if (kept.last?.step !== step) kept.last = { step, code: hotp(kept.key, step, TOTP_DIGITS) };
+  return kept.last.code;
 }
 
 /**

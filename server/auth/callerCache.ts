@@ -37,11 +37,9 @@ function firstNumber(rows: unknown[]): number {
  * of the counter would cost what reading the caller does.
  */
 export function keptCallers(db: Db, load: (key: CallerKey) => Promise<Caller | undefined>, capacity: number = KEPT_CALLERS): CallerLookup {
-  const runNow = immediateRun(db);
-  const writesSoFar = localWrites(db);
-  if (runNow === undefined || writesSoFar === undefined) return load;
-  const run = runNow;
-  const writes = writesSoFar;
+  const run = immediateRun(db);
+  const writes = localWrites(db);
+  if (run === undefined || writes === undefined) return load;
   const kept = new Map<string, Caller>();
   let counter = -1;
   let seenWrites = -1;
@@ -54,7 +52,7 @@ export function keptCallers(db: Db, load: (key: CallerKey) => Promise<Caller | u
   };
 
   /** Whether what is kept may be used now; false while it cannot be told (a transaction is open). */
-  function current(): boolean {
+  const current = (): boolean => {
     let stale = writes() !== seenWrites;
     if (!lookedThisTurn) {
       const version = run(DATA_VERSION, []);
@@ -80,7 +78,7 @@ export function keptCallers(db: Db, load: (key: CallerKey) => Promise<Caller | u
       }
     }
     return true;
-  }
+  };
 
   return (key) => {
     if (!current()) return load(key);
