@@ -16,6 +16,7 @@ import type { Db } from './db';
 import { ErrorKeys, HttpError, clientErrorHandler, errorHandler, notFoundReply } from './errors';
 import leave from './leave/routes';
 import { applyHttpLimits, httpServerOptions } from './limits/http';
+import { conditionalReads } from './notModified';
 import notifications from './notifications/routes';
 import payroll from './payroll/routes';
 import people from './people/routes';
@@ -218,12 +219,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || origins.has(origin)),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'x-tenant-slug'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'x-tenant-slug', 'If-None-Match'],
+    // The app reads a reply's tag to name it in its next poll.
+    exposedHeaders: ['ETag'],
     maxAge: 600,
   });
 
   await app.register(
     async (api) => {
+      conditionalReads(api, app.db, app.now);
       for (const area of AREAS) await api.register(area);
     },
     { prefix: '/api/v1' },

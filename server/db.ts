@@ -66,10 +66,32 @@ export function migrate(db: Database.Database, dir: string = MIGRATIONS_DIR): st
 // Enough for every query text the server builds; beyond it the oldest goes.
 const STATEMENT_CACHE_SIZE = 512;
 
+/**
+ * What this process has written to a SQLite database, table by table, so
+ * that something built from earlier reads can tell whether any table it
+ * read has been written since. Versions only rise: every statement that
+ * may write takes the next one, and so does `everything`.
+ */
+export type WriteLog = {
+  /** The version now: a later write gets a higher one. */
+  readonly version: number;
+  /** The version of the latest write that may have changed `table` (0: none yet). */
+  writtenAt(table: string): number;
+  /** Counts every table as written now: for writes this process cannot see, another connection's commit. */
+  everything(): void;
+  /**
+   * Adds the tables read by every statement run from now on (by anyone: a
+   * read that runs meanwhile for another request is added too, which only
+   * ever makes the set larger) to `into`, until the returned function is called.
+   */
+  watchReads(into: Set<string>): () => void;
+};
+
 /** A SQLite database for Kysely's driver that also tells how many writing statements it has run. */
 export type CountingDatabase = SqliteDatabase & {
   prepare(sql: string): SqliteStatement;
   readonly writes: number;
+  readonly log: WriteLog;
   /** The rows of a query that returns rows, as objects keyed by column name, as `all` gives them. */
   rowsOf(sql: string, parameters: readonly unknown[]): unknown[];
 };
@@ -89,36 +111,198 @@ function rowBuilder(names: string[]): RowBuilder | undefined {
   return new Function('v', `return {${names.map((n, i) => `${JSON.stringify(n)}: v[${i}]`).join(', ')}};`) as RowBuilder;
 }
 
+const WORD = /[A-Za-z_][A-Za-z0-9_$]*/g;
+const NAME = '"?([A-Za-z_][A-Za-z0-9_$]*)"?';
+// `UPDATE t SET a = a, b = b WHERE …`: takes the rows' write lock and changes no value.
+const SELF_ASSIGNMENT = new RegExp(`^\\s*update\\s+${NAME}\\s+set\\s+(.+?)\\s+where\\s`, 'is');
+const ASSIGNMENT = new RegExp(`^\\s*${NAME}\\s*=\\s*${NAME}\\s*$`);
+
+const WRITE_TARGET = /\b(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+(?:"?\w+"?\.)?"?([A-Za-z_][\w$]*)"?/gi;
+
+/** The table of an UPDATE that only sets columns to themselves, else undefined. */
+function lockOnlyTable(sql: string): string | undefined {
+  const m = SELF_ASSIGNMENT.exec(sql);
+  if (!m) return undefined;
+  for (const part of m[2].split(',')) {
+    const a = ASSIGNMENT.exec(part);
+    if (!a || a[1] !== a[2]) return undefined;
+  }
+  return m[1].toLowerCase();
+}
+
+/**
+ * Which tables a statement may touch, from the schema: the names it
+ * mentions (a table named anywhere in the text, even in a string, counts:
+ * too many is safe, too few is not), a view standing for the tables it
+ * reads, and a write reaching also every table a trigger on its table
+ * writes and every table a foreign key cascades into, transitively. An
+ * UPDATE that sets columns only to themselves (a row lock) changes no
+ * value and cascades nothing, but its triggers still run.
+ */
+export class SchemaTables {
+  private readonly names = new Set<string>();
+  private readonly viewOf = new Map<string, string[]>();
+  private readonly triggers = new Map<string, Set<string>>();
+  private readonly cascades = new Map<string, Set<string>>();
+
+  constructor(raw: Database.Database) {
+    const rows = raw.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE type IN ('table', 'view', 'trigger')").all() as {
+      type: string;
+      name: string;
+      tbl_name: string;
+      sql: string | null;
+    }[];
+    for (const r of rows) if (r.type !== 'trigger') this.names.add(r.name.toLowerCase());
+    for (const r of rows) {
+      if (r.type === 'view') this.viewOf.set(r.name.toLowerCase(), this.mentioned(r.sql ?? ''));
+      if (r.type === 'trigger') for (const t of this.writtenBy(r.sql ?? '')) add(this.triggers, r.tbl_name, t);
+      if (r.type === 'table') {
+        const keys = raw.prepare('SELECT "table", on_update, on_delete FROM pragma_foreign_key_list(?)').all(r.name) as {
+          table: string;
+          on_update: string;
+          on_delete: string;
+        }[];
+        const passive = (action: string) => action === 'NO ACTION' || action === 'RESTRICT';
+        for (const k of keys) if (!passive(k.on_update) || !passive(k.on_delete)) add(this.cascades, k.table, r.name);
+      }
+    }
+  }
+
+  /** The known tables and views named in `sql`. */
+  private mentioned(sql: string): string[] {
+    const found = new Set<string>();
+    for (const w of sql.match(WORD) ?? []) {
+      const name = w.toLowerCase();
+      if (this.names.has(name)) found.add(name);
+    }
+    return [...found];
+  }
+
+  /**
+   * The known tables a trigger's body writes: a body holds only INSERT,
+   * UPDATE, DELETE and SELECT statements, so these are the targets of the
+   * first three (what it only reads, its own table say, it does not change).
+   */
+  private writtenBy(trigger: string): string[] {
+    const body = trigger.slice(trigger.search(/\bbegin\b/i));
+    const found = new Set<string>();
+    for (const m of body.matchAll(WRITE_TARGET)) {
+      const name = m[1].toLowerCase();
+      if (this.names.has(name)) found.add(name);
+    }
+    return [...found];
+  }
+
+  /** The tables a reading statement depends on. */
+  reads(sql: string): string[] {
+    const out = new Set<string>();
+    const add = (name: string, depth: number): void => {
+      if (out.has(name) || depth > 32) return;
+      out.add(name);
+      for (const t of this.viewOf.get(name) ?? []) add(t, depth + 1);
+    };
+    for (const t of this.mentioned(sql)) add(t, 0);
+    return [...out];
+  }
+
+  /** The tables a writing statement may change; undefined when it names none (schema changes, pragmas): take it as all. */
+  writes(sql: string): string[] | undefined {
+    const lock = lockOnlyTable(sql);
+    const pending = lock !== undefined && this.names.has(lock) ? [...(this.triggers.get(lock) ?? [])] : this.reads(sql);
+    if (pending.length === 0 && lock === undefined) return undefined;
+    const out = new Set<string>();
+    while (pending.length > 0) {
+      const t = pending.pop() as string;
+      if (out.has(t)) continue;
+      out.add(t);
+      for (const next of this.triggers.get(t) ?? []) pending.push(next);
+      for (const next of this.cascades.get(t) ?? []) pending.push(next);
+    }
+    return [...out];
+  }
+}
+
+function add(map: Map<string, Set<string>>, from: string, to: string): void {
+  const key = from.toLowerCase();
+  let set = map.get(key);
+  if (!set) map.set(key, (set = new Set()));
+  set.add(to.toLowerCase());
+}
+
+function writeLog(): WriteLog & { wrote(tables: readonly string[] | undefined): void; read(tables: readonly string[]): void } {
+  let version = 0;
+  let allAt = 0;
+  const at = new Map<string, number>();
+  const watchers = new Set<Set<string>>();
+  return {
+    get version() {
+      return version;
+    },
+    writtenAt: (table) => Math.max(allAt, at.get(table) ?? 0),
+    everything: () => {
+      allAt = ++version;
+    },
+    wrote: (tables) => {
+      version++;
+      if (tables === undefined) allAt = version;
+      else for (const t of tables) at.set(t, version);
+    },
+    read: (tables) => {
+      if (watchers.size === 0) return;
+      for (const w of watchers) for (const t of tables) w.add(t);
+    },
+    watchReads: (into) => {
+      watchers.add(into);
+      return () => {
+        watchers.delete(into);
+      };
+    },
+  };
+}
+
 /**
  * Kysely's SQLite driver prepares every query it runs. Queries are built
  * from a fixed set of shapes, so the same texts come back on every request:
  * keep their prepared statements, keyed by text, instead of compiling them
- * again each time. Every run of a statement that may write is counted, so
- * what is kept from earlier reads can tell whether anything was written since.
+ * again each time. Every run of a statement that may write is counted, with
+ * the tables it may change, so what is kept from earlier reads can tell
+ * whether anything it rests on was written since.
  */
 export function cachingDatabase(raw: Database.Database): CountingDatabase {
-  const cache = new Map<string, SqliteStatement>();
+  const cache = new Map<string, { stmt: SqliteStatement; reads: readonly string[] }>();
   // Per text: the statement that reads rows as value lists, and how to make them objects.
   const readers = new Map<string, { stmt: Database.Statement; build: RowBuilder } | null>();
   let writes = 0;
-  const counted = (stmt: Database.Statement): SqliteStatement =>
-    stmt.readonly
-      ? (stmt as unknown as SqliteStatement)
-      : {
-          reader: stmt.reader,
-          all: (parameters) => {
-            writes++;
-            return stmt.all(parameters);
-          },
-          run: (parameters) => {
-            writes++;
-            return stmt.run(parameters);
-          },
-          iterate: (parameters) => {
-            writes++;
-            return stmt.iterate(parameters);
-          },
-        };
+  let schema: SchemaTables | undefined;
+  const log = writeLog();
+  const counted = (stmt: Database.Statement, tables: readonly string[] | undefined): SqliteStatement => {
+    if (stmt.readonly) return stmt as unknown as SqliteStatement;
+    const wrote = () => {
+      writes++;
+      log.wrote(tables);
+      // A schema change may bring tables, views and triggers not known yet:
+      // every text is looked at again against the new schema.
+      if (tables === undefined) {
+        schema = undefined;
+        cache.clear();
+      }
+    };
+    return {
+      reader: stmt.reader,
+      all: (parameters) => {
+        wrote();
+        return stmt.all(parameters);
+      },
+      run: (parameters) => {
+        wrote();
+        return stmt.run(parameters);
+      },
+      iterate: (parameters) => {
+        wrote();
+        return stmt.iterate(parameters);
+      },
+    };
+  };
   return {
     get inTransaction() {
       return raw.inTransaction;
@@ -126,6 +310,7 @@ export function cachingDatabase(raw: Database.Database): CountingDatabase {
     get writes() {
       return writes;
     },
+    log,
     close: () => {
       cache.clear();
       readers.clear();
@@ -146,13 +331,19 @@ export function cachingDatabase(raw: Database.Database): CountingDatabase {
       for (let i = 0; i < values.length; i++) rows[i] = reader.build(values[i]);
       return rows;
     },
+    // Every run of a query, through Kysely's driver or `immediateRun`, comes here first.
     prepare: (sql: string) => {
-      let stmt = cache.get(sql);
-      if (stmt) return stmt;
-      stmt = counted(raw.prepare(sql));
-      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
-      cache.set(sql, stmt);
-      return stmt;
+      let kept = cache.get(sql);
+      if (kept === undefined) {
+        const stmt = raw.prepare(sql);
+        schema ??= new SchemaTables(raw);
+        const reads = schema.reads(sql);
+        kept = { stmt: counted(stmt, stmt.readonly ? reads : schema.writes(sql)), reads };
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+        cache.set(sql, kept);
+      }
+      log.read(kept.reads);
+      return kept.stmt;
     },
   };
 }
@@ -196,6 +387,11 @@ export function immediateRun(db: Db): ImmediateRun | undefined {
 export function localWrites(db: Db): (() => number) | undefined {
   const statements = connections.get(db)?.statements;
   return statements && (() => statements.writes);
+}
+
+/** On SQLite, what this process has written, table by table (see `WriteLog`). Undefined for PostgreSQL. */
+export function writeLogOf(db: Db): WriteLog | undefined {
+  return connections.get(db)?.statements.log;
 }
 
 export type Dialect = 'sqlite' | 'postgres';

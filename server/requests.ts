@@ -154,7 +154,7 @@ export function requestRoutes<Rec extends TSchema, Create extends TSchema, Decid
   const decisionSchema: FastifySchema = { params: idParams, body: area.decisionBody, response: { 200: area.record } };
   app.get(
     area.path,
-    { onRequest: requireAuth, schema: listSchema },
+    { onRequest: requireAuth, config: { keptReply: true }, schema: listSchema },
     async (req): Promise<Static<Rec>[]> => {
       const query = req.query as RequestListQuery;
       const whose: Requesters =

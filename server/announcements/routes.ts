@@ -4,7 +4,8 @@ import { Type, type Static } from 'typebox';
 import { requireAuth } from '../authenticate';
 import { notFound } from '../errors';
 import { noQuery } from '../schemas';
-import { announcementFor, announcementsFor, recordRead, type Reader } from './store';
+import { isKept, keepUntil } from '../notModified';
+import { announcementFor, announcementsFor, nextPublication, recordRead, type Reader } from './store';
 
 export const Announcement = Type.Object({
   id: Type.Integer(),
@@ -39,8 +40,16 @@ const announcements: FastifyPluginAsync = async (plain) => {
 
   app.get(
     '/announcements',
-    { onRequest: requireAuth, schema: { querystring: noQuery, response: { 200: Type.Array(Announcement) } } },
-    async (req): Promise<Announcement[]> => announcementsFor(app.db, readerOf(req)),
+    { onRequest: requireAuth, config: { keptReply: true }, schema: { querystring: noQuery, response: { 200: Type.Array(Announcement) } } },
+    async (req): Promise<Announcement[]> => {
+      const reader = readerOf(req);
+      // An announcement timed for later joins the list when its time comes, with nothing written then.
+      if (isKept(req)) {
+        const next = await nextPublication(app.db, reader.tenantId, reader.now);
+        if (next !== undefined) keepUntil(req, next);
+      }
+      return announcementsFor(app.db, reader);
+    },
   );
 
   app.post(

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { compileOnce } from '../compileOnce';
 import type { Db } from '../db';
-import { perDatabase } from '../perDatabase';
+import { oncePerDatabase, perDatabase } from '../perDatabase';
 
 export type AnnouncementView = {
   id: number;
@@ -65,6 +65,23 @@ const listQuery = perDatabase((db: Db, inDepartment: boolean) =>
 export async function announcementsFor(db: Db, r: Reader): Promise<AnnouncementView[]> {
   const rows = await listQuery(db, r.departmentId !== null)(r);
   return rows.map(toView);
+}
+
+const nextQuery = oncePerDatabase((db: Db) =>
+  compileOnce<{ tenantId: number; now: string }, { next: string | null }>(db, ['tenantId', 'now'], (v) =>
+    db
+      .selectFrom('announcements')
+      .select((eb) => eb.fn.min('published_at').as('next'))
+      .where('tenant_id', '=', v.tenantId)
+      .where('published_at', '>', v.now),
+  ),
+);
+
+/** When the tenant's next announcement timed for later comes out (ms), or undefined when none is. */
+export async function nextPublication(db: Db, tenantId: number, now: string): Promise<number | undefined> {
+  const [row] = await nextQuery(db)({ tenantId, now });
+  const at = row?.next == null ? NaN : Date.parse(row.next);
+  return Number.isFinite(at) ? at : undefined;
 }
 
 export async function announcementFor(db: Db, r: Reader, id: number): Promise<AnnouncementView | undefined> {

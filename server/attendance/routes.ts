@@ -7,6 +7,7 @@ import { HttpError, forbidden, notFound, tooManyRequests } from '../errors';
 import { PunchThrottle } from '../limits/punchThrottle';
 import { isKioskOperator, isManager } from '../permissions';
 import { idParams, noQuery } from '../schemas';
+import { keepUntil } from '../notModified';
 import { MAX_OPEN_MS, deriveDays, isInside } from './days';
 import { AttendanceKeys } from './keys';
 import { kioskCode, kioskKeyResolver } from './kioskKey';
@@ -123,20 +124,23 @@ const attendance: FastifyPluginAsync = async (plain) => {
 
   app.get(
     '/attendance/me/today',
-    { onRequest: requireAuth, schema: { querystring: noQuery, response: { 200: TodayStatus } } },
+    { onRequest: requireAuth, config: { keptReply: true }, schema: { querystring: noQuery, response: { 200: TodayStatus } } },
     async (req): Promise<TodayStatus> => {
       const { tenantId, userId } = req.auth;
       const nowMs = app.now();
       // The UTC day, as the app asks for today and as days are keyed.
       const start = dayStartMs(dayOfInstant(nowMs));
       const { events, latest } = await dayAndLatest(app.db, tenantId, userId, start, start + DAY_MS);
-      return { events, currentlyIn: isInside(latest, nowMs) };
+      const currentlyIn = isInside(latest, nowMs);
+      // True until the day ends, or sooner, when an entry left open stops counting as inside.
+      keepUntil(req, currentlyIn && latest ? Math.min(start + DAY_MS, latest.atMs + MAX_OPEN_MS) : start + DAY_MS);
+      return { events, currentlyIn };
     },
   );
 
   app.get(
     '/attendance/me/recent',
-    { onRequest: requireAuth, schema: { querystring: RecentQuery, response: { 200: Type.Array(AttendanceEvent) } } },
+    { onRequest: requireAuth, config: { keptReply: true }, schema: { querystring: RecentQuery, response: { 200: Type.Array(AttendanceEvent) } } },
     async (req): Promise<AttendanceEvent[]> =>
       recentEvents(app.db, req.auth.tenantId, req.auth.userId, req.query.limit ?? RECENT_DEFAULT),
   );

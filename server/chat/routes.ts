@@ -84,13 +84,13 @@ const chat: FastifyPluginAsync = async (plain) => {
 
   app.get(
     '/chat/conversations',
-    { onRequest: requireAuth, schema: { querystring: noQuery, response: { 200: Type.Array(Conversation) } } },
+    { onRequest: requireAuth, config: { keptReply: true }, schema: { querystring: noQuery, response: { 200: Type.Array(Conversation) } } },
     async (req): Promise<Conversation[]> => conversationsOf(app.db, req.auth.tenantId, req.auth.userId),
   );
 
   app.get(
     '/chat/conversations/:id/messages',
-    { onRequest: requireAuth, schema: { params: ConversationParams, querystring: MessagesQuery, response: { 200: Type.Array(ChatMessage) } } },
+    { onRequest: requireAuth, config: { keptReply: true }, schema: { params: ConversationParams, querystring: MessagesQuery, response: { 200: Type.Array(ChatMessage) } } },
     async (req): Promise<ChatMessage[]> => {
       const { tenantId, userId } = req.auth;
       const messages = await latestMessages(app.db, tenantId, req.params.id, userId, req.query.limit ?? DEFAULT_MESSAGE_LIMIT);

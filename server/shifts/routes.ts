@@ -18,7 +18,7 @@ const shifts: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   app.get(
     '/shifts/my-plan',
-    { onRequest: requireAuth, schema: { querystring: DayRangeQuery, response: { 200: Type.Array(ShiftPlanEntry) } } },
+    { onRequest: requireAuth, config: { keptReply: true }, schema: { querystring: DayRangeQuery, response: { 200: Type.Array(ShiftPlanEntry) } } },
     async (req): Promise<ShiftPlanEntry[]> => {
       const range = readDayRange(req.query.from, req.query.to, RANGE_KEYS);
       return planOf(app.db, req.auth.tenantId, req.auth.userId, range.from, range.to);

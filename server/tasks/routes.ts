@@ -39,7 +39,7 @@ const tasks: FastifyPluginAsync = async (plain) => {
 
   app.get(
     '/tasks',
-    { onRequest: requireAuth, schema: { querystring: ListQuery, response: { 200: Type.Array(Task) } } },
+    { onRequest: requireAuth, config: { keptReply: true }, schema: { querystring: ListQuery, response: { 200: Type.Array(Task) } } },
     async (req): Promise<Task[]> => listTasks(app.db, req.auth.tenantId, req.auth.userId, req.query.scope),
   );
 

@@ -1,0 +1,213 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import { immediateRun, writeLogOf, type Db, type WriteLog } from './db';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * A read the app polls: what each caller's last reply read is kept, so
+     * a poll that names that reply's tag is answered 304 without running
+     * the read, while none of the tables it read has been written since.
+     * Only for reads that depend on nothing but the caller, the URL, the
+     * tables they read and, where they call `keepUntil`, the clock.
+     */
+    keptReply?: boolean;
+  }
+}
+
+/** Replies kept at most (one per caller and polled URL); past it the oldest goes. */
+export const KEPT_REPLIES = 100_000;
+
+/** Reads still running while their tables are watched, at most; past it the oldest is no longer kept. */
+const WATCHED_AT_ONCE = 1024;
+
+// Triggers count here every change that could alter a caller's rights or
+// department, which decide what a read returns without being read by it.
+// The count itself is compared, not the table's writes: a sign-in or a
+// token refresh writes the table's triggers' way without changing it.
+const AUTH_COUNTER = 'SELECT counter FROM auth_changes WHERE id = 1';
+
+const DATA_VERSION = 'PRAGMA data_version';
+
+/** The tag of a reply body: equal bodies, equal tags. */
+export function replyTag(body: string | Buffer): string {
+  return `"${crypto.createHash('sha1').update(body).digest('base64url')}"`;
+}
+
+/** Whether an If-None-Match header names `tag` (or any tag, `*`); weak tags compare as their strong twin. */
+export function namesTag(header: string | string[] | undefined, tag: string): boolean {
+  if (typeof header !== 'string' || header === '') return false;
+  for (const part of header.split(',')) {
+    let t = part.trim();
+    if (t.startsWith('W/')) t = t.slice(2);
+    if (t === tag || t === '*') return true;
+  }
+  return false;
+}
+
+type Kept = { tag: string; version: number; auth: number; tables: readonly string[]; until: number };
+
+type Watch = { key: string; version: number; auth: number | undefined; tables: Set<string>; stop: () => void; until: number; kept: boolean };
+
+const watches = new WeakMap<FastifyRequest, Watch>();
+
+/**
+ * Bounds how long the reply being built stays true by the clock alone
+ * (today's status until the day ends, say). Without it a kept reply
+ * stands for as long as what it read is unchanged.
+ */
+export function keepUntil(req: FastifyRequest, ms: number): void {
+  const w = watches.get(req);
+  if (w !== undefined && ms < w.until) w.until = ms;
+}
+
+/** Whether the reply being built will be kept: only then is a `keepUntil` worth working out. */
+export function isKept(req: FastifyRequest): boolean {
+  return watches.get(req)?.kept === true;
+}
+
+function firstNumber(rows: unknown[]): number {
+  const row = rows[0] as Record<string, unknown> | undefined;
+  return row === undefined ? 0 : Number(Object.values(row)[0] ?? 0);
+}
+
+/**
+ * Conditional GETs for every read in `api`'s scope. A 200 reply carries
+ * the tag of its body; a request naming that tag in If-None-Match gets
+ * 304 and no body, which saves the transfer and lets the app skip a draw.
+ *
+ * On SQLite a read marked `keptReply` goes further: the tag of each
+ * caller's last reply is kept with the tables the read went through (see
+ * `WriteLog.watchReads`) and the write version it began at. A poll naming
+ * that tag is answered 304 before the read runs while no statement of this
+ * process that may have written one of those tables has run since, no
+ * other connection has committed (`PRAGMA data_version`, looked at once
+ * per turn of the event loop, as the kept callers do), no rights changed,
+ * and the clock is before what the read allowed (`keepUntil`). Anything
+ * else runs the read, and the reply, if unchanged, is still a 304.
+ *
+ * On PostgreSQL, where other processes write unseen, every read runs and
+ * only the tag is compared.
+ */
+export function conditionalReads(api: FastifyInstance, db: Db, now: () => number, capacity: number = KEPT_REPLIES): void {
+  const log = writeLogOf(db);
+  const run = immediateRun(db);
+  const kept = new Map<string, Kept>();
+  const open = new Set<Watch>();
+  const tableSets = new Map<string, readonly string[]>();
+
+  let looked = false;
+  let seenVersion: number | undefined;
+  const endTurn = () => {
+    looked = false;
+  };
+  /** Takes in other connections' commits; false while that cannot be told (a transaction is open). */
+  const synced = (): boolean => {
+    if (looked) return true;
+    const rows = run?.(DATA_VERSION, []);
+    if (rows === undefined || log === undefined) return false;
+    looked = true;
+    setImmediate(endTurn);
+    const v = firstNumber(rows);
+    if (v !== seenVersion) {
+      seenVersion = v;
+      log.everything();
+    }
+    return true;
+  };
+
+  let authReadAt = -1;
+  let authCount = 0;
+  /** The auth change count, read again after any write; undefined while a transaction is open. */
+  const authNow = (l: WriteLog): number | undefined => {
+    if (l.version === authReadAt) return authCount;
+    const at = l.version;
+    const rows = run?.(AUTH_COUNTER, []);
+    if (rows === undefined) return undefined;
+    authReadAt = at;
+    authCount = firstNumber(rows);
+    return authCount;
+  };
+
+  const fresh = (k: Kept, l: WriteLog): boolean => {
+    if (now() >= k.until || authNow(l) !== k.auth) return false;
+    for (const t of k.tables) if (l.writtenAt(t) > k.version) return false;
+    return true;
+  };
+
+  /** One array per distinct set of tables: a few dozen reads, many thousands of kept replies. */
+  const shared = (tables: Set<string>): readonly string[] => {
+    const list = [...tables].sort();
+    const id = list.join(' ');
+    let known = tableSets.get(id);
+    if (known === undefined) {
+      known = Object.freeze(list);
+      if (tableSets.size < 4096) tableSets.set(id, known);
+    }
+    return known;
+  };
+
+  const finish = (req: FastifyRequest): Watch | undefined => {
+    const w = watches.get(req);
+    if (w === undefined) return undefined;
+    watches.delete(req);
+    if (open.delete(w)) w.stop();
+    return w;
+  };
+
+  if (log !== undefined) {
+    api.addHook('preHandler', (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+      if (req.method !== 'GET' || req.routeOptions.config.keptReply !== true) return done();
+      const key = `${req.auth.tenantId}:${req.auth.userId}:${req.url}`;
+      const ok = synced();
+      const k = kept.get(key);
+      if (ok && k !== undefined && namesTag(req.headers['if-none-match'], k.tag) && fresh(k, log)) {
+        reply.code(304).header('etag', k.tag).header('cache-control', 'no-store').send();
+        return;
+      }
+      const tables = new Set<string>();
+      const auth = ok ? authNow(log) : undefined;
+      const w: Watch = { key, version: log.version, auth, tables, stop: log.watchReads(tables), until: Infinity, kept: auth !== undefined };
+      if (open.size >= WATCHED_AT_ONCE) {
+        // A read that never ended (its client went away mid-way, say) must not be watched for ever.
+        const oldest = open.values().next().value as Watch;
+        open.delete(oldest);
+        oldest.stop();
+        oldest.kept = false;
+      }
+      open.add(w);
+      watches.set(req, w);
+      done();
+    });
+    const stopWatching = (req: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
+      finish(req);
+      done();
+    };
+    api.addHook('onResponse', stopWatching);
+    api.addHook('onRequestAbort', (req: FastifyRequest, done: HookHandlerDoneFunction) => {
+      finish(req);
+      done();
+    });
+  }
+
+  api.addHook('onSend', (req: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: null, p: unknown) => void) => {
+    const w = finish(req);
+    if (req.method !== 'GET' || reply.statusCode !== 200 || (typeof payload !== 'string' && !Buffer.isBuffer(payload))) {
+      return done(null, payload);
+    }
+    const tag = replyTag(payload);
+    reply.header('etag', tag);
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    if (w !== undefined && w.kept && w.auth !== undefined && now() < w.until) {
+      // Set anew, so the replies polled least recently are the first to go.
+      kept.delete(w.key);
+      if (kept.size >= capacity) kept.delete(kept.keys().next().value as string);
+      kept.set(w.key, { tag, version: w.version, auth: w.auth, tables: shared(w.tables), until: w.until });
+    }
+    if (namesTag(req.headers['if-none-match'], tag)) {
+      reply.code(304);
+      return done(null, '');
+    }
+    done(null, payload);
+  });
+}
