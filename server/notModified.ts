@@ -157,7 +157,8 @@ export function conditionalReads(api: FastifyInstance, db: Db, now: () => number
 
   if (log !== undefined) {
     api.addHook('preHandler', (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
-      if (req.method !== 'GET' || req.routeOptions.config.keptReply !== true) return done();
+      // Kept per caller: a read marked so without the auth hook is answered as any other.
+      if (req.method !== 'GET' || req.routeOptions.config.keptReply !== true || req.auth === undefined) return done();
       const key = `${req.auth.tenantId}:${req.auth.userId}:${req.url}`;
       const ok = synced();
       const k = kept.get(key);
