@@ -3,38 +3,15 @@
  * depend on changes, dropped by any change that could alter one, made by
  * this process or by another connection to the same file.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import Database from 'better-sqlite3';
-import { buildApp } from '../../server/app';
 import { keptCallers } from '../../server/auth/callerCache';
 import type { Caller, CallerKey } from '../../server/auth/store';
 import { openDb, sqliteHandle, type Db } from '../../server/db';
 import { seedDemo } from '../../server/seed';
-import { API, signIn, TEST_PASSWORD, testConfig, type TestApp } from './helpers';
+import { API, signIn, TEST_PASSWORD, type TestApp } from './helpers';
+import { appOnFile, statementTexts } from './sqliteFile';
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
-
-/** The texts of the statements SQLite runs during `run`. */
-async function statementTexts(db: Db, run: () => Promise<void>): Promise<string[]> {
-  const raw = sqliteHandle(db) as Database.Database;
-  const proto = Object.getPrototypeOf(raw.prepare('SELECT 1')) as Record<'all' | 'get' | 'run' | 'iterate', (...a: unknown[]) => unknown>;
-  const texts: string[] = [];
-  const spies = (['all', 'get', 'run', 'iterate'] as const).map((m) => {
-    const original = proto[m];
-    return jest.spyOn(proto, m).mockImplementation(function (this: Database.Statement, ...a: unknown[]) {
-      texts.push(this.source);
-      return original.apply(this, a);
-    });
-  });
-  try {
-    await run();
-    return texts;
-  } finally {
-    for (const s of spies) s.mockRestore();
-  }
-}
 
 const counter = (raw: Database.Database) => (raw.prepare('SELECT counter FROM auth_changes WHERE id = 1').get() as { counter: number } | undefined)?.counter ?? 0;
 
@@ -142,24 +119,13 @@ describe('keptCallers', () => {
 });
 
 describe('a kept caller and another connection to the database', () => {
-  let dir: string;
   let app: TestApp;
   let other: Database.Database;
+  let close: () => Promise<void>;
   beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'calvoret-kept-'));
-    const file = path.join(dir, 'calvoret.db');
-    const db = openDb(file);
-    await seedDemo(db, { password: TEST_PASSWORD, now: Date.now() });
-    app = (await buildApp({ db, config: testConfig() })) as TestApp;
-    app.addHook('onClose', () => db.destroy());
-    // As the admin tool or a shell would: a connection of its own.
-    other = new Database(file);
+    ({ app, other, close } = await appOnFile());
   });
-  afterAll(async () => {
-    other.close();
-    await app.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => close());
 
   const me = (headers: Record<string, string>) => app.inject({ method: 'GET', url: `${API}/users/me`, headers });
 

@@ -5,39 +5,15 @@
  * read is written (by this process, a trigger, a cascade, another
  * connection), the caller's rights change, or its time runs out.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import Database from 'better-sqlite3';
-import { buildApp } from '../../server/app';
-import { SchemaTables, openDb, sqliteHandle, type Db } from '../../server/db';
+import { SchemaTables } from '../../server/db';
 import { namesTag, replyTag } from '../../server/notModified';
-import { seedDemo } from '../../server/seed';
 import { testDialect } from './dialects';
-import { API, makeApp, query, signIn, testClock, testConfig, TEST_PASSWORD, userId, type SignedIn, type TestApp } from './helpers';
+import { API, makeApp, query, signIn, testClock, userId, type SignedIn, type TestApp } from './helpers';
+import { appOnFile, statementTexts } from './sqliteFile';
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 const onSqlite = testDialect() === 'sqlite' ? describe : describe.skip;
-
-/** The texts of the statements SQLite runs during `run`. */
-async function statementTexts(db: Db, run: () => Promise<void>): Promise<string[]> {
-  const raw = sqliteHandle(db) as Database.Database;
-  const proto = Object.getPrototypeOf(raw.prepare('SELECT 1')) as Record<'all' | 'get' | 'run' | 'iterate', (...a: unknown[]) => unknown>;
-  const texts: string[] = [];
-  const spies = (['all', 'get', 'run', 'iterate'] as const).map((m) => {
-    const original = proto[m];
-    return jest.spyOn(proto, m).mockImplementation(function (this: Database.Statement, ...a: unknown[]) {
-      texts.push(this.source);
-      return original.apply(this, a);
-    });
-  });
-  try {
-    await run();
-    return texts;
-  } finally {
-    for (const s of spies) s.mockRestore();
-  }
-}
 
 describe('tags', () => {
   it('gives equal bodies equal tags and others other tags', () => {
@@ -338,23 +314,13 @@ onSqlite('kept replies on SQLite', () => {
 });
 
 onSqlite('kept replies and another connection to the database', () => {
-  let dir: string;
   let app: TestApp;
   let other: Database.Database;
+  let close: () => Promise<void>;
   beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'calvoret-replies-'));
-    const file = path.join(dir, 'calvoret.db');
-    const db = openDb(file);
-    await seedDemo(db, { password: TEST_PASSWORD, now: Date.now() });
-    app = (await buildApp({ db, config: testConfig() })) as TestApp;
-    app.addHook('onClose', () => db.destroy());
-    other = new Database(file);
+    ({ app, other, close } = await appOnFile());
   });
-  afterAll(async () => {
-    other.close();
-    await app.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => close());
 
   it('sees a commit made elsewhere on the next turn', async () => {
     const s = await signIn(app, 'calisan@demo.local');
