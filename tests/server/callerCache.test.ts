@@ -8,8 +8,8 @@ import { keptCallers } from '../../server/auth/callerCache';
 import type { Caller, CallerKey } from '../../server/auth/store';
 import { openDb, sqliteHandle, type Db } from '../../server/db';
 import { seedDemo } from '../../server/seed';
-import { API, signIn, TEST_PASSWORD, type TestApp } from './helpers';
-import { appOnFile, statementTexts } from './sqliteFile';
+import { API, signIn, TEST_PASSWORD } from './helpers';
+import { statementTexts, useAppOnFile } from './sqliteFile';
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -119,40 +119,34 @@ describe('keptCallers', () => {
 });
 
 describe('a kept caller and another connection to the database', () => {
-  let app: TestApp;
-  let other: Database.Database;
-  let close: () => Promise<void>;
-  beforeAll(async () => {
-    ({ app, other, close } = await appOnFile());
-  });
-  afterAll(() => close());
+  const f = useAppOnFile();
 
-  const me = (headers: Record<string, string>) => app.inject({ method: 'GET', url: `${API}/users/me`, headers });
+  const me = (headers: Record<string, string>) => f.app.inject({ method: 'GET', url: `${API}/users/me`, headers });
 
   it('reads nothing of the caller on a repeated request, and sees a change committed elsewhere on the next one', async () => {
-    const s = await signIn(app, 'ali@demo.local');
+    const s = await signIn(f.app, 'ali@demo.local');
     expect((await me(s.headers)).statusCode).toBe(200);
     await nextTurn();
-    const texts = await statementTexts(app.db, async () => {
+    const texts = await statementTexts(f.app.db, async () => {
       expect((await me(s.headers)).statusCode).toBe(200);
     });
     expect(texts.some((t) => t.includes('"sessions"'))).toBe(false);
     expect(texts).toContain('PRAGMA data_version');
 
-    other.prepare('UPDATE users SET active = 0 WHERE id = ?').run(s.user.id);
+    f.other.prepare('UPDATE users SET active = 0 WHERE id = ?').run(s.user.id);
     await nextTurn();
     expect((await me(s.headers)).statusCode).toBe(401);
-    other.prepare('UPDATE users SET active = 1 WHERE id = ?').run(s.user.id);
+    f.other.prepare('UPDATE users SET active = 1 WHERE id = ?').run(s.user.id);
     await nextTurn();
     expect((await me(s.headers)).statusCode).toBe(200);
   });
 
   it('keeps the caller across another connection writing something else', async () => {
-    const s = await signIn(app, 'fatma@demo.local');
+    const s = await signIn(f.app, 'fatma@demo.local');
     expect((await me(s.headers)).statusCode).toBe(200);
-    other.prepare("UPDATE tenants SET name = 'Demo AŞ' WHERE slug = 'demo'").run();
+    f.other.prepare("UPDATE tenants SET name = 'Demo AŞ' WHERE slug = 'demo'").run();
     await nextTurn();
-    const texts = await statementTexts(app.db, async () => {
+    const texts = await statementTexts(f.app.db, async () => {
       expect((await me(s.headers)).statusCode).toBe(200);
     });
     expect(texts).toContain('SELECT counter FROM auth_changes WHERE id = 1');

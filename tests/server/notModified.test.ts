@@ -10,7 +10,7 @@ import { SchemaTables } from '../../server/db';
 import { namesTag, replyTag } from '../../server/notModified';
 import { testDialect } from './dialects';
 import { API, makeApp, query, signIn, testClock, userId, type SignedIn, type TestApp } from './helpers';
-import { appOnFile, statementTexts } from './sqliteFile';
+import { statementTexts, useAppOnFile } from './sqliteFile';
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 const onSqlite = testDialect() === 'sqlite' ? describe : describe.skip;
@@ -314,36 +314,30 @@ onSqlite('kept replies on SQLite', () => {
 });
 
 onSqlite('kept replies and another connection to the database', () => {
-  let app: TestApp;
-  let other: Database.Database;
-  let close: () => Promise<void>;
-  beforeAll(async () => {
-    ({ app, other, close } = await appOnFile());
-  });
-  afterAll(() => close());
+  const f = useAppOnFile();
 
   it('sees a commit made elsewhere on the next turn', async () => {
-    const s = await signIn(app, 'calisan@demo.local');
+    const s = await signIn(f.app, 'calisan@demo.local');
     const url = `${API}/tasks?scope=me`;
-    const first = await app.inject({ method: 'GET', url, headers: s.headers });
+    const first = await f.app.inject({ method: 'GET', url, headers: s.headers });
     await nextTurn();
-    expect((await app.inject({ method: 'GET', url, headers: { ...s.headers, 'if-none-match': first.headers.etag as string } })).statusCode).toBe(304);
-    other.prepare("UPDATE tasks SET title = 'Başka' WHERE assigned_to = ?").run(s.user.id);
+    expect((await f.app.inject({ method: 'GET', url, headers: { ...s.headers, 'if-none-match': first.headers.etag as string } })).statusCode).toBe(304);
+    f.other.prepare("UPDATE tasks SET title = 'Başka' WHERE assigned_to = ?").run(s.user.id);
     await nextTurn();
-    const after = await app.inject({ method: 'GET', url, headers: { ...s.headers, 'if-none-match': first.headers.etag as string } });
+    const after = await f.app.inject({ method: 'GET', url, headers: { ...s.headers, 'if-none-match': first.headers.etag as string } });
     expect(after.statusCode).toBe(200);
     expect(after.body).toContain('Başka');
   });
 
   it('sees rights taken elsewhere', async () => {
-    const s = await signIn(app, 'mudur@demo.local');
+    const s = await signIn(f.app, 'mudur@demo.local');
     const url = `${API}/leave/requests?scope=team&status=pending`;
-    const first = await app.inject({ method: 'GET', url, headers: s.headers });
+    const first = await f.app.inject({ method: 'GET', url, headers: s.headers });
     expect(first.statusCode).toBe(200);
     await nextTurn();
-    other.prepare("DELETE FROM user_permissions WHERE user_id = ? AND code = 'leave.approve'").run(s.user.id);
+    f.other.prepare("DELETE FROM user_permissions WHERE user_id = ? AND code = 'leave.approve'").run(s.user.id);
     await nextTurn();
-    const after = await app.inject({ method: 'GET', url, headers: { ...s.headers, 'if-none-match': first.headers.etag as string } });
+    const after = await f.app.inject({ method: 'GET', url, headers: { ...s.headers, 'if-none-match': first.headers.etag as string } });
     expect(after.statusCode).not.toBe(304);
   });
 });

@@ -55,3 +55,13 @@ export async function appOnFile(): Promise<AppOnFile> {
     },
   };
 }
+
+/** `appOnFile` for a whole describe block: made before its first test, closed after its last; read its fields in tests. */
+export function useAppOnFile(): AppOnFile {
+  const holder = {} as AppOnFile;
+  beforeAll(async () => {
+    Object.assign(holder, await appOnFile());
+  });
+  afterAll(() => holder.close());
+  return holder;
+}
