@@ -179,13 +179,71 @@ function announceExpiry(): void {
   }
 }
 
+/**
+ * The last tagged reply of each read, so a poll can ask "changed since?" and
+ * a 304 hands back the very object the screen already shows (which is why no
+ * caller may change a reply in place). What is kept belongs to one session:
+ * a tag sent under another account would tell it something about this one.
+ */
+type Kept = { tag: string; value: unknown };
+
+/** Reads kept at most; past it the one used least recently goes. */
+export const KEPT_READS = 100;
+
+const kept = new Map<string, Kept>();
+// The access token the kept replies were read with. A GET that finds another
+// one stored (a sign-in in another browser tab, say) drops them all; only our
+// own refresh hands them on to its new token.
+let keptFor: string | null = null;
+// Counts every drop, so a read that was under way when the session ended
+// does not store its reply into the next one.
+let keptEra = 0;
+
+function forgetKept(): void {
+  kept.clear();
+  keptFor = null;
+  keptEra++;
+}
+
+// Per tenant as well: the same token is never valid for two, but a switch
+// must not depend on that. A header value holds no line break.
+const keptKey = (tenant: string | null, path: string) => `${tenant ?? ''}\n${path}`;
+
+function keepReply(key: string, entry: Kept): void {
+  kept.delete(key);
+  kept.set(key, entry);
+  while (kept.size > KEPT_READS) {
+    const oldest = kept.keys().next().value as string;
+    kept.delete(oldest);
+  }
+}
+
+// A quoted entity tag, strong or weak. Anything else is not sent back: it
+// could not name a reply.
+const ENTITY_TAG = /^(W\/)?"[\x21\x23-\x7e\x80-\xff]*"$/;
+
+/** The reply's tag, or null when it carries none a later request could name. */
+function entityTag(res: Response): string | null {
+  let raw: unknown;
+  try {
+    raw = res.headers?.get('ETag');
+  } catch {
+    return null;
+  }
+  if (typeof raw !== 'string') return null;
+  const tag = raw.trim();
+  return ENTITY_TAG.test(tag) ? tag : null;
+}
+
 async function clearSession(): Promise<void> {
+  forgetKept();
   await Promise.all([delItem(STORE_KEYS.access), delItem(STORE_KEYS.refresh), delItem(STORE_KEYS.user)]);
 }
 
 async function doRefresh(): Promise<RefreshOutcome> {
-  const refreshToken = await getItem(STORE_KEYS.refresh);
+  const [refreshToken, before] = await Promise.all([getItem(STORE_KEYS.refresh), getItem(STORE_KEYS.access)]);
   if (!refreshToken) return 'invalid';
+  const era = keptEra;
   try {
     const device = await deviceId();
     const res = await fetchWithTimeout(`${apiBase}${PREFIX}/auth/refresh`, {
@@ -197,6 +255,9 @@ async function doRefresh(): Promise<RefreshOutcome> {
     if (res.status < 200 || res.status > 299) return 'error';
     const body = (await readJson(res)) as { accessToken?: unknown; refreshToken?: unknown } | null;
     if (!body || typeof body.accessToken !== 'string' || typeof body.refreshToken !== 'string') return 'error';
+    // The same session under a new token: its kept replies stay valid. Set
+    // before the store is written, so no GET sees the new token first.
+    if (era === keptEra && keptFor !== null && keptFor === before) keptFor = body.accessToken;
     await setItem(STORE_KEYS.access, body.accessToken);
     await setItem(STORE_KEYS.refresh, body.refreshToken);
     return 'ok';
@@ -227,8 +288,19 @@ async function request(path: string, options: RequestOptions = {}, allowRefresh 
   if (tenant) headers['x-tenant-slug'] = tenant;
   Object.assign(headers, options.headers ?? {});
 
+  const method = options.method ?? 'GET';
+  const conditional = method === 'GET';
+  const key = keptKey(tenant, path);
+  if (conditional && access !== keptFor) {
+    forgetKept();
+    keptFor = access;
+  }
+  const era = keptEra;
+  const sent = conditional ? kept.get(key) : undefined;
+  if (sent) headers['If-None-Match'] = sent.tag;
+
   const res = await fetchWithTimeout(`${apiBase}${PREFIX}${path}`, {
-    method: options.method ?? 'GET',
+    method,
     body: options.body,
     headers,
   });
@@ -243,7 +315,22 @@ async function request(path: string, options: RequestOptions = {}, allowRefresh 
     }
     throw new ApiError(503, 'errors.network');
   }
-  if (res.status >= 200 && res.status <= 299) return readJson(res);
+  if (conditional && res.status === 304) {
+    // The reply kept for the tag this request named. A 304 to a request
+    // that named none has nothing to stand for: a failure the next poll mends.
+    if (!sent) throw new TransportError(TRANSPORT_FAILURES.unreadable);
+    if (era === keptEra && kept.get(key) === sent) keepReply(key, sent);
+    return sent.value;
+  }
+  if (res.status >= 200 && res.status <= 299) {
+    const value = await readJson(res);
+    if (conditional && era === keptEra) {
+      const tag = entityTag(res);
+      if (tag !== null) keepReply(key, { tag, value });
+      else kept.delete(key);
+    }
+    return value;
+  }
   throw new ApiError(res.status, await errorKey(res, 'errors.internal'));
 }
 
@@ -268,6 +355,8 @@ export function normaliseTenant(tenant: string): string {
 export const api = {
   async login(tenant: string, email: string, password: string): Promise<LoginReply> {
     const slug = normaliseTenant(tenant);
+    // Whoever signs in, nothing read before may answer for them.
+    forgetKept();
     await setItem(STORE_KEYS.tenant, slug);
     const device = await deviceId();
     const res = await fetchWithTimeout(`${apiBase}${PREFIX}/auth/login`, {
