@@ -3,7 +3,7 @@
  * sending its next request as soon as the last one is answered, for
  * `seconds`. Uses wrk when it is installed (Debian: `apt-get install wrk`)
  * and otherwise a Node generator of our own in worker threads
- * (loadWorker.ts); BENCH_LOADER=node forces the latter.
+ * (loadWorker.js); BENCH_LOADER=node forces the latter.
  */
 import { execFile, execFileSync } from 'node:child_process';
 import path from 'node:path';
@@ -15,7 +15,15 @@ export type LoadSpec = {
   connections: number;
   threads: number;
   seconds: number;
+  /**
+   * Count answers by kind (2xx, 304, other). With wrk it runs a small Lua
+   * script on every answer, so a benchmark asks it for all its runs, its
+   * baseline too, or none.
+   */
+  statuses?: boolean;
 };
+
+export type StatusCounts = { ok: number; notModified: number; other: number };
 
 export type LoadResult = {
   requests: number;
@@ -26,6 +34,8 @@ export type LoadResult = {
   errors: number;
   p50Ms: number;
   p99Ms: number;
+  /** Only when the spec asked for them. */
+  statuses?: StatusCounts;
 };
 
 let wrkPath: string | null | undefined;
@@ -53,11 +63,13 @@ function wrkTime(text: string | undefined): number {
   return m ? Number(m[1]) * UNIT_MS[m[2]] : NaN;
 }
 
-/** The figures of wrk's report (run with --latency). */
+/** The figures of wrk's report (run with --latency, and with statuses.lua for the answers by kind). */
 export function parseWrk(out: string): LoadResult {
   const num = (re: RegExp) => Number(re.exec(out)?.[1] ?? 0);
   const errs = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(out);
+  const counts = /Statuses: 2xx (\d+), 304 (\d+), other (\d+)/.exec(out);
   return {
+    ...(counts ? { statuses: { ok: Number(counts[1]), notModified: Number(counts[2]), other: Number(counts[3]) } } : {}),
     requests: num(/(\d+) requests in/),
     rps: num(/Requests\/sec:\s+([\d.]+)/),
     non2xx: num(/Non-2xx or 3xx responses: (\d+)/),
@@ -69,17 +81,22 @@ export function parseWrk(out: string): LoadResult {
 
 function runWrk(spec: LoadSpec): Promise<LoadResult> {
   const args = ['-t', String(spec.threads), '-c', String(spec.connections), '-d', `${spec.seconds}s`, '--latency'];
+  if (spec.statuses) args.push('-s', path.join(__dirname, 'statuses.lua'));
   for (const [k, v] of Object.entries(spec.headers ?? {})) args.push('-H', `${k}: ${v}`);
   args.push(spec.url);
   return new Promise((resolve, reject) => {
     execFile(wrkPath as string, args, { encoding: 'utf8' }, (err, stdout, stderr) => {
       if (err) reject(new Error(`wrk failed: ${stderr || err.message}`));
-      else resolve(parseWrk(stdout));
+      else {
+        const result = parseWrk(stdout);
+        if (spec.statuses && !result.statuses) reject(new Error(`wrk printed no answer counts:\n${stdout}`));
+        else resolve(result);
+      }
     });
   });
 }
 
-type WorkerReport = { requests: number; non2xx: number; errors: number; latenciesMs: number[] };
+type WorkerReport = { requests: number; non2xx: number; errors: number; latenciesMs: number[]; statuses: StatusCounts };
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
@@ -109,5 +126,14 @@ async function runNode(spec: LoadSpec): Promise<LoadResult> {
     errors: reports.reduce((s, r) => s + r.errors, 0),
     p50Ms: percentile(latencies, 50),
     p99Ms: percentile(latencies, 99),
+    ...(spec.statuses
+      ? {
+          statuses: {
+            ok: reports.reduce((s, r) => s + r.statuses.ok, 0),
+            notModified: reports.reduce((s, r) => s + r.statuses.notModified, 0),
+            other: reports.reduce((s, r) => s + r.statuses.other, 0),
+          },
+        }
+      : {}),
   };
 }

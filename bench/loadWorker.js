@@ -14,6 +14,7 @@ const MAX_SAMPLES = 200000;
 let requests = 0;
 let non2xx = 0;
 let errors = 0;
+const statuses = { ok: 0, notModified: 0, other: 0 };
 const latenciesMs = [];
 
 function once() {
@@ -26,6 +27,9 @@ function once() {
         res.on('end', () => {
           requests++;
           if (res.statusCode < 200 || res.statusCode >= 400) non2xx++;
+          if (res.statusCode === 304) statuses.notModified++;
+          else if (res.statusCode >= 200 && res.statusCode < 300) statuses.ok++;
+          else statuses.other++;
           if (latenciesMs.length < MAX_SAMPLES || requests % 10 === 0) {
             latenciesMs.push(Number(process.hrtime.bigint() - t0) / 1e6);
           }
@@ -48,5 +52,5 @@ async function loop() {
 
 Promise.all(Array.from({ length: connections }, loop)).then(() => {
   agent.destroy();
-  parentPort.postMessage({ requests, non2xx, errors, latenciesMs });
+  parentPort.postMessage({ requests, non2xx, errors, latenciesMs, statuses });
 });
