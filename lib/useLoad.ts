@@ -86,6 +86,22 @@ export function useLoad<T>(fetcher: () => Promise<T>, options: LoadOptions<T>): 
   const shown = useRef(0);
   const dataShown = useRef(false);
   const alive = useRef(true);
+  // What the loads last set, so an answer that changes nothing sets nothing:
+  // React may still draw the page again for a state set to its own value,
+  // and a poll answered "not modified" hands back the very object shown.
+  // `setData` forgets the landed value, as the screen then shows its own.
+  const landed = useRef<{ value: T } | null>(null);
+  const set = useRef({ error: null as string | null, loaded: false, refreshing: auto && startRefreshing });
+  const showError = useCallback((next: string | null) => {
+    if (set.current.error === next) return;
+    set.current.error = next;
+    setError(next);
+  }, []);
+  const showRefreshing = useCallback((next: boolean) => {
+    if (set.current.refreshing === next) return;
+    set.current.refreshing = next;
+    setRefreshing(next);
+  }, []);
 
   // A reload uses what the screen passed at its latest render (a fetcher that
   // reads the chosen type, say). Kept in a layout effect, so it is in place
@@ -118,27 +134,33 @@ export function useLoad<T>(fetcher: () => Promise<T>, options: LoadOptions<T>): 
       if (outcome.ok) {
         shown.current = n;
         dataShown.current = true;
-        setShownData(outcome.value);
-        setError(null);
-        setLoaded(true);
+        if (landed.current === null || !Object.is(landed.current.value, outcome.value)) {
+          landed.current = { value: outcome.value };
+          setShownData(outcome.value);
+        }
+        showError(null);
+        if (!set.current.loaded) {
+          set.current.loaded = true;
+          setLoaded(true);
+        }
       } else if (!silentRef.current) {
         shown.current = n;
         const describe = describeRef.current;
-        setError(describe ? describe(outcome.error) : errorText(outcome.error, fallbackRef.current));
+        showError(describe ? describe(outcome.error) : errorText(outcome.error, fallbackRef.current));
       }
     }
-    if (n === started.current) setRefreshing(false);
-  }, []);
+    if (n === started.current) showRefreshing(false);
+  }, [showError, showRefreshing]);
 
   const reload = useCallback(async () => {
     // A reload asked for once the page is gone (the end of an action that
     // outlived it) would only fetch what nobody sees.
     if (!alive.current) return;
     const n = ++started.current;
-    if (!onlyFirstRef.current) setRefreshing(true);
-    if (!silentRef.current) setError(null);
+    if (!onlyFirstRef.current) showRefreshing(true);
+    if (!silentRef.current) showError(null);
     await land(n);
-  }, [land]);
+  }, [land, showError, showRefreshing]);
 
   const setData = useCallback((next: T | ((prev: T) => T)) => {
     if (!alive.current) return;
@@ -146,6 +168,7 @@ export function useLoad<T>(fetcher: () => Promise<T>, options: LoadOptions<T>): 
     // any data has come in the change only fills the gap: the first reply
     // must still land, or the screen would never count as loaded.
     if (dataShown.current) shown.current = started.current;
+    landed.current = null;
     setShownData(next);
   }, []);
 
