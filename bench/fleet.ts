@@ -6,13 +6,24 @@
  * reading its messages every 5 s, and kiosk tablets (one per 500 devices)
  * reading the code every 15 s. Devices send on their own timers, whatever
  * the server's pace (an open loop, as real phones are), over a pool of
- * keep-alive connections.
+ * keep-alive connections. Each device keeps the tag of its last reply per
+ * path and names it in If-None-Match, as the app does, so most polls are
+ * answered 304; devices new to a run read each path once before it,
+ * unmeasured, as phones that have been polling for a while would have.
  *
- * Prints errors, p50/p99/max latency, the server's CPU and RSS for a run
- * of --devices for --seconds, then raises the fleet step by step to find
- * the request rate at which p99 passes 50 ms (the knee).
+ * While they poll, the devices' people write at a steady rate through the
+ * real API with their own tokens (bench/fleetWriter.ts): chat messages into
+ * their conversations and moves of the tasks given to them. The rate is
+ * --writes-per-1000 writes a second per 1,000 devices (default 0.3, about
+ * a working day's punches, messages and task moves; 0: no writes).
  *
- *   npx tsx bench/fleet.ts [--devices 10000] [--seconds 60] [--steps 20000,30000,40000,50000,60000,80000] [--step-seconds 20] [--bundle]
+ * Prints errors, p50/p99/max latency, the share of replies that were 304
+ * (overall and per read), the writes sent a second with their p99 and
+ * errors, the server's CPU and RSS for a run of --devices for --seconds,
+ * then raises the fleet step by step to find the request rate at which
+ * p99 passes 50 ms (the knee).
+ *
+ *   npx tsx bench/fleet.ts [--devices 10000] [--seconds 60] [--steps 20000,30000,40000,50000,60000,80000] [--step-seconds 20] [--writes-per-1000 0.3] [--bundle]
  *
  * Devices are sessions written into a copy of the data set (signing in
  * ten thousand devices through the password check would take minutes),
@@ -26,6 +37,7 @@ import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { signAccessToken } from '../server/tokens';
 import { API } from './accounts';
+import { FleetWriter, noWrites, type OpenTask, type Phone, type WriteReport } from './fleetWriter';
 import { DEFAULT_LARGE_DIR, ensureLargeData, prng } from './largeData';
 import { BENCH_JWT_SECRET, procStats, startCalvoret, type Proc } from './processes';
 
@@ -37,6 +49,7 @@ const { values: opts } = parseArgs({
     seconds: { type: 'string', default: '60' },
     steps: { type: 'string', default: '20000,30000,40000,50000,60000,80000' },
     'step-seconds': { type: 'string', default: '20' },
+    'writes-per-1000': { type: 'string', default: '0.3' },
     workers: { type: 'string', default: '4' },
     sockets: { type: 'string', default: '64' },
     'large-dir': { type: 'string', default: DEFAULT_LARGE_DIR },
@@ -49,7 +62,22 @@ const BADGE_MS = 20_000;
 const THREAD_MS = 5_000;
 const KIOSK_MS = 15_000;
 
-type Device = { token: string; reads: [path: string, periodMs: number, phaseMs: number][] };
+/** The reads the fleet sends, by the name the printout gives them. */
+const KINDS = {
+  tasks: 'badge: my tasks',
+  conversations: 'badge: conversations',
+  leave: 'badge: pending leave',
+  advances: 'badge: pending advances',
+  thread: 'thread: messages',
+  kiosk: 'kiosk code',
+} as const;
+
+type Kind = (typeof KINDS)[keyof typeof KINDS];
+
+/** One path a device polls, with the tag of the last reply it got there (null before the first). */
+type Read = { kind: Kind; path: string; periodMs: number; phaseMs: number; tag: string | null };
+
+type Device = { token: string; userId: number; reads: Read[] };
 
 type Person = { id: number; approver: boolean; thread: number | null };
 
@@ -73,16 +101,27 @@ function people(raw: Database.Database, tenantId: number): Person[] {
     });
 }
 
+const read = (kind: Kind, path: string, periodMs: number, phaseMs: number): Read => ({ kind, path, periodMs, phaseMs, tag: null });
+
 /** Kiosk tablets a fleet of `n` devices holds. */
 const kioskShare = (n: number): number => Math.max(1, Math.round(n / 500));
+
+export type Fleet = {
+  kiosks: Device[];
+  phones: Device[];
+  /** The conversations each person of the fleet belongs to, by user id. */
+  conversationsOf: Map<number, number[]>;
+  /** The tasks given to the fleet's people that a move is left for. */
+  openTasks: OpenTask[];
+};
 
 /**
  * Writes a session for each of `count` devices into the database file and
  * returns the devices with their tokens and reads: kiosk tablets, and
  * phones, phone i belonging to person i mod n, so everyone has about as
- * many devices.
+ * many devices; and what their people may write to.
  */
-export function makeDevices(file: string, count: number): { kiosks: Device[]; phones: Device[] } {
+export function makeDevices(file: string, count: number): Fleet {
   const raw = new Database(file);
   try {
     const tenantId = (raw.prepare("SELECT id FROM tenants WHERE slug = 'demo'").get() as { id: number }).id;
@@ -107,25 +146,36 @@ export function makeDevices(file: string, count: number): { kiosks: Device[]; ph
         const { id: sid } = insert.get(tenantId, userId, `fleet-${i}`, `fleet-${i}-${now}`, `fleet-${i}-${now}`, now, now + 30 * 86400) as { id: number };
         const token = signAccessToken({ sub: userId, tid: tenantId, sid }, BENCH_JWT_SECRET, now, 4 * 3600);
         if (kiosk) {
-          kioskDevices.push({ token, reads: [[`${API}/attendance/kiosks/${kioskId}/code`, KIOSK_MS, phase(KIOSK_MS)]] });
+          kioskDevices.push({ token, userId, reads: [read(KINDS.kiosk, `${API}/attendance/kiosks/${kioskId}/code`, KIOSK_MS, phase(KIOSK_MS))] });
           continue;
         }
         const p = person as Person;
         // The badge cycle sends its reads together, as the app does.
         const at = phase(BADGE_MS);
-        const reads: Device['reads'] = [
-          [`${API}/tasks?scope=me`, BADGE_MS, at],
-          [`${API}/chat/conversations`, BADGE_MS, at],
-        ];
+        const reads: Read[] = [read(KINDS.tasks, `${API}/tasks?scope=me`, BADGE_MS, at), read(KINDS.conversations, `${API}/chat/conversations`, BADGE_MS, at)];
         if (p.approver) {
-          reads.push([`${API}/leave/requests?scope=team&status=pending`, BADGE_MS, at]);
-          reads.push([`${API}/advance/requests?scope=team&status=pending`, BADGE_MS, at]);
+          reads.push(read(KINDS.leave, `${API}/leave/requests?scope=team&status=pending`, BADGE_MS, at));
+          reads.push(read(KINDS.advances, `${API}/advance/requests?scope=team&status=pending`, BADGE_MS, at));
         }
-        if ((i - kiosks) % 10 === 0 && p.thread !== null) reads.push([`${API}/chat/conversations/${p.thread}/messages`, THREAD_MS, phase(THREAD_MS)]);
-        phones.push({ token, reads });
+        if ((i - kiosks) % 10 === 0 && p.thread !== null) reads.push(read(KINDS.thread, `${API}/chat/conversations/${p.thread}/messages`, THREAD_MS, phase(THREAD_MS)));
+        phones.push({ token, userId, reads });
       }
     })();
-    return { kiosks: kioskDevices, phones };
+    const inFleet = new Set(crowd.map((p) => p.id));
+    const conversationsOf = new Map<number, number[]>();
+    for (const r of raw.prepare('SELECT user_id AS userId, conversation_id AS id FROM conversation_members WHERE tenant_id = ? ORDER BY conversation_id').all(tenantId)) {
+      const { userId, id } = r as { userId: number; id: number };
+      if (!inFleet.has(userId)) continue;
+      const list = conversationsOf.get(userId);
+      if (list) list.push(id);
+      else conversationsOf.set(userId, [id]);
+    }
+    const openTasks = (
+      raw
+        .prepare("SELECT id, assigned_to AS assignee, status FROM tasks WHERE tenant_id = ? AND status IN ('assigned', 'in_progress') ORDER BY id")
+        .all(tenantId) as OpenTask[]
+    ).filter((t) => inFleet.has(t.assignee));
+    return { kiosks: kioskDevices, phones, conversationsOf, openTasks };
   } finally {
     raw.close();
   }
@@ -133,13 +183,25 @@ export function makeDevices(file: string, count: number): { kiosks: Device[]; ph
 
 /** Requests a second the devices mean to send. */
 function intendedRate(devices: Device[]): number {
-  return devices.reduce((s, d) => s + d.reads.reduce((t, [, period]) => t + 1000 / period, 0), 0);
+  return devices.reduce((s, d) => s + d.reads.reduce((t, r) => t + 1000 / r.periodMs, 0), 0);
 }
 
-type Report = { sent: number; ok: number; failed: number; statuses: Record<string, number>; latenciesMs: number[] };
+type KindCounts = { answers: number; notModified: number };
+
+type Report = {
+  sent: number;
+  ok: number;
+  failed: number;
+  statuses: Record<string, number>;
+  latenciesMs: number[];
+  byKind: Record<string, KindCounts>;
+  /** The devices' tags at the end, in the order the thread was given them. */
+  tags: (string | null)[][];
+};
 
 type StepResult = {
   devices: number;
+  seconds: number;
   intended: number;
   achieved: number;
   errors: number;
@@ -147,6 +209,9 @@ type StepResult = {
   p50: number;
   p99: number;
   max: number;
+  byKind: Record<string, KindCounts>;
+  writes: WriteReport;
+  writesIntended: number;
   cpuPercent: number;
   rssMb: number;
 };
@@ -156,45 +221,77 @@ function percentile(sorted: Float64Array, p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function runStep(server: Proc, devices: Device[], seconds: number): Promise<StepResult> {
+/** What a thread's first reads did: how many it sent, and how many got no tag. */
+type Primed = { primed: number; untagged: number };
+
+/** A thread of the fleet, started on its devices: ready once they all hold their tags, reporting after "go". */
+function startWorker(server: Proc, devices: Device[], seconds: number): { ready: Promise<Primed>; report: Promise<Report>; go: () => void } {
+  const worker = new Worker(path.join(__dirname, 'fleetWorker.js'), {
+    workerData: { base: server.base, tenant: 'demo', devices, seconds, sockets: Number(opts.sockets) },
+  });
+  let ready!: (p: Primed) => void;
+  let failed!: (e: unknown) => void;
+  const isReady = new Promise<Primed>((resolve, reject) => {
+    ready = resolve;
+    failed = reject;
+  });
+  const report = new Promise<Report>((resolve, reject) => {
+    worker.on('message', (m: ({ type: 'ready' } & Primed) | ({ type: 'report' } & Report)) => {
+      if (m.type === 'ready') ready(m);
+      else resolve(m);
+    });
+    worker.once('error', (e) => {
+      failed(e);
+      reject(e);
+    });
+  });
+  // Seen by whoever waits on the report; a thread that failed before it was ready is already reported.
+  report.catch(() => undefined);
+  return { ready: isReady, report, go: () => worker.postMessage('go') };
+}
+
+async function runStep(server: Proc, devices: Device[], seconds: number, writer: FleetWriter | undefined): Promise<StepResult> {
   const workers = Number(opts.workers);
+  const shares = Array.from({ length: workers }, (_, w) => devices.filter((_, i) => i % workers === w));
+  const threads = shares.map((share) => startWorker(server, share, seconds));
+  const primed = await Promise.all(threads.map((t) => t.ready));
+  const untagged = primed.reduce((s, p) => s + p.untagged, 0);
+  // Their first poll goes without a tag: more full replies than a settled fleet's.
+  if (untagged > 0) process.stderr.write(`${untagged} of ${primed.reduce((s, p) => s + p.primed, 0)} first reads got no tag\n`);
   const before = procStats(server.pid);
   const t0 = Date.now();
   let rss = 0;
   const sampler = setInterval(() => (rss = Math.max(rss, procStats(server.pid)?.rssBytes ?? 0)), 500);
-  const reports = await Promise.all(
-    Array.from(
-      { length: workers },
-      (_, w) =>
-        new Promise<Report>((resolve, reject) => {
-          const worker = new Worker(path.join(__dirname, 'fleetWorker.js'), {
-            workerData: {
-              base: server.base,
-              tenant: 'demo',
-              devices: devices.filter((_, i) => i % workers === w),
-              seconds,
-              sockets: Number(opts.sockets),
-            },
-          });
-          worker.once('message', resolve);
-          worker.once('error', reject);
-        }),
-    ),
-  );
+  for (const t of threads) t.go();
+  const phones: Phone[] = devices.filter((d) => d.reads[0]?.kind !== KINDS.kiosk);
+  const writesIntended = (Number(opts['writes-per-1000']) * devices.length) / 1000;
+  const [reports, writes] = await Promise.all([
+    Promise.all(threads.map((t) => t.report)),
+    writer ? writer.run(server.base, 'demo', phones, writesIntended, seconds) : Promise.resolve(noWrites()),
+  ]);
   clearInterval(sampler);
   const after = procStats(server.pid);
   const wall = (Date.now() - t0) / 1000;
+  // The devices keep their tags for the next run.
+  reports.forEach((r, w) => shares[w].forEach((d, i) => d.reads.forEach((read, j) => (read.tag = r.tags[i]?.[j] ?? null))));
   const latencies = Float64Array.from(reports.flatMap((r) => r.latenciesMs)).sort();
   const statuses: Record<string, number> = {};
+  const byKind: Record<string, KindCounts> = {};
   let unanswered = 0;
   for (const r of reports) {
     for (const [k, v] of Object.entries(r.statuses)) statuses[k === '0' ? 'socket' : k] = (statuses[k === '0' ? 'socket' : k] ?? 0) + v;
+    for (const [k, v] of Object.entries(r.byKind)) {
+      const into = byKind[k] ?? (byKind[k] = { answers: 0, notModified: 0 });
+      into.answers += v.answers;
+      into.notModified += v.notModified;
+    }
     unanswered += r.sent - r.ok - r.failed;
   }
   if (unanswered > 0) statuses.unanswered = unanswered;
   const sent = reports.reduce((s, r) => s + r.sent, 0);
   return {
     devices: devices.length,
+    seconds,
     intended: intendedRate(devices),
     achieved: sent / seconds,
     errors: Object.values(statuses).reduce((s, n) => s + n, 0),
@@ -202,13 +299,27 @@ async function runStep(server: Proc, devices: Device[], seconds: number): Promis
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
     max: latencies.length ? latencies[latencies.length - 1] : NaN,
+    byKind,
+    writes,
+    writesIntended: writer ? writesIntended : 0,
     cpuPercent: before && after ? ((after.cpuSeconds - before.cpuSeconds) / wall) * 100 : NaN,
     rssMb: rss / 1048576,
   };
 }
 
+function share(counts: KindCounts | undefined): string {
+  return counts && counts.answers > 0 ? `${((100 * counts.notModified) / counts.answers).toFixed(0)}%` : '-';
+}
+
+function overall(byKind: Record<string, KindCounts>): KindCounts {
+  return Object.values(byKind).reduce((s, k) => ({ answers: s.answers + k.answers, notModified: s.notModified + k.notModified }), { answers: 0, notModified: 0 });
+}
+
 function line(r: StepResult): string {
   const errs = r.errors === 0 ? '0' : `${r.errors} ${JSON.stringify(r.statuses)}`;
+  const w = r.writes;
+  const writeLatencies = Float64Array.from(w.latenciesMs).sort();
+  const writeErrors = Object.values(w.statuses).reduce((s, n) => s + n, 0);
   return [
     String(r.devices).padStart(7),
     r.intended.toFixed(0).padStart(8),
@@ -216,13 +327,39 @@ function line(r: StepResult): string {
     r.p50.toFixed(1).padStart(7),
     r.p99.toFixed(1).padStart(7),
     r.max.toFixed(0).padStart(6),
+    share(overall(r.byKind)).padStart(5),
+    `${(w.sent / r.seconds).toFixed(1)}/${r.writesIntended.toFixed(1)}`.padStart(10),
+    (w.latenciesMs.length ? percentile(writeLatencies, 99).toFixed(1) : '-').padStart(7),
+    String(writeErrors).padStart(5),
     `${r.cpuPercent.toFixed(0)}%`.padStart(6),
     r.rssMb.toFixed(0).padStart(6),
-    `  ${errs}`,
+    `  ${errs}${writeErrors > 0 ? `; writes ${JSON.stringify(w.statuses)}` : ''}`,
   ].join(' ');
 }
 
-const HEAD = `${'devices'.padStart(7)} ${'req/s'.padStart(8)} ${'sent/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'max'.padStart(6)} ${'CPU'.padStart(6)} ${'RSS MB'.padStart(6)}  errors`;
+const HEAD = [
+  'devices'.padStart(7),
+  'req/s'.padStart(8),
+  'sent/s'.padStart(8),
+  'p50 ms'.padStart(7),
+  'p99 ms'.padStart(7),
+  'max'.padStart(6),
+  '304'.padStart(5),
+  'writes/s'.padStart(10),
+  'w p99'.padStart(7),
+  'w.err'.padStart(5),
+  'CPU'.padStart(6),
+  'RSS MB'.padStart(6),
+  '  errors',
+].join(' ');
+
+/** The share of replies that were 304, per read, for each run (columns by fleet size). */
+function kindTable(runs: StepResult[]): string {
+  const out = [['read'.padEnd(24), ...runs.map((r) => String(r.devices).padStart(7))].join(' ')];
+  for (const kind of Object.values(KINDS)) out.push([kind.padEnd(24), ...runs.map((r) => share(r.byKind[kind]).padStart(7))].join(' '));
+  out.push(['all'.padEnd(24), ...runs.map((r) => share(overall(r.byKind)).padStart(7))].join(' '));
+  return out.join('\n');
+}
 
 async function main(): Promise<void> {
   const largeDir = path.resolve(opts['large-dir'] as string);
@@ -236,17 +373,23 @@ async function main(): Promise<void> {
   fs.copyFileSync(path.join(largeDir, 'calvoret.db'), path.join(scratch, 'calvoret.db'));
   process.stderr.write(`writing ${most} device sessions\n`);
   const all = makeDevices(path.join(scratch, 'calvoret.db'), most);
+  const writesPer1000 = Number(opts['writes-per-1000']);
+  if (!(writesPer1000 >= 0)) throw new Error(`--writes-per-1000 must be a number from 0 up, got "${opts['writes-per-1000']}"`);
+  const writer = writesPer1000 > 0 ? new FleetWriter(all.conversationsOf, all.openTasks, prng(21)) : undefined;
   const server = await startCalvoret(scratch, { bundle: opts.bundle });
   try {
     // Every fleet holds its share of kiosk tablets.
     const fleet = (n: number) => [...all.kiosks.slice(0, kioskShare(n)), ...all.phones.slice(0, n - kioskShare(n))];
     process.stderr.write('warming up\n');
-    await runStep(server, fleet(Math.min(2000, most)), 5);
+    await runStep(server, fleet(Math.min(2000, most)), 5, writer);
     const main = Number(opts.devices);
     process.stderr.write(`${main} devices for ${opts.seconds} s\n`);
-    const result = await runStep(server, fleet(main), Number(opts.seconds));
+    const result = await runStep(server, fleet(main), Number(opts.seconds), writer);
     console.log(
       `\nfleet on one server process (${opts.bundle ? 'compiled bundle' : 'through tsx'}), large data set; Node ${process.version}, ${os.cpus().length} CPUs, ${opts.workers} client threads x ${opts.sockets} connections`,
+    );
+    console.log(
+      `polls name their last tag (If-None-Match); 304: share of replies that were 304; writes/s: sent/aimed at (${writesPer1000} a second per 1,000 devices), w p99 in ms, w.err: failed writes`,
     );
     console.log(HEAD);
     console.log(line(result));
@@ -255,11 +398,17 @@ async function main(): Promise<void> {
     console.log(`\nstepping up, ${stepSeconds} s a step:`);
     console.log(HEAD);
     for (const n of steps) {
-      const r = await runStep(server, fleet(n), stepSeconds);
+      const r = await runStep(server, fleet(n), stepSeconds, writer);
       rows.push(r);
       console.log(line(r));
       if (r.p99 > P99_LIMIT_MS) break;
     }
+    console.log(`\nreplies that were 304, by read (first column: the ${main}-device run):`);
+    console.log(kindTable([result, ...rows]));
+    const runs = [result, ...rows];
+    const messages = runs.reduce((s, r) => s + r.writes.byKind.message, 0);
+    const moves = runs.reduce((s, r) => s + r.writes.byKind['task move'], 0);
+    if (writer) console.log(`\nwrites in these runs: ${messages} messages, ${moves} task moves; ${writer.openTasks()} tasks a move is left for`);
     console.log(`\nknee (p99 passes ${P99_LIMIT_MS} ms): ${knee([result, ...rows])}`);
   } finally {
     await server.stop();
