@@ -31,10 +31,13 @@ test('sign-in is drawn from the scripts the page names, none of which holds the 
   for (const [src, body] of await bodies(named)) {
     for (const marker of MARKERS) expect(body, `${src} holds ${marker}`).not.toContain(marker);
   }
-  // The markers are real: each is in one of the chunks the page defines later.
-  const loader = named.find((src) => /\/later-[0-9a-f]+\.js$/.test(src));
-  expect(loader).toBeDefined();
-  const later = JSON.parse(/var files = (\[[^\]]*\])/.exec(await (await request.get(loader!)).text())![1]) as string[];
+  // The markers are real: each is in one of the chunks the page defines later,
+  // as the loader in one of its scripts lists them.
+  const lists = (await bodies(named)).map(([, body]) => /var files = (\[[^\]]*\])/.exec(body)).filter((m) => m !== null);
+  expect(lists).toHaveLength(1);
+  const later = JSON.parse(lists[0]![1]) as string[];
+  expect(later.length).toBeGreaterThan(0);
+  for (const src of later) expect(named).not.toContain(src);
   const laterBodies = await bodies(later);
   for (const marker of MARKERS) expect(laterBodies.some(([, body]) => body.includes(marker)), marker).toBe(true);
 });

@@ -18,11 +18,17 @@ const stampFile = join(outDir, '.build-stamp');
  * top of the fetch. A chunk's script only defines modules, and the router
  * takes a page whose modules are defined synchronously. So:
  *   - the chunks of the first pages (the layouts, which the router reads
- *     while it starts, the start address and sign-in) load with the entry,
- *     before it runs, and sign-in never suspends;
+ *     while it starts, the start address and sign-in) are defined before the
+ *     entry runs, and sign-in never suspends;
  *   - every other chunk is defined in the background once the first page is
  *     drawn and the browser is idle, so later pages open without the wait
  *     (a page opened sooner is fetched on demand as usual).
+ * The first pages' chunks, the module runtime and the shared chunk the
+ * export names in index.html go into one start script beside the entry:
+ * two requests instead of eight, so the entry is not queued behind the
+ * small ones for a connection (a browser opens six per host) and its
+ * download and compilation start as soon as the page names it. The start
+ * script's name is the hash of its content, as the chunks' are.
  */
 /*
  * The router takes the page's address as its code is loaded, and a visit to
@@ -78,7 +84,7 @@ function sourceStamp() {
       h.update(readFileSync(f));
     }
   }
-  for (const f of ['app.config.ts', 'package-lock.json', 'babel.config.js', 'scripts/build-web.mjs']) {
+  for (const f of ['app.config.ts', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'scripts/build-web.mjs']) {
     if (existsSync(join(root, f))) h.update(readFileSync(join(root, f)));
   }
   h.update(`api=${process.env.EXPO_PUBLIC_API_URL ?? ''};code=${process.env.EXPO_PUBLIC_APP_VERSION_CODE ?? ''}`);
@@ -129,20 +135,23 @@ function placeChunks() {
 
   const indexFile = join(outDir, 'index.html');
   const html = readFileSync(indexFile, 'utf8');
-  const entryTag = /<script src="(\/_expo\/static\/js\/web\/entry-[^"]+\.js)" defer><\/script>/.exec(html);
-  if (!entryTag) throw new Error('build-web: no entry script in index.html');
-  const inPage = new Set([...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]));
+  const tag = (src) => `<script src="${src}" defer></script>`;
+  const named = [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map((m) => m[1]);
+  const entry = named.find((src) => /^\/_expo\/static\/js\/web\/entry-[^/]+\.js$/.test(src));
+  if (!entry) throw new Error('build-web: no entry script in index.html');
+  // The runtime and the shared chunk, in the order the export names them.
+  const before = named.filter((src) => src !== entry);
 
   const first = [];
   for (const page of FIRST_PAGES) {
     const chunk = chunkOf.get(page);
     if (!chunk) throw new Error(`build-web: no chunk holds ${page}`);
-    if (!inPage.has(url(chunk)) && !first.includes(url(chunk))) first.push(url(chunk));
+    if (!named.includes(url(chunk)) && !first.includes(url(chunk))) first.push(url(chunk));
   }
   const later = readdirSync(webJs)
     .filter((f) => f.endsWith('.js'))
     .map(url)
-    .filter((u) => !inPage.has(u) && !first.includes(u))
+    .filter((u) => !named.includes(u) && !first.includes(u))
     .sort();
 
   const loader = [
@@ -167,13 +176,28 @@ function placeChunks() {
     '})();',
     '',
   ].join('\n');
-  const loaderName = `later-${createHash('sha256').update(loader).digest('hex').slice(0, 32)}.js`;
-  writeFileSync(join(webJs, loaderName), loader);
 
-  const tags = (urls) => urls.map((u) => `<script src="${u}" defer></script>`).join('');
-  const placed = html.replace(entryTag[0], tags(first) + entryTag[0] + tags([url(loaderName)]));
+  // In the order they must run: the runtime defines `__d`, which every chunk
+  // calls. Each part was a script of its own: a semicolon on a line of its
+  // own keeps a part from continuing the last statement (or line comment) of
+  // the one before, and none may open with a directive, which would then
+  // hold for the whole file or for none of it.
+  const parts = [...before, ...first].map((src) => ({ src, code: readFileSync(join(outDir, src), 'utf8') }));
+  parts.push({ src: 'the later-chunks loader', code: loader });
+  for (const { src, code } of parts) {
+    if (/^\s*(['"])use strict\1/.test(code)) throw new Error(`build-web: ${src} opens with a directive`);
+  }
+  const start = parts.map(({ code }) => code.trimEnd()).join('\n;\n');
+  const startName = `start-${createHash('sha256').update(start).digest('hex').slice(0, 32)}.js`;
+  writeFileSync(join(webJs, startName), start);
+
+  let placed = html;
+  for (const src of before) placed = placed.replace(tag(src), '');
+  placed = placed.replace(tag(entry), tag(url(startName)) + tag(entry));
   if (!placed.includes('</head>')) throw new Error('build-web: no </head> in index.html');
   const withStart = placed.replace('</head>', `<script id="start-address">${startAddressScript()}</script>\n  </head>`);
   writeFileSync(indexFile, withStart);
-  console.log(`build-web: ${first.length} chunks load with the entry, ${later.length} once the first page is drawn`);
+  console.log(
+    `build-web: ${before.length + first.length} scripts in ${startName} before the entry, ${later.length} chunks once the first page is drawn`,
+  );
 }
