@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import Database from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
+import { installKeyedWrites } from './keyedWrites';
 import type { Tables } from './tables';
 
 /** The server's database: typed queries on Kysely. Stores take it as their first argument. */
@@ -77,6 +78,13 @@ export type WriteLog = {
   readonly version: number;
   /** The version of the latest write that may have changed `table` (0: none yet). */
   writtenAt(table: string): number;
+  /**
+   * The version of the latest write that may have changed a row of `table`
+   * carrying the key `kind` = `value` (see `KEYED_TABLES`): one the
+   * connection's row triggers told of, or a write of the whole table they
+   * cannot tell (a delete, a cascade, a replace, a write elsewhere).
+   */
+  keyWrittenAt(table: string, kind: string, value: number): number;
   /** Counts every table as written now: for writes this process cannot see, another connection's commit. */
   everything(): void;
   /**
@@ -119,6 +127,13 @@ const ASSIGNMENT = new RegExp(`^\\s*${NAME}\\s*=\\s*${NAME}\\s*$`);
 
 const WRITE_TARGET = /\b(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+(?:"?\w+"?\.)?"?([A-Za-z_][\w$]*)"?/gi;
 
+const PLAIN_INSERT = /^\s*insert\s+into\s/i;
+const PLAIN_UPDATE = /^\s*update\s+(?!or\s)/i;
+
+// A statement whose rows the connection's row triggers tell one by one: a
+// plain INSERT or UPDATE (a REPLACE deletes rows unseen by triggers).
+const ROW_TOLD = /^\s*(?:insert\s+into|update)\s+"?([A-Za-z_][\w$]*)"?\s/i;
+
 /** The table of an UPDATE that only sets columns to themselves, else undefined. */
 function lockOnlyTable(sql: string): string | undefined {
   const m = SELF_ASSIGNMENT.exec(sql);
@@ -143,7 +158,9 @@ export class SchemaTables {
   private readonly names = new Set<string>();
   private readonly viewOf = new Map<string, string[]>();
   private readonly triggers = new Map<string, Set<string>>();
-  private readonly cascades = new Map<string, Set<string>>();
+  // Tables a foreign key action reaches when a parent row is deleted, or has its key changed.
+  private readonly onDelete = new Map<string, Set<string>>();
+  private readonly onUpdate = new Map<string, Set<string>>();
 
   constructor(raw: Database.Database) {
     const rows = raw.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE type IN ('table', 'view', 'trigger')").all() as {
@@ -163,7 +180,10 @@ export class SchemaTables {
           on_delete: string;
         }[];
         const passive = (action: string) => action === 'NO ACTION' || action === 'RESTRICT';
-        for (const k of keys) if (!passive(k.on_update) || !passive(k.on_delete)) add(this.cascades, k.table, r.name);
+        for (const k of keys) {
+          if (!passive(k.on_delete)) add(this.onDelete, k.table, r.name);
+          if (!passive(k.on_update)) add(this.onUpdate, k.table, r.name);
+        }
       }
     }
   }
@@ -210,13 +230,22 @@ export class SchemaTables {
     const lock = lockOnlyTable(sql);
     const pending = lock !== undefined && this.names.has(lock) ? [...(this.triggers.get(lock) ?? [])] : this.reads(sql);
     if (pending.length === 0 && lock === undefined) return undefined;
+    // What the statement itself can set off: a plain insert no foreign key
+    // action, an update those on key changes, anything else (a delete, a
+    // replace, which deletes) those on deletes too. Past the first step
+    // (a trigger's or an action's own writes) every kind is assumed.
+    const insert = PLAIN_INSERT.test(sql);
+    const update = !insert && PLAIN_UPDATE.test(sql);
     const out = new Set<string>();
+    const first = new Set(pending);
     while (pending.length > 0) {
       const t = pending.pop() as string;
       if (out.has(t)) continue;
       out.add(t);
+      const direct = first.has(t) && (insert || update);
       for (const next of this.triggers.get(t) ?? []) pending.push(next);
-      for (const next of this.cascades.get(t) ?? []) pending.push(next);
+      if (!direct || update) for (const next of this.onUpdate.get(t) ?? []) pending.push(next);
+      if (!direct) for (const next of this.onDelete.get(t) ?? []) pending.push(next);
     }
     return [...out];
   }
@@ -229,23 +258,44 @@ function add(map: Map<string, Set<string>>, from: string, to: string): void {
   set.add(to.toLowerCase());
 }
 
-function writeLog(): WriteLog & { wrote(tables: readonly string[] | undefined): void; read(tables: readonly string[]): void } {
+/** Row keys remembered at most; past it they are forgotten and their tables count as written whole. */
+const ROW_KEYS_KEPT = 200_000;
+
+type LogWriter = WriteLog & {
+  /** A statement that may write `tables`, of which `whole` are keyed tables whose rows it does not tell one by one. */
+  wrote(tables: readonly string[] | undefined, whole: readonly string[]): void;
+  rowWritten(table: string, kind: string, value: unknown): void;
+  read(tables: readonly string[]): void;
+};
+
+function writeLog(): LogWriter {
   let version = 0;
   let allAt = 0;
   const at = new Map<string, number>();
+  const wholeAt = new Map<string, number>();
+  const rowAt = new Map<string, number>();
   const watchers = new Set<Set<string>>();
   return {
     get version() {
       return version;
     },
     writtenAt: (table) => Math.max(allAt, at.get(table) ?? 0),
+    keyWrittenAt: (table, kind, value) => Math.max(allAt, wholeAt.get(table) ?? 0, rowAt.get(`${table} ${kind} ${value}`) ?? 0),
     everything: () => {
       allAt = ++version;
     },
-    wrote: (tables) => {
+    wrote: (tables, whole) => {
       version++;
       if (tables === undefined) allAt = version;
       else for (const t of tables) at.set(t, version);
+      for (const t of whole) wholeAt.set(t, version);
+    },
+    rowWritten: (table, kind, value) => {
+      if (rowAt.size >= ROW_KEYS_KEPT) {
+        for (const t of new Set([...rowAt.keys()].map((k) => k.slice(0, k.indexOf(' '))))) wholeAt.set(t, version);
+        rowAt.clear();
+      }
+      rowAt.set(`${table} ${kind} ${String(value)}`, version);
     },
     read: (tables) => {
       if (watchers.size === 0) return;
@@ -274,12 +324,24 @@ export function cachingDatabase(raw: Database.Database): CountingDatabase {
   const readers = new Map<string, { stmt: Database.Statement; build: RowBuilder } | null>();
   let writes = 0;
   let schema: SchemaTables | undefined;
+  // Keyed tables whose row triggers are in place on this connection.
+  let rowTold = new Set<string>();
   const log = writeLog();
-  const counted = (stmt: Database.Statement, tables: readonly string[] | undefined): SqliteStatement => {
+  const learnSchema = (): SchemaTables => {
+    rowTold = installKeyedWrites(raw, log.rowWritten);
+    return new SchemaTables(raw);
+  };
+  /** Of the tables a write may change, the keyed ones whose rows it does not tell one by one. */
+  const wholeOf = (sql: string, tables: readonly string[] | undefined): string[] => {
+    if (tables === undefined) return [...rowTold];
+    const told = ROW_TOLD.exec(sql)?.[1]?.toLowerCase();
+    return tables.filter((t) => rowTold.has(t) && t !== told);
+  };
+  const counted = (stmt: Database.Statement, tables: readonly string[] | undefined, whole: readonly string[]): SqliteStatement => {
     if (stmt.readonly) return stmt as unknown as SqliteStatement;
     const wrote = () => {
       writes++;
-      log.wrote(tables);
+      log.wrote(tables, whole);
       // A schema change may bring tables, views and triggers not known yet:
       // every text is looked at again against the new schema.
       if (tables === undefined) {
@@ -336,9 +398,10 @@ export function cachingDatabase(raw: Database.Database): CountingDatabase {
       let kept = cache.get(sql);
       if (kept === undefined) {
         const stmt = raw.prepare(sql);
-        schema ??= new SchemaTables(raw);
+        schema ??= learnSchema();
         const reads = schema.reads(sql);
-        kept = { stmt: counted(stmt, stmt.readonly ? reads : schema.writes(sql)), reads };
+        const changes = stmt.readonly ? reads : schema.writes(sql);
+        kept = { stmt: counted(stmt, changes, stmt.readonly ? [] : wholeOf(sql, changes)), reads };
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
         cache.set(sql, kept);
       }

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { immediateRun, writeLogOf, type Db, type WriteLog } from './db';
+import type { KEYED_TABLES, KeyedTable, RowKey } from './keyedWrites';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -45,9 +46,18 @@ export function namesTag(header: string | string[] | undefined, tag: string): bo
   return false;
 }
 
-type Kept = { tag: string; version: number; auth: number; tables: readonly string[]; until: number };
+type Kept = { tag: string; version: number; auth: number; tables: readonly string[]; rows: readonly RowKey[]; until: number };
 
-type Watch = { key: string; version: number; auth: number | undefined; tables: Set<string>; stop: () => void; until: number; kept: boolean };
+type Watch = {
+  key: string;
+  version: number;
+  auth: number | undefined;
+  tables: Set<string>;
+  rows: RowKey[];
+  stop: () => void;
+  until: number;
+  kept: boolean;
+};
 
 const watches = new WeakMap<FastifyRequest, Watch>();
 
@@ -59,6 +69,17 @@ const watches = new WeakMap<FastifyRequest, Watch>();
 export function keepUntil(req: FastifyRequest, ms: number): void {
   const w = watches.get(req);
   if (w !== undefined && ms < w.until) w.until = ms;
+}
+
+/**
+ * Says that of `table` the reply being built reads only rows whose `kind`
+ * key is `value` (the caller's tasks, one conversation's messages): it is
+ * then stale when such a row is written, not on every write of the table.
+ * Call it for each key the read selects on, and only when the read can see
+ * no other row of that table.
+ */
+export function keyedRead<T extends KeyedTable>(req: FastifyRequest, table: T, kind: (typeof KEYED_TABLES)[T][number], value: number): void {
+  watches.get(req)?.rows.push({ table, kind, value });
 }
 
 /** Whether the reply being built will be kept: only then is a `keepUntil` worth working out. */
@@ -132,11 +153,14 @@ export function conditionalReads(api: FastifyInstance, db: Db, now: () => number
   const fresh = (k: Kept, l: WriteLog): boolean => {
     if (now() >= k.until || authNow(l) !== k.auth) return false;
     for (const t of k.tables) if (l.writtenAt(t) > k.version) return false;
+    for (const r of k.rows) if (l.keyWrittenAt(r.table, r.kind, r.value) > k.version) return false;
     return true;
   };
 
   /** One array per distinct set of tables: a few dozen reads, many thousands of kept replies. */
-  const shared = (tables: Set<string>): readonly string[] => {
+  const shared = (tables: Set<string>, rows: readonly RowKey[]): readonly string[] => {
+    // A table read by key is watched by those keys instead.
+    for (const r of rows) tables.delete(r.table);
     const list = [...tables].sort();
     const id = list.join(' ');
     let known = tableSets.get(id);
@@ -168,7 +192,7 @@ export function conditionalReads(api: FastifyInstance, db: Db, now: () => number
       }
       const tables = new Set<string>();
       const auth = ok ? authNow(log) : undefined;
-      const w: Watch = { key, version: log.version, auth, tables, stop: log.watchReads(tables), until: Infinity, kept: auth !== undefined };
+      const w: Watch = { key, version: log.version, auth, tables, rows: [], stop: log.watchReads(tables), until: Infinity, kept: auth !== undefined };
       if (open.size >= WATCHED_AT_ONCE) {
         // A read that never ended (its client went away mid-way, say) must not be watched for ever.
         const oldest = open.values().next().value as Watch;
@@ -203,7 +227,7 @@ export function conditionalReads(api: FastifyInstance, db: Db, now: () => number
       // Set anew, so the replies polled least recently are the first to go.
       kept.delete(w.key);
       if (kept.size >= capacity) kept.delete(kept.keys().next().value as string);
-      kept.set(w.key, { tag, version: w.version, auth: w.auth, tables: shared(w.tables), until: w.until });
+      kept.set(w.key, { tag, version: w.version, auth: w.auth, tables: shared(w.tables, w.rows), rows: w.rows, until: w.until });
     }
     if (namesTag(req.headers['if-none-match'], tag)) {
       reply.code(304);

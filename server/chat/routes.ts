@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import { requireAuth } from '../authenticate';
+import { keyedRead } from '../notModified';
 import { HttpError, notFound } from '../errors';
 import { Nullable, noQuery, okReply, type OkReply } from '../schemas';
 import { ChatKeys, MAX_MESSAGE_LENGTH, chats, directPair, nameMatches, readMessageBody } from './rules';
@@ -85,7 +86,13 @@ const chat: FastifyPluginAsync = async (plain) => {
   app.get(
     '/chat/conversations',
     { onRequest: requireAuth, config: { keptReply: true }, schema: { querystring: noQuery, response: { 200: Type.Array(Conversation) } } },
-    async (req): Promise<Conversation[]> => conversationsOf(app.db, req.auth.tenantId, req.auth.userId),
+    async (req): Promise<Conversation[]> => {
+      const { tenantId, userId } = req.auth;
+      // The caller's memberships and the conversations they belong to, nobody else's.
+      keyedRead(req, 'conversation_members', 'user', userId);
+      keyedRead(req, 'conversations', 'member', userId);
+      return conversationsOf(app.db, tenantId, userId);
+    },
   );
 
   app.get(
@@ -93,6 +100,9 @@ const chat: FastifyPluginAsync = async (plain) => {
     { onRequest: requireAuth, config: { keptReply: true }, schema: { params: ConversationParams, querystring: MessagesQuery, response: { 200: Type.Array(ChatMessage) } } },
     async (req): Promise<ChatMessage[]> => {
       const { tenantId, userId } = req.auth;
+      // This conversation's messages and members alone.
+      keyedRead(req, 'chat_messages', 'conversation', req.params.id);
+      keyedRead(req, 'conversation_members', 'conversation', req.params.id);
       const messages = await latestMessages(app.db, tenantId, req.params.id, userId, req.query.limit ?? DEFAULT_MESSAGE_LIMIT);
       if (messages === undefined) throw notFound();
       return messages;

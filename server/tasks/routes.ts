@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { requireAuth } from '../authenticate';
+import { keyedRead } from '../notModified';
 import { HttpError, forbidden, notFound } from '../errors';
 import { assignReach, assigns, inReach } from '../people/reach';
 import { findMember } from '../people/store';
@@ -40,7 +41,12 @@ const tasks: FastifyPluginAsync = async (plain) => {
   app.get(
     '/tasks',
     { onRequest: requireAuth, config: { keptReply: true }, schema: { querystring: ListQuery, response: { 200: Type.Array(Task) } } },
-    async (req): Promise<Task[]> => listTasks(app.db, req.auth.tenantId, req.auth.userId, req.query.scope),
+    async (req): Promise<Task[]> => {
+      const { tenantId, userId } = req.auth;
+      // Either list holds only the caller's own side of tasks: given to them, or by them.
+      keyedRead(req, 'tasks', req.query.scope === 'me' ? 'assignee' : 'assigner', userId);
+      return listTasks(app.db, tenantId, userId, req.query.scope);
+    },
   );
 
   app.post(

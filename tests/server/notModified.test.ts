@@ -69,7 +69,10 @@ describe('which tables a statement touches', () => {
 
   it.each<[string, string[] | undefined]>([
     // A trigger's writes, and the writes of triggers on those.
-    ['UPDATE parents SET name = ?', ['parents', 'counters', 'audit', 'children', 'grandchildren']],
+    ['UPDATE parents SET name = ?', ['parents', 'counters', 'audit']],
+    // A trigger counts whatever event it is for: too many tables, never too few.
+    ['DELETE FROM parents WHERE id = ?', ['parents', 'counters', 'audit', 'children', 'grandchildren']],
+    ['INSERT OR REPLACE INTO parents (id, name) VALUES (?, ?)', ['parents', 'counters', 'audit', 'children', 'grandchildren']],
     ['INSERT INTO audit (at) VALUES (?)', ['audit']],
     // Cascades reach the children and, through SET NULL, theirs; a plain reference does not.
     ['DELETE FROM children WHERE id = ?', ['children', 'grandchildren']],
@@ -78,9 +81,9 @@ describe('which tables a statement touches', () => {
     // A row lock changes nothing itself; what its table's triggers write still counts.
     ['update "parents" set "name" = "name" where "id" = ?', ['counters', 'audit']],
     ['UPDATE children SET parent_id = parent_id WHERE id = ?', []],
-    ['update "parents" set "name" = "id" where "id" = ?', ['parents', 'counters', 'audit', 'children', 'grandchildren']],
+    ['update "parents" set "name" = "id" where "id" = ?', ['parents', 'counters', 'audit']],
     // Every table a write names counts as written, even one it only reads.
-    ['update "children" set "parent_id" = (select id from parents where name = ?) where "id" = ?', ['children', 'parents', 'counters', 'audit', 'grandchildren']],
+    ['update "children" set "parent_id" = (select id from parents where name = ?) where "id" = ?', ['children', 'parents', 'counters', 'audit']],
     ['PRAGMA optimize', undefined],
   ])('%s may change %j', (text, expected) => {
     expect(tables.writes(text)?.sort()).toEqual(expected?.sort());
@@ -251,10 +254,81 @@ onSqlite('kept replies on SQLite', () => {
     },
   );
 
+  describe('reads by key', () => {
+    /** Polls `url` as `s` with the tag of a reply just read; tells whether the read ran and what came back. */
+    const pollAfter = async (s: SignedIn, url: string, table: string, change: () => Promise<unknown>) => {
+      const before = await get(s, url);
+      await nextTurn();
+      await change();
+      await nextTurn();
+      let res = before;
+      const texts = await statementTexts(app.db, async () => {
+        res = await get(s, url, before.headers.etag as string);
+      });
+      return { ran: texts.some((t) => t.includes(table)), status: res.statusCode, changed: res.body !== '' && res.body !== before.body };
+    };
+
+    const taskFor = async (to: string) => {
+      const mehmet = await signIn(app, 'yonetici@demo.local');
+      const res = await app.inject({ method: 'POST', url: `${API}/tasks`, headers: mehmet.headers, payload: { assignedTo: userId(app, to), title: 'Anahtar' } });
+      expect(res.statusCode).toBe(201);
+      return res.json() as { id: number };
+    };
+    const directThread = async () =>
+      (
+        await query<{ id: number }>(
+          app,
+          "SELECT c.id FROM conversations c WHERE c.type = 'direct' AND c.direct_low IN (?, ?) AND c.direct_high IN (?, ?)",
+          [userId(app, 'calisan@demo.local'), userId(app, 'ali@demo.local'), userId(app, 'calisan@demo.local'), userId(app, 'ali@demo.local')],
+        )
+      )[0].id;
+    const aliSays = async (body: string) => {
+      const ali = await signIn(app, 'ali@demo.local');
+      const res = await app.inject({ method: 'POST', url: `${API}/chat/conversations/${await directThread()}/messages`, headers: ali.headers, payload: { body } });
+      expect(res.statusCode).toBe(201);
+    };
+
+    it("leaves a person's task list kept when someone else is given a task, and not when they are", async () => {
+      const fatma = await signIn(app, 'fatma@demo.local');
+      expect(await pollAfter(fatma, '/tasks?scope=me', '"tasks"', () => taskFor('ali@demo.local'))).toEqual({ ran: false, status: 304, changed: false });
+      expect(await pollAfter(fatma, '/tasks?scope=me', '"tasks"', () => taskFor('fatma@demo.local'))).toEqual({ ran: true, status: 200, changed: true });
+    });
+
+    it('drops the list of the person a task is taken from, and of the one who gave it', async () => {
+      const task = await taskFor('fatma@demo.local');
+      const fatma = await signIn(app, 'fatma@demo.local');
+      const mehmet = await signIn(app, 'yonetici@demo.local');
+      const moveAway = () => query(app, 'UPDATE tasks SET assigned_to = ? WHERE id = ?', [userId(app, 'ali@demo.local'), task.id]);
+      expect(await pollAfter(fatma, '/tasks?scope=me', '"tasks"', moveAway)).toMatchObject({ ran: true, changed: true });
+      const rename = () => query(app, "UPDATE tasks SET title = 'Başka ad' WHERE id = ?", [task.id]);
+      expect(await pollAfter(mehmet, '/tasks?scope=assigned', '"tasks"', rename)).toMatchObject({ ran: true, changed: true });
+    });
+
+    it("keeps the lists and threads of people outside a conversation when a message is sent in it", async () => {
+      const fatma = await signIn(app, 'fatma@demo.local');
+      const ayse = await signIn(app, 'calisan@demo.local');
+      const group = (await query<{ id: number }>(app, "SELECT id FROM conversations WHERE type <> 'direct' ORDER BY id LIMIT 1"))[0].id;
+      expect(await pollAfter(fatma, '/chat/conversations', '"conversation_members"', () => aliSays('bir'))).toEqual({ ran: false, status: 304, changed: false });
+      expect(await pollAfter(ayse, `/chat/conversations/${group}/messages`, '"chat_messages"', () => aliSays('iki'))).toEqual({ ran: false, status: 304, changed: false });
+      expect(await pollAfter(ayse, '/chat/conversations', '"conversation_members"', () => aliSays('üç'))).toEqual({ ran: true, status: 200, changed: true });
+      const thread = `/chat/conversations/${await directThread()}/messages`;
+      expect(await pollAfter(ayse, thread, '"chat_messages"', () => aliSays('dört'))).toEqual({ ran: true, status: 200, changed: true });
+    });
+
+    it('takes a row lock for no change, and a delete for a change of every key', async () => {
+      const ayse = await signIn(app, 'calisan@demo.local');
+      const lock = () => query(app, 'UPDATE conversations SET member_count = member_count WHERE id = ?', [0]);
+      expect(await pollAfter(ayse, '/chat/conversations', '"conversation_members"', lock)).toMatchObject({ ran: false, status: 304 });
+      // A delete is not told row by row: every list of the table is read again, and comes out the same.
+      const deleteNone = () => query(app, 'DELETE FROM chat_messages WHERE id = -1');
+      expect(await pollAfter(ayse, `/chat/conversations/${await directThread()}/messages`, '"chat_messages"', deleteNone)).toEqual({ ran: true, status: 304, changed: false });
+    });
+  });
+
   it('runs the read again when it was asked with another tag, and answers 304 when the body came out the same', async () => {
     const first = await get(ayse, '/tasks?scope=me');
-    // A write to the table the read rests on that changes none of its rows.
-    await query(app, "UPDATE tasks SET title = title || '' WHERE id = -1");
+    // A write to the table the read rests on that changes none of its rows, and is not told row by row.
+    await query(app, 'DELETE FROM tasks WHERE id = -1');
     await nextTurn();
     const texts = await statementTexts(app.db, async () => {
       expect((await get(ayse, '/tasks?scope=me', first.headers.etag as string)).statusCode).toBe(304);
