@@ -13,7 +13,11 @@ test('sign-in is drawn from the scripts the page names, none of which holds the 
 }) => {
   const html = await (await request.get('/')).text();
   const named = [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
-  expect(named.length).toBeGreaterThan(0);
+  // Two requests, so the entry never waits for a connection behind the
+  // others: the start script (runtime, shared code, the first pages), then
+  // the entry, which runs last.
+  expect(named).toHaveLength(2);
+  expect(named[1]).toMatch(/\/entry-[0-9a-f]+\.js$/);
 
   // Everything else (the chunks defined in the background later) is refused,
   // so sign-in cannot lean on it.
