@@ -1,11 +1,10 @@
-// Expo's defaults, with one change for the browser build: each import is
-// evaluated where it is first used instead of when the importing module is
-// (Metro's inline requires). The router evaluates every layout while it
-// starts, and the layouts and sign-in import the tab bar's rules, the icon
-// set, the update check's and dialogs' modules and much more that sign-in's
-// first frame never uses; with imports evaluated on first use, the browser
-// evaluates only what that frame draws before drawing it. The Android bundle
-// is built as before.
+// Expo's defaults, with one change for the browser build: an imported module
+// is evaluated where the importing module first uses it, not as soon as the
+// importing module is evaluated (Metro's inline requires). The router
+// evaluates every layout while it starts, so the signed-in layout's tab bar,
+// badge poll and push modules, and whatever else the first pages import but
+// sign-in's first frame never reaches, would otherwise be evaluated before
+// that frame is drawn. The Android bundle is built as before.
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
