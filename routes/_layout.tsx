@@ -2,6 +2,7 @@ import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { installNotificationHandler } from '../lib/push';
+import { AfterFirstFrame } from '../ui/AfterFirstFrame';
 import { AppFrame } from '../ui/AppFrame';
 import { DialogHost } from '../ui/DialogHost';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
@@ -27,7 +28,8 @@ export default function RootLayout() {
           </UpdateGate>
         </ErrorBoundary>
       </AppFrame>
-      <DialogHost />
+      {/* The dialogs wait in their queue until the host is drawn. */}
+      <AfterFirstFrame>{() => <DialogHost />}</AfterFirstFrame>
     </SafeAreaProvider>
   );
 }

@@ -1,94 +1,19 @@
-import { useState, type ReactNode } from 'react';
-import { Linking, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { appVersionCode, downloadsBase } from '../lib/config';
-import { useLoad } from '../lib/useLoad';
-import { isForced, isOpenableUrl, parseVersionInfo, promptShown, updateMessage, type VersionInfo } from '../lib/version';
-import { Icon } from './Icon';
-import { colors, radius, scrim } from './theme';
+import type { ReactNode } from 'react';
+import { appVersionCode } from '../lib/config';
+import { AfterFirstFrame } from './AfterFirstFrame';
+import { UpdatePrompt } from './UpdatePrompt';
 
-// A plain request: no API prefix, headers or time limit; the time stamp keeps
-// caches out. Every failure reads as "no version file".
-async function fetchVersionInfo(): Promise<VersionInfo | null> {
-  try {
-    const res = await fetch(`${downloadsBase}/downloads/version.json?t=${Date.now()}`);
-    if (res.status < 200 || res.status > 299) return null;
-    return parseVersionInfo(await res.json());
-  } catch {
-    return null;
-  }
-}
-
-/** Shows its content always, and the new-version prompt over it when the build is outdated. */
+/**
+ * Shows its content always, and the new-version prompt over it when the build
+ * is outdated. The prompt (and the version check it starts) waits for the
+ * first frame in the browser: it has nothing to show before the version file
+ * has answered anyway.
+ */
 export function UpdateGate({ children, buildCode = appVersionCode }: { children: ReactNode; buildCode?: number }) {
-  // Once per start: the gate lives as long as the app.
-  const { data: info } = useLoad(fetchVersionInfo, { initial: null, silent: true, startRefreshing: false });
-  const [dismissed, setDismissed] = useState(false);
-
-  const forced = isForced(info, buildCode);
-  const shown = promptShown(info, buildCode, dismissed);
-
-  const update = () => {
-    const url = info?.url;
-    if (isOpenableUrl(url)) Linking.openURL(url.trim()).catch(() => undefined);
-  };
-
   return (
     <>
       {children}
-      {shown && info ? (
-        <Modal transparent animationType="fade" visible onRequestClose={() => (forced ? undefined : setDismissed(true))}>
-          <View style={styles.backdrop}>
-            <View style={styles.card} testID="update-prompt">
-              <View style={styles.circle}>
-                <Icon name="download" size={26} color={colors.primary} />
-              </View>
-              <Text style={styles.title}>Yeni Sürüm Mevcut</Text>
-              <Text style={styles.message}>{updateMessage(info)}</Text>
-              <Pressable accessibilityRole="button" onPress={update} style={styles.update}>
-                <Text style={styles.updateText}>Güncelle</Text>
-              </Pressable>
-              {!forced ? (
-                <Pressable accessibilityRole="button" onPress={() => setDismissed(true)} style={{ marginTop: 12 }}>
-                  <Text style={styles.later}>Daha sonra</Text>
-                </Pressable>
-              ) : null}
-            </View>
-          </View>
-        </Modal>
-      ) : null}
+      <AfterFirstFrame>{() => <UpdatePrompt buildCode={buildCode} />}</AfterFirstFrame>
     </>
   );
 }
-
-const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: scrim(0.55), alignItems: 'center', justifyContent: 'center', padding: 20 },
-  card: {
-    width: '100%',
-    maxWidth: 420,
-    backgroundColor: colors.card,
-    borderRadius: radius.xl,
-    padding: 24,
-    alignItems: 'center',
-  },
-  circle: {
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    backgroundColor: colors.primaryLight,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 16,
-  },
-  title: { fontSize: 18, fontWeight: '800', color: colors.text, textAlign: 'center' },
-  message: { marginTop: 8, fontSize: 14, color: colors.textMuted, textAlign: 'center', lineHeight: 20 },
-  update: {
-    marginTop: 20,
-    alignSelf: 'stretch',
-    backgroundColor: colors.primary,
-    borderRadius: radius.lg,
-    paddingVertical: 14,
-    alignItems: 'center',
-  },
-  updateText: { color: colors.white, fontSize: 16, fontWeight: '700' },
-  later: { color: colors.textMuted, fontSize: 14 },
-});
