@@ -30,8 +30,11 @@ const config: ExpoConfig = {
     // In the browser each page's code is fetched when the page is first
     // shown, so sign-in does not wait for the scanner, the QR encoder and
     // every other screen. An Android bundle is read from the device, where
-    // splitting buys nothing: it stays one file.
-    ['expo-router', { root: './routes', asyncRoutes: { web: true, default: false } }],
+    // splitting buys nothing: it stays one file. No "/_sitemap": the router's
+    // English page listing every route is a development aid, and its module
+    // would be evaluated at every start; that address is not found like any
+    // other unknown one.
+    ['expo-router', { root: './routes', asyncRoutes: { web: true, default: false }, sitemap: false }],
     'expo-secure-store',
     ['expo-camera', { cameraPermission: 'Kiosk QR kodunu okutmak için kamera erişimi gerekir.' }],
     ['expo-location', { locationWhenInUsePermission: 'Giriş-çıkış kaydı tesis konumunuzla doğrulanır.' }],

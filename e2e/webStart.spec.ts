@@ -115,3 +115,11 @@ test('opened at "/" with a session, home is the first page drawn', async ({ page
   await expect(page.getByText('Ayşe Yılmaz')).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { __signInDrawn: boolean }).__signInDrawn)).toBe(false);
 });
+
+test('"/_sitemap" is not found like any unknown address: the router\'s page listing every route is not in the build', async ({ page }) => {
+  await page.goto('/_sitemap');
+  await expect(page.getByTestId('not-found')).toBeVisible();
+  await expect(page.getByText('Sayfa bulunamadı')).toBeVisible();
+  await expect(page.getByText('System Information')).toHaveCount(0);
+  await expect(page.getByText('login.tsx')).toHaveCount(0);
+});
