@@ -3,14 +3,14 @@
 // render tests of the polls themselves; the server in front of the fake
 // network tags every 200 and answers 304 to a request naming its body's tag.
 import { screen } from '@testing-library/react-native';
-import { Profiler, useEffect, type ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import { Text } from 'react-native';
 import { api } from '../../lib/api';
 import { POLL_MS } from '../../lib/badges';
 import { THREAD_POLL_MS } from '../../lib/chat';
 import { useLoad } from '../../lib/useLoad';
 import { usePoll } from '../../lib/usePoll';
-import { advance, EMPLOYEE, fakeClock, MANAGER, network, renderScreen, settle, signedIn as storedSession, standIn, storeEntries, type FakeNetwork } from './harness';
+import { advance, counted, EMPLOYEE, fakeClock, MANAGER, network, renderScreen, settle, signedIn as storedSession, standIn, storeEntries, type FakeNetwork } from './harness';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const appLayout = (): { default: ComponentType } => require('../../routes/(app)/_layout');
@@ -18,16 +18,6 @@ const threadRoute = (): { default: ComponentType } => require('../../routes/(app
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 fakeClock('2024-03-15T12:00:00.000Z');
-
-function counted(Inner: ComponentType) {
-  const commits = { count: 0 };
-  const Counted = () => (
-    <Profiler id="counted" onRender={() => void commits.count++}>
-      <Inner />
-    </Profiler>
-  );
-  return { Counted, commits };
-}
 
 /**
  * Puts tags on the fake network's GET replies: a 200 carries its body's tag

@@ -41,7 +41,7 @@
  */
 import { act, cleanup, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
-import { Component, type ComponentType, type ReactNode } from 'react';
+import { Component, Profiler, type ComponentType, type ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import { captureAlerts } from './alerts';
 import { fakeNetwork, storeSession, type FakeNetwork, type Recorded, type Reply } from './fakeNetwork';
@@ -349,4 +349,15 @@ export function refusedLocation() {
     }),
     watchPosition: jest.fn(async () => () => undefined),
   };
+}
+
+/** A component drawn inside a Profiler, and the number of commits that drew anything in it. */
+export function counted(Inner: ComponentType) {
+  const commits = { count: 0 };
+  const Counted = () => (
+    <Profiler id="counted" onRender={() => void commits.count++}>
+      <Inner />
+    </Profiler>
+  );
+  return { Counted, commits };
 }

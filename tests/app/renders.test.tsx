@@ -2,10 +2,10 @@
 // thread) must draw nothing when their reply shows what is already shown:
 // counted as React commits inside a Profiler around the layout or the page.
 import { screen, within } from '@testing-library/react-native';
-import { Profiler, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { POLL_MS, sameCounts, ZERO_COUNTS } from '../../lib/badges';
 import { THREAD_POLL_MS } from '../../lib/chat';
-import { advance, EMPLOYEE, fakeClock, MANAGER, network, renderScreen, settle, signedIn, standIn, type FakeNetwork } from './harness';
+import { advance, counted, EMPLOYEE, fakeClock, MANAGER, network, renderScreen, settle, signedIn, standIn, type FakeNetwork } from './harness';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const appLayout = (): { default: ComponentType } => require('../../routes/(app)/_layout');
@@ -13,17 +13,6 @@ const threadRoute = (): { default: ComponentType } => require('../../routes/(app
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 fakeClock('2024-03-15T12:00:00.000Z');
-
-/** A component drawn inside a Profiler, and the number of commits that drew anything in it. */
-function counted(Inner: ComponentType) {
-  const commits = { count: 0 };
-  const Counted = () => (
-    <Profiler id="counted" onRender={() => void commits.count++}>
-      <Inner />
-    </Profiler>
-  );
-  return { Counted, commits };
-}
 
 let net: FakeNetwork;
 beforeEach(() => {
