@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
-import { immediateRun, writeLogOf, type Db, type WriteLog } from './db';
+import { immediateRun, writeLogOf, type Db } from './db';
 import type { KEYED_TABLES, KeyedTable, RowKey } from './keyedWrites';
+import type { WriteLog } from './writeLog';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
