@@ -9,7 +9,7 @@ import { execFile, execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-export type LoadSpec = {
+export type LoadPlan = {
   url: string;
   headers?: Record<string, string>;
   connections: number;
@@ -34,7 +34,7 @@ export type LoadResult = {
   errors: number;
   p50Ms: number;
   p99Ms: number;
-  /** Only when the spec asked for them. */
+  /** Only when the run asked for answer counts. */
   statuses?: StatusCounts;
 };
 
@@ -52,8 +52,8 @@ export function loaderName(): 'wrk' | 'node' {
   return wrkPath ? 'wrk' : 'node';
 }
 
-export function runLoad(spec: LoadSpec): Promise<LoadResult> {
-  return loaderName() === 'wrk' ? runWrk(spec) : runNode(spec);
+export function runLoad(plan: LoadPlan): Promise<LoadResult> {
+  return loaderName() === 'wrk' ? runWrk(plan) : runNode(plan);
 }
 
 const UNIT_MS: Record<string, number> = { us: 0.001, ms: 1, s: 1000, m: 60_000 };
@@ -79,17 +79,17 @@ export function parseWrk(out: string): LoadResult {
   };
 }
 
-function runWrk(spec: LoadSpec): Promise<LoadResult> {
-  const args = ['-t', String(spec.threads), '-c', String(spec.connections), '-d', `${spec.seconds}s`, '--latency'];
-  if (spec.statuses) args.push('-s', path.join(__dirname, 'statuses.lua'));
-  for (const [k, v] of Object.entries(spec.headers ?? {})) args.push('-H', `${k}: ${v}`);
-  args.push(spec.url);
+function runWrk(plan: LoadPlan): Promise<LoadResult> {
+  const args = ['-t', String(plan.threads), '-c', String(plan.connections), '-d', `${plan.seconds}s`, '--latency'];
+  if (plan.statuses) args.push('-s', path.join(__dirname, 'statuses.lua'));
+  for (const [k, v] of Object.entries(plan.headers ?? {})) args.push('-H', `${k}: ${v}`);
+  args.push(plan.url);
   return new Promise((resolve, reject) => {
     execFile(wrkPath as string, args, { encoding: 'utf8' }, (err, stdout, stderr) => {
       if (err) reject(new Error(`wrk failed: ${stderr || err.message}`));
       else {
         const result = parseWrk(stdout);
-        if (spec.statuses && !result.statuses) reject(new Error(`wrk printed no answer counts:\n${stdout}`));
+        if (plan.statuses && !result.statuses) reject(new Error(`wrk printed no answer counts:\n${stdout}`));
         else resolve(result);
       }
     });
@@ -103,14 +103,14 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function runNode(spec: LoadSpec): Promise<LoadResult> {
-  const threads = Math.max(1, Math.min(spec.threads, spec.connections));
+async function runNode(plan: LoadPlan): Promise<LoadResult> {
+  const threads = Math.max(1, Math.min(plan.threads, plan.connections));
   const reports = await Promise.all(
     Array.from({ length: threads }, (_, i) => {
-      const connections = Math.floor(spec.connections / threads) + (i < spec.connections % threads ? 1 : 0);
+      const connections = Math.floor(plan.connections / threads) + (i < plan.connections % threads ? 1 : 0);
       return new Promise<WorkerReport>((resolve, reject) => {
         const w = new Worker(path.join(__dirname, 'loadWorker.js'), {
-          workerData: { url: spec.url, headers: spec.headers ?? {}, connections, seconds: spec.seconds },
+          workerData: { url: plan.url, headers: plan.headers ?? {}, connections, seconds: plan.seconds },
         });
         w.once('message', resolve);
         w.once('error', reject);
@@ -121,12 +121,12 @@ async function runNode(spec: LoadSpec): Promise<LoadResult> {
   const requests = reports.reduce((s, r) => s + r.requests, 0);
   return {
     requests,
-    rps: requests / spec.seconds,
+    rps: requests / plan.seconds,
     non2xx: reports.reduce((s, r) => s + r.non2xx, 0),
     errors: reports.reduce((s, r) => s + r.errors, 0),
     p50Ms: percentile(latencies, 50),
     p99Ms: percentile(latencies, 99),
-    ...(spec.statuses
+    ...(plan.statuses
       ? {
           statuses: {
             ok: reports.reduce((s, r) => s + r.statuses.ok, 0),

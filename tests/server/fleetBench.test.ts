@@ -278,12 +278,12 @@ ${statuses}`;
     const before = process.env.BENCH_LOADER;
     process.env.BENCH_LOADER = 'node';
     try {
-      const spec = { url: `${server.base}/x`, connections: 2, threads: 1, seconds: 0.2, statuses: true };
-      const unchanged = await runLoad({ ...spec, headers: { 'if-none-match': '"t"' } });
+      const plan = { url: `${server.base}/x`, connections: 2, threads: 1, seconds: 0.2, statuses: true };
+      const unchanged = await runLoad({ ...plan, headers: { 'if-none-match': '"t"' } });
       expect(unchanged.requests).toBeGreaterThan(0);
       expect(unchanged.statuses).toEqual({ ok: 0, notModified: unchanged.requests, other: 0 });
       expect(unchanged.non2xx).toBe(0);
-      const changed = await runLoad(spec);
+      const changed = await runLoad(plan);
       expect(changed.statuses).toEqual({ ok: changed.requests, notModified: 0, other: 0 });
     } finally {
       if (before === undefined) delete process.env.BENCH_LOADER;
