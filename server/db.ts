@@ -68,10 +68,9 @@ export function migrate(db: Database.Database, dir: string = MIGRATIONS_DIR): st
 // Enough for every query text the server builds; beyond it the oldest goes.
 const STATEMENT_CACHE_SIZE = 512;
 
-/** A SQLite database for Kysely's driver that also tells how many writing statements it has run. */
+/** A SQLite database for Kysely's driver that also logs what its writing statements may change. */
 export type CountingDatabase = SqliteDatabase & {
   prepare(sql: string): SqliteStatement;
-  readonly writes: number;
   readonly log: WriteLog;
   /** The rows of a query that returns rows, as objects keyed by column name, as `all` gives them. */
   rowsOf(sql: string, parameters: readonly unknown[]): unknown[];
@@ -96,7 +95,7 @@ function rowBuilder(names: string[]): RowBuilder | undefined {
  * Kysely's SQLite driver prepares every query it runs. Queries are built
  * from a fixed set of shapes, so the same texts come back on every request:
  * keep their prepared statements, keyed by text, instead of compiling them
- * again each time. Every run of a statement that may write is counted, with
+ * again each time. Every run of a statement that may write is logged, with
  * the tables it may change, so what is kept from earlier reads can tell
  * whether anything it rests on was written since.
  */
@@ -104,7 +103,6 @@ export function cachingDatabase(raw: Database.Database): CountingDatabase {
   const cache = new Map<string, { stmt: SqliteStatement; reads: readonly string[] }>();
   // Per text: the statement that reads rows as value lists, and how to make them objects.
   const readers = new Map<string, { stmt: Database.Statement; build: RowBuilder } | null>();
-  let writes = 0;
   let schema: SchemaTables | undefined;
   // Keyed tables whose row triggers are in place on this connection.
   let rowTold = new Set<string>();
@@ -122,7 +120,6 @@ export function cachingDatabase(raw: Database.Database): CountingDatabase {
   const counted = (stmt: Database.Statement, tables: readonly string[] | undefined, whole: readonly string[]): SqliteStatement => {
     if (stmt.readonly) return stmt as unknown as SqliteStatement;
     const wrote = () => {
-      writes++;
       log.wrote(tables, whole);
       // A schema change may bring tables, views and triggers not known yet:
       // every text is looked at again against the new schema.
@@ -150,9 +147,6 @@ export function cachingDatabase(raw: Database.Database): CountingDatabase {
   return {
     get inTransaction() {
       return raw.inTransaction;
-    },
-    get writes() {
-      return writes;
     },
     log,
     close: () => {
@@ -222,18 +216,6 @@ export function immediateRun(db: Db): ImmediateRun | undefined {
   };
 }
 
-/**
- * On SQLite, how many statements that may write this process has run on
- * the database so far (in transactions or not, committed or not). A
- * figure unchanged since an earlier read means this process wrote nothing
- * in between; writes of other connections show in `PRAGMA data_version`.
- * Undefined for PostgreSQL and for a transaction.
- */
-export function localWrites(db: Db): (() => number) | undefined {
-  const statements = connections.get(db)?.statements;
-  return statements && (() => statements.writes);
-}
-
 /** On SQLite, what this process has written, table by table (see `WriteLog`). Undefined for PostgreSQL. */
 export function writeLogOf(db: Db): WriteLog | undefined {
   return connections.get(db)?.statements.log;
@@ -252,8 +234,8 @@ export function dialectOf(db: Db): Dialect {
 /**
  * The better-sqlite3 handle beneath a SQLite database. Only for what Kysely
  * cannot do (the online backup); queries go through `db`. Never write
- * through it: such a write is not counted (see `localWrites`), so callers
- * kept for the authentication check would not notice it.
+ * through it: such a write is not logged (see `writeLogOf`), so the callers
+ * and replies kept between requests would not notice it.
  */
 export function sqliteHandle(db: Db): Database.Database | undefined {
   return connections.get(db)?.raw;

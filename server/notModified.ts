@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
-import { immediateRun, writeLogOf, type Db } from './db';
+import type { Db } from './db';
 import type { KEYED_TABLES, KeyedTable, RowKey } from './keyedWrites';
-import type { WriteLog } from './writeLog';
+import { seenChanges, type SeenChanges } from './seenChanges';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -23,13 +23,7 @@ export const KEPT_REPLIES = 100_000;
 /** Reads still running while their tables are watched, at most; past it the oldest is no longer kept. */
 const WATCHED_AT_ONCE = 1024;
 
-// Triggers count here every change that could alter a caller's rights or
-// department, which decide what a read returns without being read by it.
-// The count itself is compared, not the table's writes: a sign-in or a
-// token refresh writes the table's triggers' way without changing it.
-const AUTH_COUNTER = 'SELECT counter FROM auth_changes WHERE id = 1';
 
-const DATA_VERSION = 'PRAGMA data_version';
 
 /** The tag of a reply body: equal bodies, equal tags. */
 export function replyTag(body: string | Buffer): string {
@@ -88,11 +82,6 @@ export function isKept(req: FastifyRequest): boolean {
   return watches.get(req)?.kept === true;
 }
 
-function firstNumber(rows: unknown[]): number {
-  const row = rows[0] as Record<string, unknown> | undefined;
-  return row === undefined ? 0 : Number(Object.values(row)[0] ?? 0);
-}
-
 /**
  * Conditional GETs for every read in `api`'s scope. A 200 reply carries
  * the tag of its body; a request naming that tag in If-None-Match gets
@@ -112,49 +101,18 @@ function firstNumber(rows: unknown[]): number {
  * only the tag is compared.
  */
 export function conditionalReads(api: FastifyInstance, db: Db, now: () => number, capacity: number = KEPT_REPLIES): void {
-  const log = writeLogOf(db);
-  const run = immediateRun(db);
+  const changes = seenChanges(db);
   const kept = new Map<string, Kept>();
   const open = new Set<Watch>();
   const tableSets = new Map<string, readonly string[]>();
 
-  let looked = false;
-  let seenVersion: number | undefined;
-  const endTurn = () => {
-    looked = false;
-  };
-  /** Takes in other connections' commits; false while that cannot be told (a transaction is open). */
-  const synced = (): boolean => {
-    if (looked) return true;
-    const rows = run?.(DATA_VERSION, []);
-    if (rows === undefined || log === undefined) return false;
-    looked = true;
-    setImmediate(endTurn);
-    const v = firstNumber(rows);
-    if (v !== seenVersion) {
-      seenVersion = v;
-      log.everything();
-    }
-    return true;
-  };
-
-  let authReadAt = -1;
-  let authCount = 0;
-  /** The auth change count, read again after any write; undefined while a transaction is open. */
-  const authNow = (l: WriteLog): number | undefined => {
-    if (l.version === authReadAt) return authCount;
-    const at = l.version;
-    const rows = run?.(AUTH_COUNTER, []);
-    if (rows === undefined) return undefined;
-    authReadAt = at;
-    authCount = firstNumber(rows);
-    return authCount;
-  };
-
-  const fresh = (k: Kept, l: WriteLog): boolean => {
-    if (now() >= k.until || authNow(l) !== k.auth) return false;
-    for (const t of k.tables) if (l.writtenAt(t) > k.version) return false;
-    for (const r of k.rows) if (l.keyWrittenAt(r.table, r.kind, r.value) > k.version) return false;
+  const fresh = (k: Kept, c: SeenChanges): boolean => {
+    // Rights and departments decide what a read returns without being read
+    // by it: their change count is compared, not their tables' writes (a
+    // sign-in or a refresh writes those without changing anyone's rights).
+    if (now() >= k.until || c.authCount() !== k.auth) return false;
+    for (const t of k.tables) if (c.log.writtenAt(t) > k.version) return false;
+    for (const r of k.rows) if (c.log.keyWrittenAt(r.table, r.kind, r.value) > k.version) return false;
     return true;
   };
 
@@ -180,19 +138,19 @@ export function conditionalReads(api: FastifyInstance, db: Db, now: () => number
     return w;
   };
 
-  if (log !== undefined) {
+  if (changes !== undefined) {
+    const { log } = changes;
     api.addHook('preHandler', (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
       // Kept per caller: a read marked so without the auth hook is answered as any other.
       if (req.method !== 'GET' || req.routeOptions.config.keptReply !== true || req.auth === undefined) return done();
       const key = `${req.auth.tenantId}:${req.auth.userId}:${req.url}`;
-      const ok = synced();
+      const auth = changes.authCount();
       const k = kept.get(key);
-      if (ok && k !== undefined && namesTag(req.headers['if-none-match'], k.tag) && fresh(k, log)) {
+      if (auth !== undefined && k !== undefined && namesTag(req.headers['if-none-match'], k.tag) && fresh(k, changes)) {
         reply.code(304).header('etag', k.tag).header('cache-control', 'no-store').send();
         return;
       }
       const tables = new Set<string>();
-      const auth = ok ? authNow(log) : undefined;
       const w: Watch = { key, version: log.version, auth, tables, rows: [], stop: log.watchReads(tables), until: Infinity, kept: auth !== undefined };
       if (open.size >= WATCHED_AT_ONCE) {
         // A read that never ended (its client went away mid-way, say) must not be watched for ever.

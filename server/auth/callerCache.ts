@@ -1,18 +1,11 @@
-import { immediateRun, localWrites, type Db } from '../db';
+import type { Db } from '../db';
+import { seenChanges } from '../seenChanges';
 import type { Caller, CallerKey } from './store';
 
 /** Callers kept at most (one per live session that asks); past it the oldest goes. */
 export const KEPT_CALLERS = 50_000;
 
 export type CallerLookup = (key: CallerKey) => Caller | undefined | Promise<Caller | undefined>;
-
-const AUTH_COUNTER = 'SELECT counter FROM auth_changes WHERE id = 1';
-const DATA_VERSION = 'PRAGMA data_version';
-
-function firstNumber(rows: unknown[]): number {
-  const row = rows[0] as Record<string, unknown> | undefined;
-  return row === undefined ? 0 : Number(Object.values(row)[0] ?? 0);
-}
 
 /**
  * The caller behind an access token, kept between requests on SQLite so
@@ -24,10 +17,8 @@ function firstNumber(rows: unknown[]): number {
  *   ended or removed, a person deactivated, moved or removed, a permission
  *   given or taken, a slug changed) in `auth_changes`;
  * - after any statement of this process that may write, and whenever
- *   another connection has committed (`PRAGMA data_version`, looked at once
- *   per turn of the event loop: a request handled in the same turn had
- *   arrived before the look), the counter is read again, and everything
- *   kept is dropped when it has moved.
+ *   another connection has committed (see `seenChanges`), the counter is
+ *   read again, and everything kept is dropped when it has moved.
  *
  * So a sign-out, a deactivation or a permission change, by this process,
  * another one or the admin tool, counts from the next request, as it did
@@ -37,45 +28,21 @@ function firstNumber(rows: unknown[]): number {
  * of the counter would cost what reading the caller does.
  */
 export function keptCallers(db: Db, load: (key: CallerKey) => Promise<Caller | undefined>, capacity: number = KEPT_CALLERS): CallerLookup {
-  const run = immediateRun(db);
-  const writes = localWrites(db);
-  if (run === undefined || writes === undefined) return load;
+  const changes = seenChanges(db);
+  if (changes === undefined) return load;
   const kept = new Map<string, Caller>();
   let counter = -1;
-  let seenWrites = -1;
-  let seenVersion = -1;
-  let lookedThisTurn = false;
   // Bumped whenever what is kept is dropped; a read that began before must not be kept.
   let generation = 0;
-  const endTurn = () => {
-    lookedThisTurn = false;
-  };
 
   /** Whether what is kept may be used now; false while it cannot be told (a transaction is open). */
   const current = (): boolean => {
-    let stale = writes() !== seenWrites;
-    if (!lookedThisTurn) {
-      const version = run(DATA_VERSION, []);
-      if (version === undefined) return false;
-      lookedThisTurn = true;
-      setImmediate(endTurn);
-      const v = firstNumber(version);
-      if (v !== seenVersion) {
-        seenVersion = v;
-        stale = true;
-      }
-    }
-    if (stale) {
-      const before = writes();
-      const rows = run(AUTH_COUNTER, []);
-      if (rows === undefined) return false;
-      seenWrites = before;
-      const c = firstNumber(rows);
-      if (c !== counter) {
-        kept.clear();
-        counter = c;
-        generation++;
-      }
+    const c = changes.authCount();
+    if (c === undefined) return false;
+    if (c !== counter) {
+      kept.clear();
+      counter = c;
+      generation++;
     }
     return true;
   };
@@ -86,10 +53,10 @@ export function keptCallers(db: Db, load: (key: CallerKey) => Promise<Caller | u
     const hit = kept.get(id);
     if (hit !== undefined) return hit;
     const startedIn = generation;
-    const writesBefore = writes();
+    const versionBefore = changes.log.version;
     return load(key).then((caller) => {
       // Kept only when nothing was written or dropped while it was read.
-      if (caller !== undefined && startedIn === generation && writesBefore === writes()) {
+      if (caller !== undefined && startedIn === generation && versionBefore === changes.log.version) {
         if (kept.size >= capacity) kept.delete(kept.keys().next().value as string);
         kept.set(id, Object.freeze({ departmentId: caller.departmentId, permissions: Object.freeze(caller.permissions.map((p) => Object.freeze({ ...p }))) }) as Caller);
       }
