@@ -11,6 +11,7 @@ import { keepUntil } from '../notModified';
 import { MAX_OPEN_MS, deriveDays, isInside } from './days';
 import { AttendanceKeys } from './keys';
 import { kioskCode, kioskKeyResolver } from './kioskKey';
+import { windowEndMs } from './totp';
 import { admitPunch, orderPunch } from './punchRule';
 import {
   AttendanceDay,
@@ -61,7 +62,7 @@ const attendance: FastifyPluginAsync = async (plain) => {
 
   app.get(
     '/attendance/kiosks/:id/code',
-    { onRequest: requireAuth, schema: { params: idParams, querystring: noQuery, response: { 200: KioskCode } } },
+    { onRequest: requireAuth, config: { keptReply: true }, schema: { params: idParams, querystring: noQuery, response: { 200: KioskCode } } },
     async (req, reply): Promise<KioskCode> => {
       // Seeing kiosks is for managers too; issuing codes is the kiosk tablet's alone.
       if (!isKioskOperator(req.auth)) throw forbidden();
@@ -69,7 +70,10 @@ const attendance: FastifyPluginAsync = async (plain) => {
       if (!kiosk) throw notFound();
       if (kiosk.status !== 'active') throw new HttpError(409, AttendanceKeys.kioskInactive);
       reply.header('cache-control', 'no-store');
-      return { code: kioskCode(serverKey(), kiosk.codeSeed, app.now()) };
+      const now = app.now();
+      // The tablet asks every 15 s and the code turns every 30 s: half its polls can be answered from what is kept.
+      keepUntil(req, windowEndMs(now));
+      return { code: kioskCode(serverKey(), kiosk.codeSeed, now) };
     },
   );
 

@@ -25,6 +25,11 @@ export function timeStep(nowMs: number, stepSeconds: number = TOTP_STEP_SECONDS)
   return Math.floor(nowMs / 1000 / stepSeconds);
 }
 
+/** When the window `nowMs` falls in ends, and the next code takes over. */
+export function windowEndMs(nowMs: number, stepSeconds: number = TOTP_STEP_SECONDS): number {
+  return (timeStep(nowMs, stepSeconds) + 1) * stepSeconds * 1000;
+}
+
 /** The time-based code of the window `nowMs` falls in. */
 export function totp(key: Buffer, nowMs: number, digits: number = TOTP_DIGITS): string {
   return hotp(key, timeStep(nowMs), digits);

@@ -179,6 +179,7 @@ const changes: [name: string, account: string, url: string, change: Change][] = 
   ['an announcement edited', 'calisan@demo.local', '/announcements', (app) => query(app, "UPDATE announcements SET title = title || '!'")],
   ['a punch removed', 'calisan@demo.local', '/attendance/me/recent?limit=3', (app) => query(app, 'DELETE FROM attendance_events WHERE id = (SELECT id FROM attendance_events WHERE user_id = ? ORDER BY occurred_at DESC LIMIT 1)', [userId(app, 'calisan@demo.local')])],
   ['the shift plan cleared', 'calisan@demo.local', 'PLAN', (app) => query(app, 'DELETE FROM shift_plan WHERE user_id = ?', [userId(app, 'calisan@demo.local')])],
+  ['the kiosk put out of use', 'kiosk@demo.local', 'KIOSK', (app) => query(app, "UPDATE kiosks SET status = 'inactive'")],
   ['the right to approve taken', 'mudur@demo.local', '/leave/requests?scope=team&status=pending', (app) => query(app, "DELETE FROM user_permissions WHERE user_id = ? AND code = 'leave.approve'", [userId(app, 'mudur@demo.local')])],
 ];
 
@@ -198,6 +199,10 @@ describe('a polled read after a change', () => {
     if (url === 'THREAD') {
       const [row] = await query<{ id: number }>(app, 'SELECT MIN(conversation_id) AS id FROM conversation_members WHERE user_id = ?', [s.user.id]);
       return `/chat/conversations/${row.id}/messages`;
+    }
+    if (url === 'KIOSK') {
+      const [row] = await query<{ id: number }>(app, "SELECT MIN(id) AS id FROM kiosks WHERE status = 'active'");
+      return `/attendance/kiosks/${row.id}/code`;
     }
     return url;
   };
@@ -334,6 +339,33 @@ onSqlite('kept replies on SQLite', () => {
       expect((await get(ayse, '/tasks?scope=me', first.headers.etag as string)).statusCode).toBe(304);
     });
     expect(texts.some((t) => t.includes('"tasks"'))).toBe(true);
+  });
+
+  it("keeps a kiosk's code until its window ends, and gives the next one then", async () => {
+    // One second into a 30-second window.
+    const clock = testClock(Date.UTC(2025, 2, 10, 9, 0, 1));
+    const timed = await makeApp({}, { now: clock.now, dialect: 'sqlite' });
+    try {
+      const s = await signIn(timed, 'kiosk@demo.local');
+      const [kiosk] = await query<{ id: number }>(timed, "SELECT MIN(id) AS id FROM kiosks WHERE status = 'active'");
+      const poll = (tag?: string) =>
+        timed.inject({ method: 'GET', url: `${API}/attendance/kiosks/${kiosk.id}/code`, headers: { ...s.headers, ...(tag ? { 'if-none-match': tag } : {}) } });
+      const first = await poll();
+      const tag = first.headers.etag as string;
+      clock.set(Date.UTC(2025, 2, 10, 9, 0, 29, 999));
+      await nextTurn();
+      const texts = await statementTexts(timed.db, async () => {
+        expect((await poll(tag)).statusCode).toBe(304);
+      });
+      expect(texts.filter((t) => t.includes('"kiosks"'))).toEqual([]);
+      clock.set(Date.UTC(2025, 2, 10, 9, 0, 30));
+      const next = await poll(tag);
+      expect(next.statusCode).toBe(200);
+      expect(next.json().code).toMatch(/^\d{8}$/);
+      expect(next.json().code).not.toBe(first.json().code);
+    } finally {
+      await timed.close();
+    }
   });
 
   it('is bounded by the clock where the read depends on it', async () => {
