@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { hotp, timeStep, totp } from '../../server/attendance/totp';
+import { hotp, timeStep, totp, windowEndMs } from '../../server/attendance/totp';
 import { KIOSK_KEY_FILE, kioskCode, kioskCodeKey, kioskKeyResolver, matchesCode } from '../../server/attendance/kioskKey';
 
 const RFC_KEY = Buffer.from('12345678901234567890', 'ascii');
@@ -32,6 +32,11 @@ describe('totp', () => {
 
   it('counts 30-second windows from the epoch', () => {
     expect([0, 29_999, 30_000, 59_999, 60_000].map((ms) => timeStep(ms))).toEqual([0, 0, 1, 1, 2]);
+  });
+
+  it("ends a window where the next one's code begins", () => {
+    expect([0, 29_999, 30_000, 59_999, 60_000].map((ms) => windowEndMs(ms))).toEqual([30_000, 30_000, 60_000, 60_000, 90_000]);
+    for (const ms of [0, 12_345, 29_999, 1_700_000_000_123]) expect(timeStep(windowEndMs(ms))).toBe(timeStep(ms) + 1);
   });
 });
 
