@@ -56,10 +56,10 @@ async function waitListening(base: string, child: ChildProcess, output: () => st
  * Starts a file in a single Node process (no tsx wrapper, so `pid` is the
  * process measured): TypeScript through tsx's loader, JavaScript as it is.
  */
-async function startTs(file: string, env: Record<string, string>, port: number): Promise<Proc> {
+async function startTs(file: string, env: Record<string, string>, port: number, nodeFlags: readonly string[] = []): Promise<Proc> {
   const clean: Record<string, string> = {};
   for (const [k, v] of Object.entries(process.env)) if (v !== undefined && !k.startsWith('CALVORET_')) clean[k] = v;
-  const child = spawn(process.execPath, file.endsWith('.ts') ? ['--import', 'tsx', file] : [file], {
+  const child = spawn(process.execPath, [...nodeFlags, ...(file.endsWith('.ts') ? ['--import', 'tsx', file] : [file])], {
     cwd: ROOT,
     env: { ...clean, NODE_ENV: 'production', HOST: '127.0.0.1', PORT: String(port), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -105,6 +105,9 @@ export function serverBundle(): string {
   return bundled;
 }
 
+/** The V8 flags `npm start` and `npm run server` give the server (scripts/serverBundle.mjs). */
+export const SERVER_NODE_FLAGS: readonly string[] = JSON.parse(fs.readFileSync(path.join(ROOT, 'scripts', 'server-node-flags.json'), 'utf8'));
+
 export type ServerOptions = {
   /** Seed the demo data into a new database. */
   demo?: boolean;
@@ -129,6 +132,7 @@ export async function startCalvoret(dataDir: string, opts: ServerOptions = {}): 
       ...opts.env,
     },
     await freePort(),
+    SERVER_NODE_FLAGS,
   );
 }
 

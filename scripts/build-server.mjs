@@ -26,6 +26,14 @@ await build({
   // native binding is never installed.
   external: ['better-sqlite3', 'pg-native'],
   sourcemap: 'linked',
+  // The whole file stays in the heap as one string while the server runs:
+  // without comments and blanks it is less than half the size, and in ASCII
+  // one byte a character instead of two. Names are kept, so stack traces
+  // still read (the linked map gives the lines).
+  minifyWhitespace: true,
+  minifySyntax: true,
+  legalComments: 'none',
+  charset: 'ascii',
   logLevel: 'warning',
 });
 for (const dir of ['migrations', 'migrations-pg']) cpSync(resolve(root, 'server', dir), resolve(out, dir), { recursive: true });

@@ -1,9 +1,10 @@
 #!/usr/bin/env node
 // `npm start`: the web app and its demo server on the embedded database,
-// the server compiled into one file first (scripts/build-server.mjs) and
+// the server compiled into one file first (scripts/serverBundle.mjs) and
 // run by plain node: no TypeScript loader while it serves.
 import { execFileSync, spawn } from 'node:child_process';
 import { resolve } from 'node:path';
+import { SERVER_NODE_FLAGS, ensureServerBundle } from './serverBundle.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 execFileSync(process.execPath, [resolve(root, 'scripts/build-web.mjs'), 'dist'], { stdio: 'inherit', cwd: root });
@@ -14,7 +15,6 @@ const env = {
   CALVORET_WEB_DIR: process.env.CALVORET_WEB_DIR ?? resolve(root, 'dist'),
   CALVORET_DATA_DIR: process.env.CALVORET_DATA_DIR ?? resolve(root, 'data'),
 };
-execFileSync(process.execPath, [resolve(root, 'scripts/build-server.mjs')], { stdio: 'inherit', cwd: root });
-const server = spawn(process.execPath, [resolve(root, 'dist-server/main.js')], { stdio: 'inherit', env, cwd: root });
+const server = spawn(process.execPath, [...SERVER_NODE_FLAGS, ensureServerBundle()], { stdio: 'inherit', env, cwd: root });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

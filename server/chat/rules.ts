@@ -52,7 +52,7 @@ export function foldForSearch(text: string): string {
     .toLocaleLowerCase('tr-TR')
     .normalize('NFD')
     .replace(/\p{M}/gu, '')
-    .replace(/ı/g, 'i');
+    .replaceAll('ı', 'i');
 }
 
 /** Whether every word of `search` occurs in `name` (folded); a blank search matches everyone. */

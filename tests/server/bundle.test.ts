@@ -3,16 +3,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-// The compiled server as `npm start` runs it: built by
-// scripts/build-server.mjs, started with plain node, on a free port.
+// The compiled server as `npm start` and `npm run server` run it: built
+// by scripts/serverBundle.mjs, started with plain node and the server's V8
+// flags, on a free port.
 const ROOT = path.resolve(__dirname, '../..');
+const NODE_FLAGS: string[] = JSON.parse(fs.readFileSync(path.join(ROOT, 'scripts', 'server-node-flags.json'), 'utf8'));
 
 type Running = { child: ChildProcess; url: string; exited: Promise<number | null>; output: () => string };
 
 function start(main: string, env: Record<string, string>): Promise<Running> {
   const base = { ...process.env };
   for (const k of Object.keys(base)) if (k.startsWith('CALVORET_')) delete base[k];
-  const child = spawn(process.execPath, [main], {
+  const child = spawn(process.execPath, [...NODE_FLAGS, main], {
     cwd: os.tmpdir(),
     env: { ...base, HOST: '127.0.0.1', PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -34,14 +36,47 @@ describe('the compiled server', () => {
   let outDir: string;
   let dataDir: string;
   let webDir: string;
-  beforeAll(() => {
+  beforeAll(async () => {
     // Inside the checkout, so the bundle finds node_modules (better-sqlite3) as an installed server does.
     fs.mkdirSync(path.join(ROOT, '.tmp'), { recursive: true });
     outDir = fs.mkdtempSync(path.join(ROOT, '.tmp', 'bundle-test-'));
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'calvoret-bundle-data-'));
     webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'calvoret-bundle-web-'));
     fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Calvoret</title>');
-    execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build-server.mjs'), outDir], { stdio: 'ignore' });
+    // Three servers started at once: they take turns, the first builds and the others find its build current.
+    const builds = [0, 1, 2].map(() =>
+      spawn(process.execPath, ['--input-type=module', '-e', `import { ensureServerBundle } from ${JSON.stringify(path.join(ROOT, 'scripts', 'serverBundle.mjs'))}; ensureServerBundle(${JSON.stringify(outDir)});`], {
+        cwd: ROOT,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      }),
+    );
+    const outputs = await Promise.all(
+      builds.map(
+        (b) =>
+          new Promise<string>((resolve, reject) => {
+            let out = '';
+            b.stdout!.on('data', (d) => (out += d));
+            b.stderr!.on('data', (d) => (out += d));
+            b.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`build exited with ${code}: ${out}`))));
+          }),
+      ),
+    );
+    builtTimes = outputs.filter((o) => o.includes('server bundle in')).length;
+  }, 120_000);
+  let builtTimes = 0;
+
+  it('is built once when several servers start together, and kept while current', () => {
+    expect(builtTimes).toBe(1);
+    expect(fs.existsSync(`${outDir}.lock`)).toBe(false);
+    const before = fs.statSync(path.join(outDir, 'main.js')).mtimeMs;
+    execFileSync(process.execPath, ['--input-type=module', '-e', `import { ensureServerBundle } from ${JSON.stringify(path.join(ROOT, 'scripts', 'serverBundle.mjs'))}; ensureServerBundle(${JSON.stringify(outDir)});`], { cwd: ROOT });
+    expect(fs.statSync(path.join(outDir, 'main.js')).mtimeMs).toBe(before);
+  });
+
+  it('is ASCII, so the heap holds its text at one byte a character', () => {
+    const text = fs.readFileSync(path.join(outDir, 'main.js'), 'utf8');
+    const at = text.search(/[^\x00-\x7f]/);
+    expect(at === -1 ? '' : text.slice(Math.max(0, at - 60), at + 20)).toBe('');
   });
   afterAll(() => {
     for (const d of [outDir, dataDir, webDir]) fs.rmSync(d, { recursive: true, force: true });
