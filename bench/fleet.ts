@@ -23,7 +23,7 @@
  * then raises the fleet step by step to find the request rate at which
  * p99 passes 50 ms (the knee).
  *
- *   npx tsx bench/fleet.ts [--devices 10000] [--seconds 60] [--steps 20000,30000,40000,50000,60000,80000] [--step-seconds 20] [--writes-per-1000 0.3] [--bundle]
+ *   npx tsx bench/fleet.ts [--devices 10000] [--seconds 60] [--steps 20000,30000,41000,45000,50000,60000,80000] [--step-seconds 20] [--writes-per-1000 0.3] [--bundle]
  *
  * Devices are sessions written into a copy of the data set (signing in
  * ten thousand devices through the password check would take minutes),
@@ -47,7 +47,7 @@ const { values: opts } = parseArgs({
   options: {
     devices: { type: 'string', default: '10000' },
     seconds: { type: 'string', default: '60' },
-    steps: { type: 'string', default: '20000,30000,40000,50000,60000,80000' },
+    steps: { type: 'string', default: '20000,30000,41000,45000,50000,60000,80000' },
     'step-seconds': { type: 'string', default: '20' },
     'writes-per-1000': { type: 'string', default: '0.3' },
     workers: { type: 'string', default: '4' },

@@ -31,8 +31,14 @@ declare module 'fastify' {
 
 const BEARER = /^Bearer ([A-Za-z0-9._-]{1,2048})$/;
 
-/** Tokens whose signature has been checked, kept so that a device's next poll skips the HMAC. */
-const VERIFIED_TOKENS = 20_000;
+/**
+ * Tokens whose signature has been checked, kept so that a device's next
+ * poll skips the HMAC. Room for every device of a busy process (one token
+ * each, about 300 bytes): devices poll in turn, so with fewer places than
+ * devices the oldest would always go just before its device asks again and
+ * nothing kept would ever be used.
+ */
+const VERIFIED_TOKENS = 100_000;
 
 /**
  * Verification of access tokens with the result kept per token. A token's

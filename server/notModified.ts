@@ -17,8 +17,14 @@ declare module 'fastify' {
   }
 }
 
-/** Replies kept at most (one per caller and polled URL); past it the oldest goes. */
-export const KEPT_REPLIES = 100_000;
+/**
+ * Replies kept at most (one per caller and polled URL, about half a
+ * kilobyte each); past it the one polled least recently goes. Room for
+ * 50,000 devices of two to three polled reads each: devices poll in turn,
+ * so a store smaller than what they poll would drop each reply just before
+ * it is asked for again.
+ */
+export const KEPT_REPLIES = 250_000;
 
 /** Reads still running while their tables are watched, at most; past it the oldest is no longer kept. */
 const WATCHED_AT_ONCE = 1024;

@@ -2,8 +2,8 @@ import type { Db } from '../db';
 import { seenChanges } from '../seenChanges';
 import type { Caller, CallerKey } from './store';
 
-/** Callers kept at most (one per live session that asks); past it the oldest goes. */
-export const KEPT_CALLERS = 50_000;
+/** Callers kept at most (one per live session that asks; room for every device of a busy process, as for tokens); past it the oldest goes. */
+export const KEPT_CALLERS = 100_000;
 
 export type CallerLookup = (key: CallerKey) => Caller | undefined | Promise<Caller | undefined>;
 
