@@ -14,8 +14,9 @@
  * While they poll, the devices' people write at a steady rate through the
  * real API with their own tokens (bench/fleetWriter.ts): chat messages into
  * their conversations and moves of the tasks given to them. The rate is
- * --writes-per-1000 writes a second per 1,000 devices (default 0.3, about
- * a working day's punches, messages and task moves; 0: no writes).
+ * --writes-per-1000 writes a second per 1,000 of the fleet's people
+ * (default 0.3, about a working day's punches, messages and task moves,
+ * some eight a person; 0: no writes), whatever the devices per person.
  *
  * Prints errors, p50/p99/max latency, the share of replies that were 304
  * (overall and per read), the writes sent a second with their p99 and
@@ -37,7 +38,7 @@ import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { signAccessToken } from '../server/tokens';
 import { API } from './accounts';
-import { FleetWriter, noWrites, type OpenTask, type Phone, type WriteReport } from './fleetWriter';
+import { FleetWriter, noWrites, writesAimedAt, type OpenTask, type Phone, type WriteReport } from './fleetWriter';
 import { DEFAULT_LARGE_DIR, ensureLargeData, prng } from './largeData';
 import { BENCH_JWT_SECRET, procStats, startCalvoret, type Proc } from './processes';
 
@@ -264,7 +265,7 @@ async function runStep(server: Proc, devices: Device[], seconds: number, writer:
   const sampler = setInterval(() => (rss = Math.max(rss, procStats(server.pid)?.rssBytes ?? 0)), 500);
   for (const t of threads) t.go();
   const phones: Phone[] = devices.filter((d) => d.reads[0]?.kind !== KINDS.kiosk);
-  const writesIntended = (Number(opts['writes-per-1000']) * devices.length) / 1000;
+  const writesIntended = writesAimedAt(phones, Number(opts['writes-per-1000']));
   const [reports, writes] = await Promise.all([
     Promise.all(threads.map((t) => t.report)),
     writer ? writer.run(server.base, 'demo', phones, writesIntended, seconds) : Promise.resolve(noWrites()),
@@ -389,7 +390,7 @@ async function main(): Promise<void> {
       `\nfleet on one server process (${opts.bundle ? 'compiled bundle' : 'through tsx'}), large data set; Node ${process.version}, ${os.cpus().length} CPUs, ${opts.workers} client threads x ${opts.sockets} connections`,
     );
     console.log(
-      `polls name their last tag (If-None-Match); 304: share of replies that were 304; writes/s: sent/aimed at (${writesPer1000} a second per 1,000 devices), w p99 in ms, w.err: failed writes`,
+      `polls name their last tag (If-None-Match); 304: share of replies that were 304; writes/s: sent/aimed at (${writesPer1000} a second per 1,000 of the devices' people), w p99 in ms, w.err: failed writes`,
     );
     console.log(HEAD);
     console.log(line(result));

@@ -40,6 +40,18 @@ export function noWrites(): WriteReport {
   return { sent: 0, ok: 0, failed: 0, statuses: {}, latenciesMs: [], byKind: { message: 0, 'task move': 0 } };
 }
 
+/**
+ * Writes a second aimed at for `phones` at `per1000People` a second per
+ * 1,000 people. People write, not devices: the large data set has 5,000
+ * people, so a fleet of 40,000 devices gives each of them eight, and a
+ * rate per device would have each person write eight times a working
+ * day's worth (while each message already reaches all eight devices of
+ * every member).
+ */
+export function writesAimedAt(phones: readonly Phone[], per1000People: number): number {
+  return (per1000People * new Set(phones.map((p) => p.userId)).size) / 1000;
+}
+
 const TASK_MOVE_EVERY = 3;
 const GRACE_MS = 2000;
 const TIMEOUT_MS = 10_000;

@@ -9,7 +9,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { FleetWriter, type OpenTask, type Phone, type Write } from '../../bench/fleetWriter';
+import { FleetWriter, writesAimedAt, type OpenTask, type Phone, type Write } from '../../bench/fleetWriter';
 import { parseWrk, runLoad } from '../../bench/load';
 import { canMove, type TaskStatus } from '../../server/tasks/transitions';
 
@@ -56,6 +56,19 @@ const tasks: OpenTask[] = [
   { id: 101, assignee: 2, status: 'in_progress' },
   { id: 102, assignee: 3, status: 'assigned' },
 ];
+
+describe('fleet write rate', () => {
+  const devices = (...people: number[]): Phone[] => people.map((userId, i) => ({ token: `t${i}`, userId }));
+  it.each([
+    ['one device a person', devices(1, 2, 3, 4), 250, 1],
+    ['eight devices of one person write as one', devices(7, 7, 7, 7, 7, 7, 7, 7), 1000, 1],
+    ['two people on five devices', devices(1, 2, 1, 2, 1), 500, 1],
+    ['no devices', devices(), 0.3, 0],
+    ['no writes asked', devices(1, 2), 0, 0],
+  ])('%s', (_name, phones, per1000, rate) => {
+    expect(writesAimedAt(phones, per1000)).toBeCloseTo(rate, 9);
+  });
+});
 
 describe('fleet writer plans', () => {
   it('writes every third write as a task move of a fleet person while one is left, then only messages', () => {
