@@ -146,16 +146,29 @@ export function conditionalReads(api: FastifyInstance, db: Db, now: () => number
 
   if (changes !== undefined) {
     const { log } = changes;
+    // A kept reply is answered as soon as the caller is known: the route's
+    // own onRequest hooks (authentication) have run, the URL is the one its
+    // reply was built for and passed validation then, so nothing after
+    // them could change the answer.
+    const answerKept = (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+      if (req.method !== 'GET' || req.auth === undefined) return done();
+      const k = kept.get(`${req.auth.tenantId}:${req.auth.userId}:${req.url}`);
+      if (k !== undefined && changes.authCount() !== undefined && namesTag(req.headers['if-none-match'], k.tag) && fresh(k, changes)) {
+        reply.code(304).header('etag', k.tag).header('cache-control', 'no-store').send();
+        return;
+      }
+      done();
+    };
+    api.addHook('onRoute', (route) => {
+      if (route.config?.keptReply !== true) return;
+      const own = route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
+      route.onRequest = [...own, answerKept];
+    });
     api.addHook('preHandler', (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
       // Kept per caller: a read marked so without the auth hook is answered as any other.
       if (req.method !== 'GET' || req.routeOptions.config.keptReply !== true || req.auth === undefined) return done();
       const key = `${req.auth.tenantId}:${req.auth.userId}:${req.url}`;
       const auth = changes.authCount();
-      const k = kept.get(key);
-      if (auth !== undefined && k !== undefined && namesTag(req.headers['if-none-match'], k.tag) && fresh(k, changes)) {
-        reply.code(304).header('etag', k.tag).header('cache-control', 'no-store').send();
-        return;
-      }
       const tables = new Set<string>();
       const w: Watch = { key, version: log.version, auth, tables, rows: [], stop: log.watchReads(tables), until: Infinity, kept: auth !== undefined };
       if (open.size >= WATCHED_AT_ONCE) {

@@ -125,6 +125,18 @@ describe('conditional GETs', () => {
     expect(theirs.body).not.toBe(mine.body);
   });
 
+  it('answers a kept reply only to its caller, signed in, with a query that passes', async () => {
+    const url = '/tasks?scope=me';
+    const tag = (await get(ayse, url)).headers.etag as string;
+    await nextTurn();
+    expect((await get(ayse, url, tag)).statusCode).toBe(304);
+    const asked = (headers: Record<string, string>, path = url) => app.inject({ method: 'GET', url: `${API}${path}`, headers: { ...headers, 'if-none-match': tag } });
+    expect((await asked({ 'x-tenant-slug': ayse.headers['x-tenant-slug'] })).statusCode).toBe(401);
+    expect((await asked({ ...ayse.headers, authorization: `${ayse.headers.authorization}x` })).statusCode).toBe(401);
+    expect((await asked({ ...ayse.headers, 'x-tenant-slug': 'acme' })).statusCode).toBe(401);
+    expect((await asked(ayse.headers, '/tasks?scope=everyone')).statusCode).toBe(400);
+  });
+
   it('tags no failure and no write', async () => {
     const missing = await get(ayse, '/chat/conversations/999999/messages');
     expect(missing.statusCode).toBe(404);
