@@ -146,31 +146,27 @@ export function conditionalReads(api: FastifyInstance, db: Db, now: () => number
 
   if (changes !== undefined) {
     const { log } = changes;
+    const keyOf = (req: FastifyRequest): string => `${req.auth.tenantId}:${req.auth.userId}:${req.url}`;
     // A kept reply is answered as soon as the caller is known: the route's
     // own onRequest hooks (authentication) have run, the URL is the one its
     // reply was built for and passed validation then, so nothing after
     // them could change the answer.
     const answerKept = (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
       if (req.method !== 'GET' || req.auth === undefined) return done();
-      const k = kept.get(`${req.auth.tenantId}:${req.auth.userId}:${req.url}`);
+      const k = kept.get(keyOf(req));
       if (k !== undefined && changes.authCount() !== undefined && namesTag(req.headers['if-none-match'], k.tag) && fresh(k, changes)) {
         reply.code(304).header('etag', k.tag).header('cache-control', 'no-store').send();
         return;
       }
       done();
     };
-    api.addHook('onRoute', (route) => {
-      if (route.config?.keptReply !== true) return;
-      const own = route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
-      route.onRequest = [...own, answerKept];
-    });
-    api.addHook('preHandler', (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    // Otherwise the read runs, and what it reads is watched from before the handler.
+    const watchRead = (req: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
       // Kept per caller: a read marked so without the auth hook is answered as any other.
-      if (req.method !== 'GET' || req.routeOptions.config.keptReply !== true || req.auth === undefined) return done();
-      const key = `${req.auth.tenantId}:${req.auth.userId}:${req.url}`;
+      if (req.method !== 'GET' || req.auth === undefined) return done();
       const auth = changes.authCount();
       const tables = new Set<string>();
-      const w: Watch = { key, version: log.version, auth, tables, rows: [], stop: log.watchReads(tables), until: Infinity, kept: auth !== undefined };
+      const w: Watch = { key: keyOf(req), version: log.version, auth, tables, rows: [], stop: log.watchReads(tables), until: Infinity, kept: auth !== undefined };
       if (open.size >= WATCHED_AT_ONCE) {
         // A read that never ended (its client went away mid-way, say) must not be watched for ever.
         const oldest = open.values().next().value as Watch;
@@ -181,6 +177,13 @@ export function conditionalReads(api: FastifyInstance, db: Db, now: () => number
       open.add(w);
       watches.set(req, w);
       done();
+    };
+    // Only the routes marked so carry the two hooks; every other request passes untouched.
+    api.addHook('onRoute', (route) => {
+      if (route.config?.keptReply !== true) return;
+      const asList = <T>(h: T | T[] | undefined): T[] => (h === undefined ? [] : Array.isArray(h) ? h : [h]);
+      route.onRequest = [...asList(route.onRequest), answerKept];
+      route.preHandler = [watchRead, ...asList(route.preHandler)];
     });
     const stopWatching = (req: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
       finish(req);

@@ -24,7 +24,7 @@ const onPostgres = url === undefined ? describe.skip : describe;
 type PlanNode = { 'Node Type': string; 'Relation Name'?: string; 'Index Name'?: string; 'Index Cond'?: string; Plans?: PlanNode[] };
 
 /** The plan steps that read a whole table or a whole index, worded for a failure message. */
-export function wholeReads(plan: PlanNode): string[] {
+function wholeReads(plan: PlanNode): string[] {
   const out: string[] = [];
   const walk = (n: PlanNode) => {
     const type = n['Node Type'];
@@ -57,7 +57,7 @@ onPostgres('query plans of the polled reads on PostgreSQL', () => {
   let db: Db;
   let app: FastifyInstance;
   let explainer: pg.Client;
-  let headers = {} as Record<Account, Record<string, string>>;
+  const headers = {} as Record<Account, Record<string, string>>;
   let reads: ReturnType<typeof polledReads>;
 
   beforeAll(async () => {
@@ -65,7 +65,6 @@ onPostgres('query plans of the polled reads on PostgreSQL', () => {
     await seedDemo(db, { password: TEST_PASSWORD });
     app = await buildApp({ db, config: testConfig() });
     await app.ready();
-    headers = {} as typeof headers;
     for (const [account, email] of Object.entries(ACCOUNTS) as [Account, string][]) headers[account] = (await signIn(app, email)).headers;
     const get = (path: string, account: Account) => app.inject({ method: 'GET', url: `${API}${path}`, headers: headers[account] });
     const [kiosk] = (await get('/attendance/kiosks', 'kiosk')).json();
