@@ -128,6 +128,9 @@ export async function startCalvoret(dataDir: string, opts: ServerOptions = {}): 
       CALVORET_DATA_DIR: dataDir,
       CALVORET_JWT_SECRET: BENCH_JWT_SECRET,
       CALVORET_KIOSK_SECRET: BENCH_KIOSK_SECRET,
+      // The figures are the server's, not its request log's (which this
+      // harness would hold in memory line by line).
+      CALVORET_LOG_LEVEL: 'warn',
       ...(opts.demo ? { CALVORET_DEMO: '1', CALVORET_DEMO_PASSWORD: BENCH_PASSWORD } : {}),
       ...opts.env,
     },

@@ -43,6 +43,8 @@ function startServer() {
       ...process.env,
       HOST: '127.0.0.1',
       PORT: port,
+      // The journeys' own output stays readable: warnings and errors only.
+      CALVORET_LOG_LEVEL: process.env.CALVORET_LOG_LEVEL ?? 'warn',
       CALVORET_DEMO: '1',
       CALVORET_DEMO_PASSWORD: process.env.E2E_PASSWORD ?? 'demo1234',
       CALVORET_DATA_DIR: dataDir,

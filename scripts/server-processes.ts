@@ -58,7 +58,7 @@ export type ServerProcess = {
   stop: () => Promise<void>;
 };
 
-const STARTED = /http:\/\/127\.0\.0\.1:(\d+) adresinde/;
+const STARTED = /listening on https?:\/\/127\.0\.0\.1:(\d+)/;
 
 /**
  * Starts `server/main.ts` on a free port with the given settings on top of

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyRequest } from 'fastify';
@@ -16,6 +17,8 @@ import type { Db } from './db';
 import { ErrorKeys, HttpError, clientErrorHandler, errorHandler, notFoundReply } from './errors';
 import leave from './leave/routes';
 import { applyHttpLimits, httpServerOptions } from './limits/http';
+import health from './health';
+import { RequestLog, loggedPath } from './requestLog';
 import { conditionalReads } from './notModified';
 import notifications from './notifications/routes';
 import payroll from './payroll/routes';
@@ -51,8 +54,12 @@ export const AREAS: readonly FastifyPluginAsync[] = [auth, users, notifications,
 export type BuildOptions = {
   db: Db;
   config: ServerConfig;
-  /** Warnings and errors through Fastify's logger; requests themselves are never logged. */
-  logger?: boolean;
+  /**
+   * The log (one JSON line per request, and the server's warnings and
+   * errors) at the configured level, to stdout or to the stream given;
+   * nothing when unset.
+   */
+  logger?: boolean | { stream: { write(line: string): void } };
   /** Clock in epoch milliseconds; tests pass their own. */
   now?: () => number;
 };
@@ -64,13 +71,38 @@ export const BODY_LIMIT = 1024 * 1024;
 const EXPO_DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
 export function allowedOrigins(config: ServerConfig): Set<string> {
+  const scheme = config.tls ? 'https' : 'http';
   return new Set([
-    `http://${config.host}:${config.port}`,
-    `http://localhost:${config.port}`,
-    `http://127.0.0.1:${config.port}`,
+    `${scheme}://${config.host}:${config.port}`,
+    `${scheme}://localhost:${config.port}`,
+    `${scheme}://127.0.0.1:${config.port}`,
     ...EXPO_DEV_ORIGINS,
     ...config.corsOrigins,
   ]);
+}
+
+/** The certificate and key of the server's own HTTPS, read at start so a missing file stops it with its name. */
+export function readTls(tls: NonNullable<ServerConfig['tls']>): { cert: Buffer; key: Buffer } {
+  const read = (file: string, setting: string): Buffer => {
+    try {
+      return fs.readFileSync(file);
+    } catch (e) {
+      throw new Error(`${setting} ${file} cannot be read: ${(e as NodeJS.ErrnoException).code ?? (e as Error).message}`);
+    }
+  };
+  return { cert: read(tls.certFile, 'CALVORET_TLS_CERT'), key: read(tls.keyFile, 'CALVORET_TLS_KEY') };
+}
+
+/**
+ * Request ids unique across processes and restarts (Fastify's own restart
+ * at req-1 in every process), so a line of one process's log is never
+ * mistaken for another's. An id sent by the client is not taken: it would
+ * let anyone write what the log says.
+ */
+function requestIds(): () => string {
+  const prefix = crypto.randomBytes(4).toString('hex');
+  let next = 0;
+  return () => `${prefix}-${(next++).toString(36)}`;
 }
 
 /**
@@ -133,7 +165,7 @@ function finiteOnly(validate: Validate): Validate {
 
 function isApiPath(url: string): boolean {
   const p = url.split('?')[0];
-  return p === '/api' || p.startsWith('/api/') || p === '/downloads' || p.startsWith('/downloads/');
+  return p === '/api' || p.startsWith('/api/') || p === '/downloads' || p.startsWith('/downloads/') || p === '/healthz' || p === '/readyz';
 }
 
 /** The file's JSON object, or undefined when it is missing, unreadable or not an object. */
@@ -151,12 +183,28 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
   const secret = resolveSigningKey(config, db);
 
+  const serverOptions = httpServerOptions(config.limits.http);
+  const logger =
+    opts.logger === undefined || opts.logger === false
+      ? false
+      : {
+          level: config.logLevel,
+          // Requests are logged by RequestLog; should a request end up in
+          // another line (an error's), it is its method and path alone.
+          serializers: { req: (r: { method: string; url: string; id: string }) => ({ method: r.method, path: loggedPath(r.url), id: r.id }) },
+          ...(opts.logger === true ? {} : { stream: opts.logger.stream }),
+        };
   const app = Fastify({
-    // At "warn", Fastify's per-request and listening lines (info) stay quiet;
-    // the start line is main's. Headers would carry tokens: never print them.
-    logger: opts.logger ? { level: 'warn', redact: ['req.headers.authorization', 'req.headers.cookie'] } : false,
+    logger,
+    logController: new RequestLog(),
+    genReqId: requestIds(),
+    requestIdHeader: false,
+    // X-Forwarded-For and -Proto count only from the proxies named; from
+    // anyone else the peer's own address is the client's.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     bodyLimit: BODY_LIMIT,
-    ...httpServerOptions(config.limits.http),
+    ...serverOptions,
+    ...(config.tls ? { https: { ...serverOptions.http, ...readTls(config.tls) } } : {}),
     schemaController: { compilersFactory: { buildValidator: validatorFactory() } },
     clientErrorHandler,
     // URLs the router cannot decode (bad %-escapes, over-long parameters)
@@ -232,6 +280,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     },
     { prefix: '/api/v1' },
   );
+
+  await app.register(health);
 
   // The app adds ?t=<time> to get past caches; other parameters are ignored.
   const versionQuery = { type: 'object', properties: { t: { type: 'string', maxLength: 32 } } } as const;

@@ -1,19 +1,38 @@
+import net from 'node:net';
 import path from 'node:path';
 import { loadLimits, type Limits } from './limits/settings';
+
+/** The levels the request log and the server's own messages can be set to. */
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** The SQLite database's file in the data folder. */
+export const DATABASE_FILE = 'calvoret.db';
+/**
+ * Demo mode keeps everything of its own (database and keys) in this folder
+ * of the data folder: a demo token never names a company's session.
+ */
+export const DEMO_FOLDER = 'demo';
 
 /** Everything the server reads from its environment, resolved once at start. */
 export type ServerConfig = {
   host: string;
   port: number;
-  /** Folder of calvoret.db and of the generated signing key. */
+  /** Folder of calvoret.db and of the generated keys (the demo's own folder in demo mode). */
   dataDir: string;
   /**
    * postgres://… : the server's data lives in that PostgreSQL database,
    * shared by every process started with it. Undefined: SQLite in dataDir.
    */
   databaseUrl?: string;
-  /** Seed the demo tenants when the database is new. */
+  /**
+   * Demo mode: the demo tenants in a database of their own (in the data
+   * folder's demo folder), seeded when new, so a company's database never
+   * holds a demo account.
+   */
   demo: boolean;
+  /** The SQLite file in use when no databaseUrl is set. */
+  databaseFile: string;
   /** Password of every demo account; only ever used while seeding in demo mode. */
   demoPassword: string;
   /** Web build served at /, or undefined to serve no pages. */
@@ -26,6 +45,14 @@ export type ServerConfig = {
   kioskSecret?: string;
   /** Browser origins allowed in addition to the server's own and the Expo dev server. */
   corsOrigins: string[];
+  /** PEM files of the server's own HTTPS: served on the same port when set. */
+  tls?: { certFile: string; keyFile: string };
+  /**
+   * Addresses and CIDR ranges of reverse proxies whose X-Forwarded-For and
+   * X-Forwarded-Proto are believed; from anyone else they are ignored.
+   */
+  trustProxy: string[];
+  logLevel: LogLevel;
   /** Build code answered by version.json when no version file is configured. */
   buildCode: number;
   accessTokenTtlSeconds: number;
@@ -69,15 +96,69 @@ function parseDatabaseUrl(raw: string | undefined): string | undefined {
   return v;
 }
 
+function parseTls(env: Env): ServerConfig['tls'] {
+  const cert = nonEmpty(env.CALVORET_TLS_CERT);
+  const key = nonEmpty(env.CALVORET_TLS_KEY);
+  if (cert === undefined && key === undefined) return undefined;
+  if (cert === undefined || key === undefined) {
+    throw new Error('CALVORET_TLS_CERT and CALVORET_TLS_KEY go together: set both (PEM files of the certificate chain and its key) or neither');
+  }
+  return { certFile: path.resolve(cert), keyFile: path.resolve(key) };
+}
+
+/** Whether `entry` is an address, a CIDR range or one of the named ranges the proxy check knows. */
+function proxyEntryValid(entry: string): boolean {
+  if (entry === 'loopback' || entry === 'linklocal' || entry === 'uniquelocal') return true;
+  const slash = entry.indexOf('/');
+  if (slash === -1) return net.isIP(entry) !== 0;
+  const address = entry.slice(0, slash);
+  const bits = entry.slice(slash + 1);
+  const family = net.isIP(address);
+  if (family === 0 || !/^\d{1,3}$/.test(bits)) return false;
+  return Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+function parseTrustProxy(raw: string | undefined): string[] {
+  const entries = (raw ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  for (const entry of entries) {
+    // Trusting every peer would let any client choose the address the
+    // limits count against: only named proxies.
+    if (!proxyEntryValid(entry)) {
+      throw new Error(`CALVORET_TRUST_PROXY takes addresses and CIDR ranges of your reverse proxies (e.g. 127.0.0.1,10.0.0.0/8), got "${entry}"`);
+    }
+  }
+  return entries;
+}
+
+function parseLogLevel(raw: string | undefined): LogLevel {
+  const v = nonEmpty(raw)?.toLowerCase();
+  if (v === undefined) return 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(v)) throw new Error(`CALVORET_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  return v as LogLevel;
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const webDir = nonEmpty(env.CALVORET_WEB_DIR);
   const versionFile = nonEmpty(env.CALVORET_VERSION_FILE);
+  const demo = nonEmpty(env.CALVORET_DEMO) === '1';
+  const baseDir = path.resolve(nonEmpty(env.CALVORET_DATA_DIR) ?? './data');
+  const dataDir = demo ? path.join(baseDir, DEMO_FOLDER) : baseDir;
+  const databaseUrl = parseDatabaseUrl(env.CALVORET_DATABASE_URL);
+  // The demo is a file of its own; seeding it into the database a company
+  // runs on is what keeping it apart is for.
+  if (demo && databaseUrl !== undefined) {
+    throw new Error('CALVORET_DEMO=1 keeps the demo in a SQLite file of its own and cannot run on CALVORET_DATABASE_URL: set CALVORET_DEMO=0, or unset CALVORET_DATABASE_URL');
+  }
   return {
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     port: parsePort(env.PORT),
-    dataDir: path.resolve(nonEmpty(env.CALVORET_DATA_DIR) ?? './data'),
-    databaseUrl: parseDatabaseUrl(env.CALVORET_DATABASE_URL),
-    demo: nonEmpty(env.CALVORET_DEMO) === '1',
+    dataDir,
+    databaseUrl,
+    demo,
+    databaseFile: path.join(dataDir, DATABASE_FILE),
     // Not trimmed: a password may legitimately carry spaces.
     demoPassword: env.CALVORET_DEMO_PASSWORD ? env.CALVORET_DEMO_PASSWORD : 'demo1234',
     webDir: webDir ? path.resolve(webDir) : undefined,
@@ -88,6 +169,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       .split(',')
       .map((s) => s.trim().replace(/\/+$/, ''))
       .filter((s) => s !== ''),
+    tls: parseTls(env),
+    trustProxy: parseTrustProxy(env.CALVORET_TRUST_PROXY),
+    logLevel: parseLogLevel(env.CALVORET_LOG_LEVEL),
     buildCode: parseBuildCode(env.EXPO_PUBLIC_APP_VERSION_CODE),
     accessTokenTtlSeconds: FIFTEEN_MINUTES,
     refreshTokenTtlSeconds: THIRTY_DAYS,

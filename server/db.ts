@@ -271,6 +271,8 @@ export type DatabaseSettings = {
   /** postgres://… to run on PostgreSQL; undefined for SQLite in the data folder. */
   databaseUrl?: string;
   dataDir: string;
+  /** The SQLite file; calvoret.db in dataDir when not given. */
+  databaseFile?: string;
   /** SQLite's commit durability (the server's limits setting); FULL when not given. */
   limits?: { sqliteSynchronous: 'FULL' | 'NORMAL' };
 };
@@ -282,8 +284,9 @@ export type DatabaseSettings = {
  */
 export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
   if (settings.databaseUrl !== undefined) return openPostgres(settings.databaseUrl);
-  fs.mkdirSync(settings.dataDir, { recursive: true });
-  return openDb(path.join(settings.dataDir, 'calvoret.db'), MIGRATIONS_DIR, settings.limits?.sqliteSynchronous);
+  const file = settings.databaseFile ?? path.join(settings.dataDir, 'calvoret.db');
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  return openDb(file, MIGRATIONS_DIR, settings.limits?.sqliteSynchronous);
 }
 
 // pg hands bigint (int8) and numeric back as text, since they may not fit a
@@ -495,4 +498,16 @@ async function loadSharedKeys(db: Db): Promise<SharedKeys> {
   const kiosk = byName.get(SHARED_KEY_NAMES.kiosk);
   if (!signing || !kiosk) throw new Error('server_keys holds no usable keys');
   return { signing, kiosk };
+}
+
+/**
+ * Closes the database for good. On SQLite every commit is first folded into
+ * the database file itself: a cold copy of calvoret.db alone, the usual
+ * backup of a stopped server, then holds every acknowledged write, also
+ * when another connection (the command line) keeps the log file open.
+ */
+export async function closeDatabase(db: Db): Promise<void> {
+  const raw = sqliteHandle(db);
+  if (raw !== undefined && raw.open && !raw.memory) raw.pragma('wal_checkpoint(TRUNCATE)');
+  await db.destroy();
 }

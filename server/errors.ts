@@ -93,7 +93,10 @@ export function errorHandler(
   }
   // Only the route pattern and method: the URL may carry query values and
   // the headers carry tokens.
-  req.log.error({ err, method: req.method, route: req.routeOptions?.url }, 'unexpected error');
+  // Of the error only what says what went wrong and where: a database
+  // error's other fields (its detail) quote the values of the row.
+  const logged = { type: err.name, message: err.message, code: (err as { code?: unknown }).code, stack: err.stack };
+  req.log.error({ err: logged, method: req.method, route: req.routeOptions?.url }, 'unexpected error');
   void reply.status(500).send({ message: ErrorKeys.internal });
 }
 

@@ -8,7 +8,8 @@ import { run } from './program';
 async function main(): Promise<void> {
   let opened: Promise<Db> | undefined;
   const code = await run(process.argv.slice(2), {
-    db: () => (opened = openAdminDb()),
+    // Which database, on stderr: stdout stays the command's own (--json).
+    db: (opts) => (opened = openAdminDb(process.env, { ...opts, announce: (line) => process.stderr.write(`${line}\n`) })),
     out: (line) => process.stdout.write(`${line}\n`),
     err: (line) => process.stderr.write(`${line}\n`),
     cwd: process.env.INIT_CWD ?? process.cwd(),

@@ -7,7 +7,7 @@ import { AdminError, quote } from './rules';
 /** Where a run of the command line reads and writes: tests pass their own. */
 export type AdminIo = {
   /** The database, or how to open it when a command first needs it (so --help opens nothing). */
-  db: Db | (() => Promise<Db>);
+  db: Db | ((opts: OpenOptions) => Promise<Db>);
   /** Normal output, one call per line. */
   out: (line: string) => void;
   /** Messages about what went wrong, one call per line. */
@@ -18,11 +18,16 @@ export type AdminIo = {
   cwd?: string;
 };
 
+/** What the command line's own options say about opening the database. */
+export type OpenOptions = { createDataDir: boolean };
+
 /** What a command did: lines for a person and one value for --json. */
 export type Outcome = { lines: string[]; json: unknown };
 
 export type Ctx = {
   db(): Promise<Db>;
+  /** Set from the parsed command line before a command runs. */
+  openOptions: OpenOptions;
   now(): number;
   /** Runs `work` as one transaction: it all happens, or (on any error) none of it. */
   tx<T>(work: (trx: Db) => Promise<T>): Promise<T>;
@@ -38,12 +43,12 @@ export type Ctx = {
 export function makeCtx(io: AdminIo): Ctx {
   const given = io.db;
   let opening: Promise<Db> | undefined = typeof given === 'function' ? undefined : Promise.resolve(given);
-  const open = (): Promise<Db> => (opening ??= (given as () => Promise<Db>)());
   const resolve = (file: string): string => path.resolve(io.cwd ?? process.cwd(), file);
-  return {
-    db: open,
+  const ctx: Ctx = {
+    db: () => (opening ??= (given as (opts: OpenOptions) => Promise<Db>)(ctx.openOptions)),
+    openOptions: { createDataDir: false },
     now: io.now ?? Date.now,
-    tx: async (work) => (await open()).transaction().execute(work),
+    tx: async (work) => (await ctx.db()).transaction().execute(work),
     report(cmd, outcome) {
       if (cmd.optsWithGlobals().json) io.out(JSON.stringify(outcome.json, null, 2));
       else for (const line of outcome.lines) io.out(line);
@@ -62,6 +67,7 @@ export function makeCtx(io: AdminIo): Ctx {
     out: io.out,
     err: io.err,
   };
+  return ctx;
 }
 
 /** Formats rows as aligned columns under a header, for list output. */

@@ -1,7 +1,9 @@
+import path from 'node:path';
 import type { Command } from 'commander';
 import pg from 'pg';
 import type Database from 'better-sqlite3';
 import { dialectOf, openPostgres, sqliteHandle, type Db } from '../db';
+import { runningServer } from '../serverMark';
 import type { Ctx } from './context';
 import { AdminError, quote } from './rules';
 
@@ -191,7 +193,15 @@ export function copyDatabaseCommands(program: Command, ctx: Ctx): void {
     )
     .action(async (opts: { to: string }, cmd: Command) => {
       if (!/^postgres(ql)?:\/\//.test(opts.to)) throw new AdminError(`${quote('--to')} must be a postgres:// or postgresql:// address.`);
-      const result = await copyDatabase(await ctx.db(), opts.to);
+      const source = await ctx.db();
+      const file = sqliteHandle(source)?.name;
+      const server = file === undefined ? undefined : runningServer(path.dirname(file));
+      if (server !== undefined) {
+        throw new AdminError(
+          `A server (process ${server}) is running on ${file}: stop it first, or what it writes after the copy began would be lost.`,
+        );
+      }
+      const result = await copyDatabase(source, opts.to);
       const total = result.tables.reduce((n, t) => n + t.rows, 0);
       ctx.report(cmd, {
         lines: [

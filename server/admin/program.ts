@@ -28,13 +28,19 @@ export function buildProgram(ctx: Ctx): Command {
   program
     .description('Set up and look after the companies this Calvoret server serves.')
     .option('--json', 'print what a command did as JSON, for scripts')
+    .option('--create-data-dir', 'create the data folder (CALVORET_DATA_DIR) when it does not exist yet, for a first set-up')
     .showHelpAfterError('(add --help for usage)')
     .addHelpText(
       'after',
-      '\nIt works on the database the server uses: calvoret.db in CALVORET_DATA_DIR (default ./data),' +
-        '\nalso while the server runs. Every command is one transaction: when it fails, nothing is changed.' +
+      '\nIt works on the database the server uses: calvoret.db in CALVORET_DATA_DIR (default ./data), or' +
+        '\nthe PostgreSQL database of CALVORET_DATABASE_URL, also while the server runs, and says which.' +
+        '\nA data folder that does not exist is refused (a mistyped setting would start an empty database)' +
+        '\nunless --create-data-dir is given. Every command is one transaction: when it fails, nothing is changed.' +
         '\n"npm run admin -- <command> --help" tells more about each command.',
     );
+  program.hook('preAction', (_program, action) => {
+    ctx.openOptions = { createDataDir: action.optsWithGlobals().createDataDir === true };
+  });
   tenantCommands(program, ctx);
   peopleCommands(program, ctx);
   attendanceCommands(program, ctx);

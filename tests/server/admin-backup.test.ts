@@ -109,8 +109,10 @@ onPostgres('on PostgreSQL it points to pg_dump and writes nothing', async () => 
 });
 
 describe('the database the command line opens', () => {
-  it('is calvoret.db in the data folder when no database address is set, created on a fresh folder', async () => {
-    const db = await openAdminDb({ CALVORET_DATA_DIR: path.join(dir, 'fresh') });
+  it('is calvoret.db in the data folder when no database address is set, created on a fresh folder when asked', async () => {
+    const announced: string[] = [];
+    const db = await openAdminDb({ CALVORET_DATA_DIR: path.join(dir, 'fresh') }, { createDataDir: true, announce: (l) => announced.push(l) });
+    expect(announced).toEqual([`Using the SQLite database ${path.join(dir, 'fresh', 'calvoret.db')}.`]);
     try {
       await adminOk(db, ['tenant', 'create', 'acme', '--name', 'Acme']);
     } finally {
@@ -126,7 +128,7 @@ describe('the database the command line opens', () => {
 
   it.each([
     ['an address of another kind', 'mysql://calvoret:s3cret@db.local/calvoret', /settings are not usable: .*postgres:\/\//],
-    ['a PostgreSQL server that is not there', 'postgres://calvoret:s3cret@127.0.0.1:1/calvoret', /Cannot open the PostgreSQL database of CALVORET_DATABASE_URL/],
+    ['a PostgreSQL server that is not there', 'postgres://calvoret:s3cret@127.0.0.1:1/calvoret', /Cannot open the PostgreSQL database calvoret on 127\.0\.0\.1:1/],
   ])('refuses %s, naming the setting but never its password', async (_what, url, message) => {
     const refusal = await openAdminDb({ CALVORET_DATA_DIR: dir, CALVORET_DATABASE_URL: url }).then(
       () => undefined,

@@ -80,14 +80,25 @@ describe('every command has its help', () => {
   });
 });
 
+it('refuses a data folder that does not exist unless told to create it, and names the database it works on', () => {
+  const refused = npmAdmin(['tenant', 'create', 'acme', '--name', 'Acme']);
+  expect(refused.code).toBe(1);
+  expect(refused.err).toContain(`The data folder ${path.join(dir, 'data')} does not exist`);
+  expect(refused.err).toContain('--create-data-dir');
+  expect(fs.existsSync(path.join(dir, 'data'))).toBe(false);
+
+  const created = npmAdmin(['--create-data-dir', 'tenant', 'create', 'acme', '--name', 'Acme']);
+  expect(created.code).toBe(0);
+  expect(created.err).toBe(`Using the SQLite database ${path.join(dir, 'data', 'calvoret.db')}.\n`);
+});
+
 it('works on the data folder of the settings, takes file names from where it was called, and prints JSON for scripts', () => {
-  expect(npmAdmin(['tenant', 'create', 'acme', '--name', 'Acme']).code).toBe(0);
   expect(npmAdmin(['user', 'add', '--tenant', 'acme', '--email', 'ayse@acme.com.tr', '--first', 'Ayşe', '--last', 'Yılmaz']).code).toBe(0);
   const here = path.join(dir, 'elsewhere');
   fs.mkdirSync(here);
   fs.writeFileSync(path.join(here, 'pay.csv'), 'email,year,month,gross,net\nayse@acme.com.tr,2025,3,100,90\n');
   const imported = npmAdmin(['--json', 'payslips', 'import', '--tenant', 'acme', 'pay.csv'], { cwd: here });
-  expect(imported.err).toBe('');
+  expect(imported.err).toMatch(/^Using the SQLite database .*calvoret\.db\.\n$/);
   expect(JSON.parse(imported.out)).toEqual({ tenant: 'acme', imported: 1, replaced: 0 });
 
   const listed = npmAdmin(['--json', 'list', 'tenants']);

@@ -54,12 +54,21 @@ describe('loadConfig', () => {
       CALVORET_VERSION_FILE: '/srv/version.json',
       CALVORET_JWT_SECRET: 's'.repeat(40),
       CALVORET_CORS_ORIGINS: ' https://a.example, https://b.example/ ,,',
+      CALVORET_TLS_CERT: '/etc/calvoret/cert.pem',
+      CALVORET_TLS_KEY: '/etc/calvoret/key.pem',
+      CALVORET_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1',
+      CALVORET_LOG_LEVEL: 'WARN',
       EXPO_PUBLIC_APP_VERSION_CODE: '12',
     });
     expect(c).toMatchObject({
       host: '0.0.0.0',
       port: 4000,
-      dataDir: '/srv/calvoret',
+      // The demo keeps its database and keys apart from the company's.
+      dataDir: '/srv/calvoret/demo',
+      databaseFile: '/srv/calvoret/demo/calvoret.db',
+      tls: { certFile: '/etc/calvoret/cert.pem', keyFile: '/etc/calvoret/key.pem' },
+      trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1'],
+      logLevel: 'warn',
       demo: true,
       demoPassword: 'pw with space ',
       webDir: '/srv/web',
@@ -77,6 +86,32 @@ describe('loadConfig', () => {
     ['1', true],
   ])('CALVORET_DEMO=%p means demo %p', (v, demo) => {
     expect(loadConfig({ CALVORET_DEMO: v }).demo).toBe(demo);
+  });
+
+  it('keeps a company database in the data folder itself, with requests logged at info', () => {
+    expect(loadConfig({ CALVORET_DATA_DIR: '/srv/calvoret' })).toMatchObject({
+      dataDir: '/srv/calvoret',
+      databaseFile: '/srv/calvoret/calvoret.db',
+      tls: undefined,
+      trustProxy: [],
+      logLevel: 'info',
+    });
+  });
+
+  it.each([
+    ['a certificate without its key', { CALVORET_TLS_CERT: '/c.pem' }, /CALVORET_TLS_CERT and CALVORET_TLS_KEY go together/],
+    ['a key without its certificate', { CALVORET_TLS_KEY: '/k.pem' }, /CALVORET_TLS_CERT and CALVORET_TLS_KEY go together/],
+    ['every peer as a proxy', { CALVORET_TRUST_PROXY: 'true' }, /CALVORET_TRUST_PROXY .*got "true"/],
+    ['a proxy range past the address size', { CALVORET_TRUST_PROXY: '10.0.0.0/33' }, /got "10\.0\.0\.0\/33"/],
+    ['a proxy name', { CALVORET_TRUST_PROXY: '127.0.0.1,proxy.local' }, /got "proxy\.local"/],
+    ['a log level of another logger', { CALVORET_LOG_LEVEL: 'verbose' }, /CALVORET_LOG_LEVEL must be one of/],
+    ['the demo on a PostgreSQL database', { CALVORET_DEMO: '1', CALVORET_DATABASE_URL: 'postgres://u@h/db' }, /CALVORET_DEMO=1 .*cannot run on CALVORET_DATABASE_URL/],
+  ])('refuses %s', (_what, env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it.each([['loopback'], ['fd00::/8'], ['192.168.1.20'], ['10.1.0.0/16,uniquelocal']])('takes %p as trusted proxies', (raw) => {
+    expect(loadConfig({ CALVORET_TRUST_PROXY: raw }).trustProxy).toEqual(raw.split(','));
   });
 
   it.each([['abc'], ['-1'], ['70000'], ['3.5']])('refuses PORT=%p', (port) => {

@@ -11,7 +11,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { CompiledQuery } from 'kysely';
-import { buildApp } from '../../server/app';
+import { buildApp, type BuildOptions } from '../../server/app';
 import { loadConfig, type ServerConfig } from '../../server/config';
 import type { Db } from '../../server/db';
 import { seedDemo } from '../../server/seed';
@@ -68,7 +68,7 @@ const userKey = (tenant: string, email: string): string => `${tenant}\n${email.t
 /** An app over a fresh in-memory database holding the demo seed (password TEST_PASSWORD). */
 export async function makeApp(
   overrides: Partial<ServerConfig> = {},
-  opts: { now?: () => number; seed?: boolean; dialect?: 'sqlite' } = {},
+  opts: { now?: () => number; seed?: boolean; dialect?: 'sqlite'; logger?: BuildOptions['logger'] } = {},
 ): Promise<TestApp> {
   // In-memory SQLite, or a schema of its own in the suite's PostgreSQL
   // database (see dialects.ts); `dialect: 'sqlite'` for tests of SQLite itself.
@@ -77,7 +77,7 @@ export async function makeApp(
   let app: FastifyInstance;
   try {
     if (opts.seed !== false) await seedDemo(db, { password: TEST_PASSWORD, now: now() });
-    app = await buildApp({ db, config: testConfig(overrides), now });
+    app = await buildApp({ db, config: testConfig(overrides), now, logger: opts.logger });
   } catch (e) {
     await close();
     throw e;
