@@ -15,6 +15,13 @@ const env = {
   CALVORET_WEB_DIR: process.env.CALVORET_WEB_DIR ?? resolve(root, 'dist'),
   CALVORET_DATA_DIR: process.env.CALVORET_DATA_DIR ?? resolve(root, 'data'),
 };
+if (env.CALVORET_DEMO === '1') {
+  // Said before the server's own lines, so nobody takes the demo for their company's server.
+  console.log(
+    `Starting the Calvoret demo: demo companies in ${resolve(env.CALVORET_DATA_DIR, 'demo')}, apart from any company's data.\n` +
+      'For your own company see docs/operations.md (CALVORET_DEMO=0 npm start).',
+  );
+}
 const server = spawn(process.execPath, [...SERVER_NODE_FLAGS, ensureServerBundle()], { stdio: 'inherit', env, cwd: root });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
