@@ -45,6 +45,7 @@ const config: ExpoConfig = {
   extra: {
     apiUrl: process.env.EXPO_PUBLIC_API_URL,
     appVersionCode: process.env.EXPO_PUBLIC_APP_VERSION_CODE,
+    defaultTenant: process.env.EXPO_PUBLIC_DEFAULT_TENANT,
   },
 };
 

@@ -1,3 +1,5 @@
+import { defaultTenant } from './config';
+
 /** Where the start page sends the user. */
 export type StartRoute = '/(app)/home' | '/login';
 
@@ -14,9 +16,9 @@ export function isStoredToken(value: unknown): boolean {
   return typeof value === 'string' && value.length > 0;
 }
 
-/** The tenant sign-in offers: the one stored, or "demo" when none (or an empty text) is. */
-export function tenantDefault(stored: string | null): string {
-  return stored ? stored : 'demo';
+/** The tenant sign-in offers: the one stored, or the build's default when none (or an empty text) is. */
+export function tenantDefault(stored: string | null, fallback: string = defaultTenant): string {
+  return stored ? stored : fallback;
 }
 
 // The group's name is not part of a browser address.

@@ -33,6 +33,7 @@ export const texts = {
   'att.success': 'Kayıt alındı',
   'att.recent': 'Son Günler',
   'att.worked': 'Çalışılan',
+  'att.cameraInsecure': 'Kamera yalnızca güvenli (https) bağlantıda açılır.',
   'leave.title': 'İzin',
   'leave.balance': 'Yıllık İzin Bakiyesi',
   'leave.remaining': 'kalan',

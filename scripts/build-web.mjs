@@ -52,16 +52,32 @@ function startAddressScript() {
     target: 'es2017',
     // The browser's twins, as Metro picks them for the web.
     resolveExtensions: ['.web.ts', '.ts'],
-    define: {
-      'process.env.EXPO_PUBLIC_API_URL': JSON.stringify(process.env.EXPO_PUBLIC_API_URL ?? ''),
-      'process.env.EXPO_PUBLIC_APP_VERSION_CODE': JSON.stringify(process.env.EXPO_PUBLIC_APP_VERSION_CODE ?? ''),
-    },
+    // Every build setting the app reads, as Metro inlines them into the bundle.
+    define: Object.fromEntries(
+      APP_SETTINGS.map((name) => [`process.env.${name}`, JSON.stringify(buildSettings()[name] ?? '')]),
+    ),
     logLevel: 'error',
   });
   const code = outputFiles[0].text.trim();
   // Nothing in it may end the element early.
   if (code.includes('</')) throw new Error('build-web: the start script holds "</"');
   return code;
+}
+
+/*
+ * The build settings the app reads (lib/config.ts). Metro inlines every
+ * EXPO_PUBLIC_* value the code names, so the stamp covers all of them that
+ * are set, named here or not; an empty value counts as unset, as the app
+ * reads it.
+ */
+const APP_SETTINGS = ['EXPO_PUBLIC_API_URL', 'EXPO_PUBLIC_APP_VERSION_CODE', 'EXPO_PUBLIC_DEFAULT_TENANT'];
+
+function buildSettings() {
+  return Object.fromEntries(
+    Object.entries(process.env)
+      .filter(([name, value]) => name.startsWith('EXPO_PUBLIC_') && value !== undefined && value !== '')
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)),
+  );
 }
 
 const FIRST_PAGES = ['routes/_layout.tsx', 'routes/(app)/_layout.tsx', 'routes/index.tsx', 'routes/login.tsx'];
@@ -87,7 +103,7 @@ function sourceStamp() {
   for (const f of ['app.config.ts', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'scripts/build-web.mjs']) {
     if (existsSync(join(root, f))) h.update(readFileSync(join(root, f)));
   }
-  h.update(`api=${process.env.EXPO_PUBLIC_API_URL ?? ''};code=${process.env.EXPO_PUBLIC_APP_VERSION_CODE ?? ''}`);
+  h.update(JSON.stringify(buildSettings()));
   return h.digest('hex');
 }
 

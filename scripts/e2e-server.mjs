@@ -1,7 +1,9 @@
 #!/usr/bin/env node
-// The server the browser journeys run against: the web export built for this
-// port, the demo data in a temporary folder and a version file the journeys
-// may rewrite. A control port (E2E_CONTROL_PORT, default the next port)
+// The server the browser journeys run against: the web export, the demo data
+// in a temporary folder and a version file the journeys may rewrite. The
+// export is built as `npm start` builds it, naming no server address, so the
+// app talks to the origin it was loaded from; E2E_API_URL builds it for a
+// fixed address instead (a web app served from elsewhere). A control port (E2E_CONTROL_PORT, default the next port)
 // answers POST /reset by restarting the server on fresh demo data with the
 // version file back at its default, so every journey, a retry included,
 // starts from the same state and checks the same things.
@@ -16,8 +18,8 @@ const port = process.env.E2E_PORT ?? '3111';
 const controlPort = Number(process.env.E2E_CONTROL_PORT ?? Number(port) + 1);
 const apiUrl = `http://127.0.0.1:${port}`;
 
-// One folder per port for the web build (made for this port's address) and
-// the version file, so runs on different ports never serve each other's.
+// One folder per port for the web build and the version file, so runs on
+// different ports never write or serve each other's.
 const shared = resolve(root, `.tmp/e2e-${port}`);
 mkdirSync(shared, { recursive: true });
 const webDir = join(shared, 'web');
@@ -26,7 +28,13 @@ const versionFile = join(shared, 'version.json');
 execFileSync(process.execPath, [resolve(root, 'scripts/build-web.mjs'), webDir], {
   stdio: 'inherit',
   cwd: root,
-  env: { ...process.env, EXPO_PUBLIC_API_URL: apiUrl, EXPO_PUBLIC_APP_VERSION_CODE: '1' },
+  // A value from the caller's shell must not slip into the build.
+  env: {
+    ...process.env,
+    EXPO_PUBLIC_API_URL: process.env.E2E_API_URL ?? '',
+    EXPO_PUBLIC_APP_VERSION_CODE: '1',
+    EXPO_PUBLIC_DEFAULT_TENANT: '',
+  },
 });
 
 let server = null;

@@ -16,6 +16,7 @@ import {
   type TodayStatus,
 } from '../../lib/attendance';
 import { QrScanner, useCameraPermission } from '../../lib/camera';
+import { cameraAvailable } from '../../lib/cameraSupport';
 import { hhmm } from '../../lib/format';
 import { listOrFail } from '../../lib/replies';
 import { t } from '../../lib/texts';
@@ -56,6 +57,9 @@ export default function Qr() {
   const [selectedDirection, setSelectedDirection] = useState<Direction>('in');
   const [scanning, setScanning] = useState(false);
   const [permission, requestPermission] = useCameraPermission();
+  // A page that may not open a camera (plain http in a browser) never asks
+  // for one: the camera area and the button say why instead.
+  const [cameraUsable] = useState(cameraAvailable);
   const positions = usePositionWatch();
   const result = usePunchBanner();
 
@@ -72,10 +76,10 @@ export default function Qr() {
   };
 
   useEffect(() => {
-    if (!permission || permission.granted || !permission.canAskAgain || cameraAsked.current) return;
+    if (!cameraUsable || !permission || permission.granted || !permission.canAskAgain || cameraAsked.current) return;
     cameraAsked.current = true;
     requestPermission().catch(() => undefined);
-  }, [permission, requestPermission]);
+  }, [cameraUsable, permission, requestPermission]);
 
   const { reload } = today;
   const { show: showResult, isLocked, hide: hideResult } = result;
@@ -123,6 +127,10 @@ export default function Qr() {
   );
 
   const toggleCamera = async () => {
+    if (!cameraUsable) {
+      showResult(false, t('att.cameraInsecure'));
+      return;
+    }
     if (!permission?.granted) {
       try {
         await requestPermission();
@@ -136,7 +144,7 @@ export default function Qr() {
   };
 
   const { day: dayRecord, status } = today.data;
-  const previewShown = scanning && permission?.granted === true;
+  const previewShown = cameraUsable && scanning && permission?.granted === true;
   const banner = result.banner;
   const bannerLook = banner?.ok ? BANNER_OK : BANNER_FAILED;
 
@@ -211,8 +219,10 @@ export default function Qr() {
           <QrScanner active={banner === null} onCodeRead={onCodeRead} style={StyleSheet.absoluteFill} />
         ) : (
           <View style={styles.placeholder} testID="camera-placeholder">
-            <Icon name="camera" size={40} color={colors.textFaint} />
-            <Text style={styles.placeholderText}>{"Kiosk ekranındaki QR'ı okutun"}</Text>
+            <Icon name={cameraUsable ? 'camera' : 'camera-off'} size={40} color={colors.textFaint} />
+            <Text style={styles.placeholderText} testID={cameraUsable ? undefined : 'camera-insecure'}>
+              {cameraUsable ? "Kiosk ekranındaki QR'ı okutun" : t('att.cameraInsecure')}
+            </Text>
           </View>
         )}
       </View>

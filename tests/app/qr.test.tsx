@@ -40,6 +40,12 @@ jest.mock('../../lib/camera', () => {
   };
 });
 
+// Whether the page may open a camera at all (a browser page on plain http may not).
+jest.mock('../../lib/cameraSupport', () => {
+  const state = { available: true };
+  return { __support: state, cameraAvailable: () => state.available };
+});
+
 type MockPos = { lat: number; lng: number };
 type MockHold = null | ((release: () => void) => void);
 type MockWatcher = (position: MockPos) => void;
@@ -74,6 +80,7 @@ jest.mock('../../lib/location', () => {
 });
 
 const camera = (jest.requireMock('../../lib/camera') as { __camera: { initial: MockPermission; answer: MockPermission; requests: number; scanner: MockScannerProps | null } }).__camera;
+const support = (jest.requireMock('../../lib/cameraSupport') as { __support: { available: boolean } }).__support;
 const loc = (jest.requireMock('../../lib/location') as {
   __location: { granted: boolean; position: MockPos | null; hold: MockHold; watchers: MockWatcher[]; removed: number };
 }).__location;
@@ -99,6 +106,7 @@ let net: FakeNetwork;
 beforeEach(async () => {
   jest.useFakeTimers({ now: NOW });
   Object.assign(camera, { initial: { granted: true, canAskAgain: true }, answer: { granted: true, canAskAgain: true }, requests: 0, scanner: null });
+  support.available = true;
   Object.assign(loc, { granted: true, position: { lat: 41.0151, lng: 28.9795 }, hold: null, watchers: [], removed: 0 });
   net = fakeNetwork();
   net.on('GET', DAY_QUERY, { json: [] });
@@ -576,6 +584,49 @@ describe('camera permission and button', () => {
     await wait(1);
     expect(screen.queryByTestId('qr-scanner')).toBeNull();
     expect(camera.requests).toBe(0);
+  });
+});
+
+describe('a page that may not open a camera', () => {
+  const INSECURE = 'Kamera yalnızca güvenli (https) bağlantıda açılır.';
+
+  it('says so in the camera area from the start and asks for no permission, even when it could', async () => {
+    support.available = false;
+    camera.initial = { granted: false, canAskAgain: true };
+    await openScreen();
+    expect(within(screen.getByTestId('camera-placeholder')).getByTestId('camera-insecure')).toHaveTextContent(INSECURE);
+    expect(screen.queryByText("Kiosk ekranındaki QR'ı okutun")).toBeNull();
+    expect(camera.requests).toBe(0);
+  });
+
+  it.each<[string, MockPermission]>([
+    ['granted', { granted: true, canAskAgain: true }],
+    ['not yet asked', { granted: false, canAskAgain: true }],
+  ])('with the permission %s, the camera button answers with the reason and opens no preview', async (_n, permission) => {
+    support.available = false;
+    camera.initial = permission;
+    camera.answer = { granted: true, canAskAgain: true };
+    await openScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Kamerayı Aç ve Okut' }));
+    await wait(1);
+    expect(within(screen.getByTestId('result-failed')).getByText(INSECURE)).toBeTruthy();
+    expect(screen.queryByTestId('qr-scanner')).toBeNull();
+    expect(camera.scanner).toBeNull();
+    expect(camera.requests).toBe(0);
+    // The button stays the one that opens the camera: there is nothing to stop.
+    expect(screen.getByRole('button', { name: 'Kamerayı Aç ve Okut' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Durdur' })).toBeNull();
+    // The banner goes with its time; the reason stays in the camera area.
+    await wait(2500);
+    expect(screen.queryByTestId('result-failed')).toBeNull();
+    expect(screen.getByTestId('camera-insecure')).toHaveTextContent(INSECURE);
+  });
+
+  it('a page that may open one shows the usual hint and no reason', async () => {
+    await openScreen();
+    expect(screen.getByText("Kiosk ekranındaki QR'ı okutun")).toBeTruthy();
+    expect(screen.queryByTestId('camera-insecure')).toBeNull();
+    expect(screen.queryByText(INSECURE)).toBeNull();
   });
 });
 
