@@ -131,8 +131,9 @@ describe('people and states', () => {
 });
 
 describe('texts', () => {
-  it('has the 67 entries and hands unknown keys back', () => {
-    expect(Object.keys(texts)).toHaveLength(67);
+  it('has the 68 entries and hands unknown keys back', () => {
+    expect(Object.keys(texts)).toHaveLength(68);
+    expect(t('errors.unavailable')).toMatch(/^Sunucu şu anda yanıt veremiyor/);
     expect(t('login.error')).toBe('E-posta veya şifre hatalı');
     expect(t('errors.network')).toBe('errors.network');
     expect(t('appr.toHr')).toBe("İK'ya Yönlendir");
