@@ -95,7 +95,9 @@ export function isDatabaseUnavailable(err: unknown, depth = 0): boolean {
 function classify(err: FastifyError | HttpError | Error): { status: number; key: string } | null {
   if (err instanceof HttpError) return { status: err.status, key: err.key };
   const fe = err as FastifyError;
-  if (isDatabaseUnavailable(err)) return { status: 503, key: ErrorKeys.unavailable };
+  // Fastify gives the errors of the caller's own connection (a body cut
+  // off: ECONNRESET) a status; the database's errors carry none.
+  if (fe.statusCode === undefined && isDatabaseUnavailable(err)) return { status: 503, key: ErrorKeys.unavailable };
   if (fe.validation) return { status: 400, key: ErrorKeys.validation };
   if (PG_VALUE_REFUSED.has(fe.code)) return { status: 400, key: ErrorKeys.validation };
   switch (fe.code) {
