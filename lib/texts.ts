@@ -69,6 +69,7 @@ export const texts = {
   'status.pending': 'Bekliyor',
   'status.approved': 'Onaylandı',
   'status.rejected': 'Reddedildi',
+  'errors.unavailable': 'Sunucu şu anda yanıt veremiyor. Lütfen birkaç saniye sonra tekrar deneyin.',
 } as const;
 
 export type TextKey = keyof typeof texts;

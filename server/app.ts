@@ -13,7 +13,7 @@ import { makeAuthenticator } from './authenticate';
 import chat from './chat/routes';
 import departments from './departments/routes';
 import type { ServerConfig } from './config';
-import type { Db } from './db';
+import { forgetStoredKeys, type Db } from './db';
 import { ErrorKeys, HttpError, clientErrorHandler, errorHandler, notFoundReply } from './errors';
 import leave from './leave/routes';
 import { applyHttpLimits, httpServerOptions } from './limits/http';
@@ -163,6 +163,19 @@ function finiteOnly(validate: Validate): Validate {
   return checked;
 }
 
+/**
+ * Whether a text anywhere in `value` (a member name included) holds a NUL
+ * character. No field of the API has any use for one, PostgreSQL refuses
+ * to store it and C-string code reading SQLite's text would cut it short
+ * there: a body holding one is refused whole, the same on both databases.
+ */
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (value === null || typeof value !== 'object') return false;
+  if (Array.isArray(value)) return value.some(holdsNul);
+  return Object.entries(value).some(([k, v]) => k.includes('\u0000') || holdsNul(v));
+}
+
 function isApiPath(url: string): boolean {
   const p = url.split('?')[0];
   return p === '/api' || p.startsWith('/api/') || p === '/downloads' || p.startsWith('/downloads/') || p === '/healthz' || p === '/readyz';
@@ -214,6 +227,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   applyHttpLimits(app, config.limits.http);
 
+  // The keys are in the settings now (resolveSigningKey made sure): none
+  // stays behind in clear in the database.
+  const forgotten = await forgetStoredKeys(db);
+  if (forgotten > 0) app.log.warn(`removed ${forgotten} key(s) kept in clear in server_keys: the settings hold the keys now`);
+
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('now', now);
@@ -241,6 +259,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     }
     strictJson(req, text, (err: Error | null, value?: unknown) => {
       if (err) done(new HttpError(400, ErrorKeys.badJson), undefined);
+      // JSON can only carry a NUL inside a string as the escape \u0000:
+      // a body without that text needs no walk.
+      else if (text.includes('\\u0000') && holdsNul(value)) done(new HttpError(400, ErrorKeys.validation), undefined);
       else done(null, value);
     });
   });

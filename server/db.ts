@@ -248,6 +248,7 @@ export function sqliteHandle(db: Db): Database.Database | undefined {
  * the last commits.
  */
 export function openDb(file: string | ':memory:', migrationsDir: string = MIGRATIONS_DIR, synchronous: 'FULL' | 'NORMAL' = 'FULL'): Db {
+  if (file !== ':memory:') ownerOnlyFile(file);
   const raw = new Database(file);
   try {
     if (file !== ':memory:') raw.pragma('journal_mode = WAL');
@@ -264,6 +265,31 @@ export function openDb(file: string | ':memory:', migrationsDir: string = MIGRAT
   connections.set(db, { raw, statements });
   dialects.set(db, 'sqlite');
   return db;
+}
+
+/**
+ * Makes the database file readable and writable by its owner only, before
+ * SQLite opens it: a new file is created empty (an empty file is an empty
+ * database) with mode 0600, and an existing one loses any access others
+ * had. SQLite gives its -wal, -shm and -journal files the mode of the
+ * database file, so they follow, however the process's umask is set.
+ */
+export function ownerOnlyFile(file: string): void {
+  try {
+    fs.closeSync(fs.openSync(file, 'wx', 0o600));
+    return;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  }
+  for (const f of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) {
+    try {
+      if ((fs.statSync(f).mode & 0o077) !== 0) fs.chmodSync(f, fs.statSync(f).mode & 0o700);
+    } catch (e) {
+      // Gone meanwhile, or another user's file: SQLite says what it thinks of it on open.
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code !== 'ENOENT' && code !== 'EPERM') throw e;
+    }
+  }
 }
 
 /** Where the server keeps its data: the settings that choose and reach the database. */
@@ -285,7 +311,8 @@ export type DatabaseSettings = {
 export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
   if (settings.databaseUrl !== undefined) return openPostgres(settings.databaseUrl);
   const file = settings.databaseFile ?? path.join(settings.dataDir, 'calvoret.db');
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  // Only the server's user has any business in the data folder.
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   return openDb(file, MIGRATIONS_DIR, settings.limits?.sqliteSynchronous);
 }
 
@@ -324,9 +351,23 @@ export type PostgresOptions = {
 const DEFAULT_POOL_SIZE = 10;
 
 /**
- * Opens a PostgreSQL database, brings its schema up to date (one process at
- * a time: others starting together wait, then find it done) and reads the
- * keys every process shares.
+ * How long a query waits for a connection, new or from the pool, before it
+ * fails. A database that is down refuses at once; one that does not answer
+ * at all (a host gone from the network) would otherwise hold every request
+ * (and a readiness check) until the system's own TCP timeout, minutes later.
+ */
+export const PG_CONNECT_TIMEOUT_MS = 5_000;
+
+/**
+ * Keep-alive probes on idle connections, after this much silence, so a
+ * connection whose peer vanished without a word is found dead and replaced
+ * instead of swallowing the next query.
+ */
+const PG_KEEPALIVE_DELAY_MS = 10_000;
+
+/**
+ * Opens a PostgreSQL database and brings its schema up to date (one process
+ * at a time: others starting together wait, then find it done).
  */
 export async function openPostgres(url: string, opts: PostgresOptions = {}): Promise<Db> {
   const schema = opts.schema;
@@ -337,13 +378,14 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
     // Idle connections stay: a server process keeps its few for its whole
     // life, and no idle timer is set and cleared around every query.
     idleTimeoutMillis: 0,
+    connectionTimeoutMillis: PG_CONNECT_TIMEOUT_MS,
+    keepAlive: true,
+    keepAliveInitialDelayMillis: PG_KEEPALIVE_DELAY_MS,
     types: pgTypes,
     // Each new connection looks in the schema first; set before any query runs on it.
     ...(schema !== undefined ? { options: `-c search_path=${schema}` } : {}),
   });
-  // An idle connection the server drops (restart, fail-over) must not take
-  // the process down; the pool replaces it on the next query.
-  pool.on('error', () => {});
+  survivesLostConnections(pool);
   pool.on('connect', keepPreparedStatements);
   try {
     const client = await pool.connect();
@@ -359,13 +401,35 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
   }
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   dialects.set(db, 'postgres');
-  try {
-    sharedKeys.set(db, await loadSharedKeys(db));
-  } catch (e) {
-    await db.destroy();
-    throw e;
-  }
   return db;
+}
+
+/**
+ * A connection the database server drops (a restart, a fail-over, a
+ * terminated backend) emits 'error', and an 'error' event nobody listens
+ * to ends the process. The pool listens only while a connection is idle;
+ * one lost while a request holds it would take every request of the
+ * process down with it. Every connection gets a listener of its own for
+ * its whole life: the query running on it fails (and its request is
+ * answered 503), the pool drops it when it comes back, and the next query
+ * opens a new one, once the database is there again.
+ */
+export function survivesLostConnections(pool: pg.Pool): void {
+  pool.on('error', () => {});
+  pool.on('connect', (client) => {
+    client.on('error', () => {});
+  });
+}
+
+/**
+ * A client of its own (outside a pool) that a lost connection cannot end
+ * the process with: the error comes back from the query running then, or
+ * from the next one.
+ */
+export function standaloneClient(config: pg.ClientConfig): pg.Client {
+  const client = new pg.Client({ connectionTimeoutMillis: PG_CONNECT_TIMEOUT_MS, ...config });
+  client.on('error', () => {});
+  return client;
 }
 
 // Statements each connection keeps prepared; past it, new texts run unnamed.
@@ -427,8 +491,9 @@ export async function migratePostgres(client: pg.ClientBase, dir: string = PG_MI
       name TEXT NOT NULL,
       applied_at TEXT NOT NULL
     )`);
-    // Keys every server process on this database signs and derives with;
-    // kept here because processes on several machines share no data folder.
+    // Where earlier versions kept generated keys in clear; kept so that
+    // `keys export` can hand them to the settings, emptied by the first
+    // server that starts with them (see forgetStoredKeys).
     await client.query(`CREATE TABLE IF NOT EXISTS server_keys (
       name TEXT PRIMARY KEY,
       value TEXT NOT NULL,
@@ -459,45 +524,40 @@ export async function migratePostgres(client: pg.ClientBase, dir: string = PG_MI
   }
 }
 
-/** The keys processes on one database share, by their name in server_keys. */
+/** The signing and kiosk keys, as a server takes them. */
 export type SharedKeys = { signing: string; kiosk: string };
+/** The names under which earlier versions kept the keys in server_keys. */
 export const SHARED_KEY_NAMES = { signing: 'access_token_signing', kiosk: 'kiosk' } as const;
 
-const sharedKeys = new WeakMap<Db, SharedKeys>();
+type ServerKeysTable = { server_keys: { name: string; value: string; created_at: string } };
 
 /**
- * The keys kept in a PostgreSQL database, undefined for SQLite (whose keys
- * are files in its data folder). Settings, where given, come before these.
+ * The keys earlier versions generated into server_keys, in clear, when no
+ * key was set: whatever of them is still there, for `keys export` to hand
+ * to the settings. Nothing on SQLite (its keys are files of its data
+ * folder) and nothing once a server started with the settings.
  */
-export function databaseKeys(db: Db): SharedKeys | undefined {
-  return sharedKeys.get(db);
+export async function storedKeys(db: Db): Promise<Partial<SharedKeys>> {
+  if (dialectOf(db) !== 'postgres') return {};
+  const rows = await db.withTables<ServerKeysTable>().selectFrom('server_keys').select(['name', 'value']).execute();
+  const byName = new Map(rows.map((r) => [r.name, r.value]));
+  const found: Partial<SharedKeys> = {};
+  const signing = byName.get(SHARED_KEY_NAMES.signing);
+  const kiosk = byName.get(SHARED_KEY_NAMES.kiosk);
+  if (signing) found.signing = signing;
+  if (kiosk) found.kiosk = kiosk;
+  return found;
 }
 
 /**
- * Reads the shared keys, generating those missing. Every process offers a
- * new key and keeps the one that is stored: the first to commit decides,
- * and all read the same.
+ * Empties server_keys: once the settings hold the keys, none may stay in
+ * clear in the database, where any dump or read-only account would find
+ * it. Returns how many were removed. Nothing to do on SQLite.
  */
-async function loadSharedKeys(db: Db): Promise<SharedKeys> {
-  const names = Object.values(SHARED_KEY_NAMES);
-  const created_at = new Date().toISOString();
-  await db
-    .withTables<{ server_keys: { name: string; value: string; created_at: string } }>()
-    .insertInto('server_keys')
-    .values(names.map((name) => ({ name, value: crypto.randomBytes(48).toString('base64url'), created_at })))
-    .onConflict((oc) => oc.column('name').doNothing())
-    .execute();
-  const rows = await db
-    .withTables<{ server_keys: { name: string; value: string; created_at: string } }>()
-    .selectFrom('server_keys')
-    .select(['name', 'value'])
-    .where('name', 'in', names)
-    .execute();
-  const byName = new Map(rows.map((r) => [r.name, r.value]));
-  const signing = byName.get(SHARED_KEY_NAMES.signing);
-  const kiosk = byName.get(SHARED_KEY_NAMES.kiosk);
-  if (!signing || !kiosk) throw new Error('server_keys holds no usable keys');
-  return { signing, kiosk };
+export async function forgetStoredKeys(db: Db): Promise<number> {
+  if (dialectOf(db) !== 'postgres') return 0;
+  const result = await db.withTables<ServerKeysTable>().deleteFrom('server_keys').executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
 
 /**

@@ -35,6 +35,8 @@ export const ErrorKeys = {
   requestTimeout: 'errors.request_timeout',
   /** An OPTIONS request that is no CORS preflight (no Origin or no Access-Control-Request-Method). */
   invalidPreflight: 'errors.invalid_preflight',
+  /** The database cannot be reached for now (restart, fail-over, lost connection); Retry-After says when to try again. */
+  unavailable: 'errors.unavailable',
 } as const;
 
 export const notFound = (): HttpError => new HttpError(404, ErrorKeys.notFound);
@@ -57,9 +59,45 @@ export function tooManyRequests(reply: FastifyReply, retryAfterMs: number): Http
  */
 const PG_VALUE_REFUSED = new Set(['22021', '22003', '22P02']);
 
+/** Seconds a client is told to wait before trying again while the database is out of reach. */
+export const UNAVAILABLE_RETRY_AFTER_SECONDS = 5;
+
+// Socket errors on the way to the database server.
+const SOCKET_LOST = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+// PostgreSQL's own: the server shutting down or ending the session
+// (admin_shutdown, crash_shutdown, cannot_connect_now) and no room for
+// another connection. Class 08 (connection exceptions) is matched whole.
+const PG_GOING_AWAY = new Set(['57P01', '57P02', '57P03', '53300']);
+// What pg and its pool say of a connection lost or never made; they carry no code.
+const CONNECTION_LOST =
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed and is not queryable|Cannot use a pool after calling end)/;
+
+/**
+ * Whether `err` says the database is out of reach for now rather than that
+ * the request was wrong: a lost or refused connection, a database server
+ * going down or starting up, SQLite busy past its wait. Such a request may
+ * succeed when tried again in a moment.
+ */
+export function isDatabaseUnavailable(err: unknown, depth = 0): boolean {
+  if (err === null || typeof err !== 'object' || depth > 4) return false;
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string') {
+    if (SOCKET_LOST.has(code) || PG_GOING_AWAY.has(code) || /^08[0-9A-Z]{3}$/.test(code) || code.startsWith('SQLITE_BUSY')) return true;
+  }
+  const message = (err as { message?: unknown }).message;
+  if (typeof message === 'string' && CONNECTION_LOST.test(message)) return true;
+  // A connection tried on several addresses fails with one error per address.
+  const inner = (err as { errors?: unknown }).errors;
+  if (Array.isArray(inner) && inner.some((e) => isDatabaseUnavailable(e, depth + 1))) return true;
+  return isDatabaseUnavailable((err as { cause?: unknown }).cause, depth + 1);
+}
+
 function classify(err: FastifyError | HttpError | Error): { status: number; key: string } | null {
   if (err instanceof HttpError) return { status: err.status, key: err.key };
   const fe = err as FastifyError;
+  // Fastify gives the errors of the caller's own connection (a body cut
+  // off: ECONNRESET) a status; the database's errors carry none.
+  if (fe.statusCode === undefined && isDatabaseUnavailable(err)) return { status: 503, key: ErrorKeys.unavailable };
   if (fe.validation) return { status: 400, key: ErrorKeys.validation };
   if (PG_VALUE_REFUSED.has(fe.code)) return { status: 400, key: ErrorKeys.validation };
   switch (fe.code) {
@@ -80,6 +118,26 @@ function classify(err: FastifyError | HttpError | Error): { status: number; key:
   return null;
 }
 
+/**
+ * What of an error goes into the log. PostgreSQL's errors carry the
+ * offending values in their detail (`Key (token)=(…) already exists`) and
+ * may name parameters: a log line keeps the SQLSTATE, the message and the
+ * place, never the values a caller sent.
+ */
+function loggable(err: Error): Error | Record<string, unknown> {
+  const pgError = err as Error & { severity?: unknown; code?: unknown; table?: unknown; column?: unknown; constraint?: unknown };
+  if (typeof pgError.severity !== 'string') return err;
+  return {
+    type: err.name,
+    message: err.message,
+    code: pgError.code,
+    table: pgError.table,
+    column: pgError.column,
+    constraint: pgError.constraint,
+    stack: err.stack,
+  };
+}
+
 export function errorHandler(
   this: FastifyInstance,
   err: FastifyError | Error,
@@ -88,16 +146,31 @@ export function errorHandler(
 ): void {
   const known = classify(err);
   if (known) {
+    if (known.key === ErrorKeys.unavailable) {
+      void reply.header('retry-after', String(UNAVAILABLE_RETRY_AFTER_SECONDS));
+      noteUnavailable(this, err);
+    }
     void reply.status(known.status).send({ message: known.key });
     return;
   }
   // Only the route pattern and method: the URL may carry query values and
   // the headers carry tokens.
-  // Of the error only what says what went wrong and where: a database
-  // error's other fields (its detail) quote the values of the row.
-  const logged = { type: err.name, message: err.message, code: (err as { code?: unknown }).code, stack: err.stack };
-  req.log.error({ err: logged, method: req.method, route: req.routeOptions?.url }, 'unexpected error');
+  req.log.error({ err: loggable(err), method: req.method, route: req.routeOptions?.url }, 'unexpected error');
   void reply.status(500).send({ message: ErrorKeys.internal });
+}
+
+// While the database is away every request fails the same way: one line
+// now and then says so, instead of one per request.
+const UNAVAILABLE_LOG_INTERVAL_MS = 10_000;
+let unavailableLoggedAt = -Infinity;
+
+function noteUnavailable(app: FastifyInstance, err: Error): void {
+  const now = Date.now();
+  if (now - unavailableLoggedAt < UNAVAILABLE_LOG_INTERVAL_MS) return;
+  unavailableLoggedAt = now;
+  // The code and message only: pg's errors carry the query's parameters.
+  const code = (err as { code?: unknown }).code;
+  app.log.warn({ code: typeof code === 'string' ? code : undefined, reason: err.message }, 'database unavailable; requests are answered 503 until it is back');
 }
 
 export function notFoundReply(reply: FastifyReply): void {

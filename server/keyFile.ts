@@ -16,7 +16,7 @@ export function loadOrCreateKeyFile(dataDir: string, fileName: string, minLength
     return key;
   };
   if (fs.existsSync(file)) return read();
-  fs.mkdirSync(dataDir, { recursive: true });
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const key = crypto.randomBytes(48).toString('base64url');
   try {
     fs.writeFileSync(file, `${key}\n`, { mode: 0o600, flag: 'wx' });

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { databaseKeys, type Db } from './db';
+import { dialectOf, type Db } from './db';
 import { loadOrCreateKeyFile } from './keyFile';
 
 /** What an access token says: user, tenant and the session (refresh-token row) it was issued for. */
@@ -78,18 +78,38 @@ export function loadOrCreateSigningKey(dataDir: string): string {
 }
 
 /**
- * The configured key when there is one, else the one every process on the
- * database shares (PostgreSQL keeps it in the database: processes on other
- * machines have no data folder in common), else the one in the data folder.
+ * On PostgreSQL the keys come from the settings alone. Several processes,
+ * on several machines, must sign and derive with the same keys, and the
+ * only place they all share is the database: a key kept there in clear is
+ * one dump away from forged tokens. So a server on PostgreSQL without both
+ * settings does not start. Throws, naming what is missing and how to get it.
  */
-export function resolveSigningKey(config: { jwtSecret?: string; dataDir: string }, db?: Db): string {
+export function requireKeySettings(config: { jwtSecret?: string; kioskSecret?: string }, db: Db): void {
+  if (dialectOf(db) !== 'postgres') return;
+  const missing = [
+    config.jwtSecret === undefined ? 'CALVORET_JWT_SECRET' : undefined,
+    config.kioskSecret === undefined ? 'CALVORET_KIOSK_SECRET' : undefined,
+  ].filter((name): name is string => name !== undefined);
+  if (missing.length === 0) return;
+  throw new Error(
+    `On PostgreSQL the server takes its keys from its settings only: set CALVORET_JWT_SECRET and CALVORET_KIOSK_SECRET ` +
+      `(each at least ${MIN_SECRET_LENGTH} characters, the same on every process; ${missing.join(' and ')} ${missing.length > 1 ? 'are' : 'is'} not set). ` +
+      '"npm run admin -- keys generate" prints a fresh pair; "npm run admin -- keys export" prints the keys an earlier version kept in the database, ' +
+      'so that people stay signed in and kiosk codes stay valid.',
+  );
+}
+
+/**
+ * The configured key when there is one, else (SQLite only) the one in the
+ * data folder. On PostgreSQL both keys must be set (see requireKeySettings).
+ */
+export function resolveSigningKey(config: { jwtSecret?: string; kioskSecret?: string; dataDir: string }, db?: Db): string {
+  if (db) requireKeySettings(config, db);
   if (config.jwtSecret !== undefined) {
     if (config.jwtSecret.length < MIN_SECRET_LENGTH) {
       throw new Error(`CALVORET_JWT_SECRET must be at least ${MIN_SECRET_LENGTH} characters`);
     }
     return config.jwtSecret;
   }
-  const shared = db && databaseKeys(db);
-  if (shared) return shared.signing;
   return loadOrCreateSigningKey(config.dataDir);
 }

@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { Command } from 'commander';
 import pg from 'pg';
 import type Database from 'better-sqlite3';
-import { dialectOf, openPostgres, sqliteHandle, type Db } from '../db';
+import { dialectOf, openPostgres, sqliteHandle, standaloneClient, type Db } from '../db';
 import { runningServer } from '../serverMark';
 import type { Ctx } from './context';
 import { AdminError, quote } from './rules';
@@ -130,7 +130,7 @@ export async function copyDatabase(source: Db, url: string): Promise<CopyResult>
   // Brings the target's schema up to date, the same migrations a server would apply.
   const target = await openPostgres(url, { poolSize: 1 });
   await target.destroy();
-  const client = new pg.Client({ connectionString: url });
+  const client = standaloneClient({ connectionString: url });
   await client.connect();
   let snapshot = false;
   try {
@@ -186,9 +186,9 @@ export function copyDatabaseCommands(program: Command, ctx: Ctx): void {
       '\nThe target gets the schema of this server version and then every row; a target that holds any' +
         '\nrow already is refused, and a copy that fails leaves the target as it was. Stop the servers first:' +
         '\nwhat they write after the copy began is not in it. Then start the servers with' +
-        '\nCALVORET_DATABASE_URL set to the same address. Keys are not copied: set CALVORET_JWT_SECRET and' +
-        '\nCALVORET_KIOSK_SECRET on every server, or let the database keep its own; either way signed-in' +
-        '\npeople stay signed in and kiosk screens show new codes at their next renewal.\n\nExample:\n' +
+        '\nCALVORET_DATABASE_URL set to the same address, and CALVORET_JWT_SECRET and CALVORET_KIOSK_SECRET' +
+        '\nset on every server (the values of the SQLite server, or a pair from "keys generate"): keys are not' +
+        '\ncopied, and a server on PostgreSQL does not start without them.\n\nExample:\n' +
         '  npm run admin -- copy-database --to postgres://calvoret@db.internal:5432/calvoret',
     )
     .action(async (opts: { to: string }, cmd: Command) => {

@@ -3,6 +3,7 @@ import { attendanceCommands } from './commands/attendance';
 import { backupCommands } from './commands/backup';
 import { copyDatabaseCommands } from './copyDatabase';
 import { contentCommands } from './commands/content';
+import { keysCommands } from './commands/keys';
 import { leaveCommands } from './commands/leave';
 import { listCommands } from './commands/list';
 import { organisationCommands } from './commands/organisation';
@@ -51,6 +52,7 @@ export function buildProgram(ctx: Ctx): Command {
   listCommands(program, ctx);
   backupCommands(program, ctx);
   copyDatabaseCommands(program, ctx);
+  keysCommands(program, ctx);
   return program;
 }
 

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
-import { databaseKeys, type Db } from '../db';
+import type { Db } from '../db';
+import { requireKeySettings } from '../tokens';
 import { loadOrCreateKeyFile } from '../keyFile';
 import { TOTP_DIGITS, hotp, timeStep } from './totp';
 
@@ -14,17 +15,17 @@ export function loadOrCreateKioskKey(dataDir: string): string {
 
 /**
  * Resolves the kiosk key once, on first use: the configured one (checked at
- * once), else the one every process on the database shares (PostgreSQL
- * keeps it in the database, so a code shown by one process is taken by
- * another), else the one in the data folder. The file is only touched when
- * codes are actually issued or checked, so a server (or a test) that never
- * deals with kiosks leaves the data folder alone.
+ * once), else (SQLite only) the one in the data folder. PostgreSQL takes it
+ * from the settings alone (see requireKeySettings). The file is only
+ * touched when codes are actually issued or checked, so a server (or a
+ * test) that never deals with kiosks leaves the data folder alone.
  */
-export function kioskKeyResolver(config: { kioskSecret?: string; dataDir: string }, db?: Db): () => string {
+export function kioskKeyResolver(config: { jwtSecret?: string; kioskSecret?: string; dataDir: string }, db?: Db): () => string {
+  if (db) requireKeySettings(config, db);
   if (config.kioskSecret !== undefined && config.kioskSecret.length < MIN_KIOSK_SECRET_LENGTH) {
     throw new Error(`CALVORET_KIOSK_SECRET must be at least ${MIN_KIOSK_SECRET_LENGTH} characters`);
   }
-  let key: string | undefined = config.kioskSecret ?? (db && databaseKeys(db)?.kiosk);
+  let key: string | undefined = config.kioskSecret;
   return () => (key ??= loadOrCreateKioskKey(config.dataDir));
 }
 

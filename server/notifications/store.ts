@@ -1,11 +1,23 @@
-import type { Db } from '../db';
+import { sql } from 'kysely';
+import { dialectOf, type Db } from '../db';
 import type { PushPlatform } from './records';
+
+// Any fixed number tells these locks from the other advisory locks on the database.
+const PUSH_TOKEN_LOCK = 0x50_55_53_48; // "PUSH"
 
 /**
  * Records the push token of the caller's install. A token identifies one
  * install, so it is taken away from any other user or device that held it
  * (someone else signed in on that phone before, in whichever company) and
  * then upserted for this user and device.
+ *
+ * Registrations of one token are taken one at a time. Two at once (an app
+ * registering again before the first answer came) would each find the
+ * token nowhere yet and each insert it: PostgreSQL resolves a clash on the
+ * user and device, the upsert's key, but a clash on the token itself is a
+ * unique violation. A transaction lock on the token makes the second wait
+ * for the first and then see its row. SQLite runs one writing transaction
+ * at a time anyway.
  */
 export function savePushToken(
   db: Db,
@@ -13,6 +25,7 @@ export function savePushToken(
   nowIso: string,
 ): Promise<void> {
   return db.transaction().execute(async (trx) => {
+    if (dialectOf(db) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${PUSH_TOKEN_LOCK}, hashtext(${t.token}))`.execute(trx);
     await trx
       .deleteFrom('push_tokens')
       .where('token', '=', t.token)

@@ -131,8 +131,9 @@ describe('people and states', () => {
 });
 
 describe('texts', () => {
-  it('has the 68 entries and hands unknown keys back', () => {
-    expect(Object.keys(texts)).toHaveLength(68);
+  it('has the 69 entries and hands unknown keys back', () => {
+    expect(Object.keys(texts)).toHaveLength(69);
+    expect(t('errors.unavailable')).toMatch(/^Sunucu şu anda yanıt veremiyor/);
     expect(t('login.error')).toBe('E-posta veya şifre hatalı');
     expect(t('errors.network')).toBe('errors.network');
     expect(t('appr.toHr')).toBe("İK'ya Yönlendir");

@@ -57,6 +57,8 @@ const COMMANDS = [
   ['list', 'entry-types'],
   ['list', 'announcements'],
   ['backup'],
+  ['keys', 'generate'],
+  ['keys', 'export'],
 ];
 
 it('npm run admin -- --help names every command and opens no database', () => {

@@ -6,7 +6,6 @@
  * out by the database.
  */
 import { admin } from './adminHarness';
-import { testDialect } from './dialects';
 import { API, makeApp, query, signIn, type TestApp } from './helpers';
 
 describe('the database beneath the stores', () => {
@@ -93,18 +92,62 @@ describe('the database beneath the stores', () => {
     expect(published).toEqual([...published].sort().reverse());
   });
 
-  it('answers a text PostgreSQL cannot hold (a NUL character) as bad input, never as a server fault', async () => {
-    const s = await signIn(app, 'fatma@demo.local');
-    const types = (await app.inject({ method: 'GET', url: `${API}/leave/types`, headers: s.headers })).json() as { id: number; code: string }[];
-    const res = await app.inject({
-      method: 'POST',
-      url: `${API}/leave/requests`,
-      headers: s.headers,
-      payload: { leaveTypeId: types.find((t) => t.code === 'unpaid')!.id, startDate: '2031-03-03', endDate: '2031-03-03', reason: 'a\u0000b' },
+  describe('a text holding a NUL character, which PostgreSQL cannot store', () => {
+    const leaveBody = async (headers: Record<string, string>, reason: unknown) => {
+      const types = (await app.inject({ method: 'GET', url: `${API}/leave/types`, headers })).json() as { id: number; code: string }[];
+      return { leaveTypeId: types.find((t) => t.code === 'unpaid')!.id, startDate: '2031-03-03', endDate: '2031-03-03', reason };
+    };
+    const leaveRows = async () => (await query<{ n: number }>(app, 'SELECT count(*) AS n FROM leave_requests'))[0].n;
+
+    // The same refusal on both databases, wherever the NUL sits and whatever route it is sent to.
+    it.each([
+      ['a leave reason starting with it', 'POST', '/leave/requests', (b: Record<string, unknown>) => ({ ...b, reason: '\u0000gerekçe' })],
+      ['a leave reason holding it', 'POST', '/leave/requests', (b: Record<string, unknown>) => ({ ...b, reason: 'a\u0000b' })],
+      ['a push token holding it', 'POST', '/notifications/push-token', () => ({ token: 'ExponentPushToken[\u0000abc]', platform: 'android' })],
+    ])('refuses %s as bad input (400), storing nothing', async (_name, method, url, body) => {
+      const s = await signIn(app, 'fatma@demo.local');
+      const before = await leaveRows();
+      const res = await app.inject({ method: method as 'POST', url: `${API}${url}`, headers: s.headers, payload: body(await leaveBody(s.headers, 'x')) });
+      expect([res.statusCode, res.json()]).toEqual([400, { message: 'errors.validation' }]);
+      expect(await leaveRows()).toBe(before);
+      expect(await query(app, "SELECT token FROM push_tokens WHERE token LIKE 'ExponentPushToken[%'")).toEqual([]);
     });
-    // SQLite keeps the text as sent.
-    if (testDialect() === 'sqlite') expect(res.statusCode).toBe(201);
-    else expect([res.statusCode, res.json()]).toEqual([400, { message: 'errors.validation' }]);
+
+    it('refuses it anywhere in a body, deep in arrays and objects and in member names, before any route sees it', async () => {
+      // A route of the test's own that takes any object, so nothing but the NUL is wrong.
+      const open = await makeApp({}, { seed: false });
+      const seen: unknown[] = [];
+      open.post(`${API}/test-echo`, { schema: { body: { type: 'object' } } }, async (req) => {
+        seen.push(req.body);
+        return { ok: true };
+      });
+      try {
+        const send = (payload: string) =>
+          open.inject({ method: 'POST', url: `${API}/test-echo`, headers: { 'content-type': 'application/json' }, payload });
+        for (const payload of ['{"a":"\\u0000"}', '{"a":[1,{"b":["ok","x\\u0000y"]}]}', '{"a\\u0000":1}', '{"a":{"b":{"c":"\\u0000"}}}']) {
+          const res = await send(payload);
+          expect([payload, res.statusCode, res.json()]).toEqual([payload, 400, { message: 'errors.validation' }]);
+        }
+        expect(seen).toEqual([]);
+        for (const payload of ['{"a":"\\\\u0000"}', '{"a":"\\u0001"}']) expect((await send(payload)).statusCode).toBe(200);
+        expect(seen).toEqual([{ a: '\\u0000' }, { a: '\u0001' }]);
+      } finally {
+        await open.close();
+      }
+    });
+
+    it('takes the text \\u0000 written out (a backslash, no NUL) as any other', async () => {
+      const s = await signIn(app, 'fatma@demo.local');
+      const res = await app.inject({
+        method: 'POST',
+        url: `${API}/leave/requests`,
+        headers: { ...s.headers, 'content-type': 'application/json' },
+        payload: JSON.stringify(await leaveBody(s.headers, 'yol \\u0000 kodu')),
+      });
+      expect(res.statusCode).toBe(201);
+      const [row] = await query<{ reason: string }>(app, 'SELECT reason FROM leave_requests WHERE id = ?', [res.json().id]);
+      expect(row.reason).toBe('yol \\u0000 kodu');
+    });
   });
 
   it('answers an id past what a number holds exactly as bad input', async () => {

@@ -77,9 +77,16 @@ onPostgres('two server processes on one PostgreSQL database', () => {
     database = await createScratchDatabase(url!, 'calvoret_mp');
     dataDir = scratchDataDir();
     // Started together on an empty database: both migrate and seed at once,
-    // and neither may fail for it. No key is set: they must share the
-    // database's.
-    const env = { CALVORET_DATABASE_URL: database.url, CALVORET_DATA_DIR: dataDir, CALVORET_DEMO: '1', CALVORET_DEMO_PASSWORD: PASSWORD };
+    // and neither may fail for it. The keys come from the settings, the
+    // same on both, as a server on PostgreSQL takes them.
+    const env = {
+      CALVORET_DATABASE_URL: database.url,
+      CALVORET_DATA_DIR: dataDir,
+      CALVORET_DEMO: '1',
+      CALVORET_DEMO_PASSWORD: PASSWORD,
+      CALVORET_JWT_SECRET: 'multi-process-signing-key-0123456789abcdef',
+      CALVORET_KIOSK_SECRET: 'multi-process-kiosk-key-0123456789abcdef',
+    };
     [a, b] = await Promise.all([startServer(env), startServer(env)]);
     sql = new pg.Client({ connectionString: database.url });
     await sql.connect();
@@ -92,12 +99,13 @@ onPostgres('two server processes on one PostgreSQL database', () => {
     if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
   }, 60_000);
 
-  it('migrate and seed once when started together, and keep no key in the data folder', async () => {
+  it('migrate and seed once when started together, and keep no key in the data folder or the database', async () => {
     const tenants = await sql.query<{ n: string }>("SELECT count(*) AS n FROM tenants WHERE slug = 'demo'");
     expect(Number(tenants.rows[0].n)).toBe(1);
     const migrations = await sql.query<{ n: string; d: string }>('SELECT count(*) AS n, count(DISTINCT version) AS d FROM schema_migrations');
     expect(migrations.rows[0].n).toBe(migrations.rows[0].d);
     expect(fs.readdirSync(dataDir)).toEqual([]);
+    expect((await sql.query('SELECT name FROM server_keys')).rows).toEqual([]);
   });
 
   it('take a sign-in made on one for a refresh on the other, and a token of either on both', async () => {

@@ -113,6 +113,51 @@ describe('POST /notifications/push-token', () => {
     expect(await rows()).toEqual([{ user_id: second.user.id, device_id: 'shared', token: 'token-shared-1', platform: 'android' }]);
   });
 
+  describe('simultaneous registrations of one token', () => {
+    /**
+     * Every line the app logs meanwhile at the levels the server writes
+     * (warn and above; see buildApp), as text, errors with their own members.
+     */
+    const logged = (): { lines: () => string; restore: () => void } => {
+      const calls: unknown[][] = [];
+      const spies = (['fatal', 'error', 'warn'] as const).map((level) =>
+        jest.spyOn(app.log, level).mockImplementation((...args: unknown[]) => void calls.push(args)),
+      );
+      const text = (v: unknown): string =>
+        JSON.stringify(v, (_k, x: unknown) => (x instanceof Error ? { ...x, message: x.message, stack: x.stack } : x));
+      return { lines: () => calls.map(text).join('\n'), restore: () => spies.forEach((spy) => spy.mockRestore()) };
+    };
+
+    it.each([
+      ['from one install, sent again and again', [['calisan@demo.local', 'phone']]],
+      [
+        'from installs of several people',
+        [
+          ['calisan@demo.local', 'phone-a'],
+          ['ali@demo.local', 'phone-b'],
+          ['fatma@demo.local', 'phone-c'],
+          ['calisan@demo.local', 'tablet-a'],
+        ],
+      ],
+    ])('%s: each one answered 200, one row left, the token in no log', async (_name, senders) => {
+      const sessions = await Promise.all(senders.map(([email, deviceId]) => signIn(app, email, { deviceId })));
+      const token = `ExponentPushToken[race-${sessions.length}-${Date.now()}]`;
+      const log = logged();
+      try {
+        for (let round = 0; round < 3; round++) {
+          const replies = await Promise.all(Array.from({ length: 16 }, (_, k) => push(sessions[k % sessions.length].headers, { token, platform: 'android' })));
+          expect(replies.map((r) => r.statusCode)).toEqual(replies.map(() => 200));
+          const held = (await rows()).filter((r) => r.token === token);
+          expect(held).toHaveLength(1);
+          expect(sessions.map((x) => `${x.user.id}/${x.deviceId}`)).toContain(`${held[0].user_id}/${held[0].device_id}`);
+        }
+        expect(log.lines()).not.toContain(token);
+      } finally {
+        log.restore();
+      }
+    });
+  });
+
   it('forgets the device token at sign-out', async () => {
     const s = await signIn(app, 'calisan@demo.local', { deviceId: 'leaving' });
     const other = await signIn(app, 'calisan@demo.local', { deviceId: 'staying' });

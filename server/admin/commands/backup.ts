@@ -45,6 +45,11 @@ export function backupCommands(program: Command, ctx: Ctx): void {
       // that fails half-way never looks like a finished one.
       const partial = path.join(dir, `.${path.basename(target)}.${crypto.randomBytes(6).toString('hex')}.partial`);
       try {
+        // Made empty, readable by its owner only, before SQLite writes into
+        // it (it takes an empty file and keeps its mode): a copy of the whole
+        // database is never open to others on the machine, not even while
+        // it is being written.
+        fs.closeSync(fs.openSync(partial, 'wx', 0o600));
         // VACUUM INTO reads one snapshot in a read transaction: in WAL mode
         // the server keeps writing meanwhile, and the copy is consistent.
         await sql`VACUUM INTO ${partial}`.execute(db);
