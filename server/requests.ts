@@ -6,6 +6,7 @@ import { requireAuth } from './authenticate';
 import { compileOnce } from './compileOnce';
 import type { Db } from './db';
 import { notFound } from './errors';
+import { WriteThrottle, type WriteLimit } from './limits/writeThrottle';
 import type { AuthContext } from './permissions';
 import { perDatabase } from './perDatabase';
 import { idParams, type IdParams } from './schemas';
@@ -128,6 +129,8 @@ export type RequestArea<Rec extends TSchema, Create extends TSchema, Decide exte
   /** Records a decision on a pending request of the caller's team. */
   decide(db: Db, auth: AuthContext, id: number, body: Static<Decide>, nowIso: string): Promise<void>;
   find(db: Db, tenantId: number, id: number): Promise<Static<Rec> | undefined>;
+  /** How many new requests one person may file in a window. */
+  writeLimit: WriteLimit;
 };
 
 /**
@@ -140,6 +143,7 @@ export function requestRoutes<Rec extends TSchema, Create extends TSchema, Decid
   area: RequestArea<Rec, Create, Decide>,
 ): void {
   const nowIso = (): string => new Date(app.now()).toISOString();
+  const filings = new WriteThrottle(area.writeLimit);
   const load = async (tenantId: number, id: number): Promise<Static<Rec>> => {
     const found = await area.find(app.db, tenantId, id);
     if (!found) throw notFound();
@@ -169,7 +173,7 @@ export function requestRoutes<Rec extends TSchema, Create extends TSchema, Decid
     area.path,
     { onRequest: requireAuth, schema: createSchema },
     async (req, reply) => {
-      const id = await area.create(app.db, req.auth, req.body as Static<Create>, nowIso());
+      const id = await filings.run(req.auth, reply, app.now, () => area.create(app.db, req.auth, req.body as Static<Create>, nowIso()));
       return reply.status(201).send(await load(req.auth.tenantId, id));
     },
   );
