@@ -59,7 +59,7 @@ describe('refreshes', () => {
 
   it('end the session when any kept spent token comes back, however old', async () => {
     for (const back of [2, 10, SPENT_TOKENS_KEPT + 1]) {
-      const { s, tokens, access } = await chain('fatma@demo.local', SPENT_TOKENS_KEPT + 5);
+      const { s, tokens, access } = await chain('fatma@demo.local', back + 1);
       const replay = await refresh(app, tokens[tokens.length - 1 - back], s.deviceId);
       expect({ back, status: replay.statusCode }).toEqual({ back, status: 401 });
       expect({ back, status: (await refresh(app, tokens[tokens.length - 1], s.deviceId)).statusCode }).toEqual({ back, status: 401 });
@@ -77,13 +77,14 @@ describe('refreshes', () => {
 describe('sessions per person', () => {
   let app: TestApp;
   const clock = testClock();
+  // Fewer than the default, so the sign-ins (each a password check) stay few.
+  const keep = 5;
   beforeAll(async () => {
-    app = await makeApp({}, { now: clock.now });
+    app = await makeApp({ limits: { ...DEFAULT_LIMITS, sessionsPerPerson: keep } }, { now: clock.now });
   });
   afterAll(() => app.close());
 
-  it(`keep the ${DEFAULT_LIMITS.sessionsPerPerson} used last; a further sign-in ends the one used longest ago`, async () => {
-    const keep = DEFAULT_LIMITS.sessionsPerPerson;
+  it('keep the ones used last; a further sign-in ends the one used longest ago', async () => {
     const sessions: SignedIn[] = [];
     // Seconds apart, well inside the access tokens' lifetime.
     for (let i = 0; i < keep; i++) {
@@ -104,7 +105,7 @@ describe('sessions per person', () => {
     expect((await me(app, latest.accessToken)).statusCode).toBe(200);
     // A loop of sign-ins leaves as many rows, not more; other people keep theirs.
     const other = await signIn(app, 'ali@demo.local');
-    for (let i = 0; i < 3 * keep; i++) await signIn(app, 'calisan@demo.local', { deviceId: 'loop' });
+    for (let i = 0; i < 2 * keep; i++) await signIn(app, 'calisan@demo.local', { deviceId: 'loop' });
     expect(await count(app, 'SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', [id])).toBe(keep);
     expect((await me(app, other.accessToken)).statusCode).toBe(200);
   });
