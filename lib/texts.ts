@@ -75,11 +75,24 @@ export const texts = {
 export type TextKey = keyof typeof texts;
 
 /**
- * Looks a key up in the table. Unknown keys (the client's "errors.*" keys,
- * server keys) come back unchanged, so they still say something.
+ * What the user reads for server keys a screen may show (see errorText in
+ * useLoad.ts); any other key is shown as it came.
+ */
+const serverTexts: Readonly<Record<string, string>> = {
+  'errors.too_many_requests': 'Çok fazla istek gönderildi. Lütfen biraz sonra tekrar deneyin.',
+  'workorders.blank_machine_name': 'Makine adını yazın.',
+  'workorders.blank_description': 'Arızayı kısaca açıklayın.',
+  'departments.unknown_reference': 'Seçilen değer listede yok. Lütfen listeden seçin.',
+};
+
+/**
+ * Looks a key up in the table, then among the server keys with a text of
+ * their own. Unknown keys (the client's "errors.*" keys, other server keys)
+ * come back unchanged, so they still say something.
  */
 export function t(key: TextKey): string;
 export function t(key: string): string;
 export function t(key: string): string {
-  return Object.prototype.hasOwnProperty.call(texts, key) ? texts[key as TextKey] : key;
+  if (Object.prototype.hasOwnProperty.call(texts, key)) return texts[key as TextKey];
+  return Object.prototype.hasOwnProperty.call(serverTexts, key) ? serverTexts[key] : key;
 }

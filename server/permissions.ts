@@ -49,6 +49,15 @@ export function isKioskOperator(auth: Pick<AuthContext, 'permissions'>): boolean
 }
 
 /**
+ * An account that only runs the entrance kiosk: it never leaves the kiosk
+ * display, so it neither chats nor reports; a manager who also runs a
+ * kiosk is no such account.
+ */
+export function kioskOnly(auth: Pick<AuthContext, 'permissions'>): boolean {
+  return isKioskOperator(auth) && !isManager(auth);
+}
+
+/**
  * Whether the caller may act on a record of `target` through `code`:
  * tenant scope reaches everyone in the tenant, department scope the caller's
  * own department, self scope (and holding nothing) only the caller.

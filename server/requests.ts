@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifySchema } from 'fastify';
-import type { Compilable, Expression, ExpressionBuilder, SqlBool } from 'kysely';
+import { sql, type Compilable, type Expression, type ExpressionBuilder, type OperationNodeSource, type SqlBool } from 'kysely';
 import { Type, type Static, type TSchema } from 'typebox';
 import { teamCondition, teamOf, teamShape, type Team, type TeamShape } from './approverScope';
 import { requireAuth } from './authenticate';
 import { compileOnce } from './compileOnce';
 import type { Db } from './db';
 import { notFound } from './errors';
+import { WriteThrottle, type WriteLimit } from './limits/writeThrottle';
 import type { AuthContext } from './permissions';
 import { perDatabase } from './perDatabase';
 import { idParams, type IdParams } from './schemas';
@@ -52,16 +53,40 @@ type ListedTables = { r: Pick<LeaveRequestsTable, 'id' | 'user_id' | 'status' | 
 
 /**
  * What a list needs of an area's query (its requests as `r`, the requester
- * joined as `u`, limited to the tenant): somewhere to add its conditions
- * and its order, each returning the area's own query again.
+ * joined as `u`, limited to the tenant): somewhere to add its conditions,
+ * its order and its bound, each returning the area's own query again. Its
+ * rows carry the request's `id` and `created_at` under those names, which
+ * the whole list is ordered by.
  */
-interface ListBase<Q, Row> extends Compilable<Row> {
+interface ListBase<Q, Row> extends Compilable<Row>, OperationNodeSource {
   where(condition: (eb: ExpressionBuilder<ListedTables, 'r' | 'u'>) => Expression<SqlBool>): Q;
   orderBy(ref: 'r.created_at' | 'r.id', direction: 'desc'): Q;
+  limit(limit: Expression<number>): Q;
 }
 
+/**
+ * The most requests of one state a list holds: the pending ones, or those
+ * of the one state asked for, the latest filed. A bound on the reply, far
+ * beyond what any team has waiting.
+ */
+export const REQUESTS_OF_A_STATE_SHOWN = 500;
+
+/**
+ * How many decided requests (approved, rejected, withdrawn) a list keeps
+ * beside the pending ones: the latest filed. Older ones would make every
+ * read of a person or team with years of history pay for rows nobody
+ * scrolls to; a list of one decided state holds as many of that state.
+ */
+export const DECIDED_REQUESTS_SHOWN = 100;
+
+// Written exactly as the partial indexes of the decided requests say it
+// (015_bounded_lists.sql): an index limited to some rows serves only a
+// query with the same condition.
+const decided = sql<SqlBool>`r.status <> 'pending'`;
+
 type ListValues = { tenantId: number; userId: number; approverId: number; departmentId: number; status: RequestStatus };
-type ListShape = { whose: 'own' | Exclude<TeamShape, 'nobody'>; oneStatus: boolean };
+/** Whose rows, and which: those of the one state asked for, or the pending ones and the latest decided ones (`both`). */
+type ListShape = { whose: 'own' | Exclude<TeamShape, 'nobody'>; states: 'one' | 'both' };
 
 /**
  * An area's request list, newest first, of one state or all, over its own
@@ -69,7 +94,10 @@ type ListShape = { whose: 'own' | Exclude<TeamShape, 'nobody'>; oneStatus: boole
  * database: whose rows (a person's own, the whole tenant's but the
  * approver's, or one department's) and whether one state is asked for are
  * part of the query text, and every value in it is a plain equality, so
- * the planner picks an index for each shape.
+ * the planner picks an index for each shape. Without a state the list is
+ * the pending requests (at most REQUESTS_OF_A_STATE_SHOWN) and the latest
+ * DECIDED_REQUESTS_SHOWN decided ones, one statement of two halves, each
+ * bounded and served by its own index.
  */
 export function teamListQuery<Q extends ListBase<Q, Row>, Row, Rec>(
   base: (db: Db, tenantId: number) => Q,
@@ -81,15 +109,20 @@ export function teamListQuery<Q extends ListBase<Q, Row>, Row, Rec>(
     if (shape.whose === 'own') names.push('userId');
     else names.push('approverId');
     if (shape.whose === 'department') names.push('departmentId');
-    if (shape.oneStatus) names.push('status');
+    if (shape.states === 'one') names.push('status');
     return compileOnce<ListValues, Row>(db, names, (v) => {
-      let q = base(db, v.tenantId);
-      q =
-        shape.whose === 'own'
+      const whose = (): Q => {
+        const q = base(db, v.tenantId);
+        return shape.whose === 'own'
           ? q.where((eb) => eb('r.user_id', '=', v.userId))
           : q.where(teamCondition({ userId: v.approverId }, { wholeTenant: shape.whose === 'tenant', departmentId: v.departmentId }));
-      if (shape.oneStatus) q = q.where((eb) => eb('r.status', '=', v.status));
-      return q.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc');
+      };
+      const newestFirst = (q: Q, bound: number): Q => q.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(sql.lit(bound));
+      if (shape.states === 'one') return newestFirst(whose().where((eb) => eb('r.status', '=', v.status)), REQUESTS_OF_A_STATE_SHOWN);
+      const pending = newestFirst(whose().where((eb) => eb('r.status', '=', sql.lit('pending'))), REQUESTS_OF_A_STATE_SHOWN);
+      const latestDecided = newestFirst(whose().where(() => decided), DECIDED_REQUESTS_SHOWN);
+      const both = sql<Row>`SELECT * FROM ${pending} AS p UNION ALL SELECT * FROM ${latestDecided} AS d ORDER BY created_at DESC, id DESC`;
+      return { compile: () => both.compile(db) };
     });
   });
 
@@ -101,7 +134,7 @@ export function teamListQuery<Q extends ListBase<Q, Row>, Row, Rec>(
       if (team === 'nobody') return [];
       shape = team;
     }
-    const run = listQuery(db, JSON.stringify({ whose: shape, oneStatus: status !== null } satisfies ListShape));
+    const run = listQuery(db, JSON.stringify({ whose: shape, states: status === null ? 'both' : 'one' } satisfies ListShape));
     const rows = await run({
       tenantId,
       userId: 'userId' in whose ? whose.userId : 0,
@@ -128,6 +161,8 @@ export type RequestArea<Rec extends TSchema, Create extends TSchema, Decide exte
   /** Records a decision on a pending request of the caller's team. */
   decide(db: Db, auth: AuthContext, id: number, body: Static<Decide>, nowIso: string): Promise<void>;
   find(db: Db, tenantId: number, id: number): Promise<Static<Rec> | undefined>;
+  /** How many new requests one person may file in a window. */
+  writeLimit: WriteLimit;
 };
 
 /**
@@ -140,6 +175,7 @@ export function requestRoutes<Rec extends TSchema, Create extends TSchema, Decid
   area: RequestArea<Rec, Create, Decide>,
 ): void {
   const nowIso = (): string => new Date(app.now()).toISOString();
+  const filings = new WriteThrottle(area.writeLimit);
   const load = async (tenantId: number, id: number): Promise<Static<Rec>> => {
     const found = await area.find(app.db, tenantId, id);
     if (!found) throw notFound();
@@ -169,7 +205,7 @@ export function requestRoutes<Rec extends TSchema, Create extends TSchema, Decid
     area.path,
     { onRequest: requireAuth, schema: createSchema },
     async (req, reply) => {
-      const id = await area.create(app.db, req.auth, req.body as Static<Create>, nowIso());
+      const id = await filings.run(req.auth, reply, app.now, () => area.create(app.db, req.auth, req.body as Static<Create>, nowIso()));
       return reply.status(201).send(await load(req.auth.tenantId, id));
     },
   );

@@ -53,8 +53,18 @@ export type SessionsTable = {
   replaced_by: number | null;
   /** When the token was traded in (011_refresh_grace.sql). */
   rotated_at: number | null;
-  /** The successor token sealed under this row's own token. */
+  /** The current token sealed under the one last traded in (016_session_rows.sql). */
   successor_sealed: string | null;
+  /** The token last traded in, for a retry of a lost reply and to recognise its replay. */
+  previous_hash: string | null;
+};
+
+/** Tokens a session traded in before its last trade, the latest of them (016_session_rows.sql). */
+export type SpentRefreshTokensTable = {
+  id: Generated<number>;
+  refresh_hash: string;
+  session_id: number;
+  spent_at: number;
 };
 
 export type PushTokensTable = {
@@ -358,6 +368,7 @@ export type Tables = {
   users: UsersTable;
   user_permissions: UserPermissionsTable;
   sessions: SessionsTable;
+  spent_refresh_tokens: SpentRefreshTokensTable;
   push_tokens: PushTokensTable;
   sites: SitesTable;
   kiosks: KiosksTable;

@@ -37,13 +37,12 @@ export async function optimizeDatabase(db: Db, atStart: boolean): Promise<void> 
 }
 
 /**
- * Deletes the session families that can no longer be used: those whose
- * every row (the refresh tokens of one sign-in) is past its expiry, so no
- * refresh can continue them and no access token names a live one. A family
- * still in use keeps all its rows, spent ones included, since a spent token
- * presented again is how a stolen one is found out. Whole families go in
- * one statement, so the rows pointing at their successors leave together.
- * Returns the number of rows removed.
+ * Deletes the sessions that can no longer be used: those past their expiry
+ * (a refresh moves a session's expiry on, in its own row), so no refresh
+ * can continue them and no access token names a live one; their spent
+ * tokens go with them. Rows of the earlier shape, several per sign-in, go
+ * only once every row of the sign-in has expired. Returns the number of
+ * session rows removed.
  */
 export async function sweepExpiredSessions(db: Db, nowSeconds: number): Promise<number> {
   const result = await db

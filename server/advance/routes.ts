@@ -69,6 +69,7 @@ const advance: FastifyPluginAsync = async (app) => {
     create: createAdvanceRequest,
     decide: decideAdvanceRequest,
     find: store.findAdvance,
+    writeLimit: app.config.limits.writes.advanceRequests,
   });
 };
 

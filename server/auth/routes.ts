@@ -81,6 +81,7 @@ const auth: FastifyPluginAsync = async (plain) => {
         { tenantId: tenant.id, userId: user.id, deviceId, deviceName: req.body.deviceName ?? null },
         nowSeconds(),
         cfg.refreshTokenTtlSeconds,
+        cfg.limits.sessionsPerPerson,
       );
       return { accessToken: app.signAccessToken(session), refreshToken: session.refreshToken, user: { ...profile, permissions } };
     },

@@ -4,6 +4,7 @@ import { Type, type Static } from 'typebox';
 import { requireAuth } from '../authenticate';
 import { keyedRead } from '../notModified';
 import { HttpError, notFound } from '../errors';
+import { WriteThrottle } from '../limits/writeThrottle';
 import { Nullable, noQuery, okReply, type OkReply } from '../schemas';
 import { ChatKeys, MAX_MESSAGE_LENGTH, chats, directPair, nameMatches, readMessageBody } from './rules';
 import {
@@ -82,6 +83,7 @@ const DirectBody = Type.Object(
 const chat: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const nowIso = () => new Date(app.now()).toISOString();
+  const messageWrites = new WriteThrottle(app.config.limits.writes.chatMessages);
 
   app.get(
     '/chat/conversations',
@@ -114,14 +116,16 @@ const chat: FastifyPluginAsync = async (plain) => {
     { onRequest: requireAuth, schema: { params: ConversationParams, body: MessageBody, response: { 201: ChatMessage } } },
     async (req, reply): Promise<ChatMessage> => {
       const { tenantId, userId } = req.auth;
-      // Strangers learn nothing, not even what is wrong with their message.
-      if (!(await isMember(app.db, tenantId, req.params.id, userId))) throw notFound();
-      const read = readMessageBody(req.body.body);
-      if (!read.ok) throw new HttpError(400, read.key);
-      const message = await addMessage(app.db, { tenantId, conversationId: req.params.id, senderId: userId, body: read.body, now: nowIso() });
-      if (!message) throw notFound();
-      reply.status(201);
-      return message;
+      return messageWrites.run(req.auth, reply, app.now, async () => {
+        // Strangers learn nothing, not even what is wrong with their message.
+        if (!(await isMember(app.db, tenantId, req.params.id, userId))) throw notFound();
+        const read = readMessageBody(req.body.body);
+        if (!read.ok) throw new HttpError(400, read.key);
+        const message = await addMessage(app.db, { tenantId, conversationId: req.params.id, senderId: userId, body: read.body, now: nowIso() });
+        if (!message) throw notFound();
+        reply.status(201);
+        return message;
+      });
     },
   );
 

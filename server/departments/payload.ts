@@ -11,6 +11,8 @@ export const EntryKeys = {
   invalidOption: 'departments.invalid_option',
   invalidDate: 'departments.invalid_date',
   tooLong: 'departments.value_too_long',
+  /** A value of a field that chooses from a reference list that is no active item of that list. */
+  unknownReference: 'departments.unknown_reference',
 } as const;
 
 /** Longest text one field of an entry keeps. */

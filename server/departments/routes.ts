@@ -6,9 +6,10 @@ import type { Db } from '../db';
 import { dayTextOfInstant } from '../days';
 import { HttpError, forbidden, notFound } from '../errors';
 import type { AuthContext } from '../permissions';
+import { isReferenceList, referenceNamed } from '../references/store';
 import { Nullable, idParams, noQuery } from '../schemas';
 import { managesDepartment, standingIn, type Standing } from './membership';
-import { EntryKeys, acceptPayload } from './payload';
+import { EntryKeys, acceptPayload, type FieldDef, type Payload } from './payload';
 import * as store from './store';
 
 export const Department = Type.Object({ id: Type.Integer(), name: Type.String() });
@@ -115,12 +116,30 @@ export async function entryOptions(db: Db, auth: AuthContext, typeKey: string): 
 
 type EntryBody = Static<typeof EntryBody>;
 
+/**
+ * A field that chooses from a reference list (machines, products ...) takes
+ * only the name of an active item of that list, as the list shows it: a
+ * made-up machine would send maintenance nowhere. 422 with its key, like
+ * any other value outside its choices.
+ */
+async function assertReferencesKnown(db: Db, tenantId: number, fields: readonly FieldDef[], payload: Payload): Promise<void> {
+  for (const field of fields) {
+    if (field.kind !== 'ref' || field.source === undefined || !isReferenceList(field.source)) continue;
+    const value = payload[field.key];
+    if (value === undefined) continue;
+    if (typeof value !== 'string' || !(await referenceNamed(db, tenantId, field.source, value))) {
+      throw new HttpError(422, EntryKeys.unknownReference);
+    }
+  }
+}
+
 /** Checks and stores an entry of the caller; returns its id. */
 export async function createEntry(db: Db, auth: AuthContext, body: EntryBody, nowMs: number): Promise<number> {
   await assertMember(db, auth, body.departmentId);
   const type = await store.entryTypeByKey(db, auth.tenantId, body.type);
   if (!type || type.departmentId !== body.departmentId) throw new HttpError(422, EntryKeys.unknownType);
   const payload = acceptPayload(type.fields, body.payload);
+  await assertReferencesKnown(db, auth.tenantId, type.fields, payload);
   return store.insertEntry(db, {
     tenantId: auth.tenantId,
     departmentId: body.departmentId,

@@ -133,6 +133,7 @@ const leave: FastifyPluginAsync = async (plain) => {
     create: createLeaveRequest,
     decide: decideLeaveRequest,
     find: store.findRequest,
+    writeLimit: app.config.limits.writes.leaveRequests,
   });
 };
 

@@ -1,5 +1,6 @@
 import type { PunchLimits } from './punchThrottle';
 import type { SignInLimits } from './signInThrottle';
+import type { WriteLimit } from './writeThrottle';
 
 /** How SQLite waits for its writes to reach the disk (PRAGMA synchronous). */
 export type SqliteSynchronous = 'FULL' | 'NORMAL';
@@ -29,12 +30,27 @@ export type Limits = {
   /** How long after a refresh the token it traded in still answers the same new pair, from the same device. */
   refreshGraceSeconds: number;
   sqliteSynchronous: SqliteSynchronous;
+  /** How fast one person may write each kind of lasting record (server/limits/writeThrottle.ts). */
+  writes: WriteLimits;
+  /** Sessions (sign-ins) one person keeps at once; a further sign-in ends the least recently used. */
+  sessionsPerPerson: number;
+};
+
+export type WriteLimits = {
+  chatMessages: WriteLimit;
+  leaveRequests: WriteLimit;
+  advanceRequests: WriteLimit;
+  breakdownReports: WriteLimit;
+  /** Tasks given (created and assigned) by one person. */
+  tasks: WriteLimit;
+  photoUploads: WriteLimit;
 };
 
 type Env = Record<string, string | undefined>;
 
 const FIFTEEN_MINUTES_MS = 15 * 60 * 1000;
 const HOUR_MS = 60 * 60 * 1000;
+const MINUTE_MS = 60 * 1000;
 
 /**
  * The defaults. The app gives up on a reply head after 10 s, so a request
@@ -57,6 +73,17 @@ export const DEFAULT_LIMITS: Limits = {
   punch: { personLimit: 10, kioskLimit: 100, windowMs: FIFTEEN_MINUTES_MS },
   refreshGraceSeconds: 60,
   sqliteSynchronous: 'FULL',
+  // Far beyond what anyone types or files by hand: a chat is a few messages
+  // a minute, a person has a few requests a month.
+  writes: {
+    chatMessages: { limit: 30, windowMs: MINUTE_MS },
+    leaveRequests: { limit: 20, windowMs: HOUR_MS },
+    advanceRequests: { limit: 20, windowMs: HOUR_MS },
+    breakdownReports: { limit: 10, windowMs: HOUR_MS },
+    tasks: { limit: 60, windowMs: HOUR_MS },
+    photoUploads: { limit: 10, windowMs: HOUR_MS },
+  },
+  sessionsPerPerson: 20,
 };
 
 /** A whole number in [min, max] from the environment, the default when unset; anything else stops the start. */
@@ -107,5 +134,27 @@ export function loadLimits(env: Env): Limits {
     },
     refreshGraceSeconds: integer(env, 'CALVORET_REFRESH_GRACE_SECONDS', d.refreshGraceSeconds, 0, 3600),
     sqliteSynchronous: sync === 'NORMAL' ? 'NORMAL' : 'FULL',
+    writes: loadWriteLimits(env),
+    sessionsPerPerson: integer(env, 'CALVORET_SESSIONS_PER_PERSON', d.sessionsPerPerson, 1, 10_000),
+  };
+}
+
+function loadWriteLimits(env: Env): WriteLimits {
+  const w = DEFAULT_LIMITS.writes;
+  const perMinute = (name: string, fallback: WriteLimit): WriteLimit => ({
+    limit: integer(env, name, fallback.limit, 1, 1_000_000),
+    windowMs: MINUTE_MS,
+  });
+  const perHour = (name: string, fallback: WriteLimit): WriteLimit => ({
+    limit: integer(env, name, fallback.limit, 1, 1_000_000),
+    windowMs: HOUR_MS,
+  });
+  return {
+    chatMessages: perMinute('CALVORET_CHAT_MESSAGES_PER_MINUTE', w.chatMessages),
+    leaveRequests: perHour('CALVORET_LEAVE_REQUESTS_PER_HOUR', w.leaveRequests),
+    advanceRequests: perHour('CALVORET_ADVANCE_REQUESTS_PER_HOUR', w.advanceRequests),
+    breakdownReports: perHour('CALVORET_BREAKDOWN_REPORTS_PER_HOUR', w.breakdownReports),
+    tasks: perHour('CALVORET_TASKS_PER_HOUR', w.tasks),
+    photoUploads: perHour('CALVORET_PHOTO_UPLOADS_PER_HOUR', w.photoUploads),
   };
 }

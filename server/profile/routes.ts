@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import { requireAuth } from '../authenticate';
 import { notFound } from '../errors';
+import { WriteThrottle } from '../limits/writeThrottle';
 import { MAX_AVATAR_BASE64, checkAvatar } from './avatar';
 import { submitAvatar } from './store';
 
@@ -20,6 +21,7 @@ export type AvatarReply = Static<typeof AvatarReply>;
 
 const profile: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const uploads = new WriteThrottle(app.config.limits.writes.photoUploads);
   app.post(
     '/users/me/avatar',
     {
@@ -27,11 +29,12 @@ const profile: FastifyPluginAsync = async (plain) => {
       bodyLimit: AVATAR_BODY_LIMIT,
       schema: { body: AvatarBody, response: { 200: AvatarReply } },
     },
-    async (req): Promise<AvatarReply> => {
-      const dataUrl = checkAvatar(req.body.image);
-      if (!(await submitAvatar(app.db, req.auth.tenantId, req.auth.userId, dataUrl))) throw notFound();
-      return { avatarStatus: 'pending' };
-    },
+    async (req, reply): Promise<AvatarReply> =>
+      uploads.run(req.auth, reply, app.now, async () => {
+        const dataUrl = checkAvatar(req.body.image);
+        if (!(await submitAvatar(app.db, req.auth.tenantId, req.auth.userId, dataUrl))) throw notFound();
+        return { avatarStatus: 'pending' as const };
+      }),
   );
 };
 

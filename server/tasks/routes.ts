@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import { requireAuth } from '../authenticate';
 import { keyedRead } from '../notModified';
 import { HttpError, forbidden, notFound } from '../errors';
+import { WriteThrottle } from '../limits/writeThrottle';
 import { assignReach, assigns, inReach } from '../people/reach';
 import { findMember } from '../people/store';
 import { MAX_DESCRIPTION, readNewTask } from './newTask';
@@ -37,6 +38,7 @@ const TaskParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: Number.
 const tasks: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const nowIso = () => new Date(app.now()).toISOString();
+  const taskWrites = new WriteThrottle(app.config.limits.writes.tasks);
 
   app.get(
     '/tasks',
@@ -57,15 +59,17 @@ const tasks: FastifyPluginAsync = async (plain) => {
       if (!assigns(auth)) throw forbidden();
       const read = readNewTask(req.body);
       if (!read.ok) throw new HttpError(400, read.key);
-      const member = await findMember(app.db, auth.tenantId, req.body.assignedTo);
-      if (!member) throw new HttpError(400, TaskKeys.unknownAssignee);
-      if (!inReach(assignReach(auth), member)) throw new HttpError(403, TaskKeys.assigneeOutOfReach);
-      const id = await insertTask(app.db, {
-        tenantId: auth.tenantId,
-        assignedTo: member.userId,
-        assignedBy: auth.userId,
-        ...read.task,
-        now: nowIso(),
+      const id = await taskWrites.run(auth, reply, app.now, async () => {
+        const member = await findMember(app.db, auth.tenantId, req.body.assignedTo);
+        if (!member) throw new HttpError(400, TaskKeys.unknownAssignee);
+        if (!inReach(assignReach(auth), member)) throw new HttpError(403, TaskKeys.assigneeOutOfReach);
+        return insertTask(app.db, {
+          tenantId: auth.tenantId,
+          assignedTo: member.userId,
+          assignedBy: auth.userId,
+          ...read.task,
+          now: nowIso(),
+        });
       });
       const task = await taskById(app.db, auth.tenantId, id);
       if (!task) throw notFound();

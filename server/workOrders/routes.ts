@@ -2,13 +2,22 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import { requireAuth } from '../authenticate';
-import { HttpError, notFound } from '../errors';
+import { HttpError, forbidden, notFound } from '../errors';
+import { WriteThrottle } from '../limits/writeThrottle';
+import { kioskOnly } from '../permissions';
 import { findWorkOrder, insertBreakdown, maintenanceDepartment } from './store';
 
 export const WorkOrderKeys = {
   /** The tenant has named no maintenance department, so there is nobody to take the report. */
   noMaintenance: 'workorders.no_maintenance',
+  /** A machine name of blanks only: maintenance would not know where to go. */
+  blankMachineName: 'workorders.blank_machine_name',
+  /** A description of blanks only. */
+  blankDescription: 'workorders.blank_description',
 } as const;
+
+/** Whether a text holds something besides white space. */
+export const hasText = (text: string): boolean => /\S/u.test(text);
 
 export const Priority = Type.Enum(['normal', 'high', 'critical']);
 
@@ -35,24 +44,32 @@ const BreakdownBody = Type.Object(
   { additionalProperties: false },
 );
 
-/** Breakdown reports, which anyone signed in may send; each opens a work order for maintenance. */
+/** Breakdown reports, which anyone signed in but the kiosk tablet's account may send; each opens a work order for maintenance. */
 const workOrders: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const reports = new WriteThrottle(app.config.limits.writes.breakdownReports);
   app.post(
     '/work-orders/breakdown',
     { onRequest: requireAuth, schema: { body: BreakdownBody, response: { 201: WorkOrder } } },
     async (req, reply) => {
       const { tenantId, userId } = req.auth;
-      const departmentId = await maintenanceDepartment(app.db, tenantId);
-      if (departmentId === undefined) throw new HttpError(422, WorkOrderKeys.noMaintenance);
-      const id = await insertBreakdown(app.db, {
-        tenantId,
-        departmentId,
-        machineName: req.body.machineName,
-        description: req.body.description,
-        priority: req.body.priority,
-        reportedBy: userId,
-        createdAt: new Date(app.now()).toISOString(),
+      // The entrance tablet's account stands at the door for everyone; a
+      // report from it would come from nobody maintenance could ask.
+      if (kioskOnly(req.auth)) throw forbidden();
+      if (!hasText(req.body.machineName)) throw new HttpError(400, WorkOrderKeys.blankMachineName);
+      if (!hasText(req.body.description)) throw new HttpError(400, WorkOrderKeys.blankDescription);
+      const id = await reports.run(req.auth, reply, app.now, async () => {
+        const departmentId = await maintenanceDepartment(app.db, tenantId);
+        if (departmentId === undefined) throw new HttpError(422, WorkOrderKeys.noMaintenance);
+        return insertBreakdown(app.db, {
+          tenantId,
+          departmentId,
+          machineName: req.body.machineName,
+          description: req.body.description,
+          priority: req.body.priority,
+          reportedBy: userId,
+          createdAt: new Date(app.now()).toISOString(),
+        });
       });
       const order = await findWorkOrder(app.db, tenantId, id);
       if (!order) throw notFound();

@@ -139,6 +139,15 @@ describe('texts', () => {
     expect(t('appr.toHr')).toBe("İK'ya Yönlendir");
     expect(t('att.cameraInsecure')).toBe('Kamera yalnızca güvenli (https) bağlantıda açılır.');
   });
+
+  it.each([
+    ['errors.too_many_requests', 'Çok fazla istek gönderildi. Lütfen biraz sonra tekrar deneyin.'],
+    ['workorders.blank_machine_name', 'Makine adını yazın.'],
+    ['workorders.blank_description', 'Arızayı kısaca açıklayın.'],
+    ['departments.unknown_reference', 'Seçilen değer listede yok. Lütfen listeden seçin.'],
+  ])('gives the server key %s a Turkish text', (key, text) => {
+    expect(t(key)).toBe(text);
+  });
 });
 
 describe('sign-in rules', () => {

@@ -174,6 +174,8 @@ describe('failures', () => {
     ['a server key', 'errors.forbidden', new ApiError(403, 'errors.forbidden')],
     ['an empty server key, unchanged', '', new ApiError(500, '')],
     ['a key that is not in the text table, unchanged', 'leave.overlap', new ApiError(409, 'leave.overlap')],
+    ['a server key with a text of its own: its text', 'Seçilen değer listede yok. Lütfen listeden seçin.', new ApiError(422, 'departments.unknown_reference')],
+    ['too many writes: its text', 'Çok fazla istek gönderildi. Lütfen biraz sonra tekrar deneyin.', new ApiError(429, 'errors.too_many_requests')],
     ['a transport failure: the screen text', 'Bordrolar yüklenemedi', new TransportError('Sunucuya ulaşılamadı')],
     ['a reply that is not a list: the screen text', 'Bordrolar yüklenemedi', new BadReply('reply is not a list')],
     ['a crash in the reader: the screen text', 'Bordrolar yüklenemedi', new TypeError("Cannot read properties of null (reading 'id')")],

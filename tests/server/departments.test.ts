@@ -241,6 +241,37 @@ describe('department routes', () => {
       expect(await row<{ n: number }>(app, 'SELECT COUNT(*) AS n FROM department_entries')).toEqual(before);
     });
 
+    it.each<[string, Record<string, unknown>]>([
+      ['a product the list does not have', { urun: 'Mil 41 mm' }],
+      ['a product named in another case', { urun: 'mil 40 mm' }],
+      ["a product of another tenant's list", { urun: 'Acme Vida' }],
+      ['a machine the list does not have, in an optional field', { makine: 'Torna 99' }],
+      ['a product named by its code', { urun: 'P-200' }],
+    ])('refuses %s with its key and stores nothing', async (_name, change) => {
+      const s = await signIn(app, 'calisan@demo.local');
+      const before = await row<{ n: number }>(app, 'SELECT COUNT(*) AS n FROM department_entries');
+      const res = await post(app, s.headers, '/departments/entries', { departmentId: uretim, type: 'uretim_kaydi', payload: { ...good, ...change } });
+      expect(res.statusCode).toBe(422);
+      expect(res.json()).toEqual({ message: 'departments.unknown_reference' });
+      expect(await row<{ n: number }>(app, 'SELECT COUNT(*) AS n FROM department_entries')).toEqual(before);
+    });
+
+    it('takes an item of each list as the list shows it, and refuses it once it is retired', async () => {
+      const s = await signIn(app, 'calisan@demo.local');
+      const payload = { ...good, makine: ' CNC Torna 1 ', operator: 'Ayşe Yılmaz', isEmri: 'İE-2025-001' };
+      const taken = await post(app, s.headers, '/departments/entries', { departmentId: uretim, type: 'uretim_kaydi', payload });
+      expect(taken.statusCode).toBe(201);
+      expect(taken.json().payload).toMatchObject({ urun: 'Mil 40 mm', makine: 'CNC Torna 1' });
+      await query(app, "UPDATE reference_items SET active = 0 WHERE name = 'CNC Torna 1'");
+      try {
+        const retired = await post(app, s.headers, '/departments/entries', { departmentId: uretim, type: 'uretim_kaydi', payload });
+        expect(retired.statusCode).toBe(422);
+        expect(retired.json()).toEqual({ message: 'departments.unknown_reference' });
+      } finally {
+        await query(app, "UPDATE reference_items SET active = 1 WHERE name = 'CNC Torna 1'");
+      }
+    });
+
     it("never writes into another tenant's department", async () => {
       const s = await signIn(app, 'calisan@demo.local');
       const res = await post(app, s.headers, '/departments/entries', { departmentId: acmeUretim, type: 'acme_sayim', payload: { urun: 'x', adet: 1 } });

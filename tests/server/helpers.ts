@@ -41,6 +41,17 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
   return { ...loadConfig({}), jwtSecret: TEST_JWT_SECRET, kioskSecret: TEST_KIOSK_SECRET, ...overrides };
 }
 
+/**
+ * Settings for a test that deliberately writes more than one person's
+ * limits allow (many requests or messages of one account on a clock that
+ * does not move): every per-person write limit raised to `limit`.
+ */
+export function roomyWrites(limit: number = 100_000): Pick<ServerConfig, 'limits'> {
+  const limits = loadConfig({}).limits;
+  const writes = Object.fromEntries(Object.entries(limits.writes).map(([k, w]) => [k, { ...w, limit }])) as typeof limits.writes;
+  return { limits: { ...limits, writes } };
+}
+
 export type TestClock = { now: () => number; advance: (seconds: number) => void; set: (ms: number) => void };
 
 /** A clock that moves only when told; starts at a fixed instant unless given one. */

@@ -1,4 +1,4 @@
-import { makeApp, query, signIn, testClock, type SignedIn, type TestApp } from './helpers';
+import { makeApp, query, roomyWrites, signIn, testClock, type SignedIn, type TestApp } from './helpers';
 import { addPerson, get, leaveTypeId, personId, post, row } from './requestFixtures';
 
 // The test clock starts on Monday 2025-03-10, 09:00 UTC. The seed puts
@@ -18,7 +18,8 @@ describe('leave requests of an employee', () => {
     });
 
   beforeAll(async () => {
-    app = await makeApp({}, { now: testClock().now });
+    // One person files dozens of requests here, on a clock that stands still.
+    app = await makeApp(roomyWrites(), { now: testClock().now });
     ayse = await signIn(app, 'calisan@demo.local');
   });
   afterAll(() => app.close());

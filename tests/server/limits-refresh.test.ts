@@ -110,10 +110,11 @@ describe('refresh retried after a lost reply', () => {
     const dump = JSON.stringify(await query(app, 'SELECT * FROM sessions WHERE user_id = ?', [s.user.id]));
     expect(dump).not.toContain(s.refreshToken);
     expect(dump).not.toContain(next.refreshToken);
+    // The session's row holds the new token sealed under the one it traded.
     const [used] = await query<{ successor_sealed: string | null; rotated_at: number }>(
       app,
-      'SELECT successor_sealed, rotated_at FROM sessions WHERE user_id = ? AND replaced_by IS NOT NULL',
-      [s.user.id],
+      'SELECT successor_sealed, rotated_at FROM sessions WHERE id = ?',
+      [sessionOf(next.accessToken)],
     );
     expect(used.successor_sealed).toEqual(expect.any(String));
     expect(Number(used.rotated_at)).toBe(Math.floor(clock.now() / 1000));

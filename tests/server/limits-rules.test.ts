@@ -284,6 +284,13 @@ describe('limit settings', () => {
       CALVORET_PUNCH_WINDOW_SECONDS: '120',
       CALVORET_REFRESH_GRACE_SECONDS: '0',
       CALVORET_SQLITE_SYNCHRONOUS: 'normal',
+      CALVORET_CHAT_MESSAGES_PER_MINUTE: '5',
+      CALVORET_LEAVE_REQUESTS_PER_HOUR: '6',
+      CALVORET_ADVANCE_REQUESTS_PER_HOUR: '7',
+      CALVORET_BREAKDOWN_REPORTS_PER_HOUR: '8',
+      CALVORET_TASKS_PER_HOUR: '9',
+      CALVORET_PHOTO_UPLOADS_PER_HOUR: '3',
+      CALVORET_SESSIONS_PER_PERSON: '4',
     });
     expect(l).toEqual({
       http: {
@@ -298,6 +305,15 @@ describe('limit settings', () => {
       punch: { personLimit: 4, kioskLimit: 40, windowMs: 120_000 },
       refreshGraceSeconds: 0,
       sqliteSynchronous: 'NORMAL',
+      writes: {
+        chatMessages: { limit: 5, windowMs: 60_000 },
+        leaveRequests: { limit: 6, windowMs: 3_600_000 },
+        advanceRequests: { limit: 7, windowMs: 3_600_000 },
+        breakdownReports: { limit: 8, windowMs: 3_600_000 },
+        tasks: { limit: 9, windowMs: 3_600_000 },
+        photoUploads: { limit: 3, windowMs: 3_600_000 },
+      },
+      sessionsPerPerson: 4,
     });
   });
 
@@ -309,6 +325,10 @@ describe('limit settings', () => {
     ['CALVORET_SIGNIN_ACCOUNT_LIMIT', '2.5'],
     ['CALVORET_HEADERS_TIMEOUT_MS', '20000'],
     ['CALVORET_SQLITE_SYNCHRONOUS', 'OFF'],
+    ['CALVORET_CHAT_MESSAGES_PER_MINUTE', '0'],
+    ['CALVORET_TASKS_PER_HOUR', 'many'],
+    ['CALVORET_PHOTO_UPLOADS_PER_HOUR', '-3'],
+    ['CALVORET_SESSIONS_PER_PERSON', '0'],
   ])('refuse %s=%p at start', (name, value) => {
     expect(() => loadLimits({ [name]: value })).toThrow(name);
   });

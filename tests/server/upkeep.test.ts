@@ -28,21 +28,22 @@ describe('removing spent sessions', () => {
   it('removes a sign-in whose every token has expired, and its tokens then count as unknown', async () => {
     const s = await signIn(app, 'ali@demo.local', { deviceId: 'old-phone' });
     const rotated = (await refresh(app, s.refreshToken, 'old-phone')).json();
-    expect(await sessionRows(app, s.user.id)).toBe(2);
+    // A refresh writes over its session's row rather than adding one.
+    expect(await sessionRows(app, s.user.id)).toBe(1);
     clock.advance(31 * DAY);
-    expect(await sweepExpiredSessions(app.db, nowSeconds())).toBe(2);
+    expect(await sweepExpiredSessions(app.db, nowSeconds())).toBe(1);
     expect(await sessionRows(app, s.user.id)).toBe(0);
     expect((await refresh(app, rotated.refreshToken, 'old-phone')).statusCode).toBe(401);
   });
 
-  it('keeps every row of a sign-in still in use, spent ones too, so a replayed old token still ends it', async () => {
+  it('keeps a sign-in still in use, and what it knows of its spent tokens, so a replayed old token still ends it', async () => {
     const s = await signIn(app, 'fatma@demo.local', { deviceId: 'tablet' });
     clock.advance(29 * DAY);
     const second = (await refresh(app, s.refreshToken, 'tablet')).json();
     clock.advance(2 * DAY);
-    // The first row has expired, the second lives: nothing of the family goes.
+    // The first token has expired, the second lives: nothing of the sign-in goes.
     expect(await sweepExpiredSessions(app.db, nowSeconds())).toBe(0);
-    expect(await sessionRows(app, s.user.id)).toBe(2);
+    expect(await sessionRows(app, s.user.id)).toBe(1);
     const third = await refresh(app, second.refreshToken, 'tablet');
     expect(third.statusCode).toBe(200);
     // The first token, spent and expired, comes back: the family ends, the newest token with it.
