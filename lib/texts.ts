@@ -80,7 +80,6 @@ export type TextKey = keyof typeof texts;
  */
 const serverTexts: Readonly<Record<string, string>> = {
   'errors.too_many_requests': 'Çok fazla istek gönderildi. Lütfen biraz sonra tekrar deneyin.',
-  'workorders.blank_machine_name': 'Makine adını yazın.',
   'workorders.blank_description': 'Arızayı kısaca açıklayın.',
   'departments.unknown_reference': 'Seçilen değer listede yok. Lütfen listeden seçin.',
 };

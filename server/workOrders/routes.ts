@@ -10,8 +10,6 @@ import { findWorkOrder, insertBreakdown, maintenanceDepartment } from './store';
 export const WorkOrderKeys = {
   /** The tenant has named no maintenance department, so there is nobody to take the report. */
   noMaintenance: 'workorders.no_maintenance',
-  /** A machine name of blanks only: maintenance would not know where to go. */
-  blankMachineName: 'workorders.blank_machine_name',
   /** A description of blanks only. */
   blankDescription: 'workorders.blank_description',
 } as const;
@@ -56,7 +54,8 @@ const workOrders: FastifyPluginAsync = async (plain) => {
       // The entrance tablet's account stands at the door for everyone; a
       // report from it would come from nobody maintenance could ask.
       if (kioskOnly(req.auth)) throw forbidden();
-      if (!hasText(req.body.machineName)) throw new HttpError(400, WorkOrderKeys.blankMachineName);
+      // The machine name may stay empty, as the form allows (the reporter
+      // may not know it); the description is what maintenance acts on.
       if (!hasText(req.body.description)) throw new HttpError(400, WorkOrderKeys.blankDescription);
       const id = await reports.run(req.auth, reply, app.now, async () => {
         const departmentId = await maintenanceDepartment(app.db, tenantId);

@@ -142,7 +142,6 @@ describe('texts', () => {
 
   it.each([
     ['errors.too_many_requests', 'Çok fazla istek gönderildi. Lütfen biraz sonra tekrar deneyin.'],
-    ['workorders.blank_machine_name', 'Makine adını yazın.'],
     ['workorders.blank_description', 'Arızayı kısaca açıklayın.'],
     ['departments.unknown_reference', 'Seçilen değer listede yok. Lütfen listeden seçin.'],
   ])('gives the server key %s a Turkish text', (key, text) => {

@@ -82,9 +82,7 @@ describe('what a breakdown report must hold, and who may send one', () => {
   const count = async () => Number((await row<{ n: number }>(app, 'SELECT COUNT(*) AS n FROM work_orders'))!.n);
 
   it.each<[string, Record<string, string>, string]>([
-    ['an empty machine name', { machineName: '', description: 'Yağ kaçağı' }, 'workorders.blank_machine_name'],
-    ['a machine name of blanks and line breaks', { machineName: ' \t\n ', description: 'Yağ kaçağı' }, 'workorders.blank_machine_name'],
-    ['a machine name of no-break spaces', { machineName: '\u00a0\u3000', description: 'Yağ kaçağı' }, 'workorders.blank_machine_name'],
+    ['a description of no-break spaces', { machineName: 'Pres', description: '\u00a0\u3000\u00a0' }, 'workorders.blank_description'],
     ['a description of blanks', { machineName: 'Pres', description: '     ' }, 'workorders.blank_description'],
     ['a description of line breaks and tabs', { machineName: 'Pres', description: '\n\t\n' }, 'workorders.blank_description'],
   ])('refuses %s with its key and stores nothing', async (_name, texts, key) => {
@@ -96,10 +94,14 @@ describe('what a breakdown report must hold, and who may send one', () => {
     expect(await count()).toBe(before);
   });
 
-  it('takes a one-letter machine name', async () => {
+  it.each([
+    ['a one-letter machine name', ' B '],
+    ['an empty machine name, as the form sends one left empty', ''],
+  ])('takes %s', async (_what, machineName) => {
     const s = await signIn(app, 'calisan@demo.local');
-    const res = await post(app, s.headers, '/work-orders/breakdown', { machineName: ' B ', description: 'Durdu', priority: 'normal' });
+    const res = await post(app, s.headers, '/work-orders/breakdown', { machineName, description: 'Durdu', priority: 'normal' });
     expect(res.statusCode).toBe(201);
+    expect(res.json().machineName).toBe(machineName);
   });
 
   it("refuses the entrance kiosk's account, but not a manager who also runs a kiosk", async () => {
@@ -146,7 +148,7 @@ describe('breakdown reports per person', () => {
   it('counts no report that was refused for what it held', async () => {
     const s = await signIn(app, 'ali@demo.local');
     for (let i = 0; i < 15; i++) {
-      const res = await post(app, s.headers, '/work-orders/breakdown', { machineName: ' ', description: 'Durdu', priority: 'high' });
+      const res = await post(app, s.headers, '/work-orders/breakdown', { machineName: 'Pres', description: '   ', priority: 'high' });
       expect(res.statusCode).toBe(400);
     }
     expect((await report(s.headers)).statusCode).toBe(201);
