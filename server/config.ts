@@ -32,6 +32,8 @@ export type ServerConfig = {
   refreshTokenTtlSeconds: number;
   /** Time limits, caps and throttles against slow, heavy and guessing clients; SQLite durability. */
   limits: Limits;
+  /** Set when the server itself speaks HTTPS; only then is HSTS sent. */
+  tls?: { cert: string; key: string };
 };
 
 type Env = Record<string, string | undefined>;

@@ -33,6 +33,8 @@ export const ErrorKeys = {
   tooManyRequests: 'errors.too_many_requests',
   /** A request that took longer to arrive than the server waits. */
   requestTimeout: 'errors.request_timeout',
+  /** The server holds as many request bodies as its memory allows; Retry-After says when to try again. */
+  busy: 'errors.busy',
   /** An OPTIONS request that is no CORS preflight (no Origin or no Access-Control-Request-Method). */
   invalidPreflight: 'errors.invalid_preflight',
 } as const;
