@@ -68,6 +68,8 @@ export const texts = {
   'status.pending': 'Bekliyor',
   'status.approved': 'Onaylandı',
   'status.rejected': 'Reddedildi',
+  'errors.busy': 'Sunucu şu an çok yoğun, birkaç saniye sonra tekrar deneyin',
+  'profile.upload_in_progress': 'Önceki fotoğraf yüklemeniz sürüyor, bitince tekrar deneyin',
 } as const;
 
 export type TextKey = keyof typeof texts;
