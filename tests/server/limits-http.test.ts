@@ -75,6 +75,7 @@ describe('slow clients', () => {
     const res = await exchange(port, `POST ${loginUrl} HTTP/1.1\r\nHost: x\r\nx-slow: `);
     expect(res.status).toBe(408);
     expect(JSON.parse(res.body)).toEqual({ message: 'errors.request_timeout' });
+    expect(res.head).toContain('\r\nx-content-type-options: nosniff');
   });
 
   it('signs a real user in while stalled requests are held, and closes every one of them', async () => {
