@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO_KIOSK, DEMO_SITE } from '../server/seed/attendance';
 import { chromiumArgs, chromiumPath } from './browser';
-import { expect, onlyLoopback, PASSWORD, signIn, test } from './fixtures';
+import { expect, onlyLoopback, PASSWORD, signIn, test, watchPolicy } from './fixtures';
 import { decodeQrPng, writeQrY4m } from './qr';
 
 const FAR_AWAY = { latitude: 39.9334, longitude: 32.8597 };
@@ -59,6 +59,7 @@ async function scanWithCamera(code: string, position: { latitude: number; longit
     });
     await onlyLoopback(context);
     const page = await context.newPage();
+    const violations = await watchPolicy(page);
     await signIn(page, 'calisan@demo.local');
     await expect(page).toHaveURL(/\/home$/);
     await page.getByTestId('tab-bar').getByRole('button', { name: 'Giriş-Çıkış' }).click();
@@ -66,6 +67,8 @@ async function scanWithCamera(code: string, position: { latitude: number; longit
     await page.getByRole('button', { name: 'Kamerayı Aç ve Okut' }).click();
     const banner = page.locator('[data-testid="result-ok"], [data-testid="result-failed"]');
     await expect(banner).toBeVisible({ timeout: 20_000 });
+    // The camera and the wasm decoder ran under the page's content security policy.
+    expect(violations).toEqual([]);
     // The banner's glyph is a character of the icon font: keep only the words.
     const text = (await banner.innerText()).replace(/[\uE000-\uF8FF]/g, '').trim();
     return { page, text, ok: (await banner.getAttribute('data-testid')) === 'result-ok' };

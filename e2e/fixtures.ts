@@ -15,6 +15,23 @@ export async function onlyLoopback(context: BrowserContext) {
   );
 }
 
+/**
+ * Collects what the content security policy blocks on `page`, as the
+ * browser reports it (console) and as the page sees it (the violation event).
+ */
+export async function watchPolicy(page: Page): Promise<string[]> {
+  const violations: string[] = [];
+  page.on('console', (m) => {
+    if (/Content[ -]Security[ -]Policy/i.test(m.text())) violations.push(m.text());
+  });
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      console.error(`Content Security Policy violation: ${e.violatedDirective} ${e.blockedURI}`);
+    });
+  });
+  return violations;
+}
+
 const controlPort = Number(process.env.E2E_CONTROL_PORT ?? Number(port) + 1);
 
 /** Restarts the test server on fresh demo data (see scripts/e2e-server.mjs). */
@@ -39,6 +56,13 @@ export const test = base.extend<{ freshData: void }>({
   context: async ({ context }, use) => {
     await onlyLoopback(context);
     await use(context);
+  },
+  // The app runs under the server's content security policy: anything it
+  // blocks (a script, a style, the wasm decoder, a call) fails the journey.
+  page: async ({ page }, use) => {
+    const violations = await watchPolicy(page);
+    await use(page);
+    expect(violations).toEqual([]);
   },
 });
 

@@ -70,6 +70,8 @@ export const texts = {
   'status.approved': 'Onaylandı',
   'status.rejected': 'Reddedildi',
   'errors.unavailable': 'Sunucu şu anda yanıt veremiyor. Lütfen birkaç saniye sonra tekrar deneyin.',
+  'errors.busy': 'Sunucu şu an çok yoğun, birkaç saniye sonra tekrar deneyin',
+  'profile.upload_in_progress': 'Önceki fotoğraf yüklemeniz sürüyor, bitince tekrar deneyin',
 } as const;
 
 export type TextKey = keyof typeof texts;

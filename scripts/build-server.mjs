@@ -22,9 +22,10 @@ await build({
   target: 'node20',
   format: 'cjs',
   outfile: resolve(out, 'main.js'),
-  // A native module, loaded from node_modules at run time; pg's optional
-  // native binding is never installed.
-  external: ['better-sqlite3', 'pg-native'],
+  // Native modules, loaded from node_modules at run time (sharp finds its
+  // platform's binary package from its own folder); pg's optional native
+  // binding is never installed.
+  external: ['better-sqlite3', 'sharp', 'pg-native'],
   sourcemap: 'linked',
   // The whole file stays in the heap as one string while the server runs:
   // without comments and blanks it is less than half the size, and in ASCII

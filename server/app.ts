@@ -4,6 +4,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyRequest } from 'fastify';
 import AjvCompiler from '@fastify/ajv-compiler';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import advance from './advance/routes';
 import announcements from './announcements/routes';
@@ -25,6 +26,7 @@ import payroll from './payroll/routes';
 import people from './people/routes';
 import profile from './profile/routes';
 import references from './references/routes';
+import { pageScriptHashes, securityHeaders } from './securityHeaders';
 import tasks from './tasks/routes';
 import shifts from './shifts/routes';
 import { resolveSigningKey, signAccessToken } from './tokens';
@@ -225,7 +227,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     frameworkErrors: (err, req, reply) => errorHandler.call(req.server, err, req, reply),
   });
 
-  applyHttpLimits(app, config.limits.http);
+  // First, so that every reply carries them, refusals by the checks below included.
+  await app.register(helmet, securityHeaders({
+    apiOrigins: allowedOrigins(config),
+    scriptHashes: pageScriptHashes(config.webDir && path.join(config.webDir, 'index.html')),
+    tls: config.tls !== undefined,
+  }));
+  applyHttpLimits(app, config.limits.http, config.limits.memory);
 
   // The keys are in the settings now (resolveSigningKey made sure): none
   // stays behind in clear in the database.

@@ -45,7 +45,7 @@ export type ServerConfig = {
   kioskSecret?: string;
   /** Browser origins allowed in addition to the server's own and the Expo dev server. */
   corsOrigins: string[];
-  /** PEM files of the server's own HTTPS: served on the same port when set. */
+  /** PEM files of the server's own HTTPS: served on the same port when set (and only then is HSTS sent). */
   tls?: { certFile: string; keyFile: string };
   /**
    * Addresses and CIDR ranges of reverse proxies whose X-Forwarded-For and

@@ -33,6 +33,8 @@ export const ErrorKeys = {
   tooManyRequests: 'errors.too_many_requests',
   /** A request that took longer to arrive than the server waits. */
   requestTimeout: 'errors.request_timeout',
+  /** The server holds as many request bodies as its memory allows; Retry-After says when to try again. */
+  busy: 'errors.busy',
   /** An OPTIONS request that is no CORS preflight (no Origin or no Access-Control-Request-Method). */
   invalidPreflight: 'errors.invalid_preflight',
   /** The database cannot be reached for now (restart, fail-over, lost connection); Retry-After says when to try again. */
@@ -197,7 +199,7 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): 
   const begun = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent === true;
   if (socket.writable && !begun) {
     socket.write(
-      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\n` +
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     );
   }

@@ -1,9 +1,9 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 /**
  * Counts open connections by client address and says whether one more may
- * open. Pure bookkeeping; `capConnectionsPerAddress` wires it to a server.
+ * open. Pure bookkeeping.
  */
 export class AddressCounts {
   private readonly open = new Map<string, number>();
@@ -30,22 +30,159 @@ export class AddressCounts {
 }
 
 /**
- * One host holding thousands of half-sent requests would take every
- * connection the process has; past `cap` a further connection from the
- * same address is closed as it arrives, so other clients still get in.
- * `cap` 0 leaves connections uncounted by address (behind a proxy every
- * client shares the proxy's address).
+ * The open connections, each with its address, in the order they began to
+ * wait for a request: on arrival, and again once a reply is done. A
+ * connection whose request has arrived (its handler running) or whose reply
+ * is being written is busy; `busy` is asked only when one must go, so the
+ * line is kept in order without a step per request.
+ *
+ * Pure bookkeeping over any kind of connection; `shareConnections` wires it
+ * to a server's sockets.
  */
-export function capConnectionsPerAddress(server: Server, cap: number): void {
-  if (cap <= 0) return;
-  const counts = new AddressCounts(cap);
+export class ConnectionLine<C> {
+  /** Connections thought to be waiting, longest waiting first (a Map keeps insertion order). */
+  private readonly waiting = new Map<C, string>();
+  private readonly waitingAt = new Map<string, Map<C, true>>();
+  private readonly addressOf = new Map<C, string>();
+  private readonly perAddress = new Map<string, number>();
+
+  constructor(
+    private readonly total: number,
+    /** 0: no cap of an address's own. */
+    private readonly addressCap: number,
+    private readonly busy: (c: C) => boolean,
+  ) {}
+
+  get size(): number {
+    return this.addressOf.size;
+  }
+
+  /**
+   * Takes in a new connection. Returns the connection to close: null when
+   * there was room; the one waiting longest (from the same address when its
+   * address is at its cap) when it must make room; `c` itself when every
+   * connection that could make room is busy. A connection returned has
+   * already left the line.
+   */
+  arrive(c: C, address: string): C | null {
+    let evicted: C | null = null;
+    if (this.addressCap > 0 && (this.perAddress.get(address) ?? 0) >= this.addressCap) {
+      evicted = this.longestWaiting(this.waitingAt.get(address));
+      if (evicted === null) return c;
+      this.leave(evicted);
+    }
+    if (this.size >= this.total) {
+      evicted = this.longestWaiting(this.waiting);
+      if (evicted === null) return c;
+      this.leave(evicted);
+    }
+    this.addressOf.set(c, address);
+    this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
+    this.queue(c, address);
+    return evicted;
+  }
+
+  /** `c` has finished a reply and waits for its next request: to the back of the line. */
+  idle(c: C): void {
+    const address = this.addressOf.get(c);
+    if (address === undefined) return;
+    this.unqueue(c, address);
+    this.queue(c, address);
+  }
+
+  /** `c` has closed (or been closed). */
+  leave(c: C): void {
+    const address = this.addressOf.get(c);
+    if (address === undefined) return;
+    this.addressOf.delete(c);
+    this.unqueue(c, address);
+    const n = this.perAddress.get(address) ?? 0;
+    if (n <= 1) this.perAddress.delete(address);
+    else this.perAddress.set(address, n - 1);
+  }
+
+  /**
+   * The first in `line` that is really waiting. Those found busy leave the
+   * waiting line for good: they come back through `idle` once their reply
+   * is done.
+   */
+  private longestWaiting(line: Map<C, unknown> | undefined): C | null {
+    if (line === undefined) return null;
+    for (const c of line.keys()) {
+      if (!this.busy(c)) return c;
+      this.unqueue(c, this.addressOf.get(c)!);
+    }
+    return null;
+  }
+
+  private queue(c: C, address: string): void {
+    this.waiting.set(c, address);
+    let at = this.waitingAt.get(address);
+    if (at === undefined) this.waitingAt.set(address, (at = new Map()));
+    at.set(c, true);
+  }
+
+  private unqueue(c: C, address: string): void {
+    this.waiting.delete(c);
+    const at = this.waitingAt.get(address);
+    if (at === undefined) return;
+    at.delete(c);
+    if (at.size === 0) this.waitingAt.delete(address);
+  }
+}
+
+/** The exchange a connection is in, if any. */
+const exchanges = new WeakMap<Socket, { req: IncomingMessage; res: ServerResponse }>();
+
+/**
+ * A connection is busy from the moment its request has fully arrived (the
+ * handler may be running) or its reply has begun, until the reply is done.
+ * A connection between requests, or with a request head or body still
+ * arriving, is waiting on its client.
+ */
+function socketBusy(socket: Socket): boolean {
+  const ex = exchanges.get(socket);
+  if (ex === undefined || ex.res.writableFinished) return false;
+  return ex.req.complete || ex.res.headersSent;
+}
+
+/**
+ * Caps connections, in all (`total`) and from one address (`addressCap`,
+ * 0: none; behind a proxy every client shares the proxy's address). At a
+ * cap a new connection is not refused while someone else merely holds a
+ * slot: it takes the place of the connection that has waited longest for
+ * its request (an idle kept-alive one, or a request stalled in its head or
+ * body), which is closed. Connections with a handler running or a reply
+ * being written are never closed for it; when all are, the newcomer is.
+ * So thousands of stalled requests from many hosts cannot keep a real
+ * client out: each new one pushes out the oldest of them.
+ */
+export function shareConnections(server: Server, total: number, addressCap: number): ConnectionLine<Socket> {
+  const line = new ConnectionLine<Socket>(total, addressCap, socketBusy);
+  // Node's own cap refuses before any listener could make room; it stays a
+  // step above ours as a backstop.
+  server.maxConnections = total + 1;
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress;
-    if (address === undefined) return;
-    if (!counts.admit(address)) {
+    if (address === undefined) {
       socket.destroy();
       return;
     }
-    socket.once('close', () => counts.release(address));
+    const closing = line.arrive(socket, address);
+    if (closing === socket) {
+      socket.destroy();
+      return;
+    }
+    if (closing !== null) closing.destroy();
+    socket.once('close', () => line.leave(socket));
   });
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const socket = req.socket;
+    exchanges.set(socket, { req, res });
+    res.once('finish', () => {
+      if (exchanges.get(socket)?.res === res) exchanges.delete(socket);
+      if (!socket.destroyed) line.idle(socket);
+    });
+  });
+  return line;
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ErrorKeys, HttpError } from '../errors';
 import { jsonCharsetAccepted } from './bodies';
-import { capConnectionsPerAddress } from './connections';
+import { ByteBudget, chargeBody } from './bodyBudget';
+import { shareConnections } from './connections';
 import type { Limits } from './settings';
 
 /**
@@ -16,7 +17,9 @@ export function httpServerOptions(limits: Limits['http']) {
   return {
     requestTimeout: limits.requestTimeoutMs,
     // A socket idle this long is closed: a client that stops sending in the
-    // middle of a request, or stops reading its reply.
+    // middle of a request, or stops reading its reply (nothing more can be
+    // written once its receive window is full, so the socket falls idle and
+    // the reply held for it is let go).
     connectionTimeout: limits.idleTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     http: {
@@ -37,9 +40,9 @@ function hasBody(req: FastifyRequest): boolean {
  * route or CORS handling. Call before registering CORS, so that a stray
  * OPTIONS is answered here, in the API's own shape.
  */
-export function applyHttpLimits(app: FastifyInstance, limits: Limits['http']): void {
-  app.server.maxConnections = limits.maxConnections;
-  capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress);
+export function applyHttpLimits(app: FastifyInstance, limits: Limits['http'], memory: Limits['memory']): ByteBudget {
+  shareConnections(app.server, limits.maxConnections, limits.maxConnectionsPerAddress);
+  const budget = new ByteBudget(memory.bodyBudgetBytes);
 
   // The CORS plugin answers these in plain text.
   // Hooks on every request take a callback: an async hook costs a promise
@@ -52,12 +55,20 @@ export function applyHttpLimits(app: FastifyInstance, limits: Limits['http']): v
     done();
   });
 
-  // Before the body is read: its declared charset is already known.
-  app.addHook('preParsing', (req, _reply, payload, done) => {
-    if (hasBody(req) && !jsonCharsetAccepted(req.headers['content-type'])) {
+  // Before the body is read: its declared charset is already known, and
+  // whether the memory it takes is there.
+  app.addHook('preParsing', (req, reply, payload, done) => {
+    if (!hasBody(req)) {
+      done(null, payload);
+      return;
+    }
+    if (!jsonCharsetAccepted(req.headers['content-type'])) {
       done(new HttpError(415, ErrorKeys.unsupportedMediaType));
       return;
     }
-    done(null, payload);
+    const charged = chargeBody(budget, req, reply, payload);
+    if (charged instanceof HttpError) done(charged);
+    else done(null, charged);
   });
+  return budget;
 }

@@ -25,6 +25,12 @@ export type Limits = {
     /** Connections open at once from one client address (0: no cap of its own). */
     maxConnectionsPerAddress: number;
   };
+  memory: {
+    /** Bytes of request bodies held at once, all connections together; beyond it 503 errors.busy. */
+    bodyBudgetBytes: number;
+    /** Photo uploads one person may have in flight at once; beyond it 429. */
+    uploadsPerPerson: number;
+  };
   signIn: SignInLimits;
   punch: PunchLimits;
   /** How long after a refresh the token it traded in still answers the same new pair, from the same device. */
@@ -69,6 +75,9 @@ export const DEFAULT_LIMITS: Limits = {
     maxConnections: 10_000,
     maxConnectionsPerAddress: 1_000,
   },
+  // 100 photo uploads at their largest, or a few hundred ordinary bodies;
+  // with the process's own hundred MB or so well inside 1 GB.
+  memory: { bodyBudgetBytes: 256 * 1024 * 1024, uploadsPerPerson: 2 },
   signIn: { accountLimit: 20, addressLimit: 200, windowMs: HOUR_MS },
   punch: { personLimit: 10, kioskLimit: 100, windowMs: FIFTEEN_MINUTES_MS },
   refreshGraceSeconds: 60,
@@ -121,6 +130,10 @@ export function loadLimits(env: Env): Limits {
       keepAliveTimeoutMs: integer(env, 'CALVORET_KEEP_ALIVE_TIMEOUT_MS', d.http.keepAliveTimeoutMs, 1, HOUR_MS),
       maxConnections: integer(env, 'CALVORET_MAX_CONNECTIONS', d.http.maxConnections, 1, 1_000_000),
       maxConnectionsPerAddress: integer(env, 'CALVORET_MAX_CONNECTIONS_PER_ADDRESS', d.http.maxConnectionsPerAddress, 0, 1_000_000),
+    },
+    memory: {
+      bodyBudgetBytes: integer(env, 'CALVORET_BODY_BUDGET_BYTES', d.memory.bodyBudgetBytes, 1024, 64 * 1024 * 1024 * 1024),
+      uploadsPerPerson: integer(env, 'CALVORET_UPLOADS_PER_PERSON', d.memory.uploadsPerPerson, 1, 1000),
     },
     signIn: {
       accountLimit: integer(env, 'CALVORET_SIGNIN_ACCOUNT_LIMIT', d.signIn.accountLimit, 1, 100_000),

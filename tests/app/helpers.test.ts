@@ -131,9 +131,12 @@ describe('people and states', () => {
 });
 
 describe('texts', () => {
-  it('has the 69 entries and hands unknown keys back', () => {
-    expect(Object.keys(texts)).toHaveLength(69);
+  it('has the 71 entries and hands unknown keys back', () => {
+    expect(Object.keys(texts)).toHaveLength(71);
     expect(t('errors.unavailable')).toMatch(/^Sunucu şu anda yanıt veremiyor/);
+    // The server's refusals for want of memory are read, not shown as keys.
+    expect(t('errors.busy')).toMatch(/yoğun/);
+    expect(t('profile.upload_in_progress')).toMatch(/yükleme/);
     expect(t('login.error')).toBe('E-posta veya şifre hatalı');
     expect(t('errors.network')).toBe('errors.network');
     expect(t('appr.toHr')).toBe("İK'ya Yönlendir");

@@ -1,4 +1,8 @@
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { ServerConfig } from '../../server/config';
 import { DEFAULT_LIMITS, type Limits } from '../../server/limits/settings';
 import { API, TEST_PASSWORD, makeApp, signIn, type TestApp } from './helpers';
 
@@ -38,8 +42,8 @@ const post = (url: string, body: string, extra = '') =>
   `POST ${url} HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: application/json\r\nx-tenant-slug: demo\r\n` +
   `Content-Length: ${Buffer.byteLength(body)}\r\n${extra}\r\n${body}`;
 
-async function listening(http: Partial<Limits['http']>): Promise<{ app: TestApp; port: number }> {
-  const app = await makeApp({ limits: { ...DEFAULT_LIMITS, http: { ...DEFAULT_LIMITS.http, ...http } } });
+async function listening(http: Partial<Limits['http']>, extra: Partial<ServerConfig> = {}): Promise<{ app: TestApp; port: number }> {
+  const app = await makeApp({ limits: { ...DEFAULT_LIMITS, http: { ...DEFAULT_LIMITS.http, ...http } }, ...extra });
   await app.listen({ host: '127.0.0.1', port: 0 });
   return { app, port: (app.server.address() as net.AddressInfo).port };
 }
@@ -71,6 +75,7 @@ describe('slow clients', () => {
     const res = await exchange(port, `POST ${loginUrl} HTTP/1.1\r\nHost: x\r\nx-slow: `);
     expect(res.status).toBe(408);
     expect(JSON.parse(res.body)).toEqual({ message: 'errors.request_timeout' });
+    expect(res.head).toContain('\r\nx-content-type-options: nosniff');
   });
 
   it('signs a real user in while stalled requests are held, and closes every one of them', async () => {
@@ -88,44 +93,212 @@ describe('slow clients', () => {
   });
 });
 
+/** A web folder holding a page and a file far larger than any socket buffer. */
+const BIG_FILE_BYTES = 48 * 1024 * 1024;
+let webDir: string;
+beforeAll(() => {
+  webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'calvoret-limits-'));
+  fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>x</title>');
+  fs.writeFileSync(path.join(webDir, 'big.bin'), Buffer.alloc(BIG_FILE_BYTES, 7));
+});
+afterAll(() => fs.rmSync(webDir, { recursive: true, force: true }));
+
+/**
+ * A client that asks for the large file and does not read it: the server's
+ * end stays mid-reply, its writes held back by the full receive window.
+ * `read()` starts reading and resolves with the bytes received in all.
+ */
+async function unreadReply(port: number, localAddress?: string) {
+  const socket = net.connect({ port, host: '127.0.0.1', localAddress });
+  await new Promise((r) => socket.once('connect', r));
+  socket.pause();
+  socket.on('error', () => undefined);
+  let bytes = 0;
+  const closed = new Promise<void>((r) => socket.once('close', () => r()));
+  socket.write('GET /big.bin HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+  // Long enough for the reply to begin and fill the buffers.
+  await new Promise((r) => setTimeout(r, 300));
+  return {
+    socket,
+    closed,
+    read: async () => {
+      socket.on('data', (c: Buffer) => (bytes += c.length));
+      socket.resume();
+      await closed;
+      return bytes;
+    },
+  };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 100));
+
 describe('connection caps', () => {
-  it('closes connections from one address past its cap as they arrive; other addresses still get in', async () => {
-    const { app, port } = await listening({ maxConnectionsPerAddress: 3 });
-    const held: net.Socket[] = [];
+  it("makes room at an address's cap by closing that address's longest-waiting connection; refuses when all of them are busy", async () => {
+    const { app, port } = await listening({ maxConnectionsPerAddress: 3 }, { webDir });
+    const held: { socket: net.Socket; closed: Promise<void> }[] = [];
     try {
-      for (let i = 0; i < 3; i++) held.push((await openConnection(port, '127.0.0.2')).socket);
-      const refused = await exchange(port, post(loginUrl, goodLogin), '127.0.0.2');
+      for (let i = 0; i < 3; i++) held.push(await openConnection(port, '127.0.0.2'));
+      const served = await exchange(port, post(loginUrl, goodLogin), '127.0.0.2');
+      expect(served.status).toBe(200);
+      // The oldest of the idle ones made room; the others are still open.
+      await held[0].closed;
+      expect(held.slice(1).map((h) => h.socket.destroyed)).toEqual([false, false]);
+      expect((await exchange(port, post(loginUrl, goodLogin), '127.0.0.1')).status).toBe(200);
+      for (const h of held) h.socket.destroy();
+      await settle();
+
+      // Three replies being written from 127.0.0.3: nobody there to make room.
+      const busy = await Promise.all([0, 1, 2].map(() => unreadReply(port, '127.0.0.3')));
+      const refused = await exchange(port, post(loginUrl, goodLogin), '127.0.0.3');
       expect(refused.status).toBeNaN();
       expect(refused.body).toBe('');
-      const other = await exchange(port, post(loginUrl, goodLogin), '127.0.0.1');
-      expect(other.status).toBe(200);
-      // A slot freed is a slot open again.
-      const first = held.shift()!;
-      const gone = new Promise((done) => first.on('close', done));
-      first.destroy();
-      await gone;
-      await new Promise((r) => setTimeout(r, 50));
-      expect((await exchange(port, post(loginUrl, goodLogin), '127.0.0.2')).status).toBe(200);
+      expect(busy.map((b) => b.socket.destroyed)).toEqual([false, false, false]);
+      for (const b of busy) b.socket.destroy();
     } finally {
-      for (const s of held) s.destroy();
+      for (const h of held) h.socket.destroy();
       await app.close();
     }
   });
 
-  it('closes connections past the total cap', async () => {
-    const { app, port } = await listening({ maxConnections: 2, maxConnectionsPerAddress: 0 });
-    const held: net.Socket[] = [];
+  it('makes room at the total cap by closing the longest-waiting connection; refuses when all are busy', async () => {
+    const { app, port } = await listening({ maxConnections: 2, maxConnectionsPerAddress: 0 }, { webDir });
     try {
-      for (let i = 0; i < 2; i++) held.push((await openConnection(port)).socket);
-      const refused = await exchange(port, post(loginUrl, goodLogin));
-      expect(refused.body).toBe('');
-      held.pop()!.destroy();
-      await new Promise((r) => setTimeout(r, 50));
+      const first = await openConnection(port);
+      const second = await openConnection(port);
+      second.socket.write(`POST ${loginUrl} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"em`);
+      expect((await exchange(port, post(loginUrl, goodLogin))).status).toBe(200);
+      await first.closed;
+      // A stalled body is waiting as much as an idle connection is, and has waited longer than this one.
+      const third = await openConnection(port);
+      expect((await exchange(port, post(loginUrl, goodLogin))).status).toBe(200);
+      await second.closed;
+      expect(third.socket.destroyed).toBe(false);
+      third.socket.destroy();
+      await settle();
+
+      const busy = [await unreadReply(port), await unreadReply(port)];
+      expect((await exchange(port, post(loginUrl, goodLogin))).body).toBe('');
+      for (const b of busy) b.socket.destroy();
+      await settle();
       expect((await exchange(port, post(loginUrl, goodLogin))).status).toBe(200);
     } finally {
-      for (const s of held) s.destroy();
       await app.close();
     }
+  });
+
+  it('signs a real user in while 12 addresses hold stalled bodies past the cap, and never cuts a reply being written', async () => {
+    const CAP = 50;
+    const { app, port } = await listening({ maxConnections: CAP, maxConnectionsPerAddress: 5 }, { webDir });
+    const stalled: { socket: net.Socket; closed: Promise<void> }[] = [];
+    try {
+      // The oldest connection of all: a download its client reads slowly.
+      const download = await unreadReply(port, '127.0.0.99');
+      for (let a = 0; a < 12; a++) {
+        for (let i = 0; i < 5; i++) {
+          const c = await openConnection(port, `127.0.1.${a + 1}`);
+          c.socket.write(`POST ${loginUrl} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"em`);
+          stalled.push(c);
+        }
+      }
+      await settle();
+      // 61 came for 50 places: the 11 that waited longest were closed.
+      const open = stalled.filter((c) => !c.socket.destroyed && c.socket.readyState === 'open');
+      expect(open.length).toBeLessThanOrEqual(CAP - 1);
+      for (let i = 0; i < 3; i++) {
+        const res = await exchange(port, post(loginUrl, goodLogin), `127.0.2.${i + 1}`);
+        expect(res.status).toBe(200);
+        expect(JSON.parse(res.body).user.email).toBe('calisan@demo.local');
+      }
+      // The download was never the one to go: it is still whole.
+      expect(await download.read()).toBeGreaterThan(BIG_FILE_BYTES);
+    } finally {
+      for (const c of stalled) c.socket.destroy();
+      await app.close();
+    }
+  }, 30_000);
+});
+
+describe('readers that stop reading', () => {
+  it('closes a connection whose client stops reading a large reply, after the idle limit', async () => {
+    const IDLE_MS = 1000;
+    const { app, port } = await listening({ idleTimeoutMs: IDLE_MS }, { webDir });
+    const serverSockets: net.Socket[] = [];
+    app.server.on('connection', (s: net.Socket) => serverSockets.push(s));
+    try {
+      const started = Date.now();
+      const reader = await unreadReply(port);
+      const [mine] = serverSockets;
+      // The reply is stuck: bytes wait in the server's socket for a reader.
+      expect(mine.writableLength + mine.bytesWritten).toBeGreaterThan(0);
+      expect(mine.bytesWritten).toBeLessThan(BIG_FILE_BYTES);
+      await new Promise<void>((r) => (mine.destroyed ? r() : mine.once('close', () => r())));
+      const after = Date.now() - started;
+      expect(after).toBeGreaterThanOrEqual(IDLE_MS - 50);
+      expect(after).toBeLessThan(IDLE_MS + 5000);
+      reader.socket.destroy();
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('the body budget', () => {
+  const BUDGET = 64 * 1024;
+  let app: TestApp;
+  let port: number;
+  let authorization: string;
+  beforeAll(async () => {
+    app = await makeApp({ limits: { ...DEFAULT_LIMITS, memory: { ...DEFAULT_LIMITS.memory, bodyBudgetBytes: BUDGET } } });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    port = (app.server.address() as net.AddressInfo).port;
+    authorization = (await signIn(app, 'calisan@demo.local')).headers.authorization;
+  });
+  afterAll(() => app.close());
+
+  const head = (length: number) =>
+    `POST ${API}/leave/requests HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: application/json\r\nx-tenant-slug: demo\r\n` +
+    `Authorization: ${authorization}\r\nContent-Length: ${length}\r\n\r\n`;
+  const leaveBody = (size: number) => JSON.stringify({ note: 'x'.repeat(size) });
+
+  it('refuses a body that does not fit beside those in flight with 503 and Retry-After, before reading it; room comes back when they end', async () => {
+    const holder = await openConnection(port);
+    holder.socket.write(head(40_000) + '{"no');
+    await settle();
+    // Only the head: the answer comes without a byte of the body.
+    const refused = await exchange(port, head(30_000));
+    expect(refused.status).toBe(503);
+    expect(refused.head).toMatch(/\r\nretry-after: \d+/);
+    expect(JSON.parse(refused.body)).toEqual({ message: 'errors.busy' });
+    // A small body still fits: sign-ins go on.
+    expect((await exchange(port, post(loginUrl, goodLogin))).status).toBe(200);
+
+    holder.socket.destroy();
+    await holder.closed;
+    await settle();
+    const body = leaveBody(BUDGET - 100);
+    const taken = await exchange(port, head(Buffer.byteLength(body)) + body);
+    // Read and checked: the leave request itself is not valid.
+    expect(taken.status).toBe(400);
+    expect(JSON.parse(taken.body)).toEqual({ message: 'errors.validation' });
+    // Every body so far has been counted back: the whole budget is free.
+    expect((await exchange(port, head(Buffer.byteLength(body)) + body)).status).toBe(400);
+  });
+
+  it('counts a body sent in chunks as it arrives, and refuses it once it passes what is free', async () => {
+    const holder = await openConnection(port);
+    holder.socket.write(head(40_000) + '{"no');
+    await settle();
+    const chunk = (text: string) => `${Buffer.byteLength(text).toString(16)}\r\n${text}\r\n`;
+    const chunked = `POST ${API}/leave/requests HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: application/json\r\nx-tenant-slug: demo\r\nAuthorization: ${authorization}\r\nTransfer-Encoding: chunked\r\n\r\n`;
+    const refused = await exchange(port, chunked + chunk('{"note":"' + 'x'.repeat(10_000)) + chunk('x'.repeat(20_000)));
+    expect(refused.status).toBe(503);
+    expect(JSON.parse(refused.body)).toEqual({ message: 'errors.busy' });
+    holder.socket.destroy();
+    await holder.closed;
+    await settle();
+    const small = await exchange(port, chunked + chunk(leaveBody(100)) + '0\r\n\r\n');
+    expect(small.status).toBe(400);
+    expect(JSON.parse(small.body)).toEqual({ message: 'errors.validation' });
   });
 });
 

@@ -3,7 +3,8 @@ import { refreshVerdict, type RefreshRow, type RefreshVerdict } from '../../serv
 import { jsonCharsetAccepted } from '../../server/limits/bodies';
 import { BoundedMap } from '../../server/limits/boundedMap';
 import { charged, delayAt, refunded, verdict, type Bucket, type BucketRule } from '../../server/limits/bucket';
-import { AddressCounts } from '../../server/limits/connections';
+import { ByteBudget } from '../../server/limits/bodyBudget';
+import { AddressCounts, ConnectionLine } from '../../server/limits/connections';
 import { PunchThrottle } from '../../server/limits/punchThrottle';
 import { DEFAULT_LIMITS, loadLimits } from '../../server/limits/settings';
 import { ACCOUNT_MAX_DELAY_MS, SignInThrottle } from '../../server/limits/signInThrottle';
@@ -243,6 +244,78 @@ describe('connections per address', () => {
   });
 });
 
+describe('the connection line', () => {
+  const line = (total: number, perAddress: number, busy: Set<string> = new Set()) =>
+    new ConnectionLine<string>(total, perAddress, (c) => busy.has(c));
+
+  it('at the total cap, makes room by closing the connection waiting longest', () => {
+    const l = line(3, 0);
+    expect([l.arrive('a1', 'A'), l.arrive('b1', 'B'), l.arrive('c1', 'C')]).toEqual([null, null, null]);
+    expect(l.arrive('d1', 'D')).toBe('a1');
+    expect(l.size).toBe(3);
+    // b1 finished a reply: it waits anew, behind c1 and d1.
+    l.idle('b1');
+    expect(l.arrive('e1', 'E')).toBe('c1');
+    expect(l.arrive('f1', 'F')).toBe('d1');
+    expect(l.arrive('g1', 'G')).toBe('b1');
+  });
+
+  it('never closes a busy connection; refuses the newcomer when every one is busy', () => {
+    const busy = new Set(['a1', 'b1']);
+    const l = line(3, 0, busy);
+    l.arrive('a1', 'A');
+    l.arrive('b1', 'B');
+    l.arrive('c1', 'C');
+    expect(l.arrive('d1', 'D')).toBe('c1');
+    busy.add('d1');
+    expect(l.arrive('e1', 'E')).toBe('e1');
+    expect(l.size).toBe(3);
+    // a1's reply is done: it is waiting again, and first to go.
+    busy.delete('a1');
+    l.idle('a1');
+    expect(l.arrive('f1', 'F')).toBe('a1');
+  });
+
+  it("at an address's cap, makes room among that address's own connections", () => {
+    const busy = new Set<string>();
+    const l = line(10, 2, busy);
+    l.arrive('a1', 'A');
+    l.arrive('b1', 'B');
+    l.arrive('a2', 'A');
+    // b1 waited longer, but A's newcomer takes A's own oldest slot.
+    expect(l.arrive('a3', 'A')).toBe('a1');
+    busy.add('a2').add('a3');
+    expect(l.arrive('a4', 'A')).toBe('a4');
+    // B is not held back by A.
+    expect(l.arrive('b2', 'B')).toBeNull();
+    expect(l.size).toBe(4);
+  });
+
+  it('forgets a connection that closes, once', () => {
+    const l = line(2, 1);
+    l.arrive('a1', 'A');
+    l.arrive('b1', 'B');
+    l.leave('a1');
+    l.leave('a1');
+    expect(l.size).toBe(1);
+    expect(l.arrive('a2', 'A')).toBeNull();
+    expect(l.arrive('c1', 'C')).toBe('b1');
+  });
+});
+
+describe('the body budget', () => {
+  it('takes bytes while they fit and gives them back', () => {
+    const b = new ByteBudget(100);
+    expect([b.take(60), b.take(41), b.take(40)]).toEqual([true, false, true]);
+    expect(b.inUse).toBe(100);
+    expect(b.take(1)).toBe(false);
+    b.give(60);
+    expect(b.take(60)).toBe(true);
+    b.give(1000);
+    expect(b.inUse).toBe(0);
+  });
+});
+
 describe('JSON charset', () => {
   it.each<[string | undefined, boolean]>([
     [undefined, true],
@@ -276,6 +349,8 @@ describe('limit settings', () => {
       CALVORET_KEEP_ALIVE_TIMEOUT_MS: '2000',
       CALVORET_MAX_CONNECTIONS: '500',
       CALVORET_MAX_CONNECTIONS_PER_ADDRESS: '0',
+      CALVORET_BODY_BUDGET_BYTES: '1048576',
+      CALVORET_UPLOADS_PER_PERSON: '3',
       CALVORET_SIGNIN_ACCOUNT_LIMIT: '7',
       CALVORET_SIGNIN_ADDRESS_LIMIT: '70',
       CALVORET_SIGNIN_WINDOW_SECONDS: '60',
@@ -301,6 +376,7 @@ describe('limit settings', () => {
         maxConnections: 500,
         maxConnectionsPerAddress: 0,
       },
+      memory: { bodyBudgetBytes: 1_048_576, uploadsPerPerson: 3 },
       signIn: { accountLimit: 7, addressLimit: 70, windowMs: 60_000 },
       punch: { personLimit: 4, kioskLimit: 40, windowMs: 120_000 },
       refreshGraceSeconds: 0,
@@ -329,6 +405,9 @@ describe('limit settings', () => {
     ['CALVORET_TASKS_PER_HOUR', 'many'],
     ['CALVORET_PHOTO_UPLOADS_PER_HOUR', '-3'],
     ['CALVORET_SESSIONS_PER_PERSON', '0'],
+    ['CALVORET_BODY_BUDGET_BYTES', '100'],
+    ['CALVORET_BODY_BUDGET_BYTES', '256MB'],
+    ['CALVORET_UPLOADS_PER_PERSON', '0'],
   ])('refuse %s=%p at start', (name, value) => {
     expect(() => loadLimits({ [name]: value })).toThrow(name);
   });
