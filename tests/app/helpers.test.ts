@@ -131,8 +131,8 @@ describe('people and states', () => {
 });
 
 describe('texts', () => {
-  it('has the 67 entries and hands unknown keys back', () => {
-    expect(Object.keys(texts)).toHaveLength(67);
+  it('has the 68 entries and hands unknown keys back', () => {
+    expect(Object.keys(texts)).toHaveLength(68);
     expect(t('login.error')).toBe('E-posta veya şifre hatalı');
     expect(t('errors.network')).toBe('errors.network');
     expect(t('appr.toHr')).toBe("İK'ya Yönlendir");
@@ -150,6 +150,7 @@ describe('sign-in rules', () => {
     [new ApiError(401, 'auth.invalid_credentials'), 'E-posta veya şifre hatalı'],
     [new ApiError(401, 'x.invalid_credentials.y'), 'E-posta veya şifre hatalı'],
     [new ApiError(500, 'login.error'), 'Bir hata oluştu'],
+    [new ApiError(503, 'auth.sign_in_busy'), 'Şu anda çok sayıda giriş isteği var. Lütfen birkaç saniye sonra tekrar deneyin.'],
     [new TransportError('down'), 'Bir hata oluştu'],
   ])('%s → %s', (e, text) => {
     expect(loginErrorText(e)).toBe(text);
