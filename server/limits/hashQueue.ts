@@ -5,10 +5,12 @@
 // nobody waits for. Here at most `concurrency` checks run at once, at most
 // `depth` wait, and a check that finds no room is refused at once (the
 // caller answers 503 with a Retry-After) instead of waiting for seconds.
-// Checks for devices the account knows go first: they wait only for those
-// running, and take the place of the newest other check when the queue is
-// full, so the people who sign in every day keep signing in at their
-// usual speed while the flood is turned away.
+// Checks for devices the account knows go first: one of the places is
+// theirs alone (when there are two or more), so one starts at once however
+// busy the others keep the rest; they wait before every other check, and
+// take the place of the newest other check when the queue is full. The
+// people who sign in every day keep signing in at their usual speed while
+// the flood is turned away.
 
 export type HashQueueSettings = {
   /** Checks running at once; the thread pool's size lets them use every thread. */
@@ -76,7 +78,7 @@ export class HashQueue {
           this.next();
         });
       };
-      if (this.running < this.settings.concurrency && this.known.length + this.other.length === 0) {
+      if (this.running < this.places(priority) && this.known.length + (priority === 'known' ? 0 : this.other.length) === 0) {
         start();
         return;
       }
@@ -96,11 +98,17 @@ export class HashQueue {
     });
   }
 
+  /** Checks that may run at once when one of `priority` would start. */
+  private places(priority: HashPriority): number {
+    const c = this.settings.concurrency;
+    return priority === 'known' || c < 2 ? c : c - 1;
+  }
+
   private next(): void {
-    while (this.running < this.settings.concurrency) {
-      const entry = this.known.shift() ?? this.other.shift();
-      if (entry === undefined) return;
-      entry.start();
+    for (;;) {
+      const queue = this.known.length > 0 ? this.known : this.other;
+      if (queue.length === 0 || this.running >= this.places(queue === this.known ? 'known' : 'other')) return;
+      queue.shift()!.start();
     }
   }
 

@@ -30,17 +30,46 @@ function harness(concurrency: number, depth: number) {
 
 describe('hash queue', () => {
   it('runs at most `concurrency` checks at once, the others in turn as places free up', async () => {
-    const h = harness(2, 10);
-    for (const n of ['a', 'b', 'c', 'd']) void h.submit(n);
-    expect(h.started).toEqual(['a', 'b']);
-    expect(h.queue.load).toEqual({ running: 2, waiting: 2 });
-    await h.finish('b');
-    expect(h.started).toEqual(['a', 'b', 'c']);
+    const h = harness(3, 10);
+    for (const n of ['k1', 'k2', 'k3', 'k4']) void h.submit(n, 'known');
+    expect(h.started).toEqual(['k1', 'k2', 'k3']);
+    expect(h.queue.load).toEqual({ running: 3, waiting: 1 });
     // A check that fails frees its place just the same.
-    await h.finish('a', false);
-    expect(h.started).toEqual(['a', 'b', 'c', 'd']);
-    expect(h.outcomes.get('a')).toBe('error');
-    expect(h.outcomes.get('b')).toBe('done');
+    await h.finish('k2', false);
+    expect(h.started).toEqual(['k1', 'k2', 'k3', 'k4']);
+    expect(h.outcomes.get('k2')).toBe('error');
+    await h.finish('k1');
+    expect(h.outcomes.get('k1')).toBe('done');
+  });
+
+  it('keeps one place for known devices: other checks never take them all', async () => {
+    const h = harness(3, 10);
+    for (const n of ['o1', 'o2', 'o3', 'o4']) void h.submit(n);
+    expect(h.started).toEqual(['o1', 'o2']);
+    // The kept place: a known device's check starts at once.
+    void h.submit('k1', 'known');
+    expect(h.started).toEqual(['o1', 'o2', 'k1']);
+    void h.submit('k2', 'known');
+    expect(h.queue.load).toEqual({ running: 3, waiting: 3 });
+    // A freed place goes to the waiting known check, then to others while one stays free.
+    await h.finish('o1');
+    expect(h.started).toEqual(['o1', 'o2', 'k1', 'k2']);
+    await h.finish('k1');
+    await h.finish('k2');
+    expect(h.started).toEqual(['o1', 'o2', 'k1', 'k2', 'o3']);
+    await h.finish('o2');
+    expect(h.started).toEqual(['o1', 'o2', 'k1', 'k2', 'o3', 'o4']);
+  });
+
+  it('with a single place, shares it in turn, known devices first', async () => {
+    const h = harness(1, 10);
+    void h.submit('o1');
+    void h.submit('o2');
+    void h.submit('k1', 'known');
+    expect(h.started).toEqual(['o1']);
+    await h.finish('o1');
+    await h.finish('k1');
+    expect(h.started).toEqual(['o1', 'k1', 'o2']);
   });
 
   it("starts a known device's check before every other waiting one", async () => {
@@ -56,12 +85,12 @@ describe('hash queue', () => {
   it('refuses a check at once when the queue is full, with a wait from the recent pace', async () => {
     const h = harness(2, 2);
     // Two checks of 100 ms each set the pace.
-    void h.submit('w1');
-    void h.submit('w2');
+    void h.submit('w1', 'known');
+    void h.submit('w2', 'known');
     await h.finish('w1', true, 100);
     await h.finish('w2', true, 0);
-    for (const n of ['a', 'b', 'c', 'd']) void h.submit(n);
-    await h.submit('e');
+    for (const n of ['a', 'b', 'c', 'd']) void h.submit(n, 'known');
+    await h.submit('e', 'known');
     // Two running and two waiting, two places: each of the four ahead takes
     // half a check's time at the pace so far (an average moving towards 100 ms).
     const refused = h.outcomes.get('e');
