@@ -9,6 +9,8 @@ export const STORE_KEYS = {
   access: 'ct_access',
   refresh: 'ct_refresh',
   device: 'ct_device',
+  /** The server's word that this install has signed in before (see signIn); outlives the session. */
+  devicePass: 'ct_device_pass',
   tenant: 'ct_tenant',
   user: 'ct_user',
 } as const;
@@ -43,7 +45,7 @@ export function isApiError(e: unknown): e is ApiError {
   return e instanceof ApiError;
 }
 
-export type LoginReply = { accessToken: string; refreshToken: string; user: User };
+export type LoginReply = { accessToken: string; refreshToken: string; devicePass?: unknown; user: User };
 
 type RequestOptions = {
   method?: string;
@@ -240,6 +242,20 @@ async function clearSession(): Promise<void> {
   await Promise.all([delItem(STORE_KEYS.access), delItem(STORE_KEYS.refresh), delItem(STORE_KEYS.user)]);
 }
 
+/** Longest device pass kept; the server's are about 55 characters. */
+const DEVICE_PASS_MAX = 64;
+
+/**
+ * Keeps the device pass a sign-in or refresh answered. It is no credential:
+ * at a later sign-in it tells the server that this install has signed in
+ * to the account before, so guesses sent from the same address (an office
+ * network) do not lock it out. Kept past sign-out on purpose.
+ */
+async function keepDevicePass(reply: { devicePass?: unknown }): Promise<void> {
+  const pass = reply.devicePass;
+  if (typeof pass === 'string' && pass.length > 0 && pass.length <= DEVICE_PASS_MAX) await setItem(STORE_KEYS.devicePass, pass);
+}
+
 async function doRefresh(): Promise<RefreshOutcome> {
   const [refreshToken, before] = await Promise.all([getItem(STORE_KEYS.refresh), getItem(STORE_KEYS.access)]);
   if (!refreshToken) return 'invalid';
@@ -253,13 +269,14 @@ async function doRefresh(): Promise<RefreshOutcome> {
     });
     if (res.status === 401 || res.status === 403) return 'invalid';
     if (res.status < 200 || res.status > 299) return 'error';
-    const body = (await readJson(res)) as { accessToken?: unknown; refreshToken?: unknown } | null;
+    const body = (await readJson(res)) as { accessToken?: unknown; refreshToken?: unknown; devicePass?: unknown } | null;
     if (!body || typeof body.accessToken !== 'string' || typeof body.refreshToken !== 'string') return 'error';
     // The same session under a new token: its kept replies stay valid. Set
     // before the store is written, so no GET sees the new token first.
     if (era === keptEra && keptFor !== null && keptFor === before) keptFor = body.accessToken;
     await setItem(STORE_KEYS.access, body.accessToken);
     await setItem(STORE_KEYS.refresh, body.refreshToken);
+    await keepDevicePass(body);
     return 'ok';
   } catch {
     return 'error';
@@ -358,10 +375,12 @@ export const api = {
     // Whoever signs in, nothing read before may answer for them.
     forgetKept();
     await setItem(STORE_KEYS.tenant, slug);
-    const device = await deviceId();
+    const [device, pass] = await Promise.all([deviceId(), getItem(STORE_KEYS.devicePass)]);
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', 'x-tenant-slug': slug };
+    if (pass) headers['x-device-pass'] = pass;
     const res = await fetchWithTimeout(`${apiBase}${PREFIX}/auth/login`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'x-tenant-slug': slug },
+      headers,
       body: JSON.stringify({ email, password, deviceId: device, deviceName: 'mobile' }),
     });
     if (res.status < 200 || res.status > 299) {
@@ -374,6 +393,7 @@ export const api = {
     await setItem(STORE_KEYS.access, reply.accessToken);
     await setItem(STORE_KEYS.refresh, reply.refreshToken);
     await setItem(STORE_KEYS.user, JSON.stringify(reply.user));
+    await keepDevicePass(reply);
     return reply;
   },
 

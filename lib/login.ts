@@ -7,5 +7,9 @@ export function canSubmitLogin(tenant: string, email: string, password: string):
 }
 
 export function loginErrorText(e: unknown): string {
-  return e instanceof ApiError && e.key.includes('invalid_credentials') ? t('login.error') : t('common.error');
+  if (!(e instanceof ApiError)) return t('common.error');
+  if (e.key.includes('invalid_credentials')) return t('login.error');
+  // The server had no room to check the password: trying again soon works.
+  if (e.key === 'auth.sign_in_busy') return t('auth.sign_in_busy');
+  return t('common.error');
 }

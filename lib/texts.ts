@@ -10,6 +10,7 @@ export const texts = {
   'login.submit': 'Giriş Yap',
   'login.loading': 'Giriş yapılıyor...',
   'login.error': 'E-posta veya şifre hatalı',
+  'auth.sign_in_busy': 'Şu anda çok sayıda giriş isteği var. Lütfen birkaç saniye sonra tekrar deneyin.',
   'mode.employee': 'Çalışan',
   'mode.manager': 'Yönetici',
   'tab.home': 'Ana Sayfa',

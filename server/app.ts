@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import advance from './advance/routes';
 import announcements from './announcements/routes';
 import attendance from './attendance/routes';
+import { DEVICE_PASS_HEADER, devicePassKey } from './auth/devicePass';
 import auth from './auth/routes';
 import { makeAuthenticator } from './authenticate';
 import chat from './chat/routes';
@@ -42,6 +43,8 @@ declare module 'fastify' {
     now(): number;
     /** Signs an access token for a session with the server's key. */
     signAccessToken(s: { userId: number; tenantId: number; sessionId: number }): string;
+    /** The key of device passes (server/auth/devicePass.ts), derived from the signing key. */
+    devicePassKey: Buffer;
   }
 }
 
@@ -251,6 +254,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       config.accessTokenTtlSeconds,
     ),
   );
+  app.decorate('devicePassKey', devicePassKey(secret));
   app.decorate('authenticate', makeAuthenticator(db, secret, () => Math.floor(now() / 1000)));
   app.decorateRequest('auth', null as never);
 
@@ -296,7 +300,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || origins.has(origin)),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'x-tenant-slug', 'If-None-Match'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'x-tenant-slug', 'If-None-Match', DEVICE_PASS_HEADER],
     // The app reads a reply's tag to name it in its next poll.
     exposedHeaders: ['ETag'],
     maxAge: 600,

@@ -1,11 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { SqliteAdapter, sql } from 'kysely';
 import type { Db } from './db';
+import { sweepThrottleCounts } from './limits/throttleStore';
 
 /**
  * Upkeep of the database while the server runs: the planner's statistics
- * kept current on SQLite, and sessions that can never be used again
- * removed, at start, every hour, and (statistics) at close.
+ * kept current on SQLite, and sessions that can never be used again and
+ * lapsed throttle counts (PostgreSQL) removed, at start, every hour, and
+ * (statistics) at close.
  */
 
 /** Rows SQLite reads per index when it gathers statistics: enough for the planner, milliseconds on any table size. */
@@ -79,6 +81,7 @@ const upkeep: FastifyPluginAsync = async (app) => {
   const round = async (atStart: boolean): Promise<void> => {
     try {
       await sweepExpiredSessions(app.db, Math.floor(app.now() / 1000));
+      await sweepThrottleCounts(app.db, app.now());
       await optimizeDatabase(app.db, atStart);
     } catch (e) {
       app.log.warn({ err: e }, 'database upkeep failed');

@@ -4,7 +4,8 @@ import { Type } from 'typebox';
 import { requireAuth } from '../authenticate';
 import { DAY_MS, DayRangeQuery, dayOfInstant, dayStartMs, readDayRange } from '../days';
 import { HttpError, forbidden, notFound, tooManyRequests } from '../errors';
-import { PunchThrottle } from '../limits/punchThrottle';
+import { PUNCH_TRACKED, PunchThrottle } from '../limits/punchThrottle';
+import { throttleStore } from '../limits/throttleStore';
 import { isKioskOperator, isManager } from '../permissions';
 import { idParams, noQuery } from '../schemas';
 import { keepUntil } from '../notModified';
@@ -49,7 +50,7 @@ const RECENT_DEFAULT = 3;
 const attendance: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const serverKey = kioskKeyResolver(app.config, app.db);
-  const punchGuesses = new PunchThrottle(app.config.limits.punch);
+  const punchGuesses = new PunchThrottle(app.config.limits.punch, throttleStore(app.db, PUNCH_TRACKED));
 
   app.get(
     '/attendance/kiosks',
@@ -84,7 +85,7 @@ const attendance: FastifyPluginAsync = async (plain) => {
       const { tenantId, userId } = req.auth;
       const { kioskToken, direction, lat, lng } = req.body;
       // Before the code is tried: a guesser over the limit learns nothing more.
-      const gate = punchGuesses.begin({ tenantId, userId }, app.now());
+      const gate = await punchGuesses.begin({ tenantId, userId }, app.now());
       if (!gate.ok) throw tooManyRequests(reply, gate.retryAfterMs);
       const position = lat !== undefined && lng !== undefined ? { lat, lng } : null;
       const admitted = admitPunch({
@@ -94,7 +95,7 @@ const attendance: FastifyPluginAsync = async (plain) => {
         position,
         nowMs: app.now(),
       });
-      punchGuesses.settled({ tenantId, userId }, admitted.ok || admitted.key !== AttendanceKeys.invalidToken, app.now());
+      await punchGuesses.settled({ tenantId, userId }, admitted.ok || admitted.key !== AttendanceKeys.invalidToken, app.now());
       if (!admitted.ok) throw new HttpError(admitted.status, admitted.key);
       const { kiosk } = admitted;
 

@@ -1,10 +1,12 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import { AuthKeys, requireAuth } from '../authenticate';
 import { HttpError, tooManyRequests } from '../errors';
 import { REFRESH_BODY_LIMIT, SIGN_IN_BODY_LIMIT, SIGN_OUT_BODY_LIMIT } from '../limits/bodies';
-import { SignInThrottle } from '../limits/signInThrottle';
+import { HashQueue, HashQueueFull } from '../limits/hashQueue';
+import { SIGN_IN_TRACKED, SignInThrottle, type KnownDevice } from '../limits/signInThrottle';
+import { throttleStore } from '../limits/throttleStore';
 import { forgetDevicePushTokens } from '../notifications/store';
 import { verifyAgainstDummy, verifyPassword } from '../passwords';
 import { okReply, type OkReply } from '../schemas';
@@ -12,6 +14,7 @@ import { tenantSlugOf } from '../tenants/slug';
 import { findTenantBySlug } from '../tenants/store';
 import { UserProfile } from '../users/routes';
 import { findProfile, permissionsOf } from '../users/store';
+import { DEVICE_PASS_HEADER, devicePassHolds, issueDevicePass } from './devicePass';
 import { credentialsOf, deviceHasSignedIn, endSessionFamily, rotateSession, startSession } from './store';
 
 const SignInBody = Type.Object(
@@ -32,13 +35,29 @@ const RefreshBody = Type.Object(
   { additionalProperties: false },
 );
 
-/** The reply of a refresh: the new pair, both replacing the stored ones. */
-export const TokenPair = Type.Object({ accessToken: Type.String(), refreshToken: Type.String() });
+/**
+ * The reply of a refresh: the new pair, both replacing the stored ones, and
+ * a fresh device pass (see devicePass.ts) the app keeps apart from them.
+ */
+export const TokenPair = Type.Object({ accessToken: Type.String(), refreshToken: Type.String(), devicePass: Type.String() });
 export type TokenPair = Static<typeof TokenPair>;
 
-/** The reply of a sign-in: the pair and the user record the app keeps. */
+/** The reply of a sign-in: the pair, the device pass and the user record the app keeps. */
 export const SignInReply = Type.Object({ ...TokenPair.properties, user: UserProfile });
 export type SignInReply = Static<typeof SignInReply>;
+
+export const SignInKeys = {
+  /** No room to check the password now (many sign-ins at once); Retry-After says when to try again. */
+  busy: 'auth.sign_in_busy',
+} as const;
+
+const DAY_MS = 86_400_000;
+
+/** A 503 for a sign-in whose password could not be checked now, with the time to try again in. */
+function signInBusy(reply: FastifyReply, retryAfterMs: number): HttpError {
+  void reply.header('retry-after', String(Math.max(1, Math.ceil(retryAfterMs / 1000))));
+  return new HttpError(503, SignInKeys.busy);
+}
 
 const auth: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
@@ -46,7 +65,10 @@ const auth: FastifyPluginAsync = async (plain) => {
   const nowSeconds = (): number => Math.floor(app.now() / 1000);
   const invalidCredentials = (): HttpError => new HttpError(401, AuthKeys.invalidCredentials);
 
-  const signIns = new SignInThrottle(cfg.limits.signIn);
+  // One budget per database on PostgreSQL, per process on SQLite (see throttleStore.ts).
+  const signIns = new SignInThrottle(cfg.limits.signIn, throttleStore(app.db, SIGN_IN_TRACKED));
+  const hashing = new HashQueue(cfg.limits.signInHashing);
+  const passMaxAgeMs = cfg.limits.devicePassDays * DAY_MS;
 
   app.post(
     '/auth/login',
@@ -57,24 +79,37 @@ const auth: FastifyPluginAsync = async (plain) => {
       const slug = tenantSlugOf(req);
       const tenant = await findTenantBySlug(app.db, slug);
       const user = tenant ? await credentialsOf(app.db, tenant.id, email) : undefined;
+      const holder = tenant && user ? { tenantId: tenant.id, userId: user.id, deviceId } : null;
+      let knownDevice: KnownDevice = null;
+      if (holder !== null) {
+        if (devicePassHolds(app.devicePassKey, holder, req.headers[DEVICE_PASS_HEADER], app.now(), passMaxAgeMs)) {
+          knownDevice = { id: deviceId, proven: true };
+        } else if (await deviceHasSignedIn(app.db, holder.tenantId, holder.userId, deviceId)) {
+          knownDevice = { id: deviceId, proven: false };
+        }
+      }
       // Counted by what was typed, so an unknown account is limited like a real one.
-      const gate = signIns.begin(
-        {
-          address: req.ip,
-          account: `${slug ?? ''}\n${email}`,
-          knownDevice: tenant && user && (await deviceHasSignedIn(app.db, tenant.id, user.id, deviceId)) ? deviceId : null,
-        },
-        app.now(),
-      );
+      const gate = await signIns.begin({ address: req.ip, account: `${slug ?? ''}\n${email}`, knownDevice }, app.now());
       // Refused before the password is looked at: guessing costs the server nothing.
       if (!gate.ok) throw tooManyRequests(reply, gate.retryAfterMs);
       // Unknown tenant, unknown e-mail and wrong password look the same from
-      // outside, in reply and in time.
-      const passwordOk = user ? await verifyPassword(password, user.passwordHash) : await verifyAgainstDummy(password);
+      // outside, in reply and in time: each costs one check, in the same
+      // place in the queue as an unknown device's sign-in to a real account.
+      let passwordOk: boolean;
+      try {
+        passwordOk = await hashing.run(knownDevice === null ? 'other' : 'known', () =>
+          user ? verifyPassword(password, user.passwordHash) : verifyAgainstDummy(password),
+        );
+      } catch (e) {
+        if (!(e instanceof HashQueueFull)) throw e;
+        // Not checked, so not counted: the caller may try again as if it never had.
+        await signIns.withdrawn(gate.ticket, app.now());
+        throw signInBusy(reply, e.retryAfterMs);
+      }
       if (!tenant || !user || !passwordOk || user.active !== 1) throw invalidCredentials();
       const profile = await findProfile(app.db, tenant.id, user.id);
       if (!profile) throw invalidCredentials();
-      signIns.succeeded(gate.ticket, app.now());
+      await signIns.succeeded(gate.ticket, app.now());
       const permissions = await permissionsOf(app.db, user.id);
       const session = await startSession(
         app.db,
@@ -83,7 +118,12 @@ const auth: FastifyPluginAsync = async (plain) => {
         cfg.refreshTokenTtlSeconds,
         cfg.limits.sessionsPerPerson,
       );
-      return { accessToken: app.signAccessToken(session), refreshToken: session.refreshToken, user: { ...profile, permissions } };
+      return {
+        accessToken: app.signAccessToken(session),
+        refreshToken: session.refreshToken,
+        devicePass: issueDevicePass(app.devicePassKey, { tenantId: tenant.id, userId: user.id, deviceId }, app.now()),
+        user: { ...profile, permissions },
+      };
     },
   );
 
@@ -105,7 +145,12 @@ const auth: FastifyPluginAsync = async (plain) => {
         if (outcome.reason === 'reused') req.log.warn({ reason: outcome.reason }, 'refresh token replayed; family revoked');
         throw new HttpError(401, AuthKeys.refreshRejected);
       }
-      return { accessToken: app.signAccessToken(outcome), refreshToken: outcome.refreshToken };
+      return {
+        accessToken: app.signAccessToken(outcome),
+        refreshToken: outcome.refreshToken,
+        // Devices signed in before passes existed get theirs with their next refresh.
+        devicePass: issueDevicePass(app.devicePassKey, { tenantId: outcome.tenantId, userId: outcome.userId, deviceId: req.body.deviceId }, app.now()),
+      };
     },
   );
 

@@ -78,3 +78,8 @@ export function refunded(bucket: Bucket | undefined, rule: BucketRule, now: numb
   if (b === undefined || b.level <= 1) return undefined;
   return { ...b, level: b.level - 1 };
 }
+
+/** When the bucket has surely drained empty under `rule`: from then on it means the same as no bucket. */
+export function lapsesAt(bucket: Bucket, rule: BucketRule): number {
+  return bucket.at + Math.ceil((bucket.level * rule.windowMs) / rule.limit);
+}

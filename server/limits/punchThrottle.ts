@@ -1,5 +1,5 @@
-import { BoundedMap } from './boundedMap';
-import { charged, drained, refunded, verdict, type Bucket, type BucketRule } from './bucket';
+import { charged, drained, lapsesAt, refunded, verdict, type Bucket, type BucketRule } from './bucket';
+import { MemoryThrottleStore, type ThrottleEntry, type ThrottleStore } from './throttleStore';
 
 // Guessing kiosk codes is limited per person and per kiosk. A code that is
 // no kiosk's names no kiosk either: it is tried against every active kiosk
@@ -18,8 +18,8 @@ import { charged, drained, refunded, verdict, type Bucket, type BucketRule } fro
 // when the code was right, so punches sent all at once cannot all slip
 // through before the first failure is known.
 //
-// The state is held in memory, per server process: several processes on one
-// database each keep their own count, so the limits hold per process.
+// The counts live in a ThrottleStore: this process's memory on SQLite, the
+// database on PostgreSQL, where every process counts against one budget.
 
 export type PunchLimits = {
   /** Failed codes one person sends in a window before their punches are refused. */
@@ -29,7 +29,7 @@ export type PunchLimits = {
   windowMs: number;
 };
 
-/** Ceiling on the people and tenants tracked at once. */
+/** Ceiling on the people and tenants tracked at once in memory. */
 export const PUNCH_TRACKED = 100_000;
 
 type PersonState = { bucket: Bucket | undefined; lastFailureAt: number | null };
@@ -40,57 +40,75 @@ export type PunchVerdict = { ok: true } | { ok: false; retryAfterMs: number };
 
 const noWaits = (limit: number, windowMs: number): BucketRule => ({ limit, windowMs, free: limit, baseDelayMs: 0, maxDelayMs: 0 });
 
+const toBucket = (e: ThrottleEntry | undefined): Bucket | undefined =>
+  e === undefined || e.level <= 0 ? undefined : { level: e.level, at: e.at, lastAt: e.lastAt };
+
 export class PunchThrottle {
   private readonly person: BucketRule;
   private readonly kiosks: BucketRule;
-  private readonly people: BoundedMap<PersonState>;
-  private readonly tenants: BoundedMap<Bucket>;
 
   constructor(
     private readonly limits: PunchLimits,
-    capacity: number = PUNCH_TRACKED,
+    private readonly store: ThrottleStore = new MemoryThrottleStore(PUNCH_TRACKED),
   ) {
     this.person = noWaits(limits.personLimit, limits.windowMs);
     this.kiosks = noWaits(limits.kioskLimit, limits.windowMs);
-    this.people = new BoundedMap(
-      capacity,
-      (p, now) => drained(p.bucket, this.person, now) === undefined && (p.lastFailureAt === null || now - p.lastFailureAt >= limits.windowMs),
-    );
-    this.tenants = new BoundedMap(capacity, (b, now) => drained(b, this.kiosks, now) === undefined);
+  }
+
+  private personState(e: ThrottleEntry | undefined, now: number): PersonState {
+    return { bucket: drained(toBucket(e), this.person, now), lastFailureAt: e?.mark ?? null };
+  }
+
+  /** A person's state as kept: gone once both its bucket and its last failure are a window behind. */
+  private personEntry(p: PersonState, now: number): ThrottleEntry | undefined {
+    const markUntil = p.lastFailureAt === null ? 0 : p.lastFailureAt + this.limits.windowMs;
+    const bucketUntil = p.bucket === undefined ? 0 : lapsesAt(p.bucket, this.person);
+    const until = Math.max(markUntil, bucketUntil);
+    if (until <= now) return undefined;
+    const b = p.bucket ?? { level: 0, at: now, lastAt: now };
+    return { level: b.level, at: b.at, lastAt: b.lastAt, mark: p.lastFailureAt, until };
+  }
+
+  private tenantEntry(b: Bucket): ThrottleEntry {
+    return { ...b, mark: null, until: lapsesAt(b, this.kiosks) };
   }
 
   /** Before the code is checked: refused, or let through with the attempt counted until `settled`. */
-  begin(who: PunchWho, now: number): PunchVerdict {
-    const k = personKey(who);
-    const state = this.people.get(k) ?? { bucket: undefined, lastFailureAt: null };
-    const own = verdict(state.bucket, this.person, now);
-    if (!own.ok) return own;
-    if (state.lastFailureAt !== null && now - state.lastFailureAt < this.limits.windowMs && this.underAttack(who.tenantId, now)) {
-      return { ok: false, retryAfterMs: state.lastFailureAt + this.limits.windowMs - now };
-    }
-    this.people.set(k, { ...state, bucket: charged(state.bucket, this.person, now) }, now);
-    return { ok: true };
+  begin(who: PunchWho, now: number): Promise<PunchVerdict> {
+    return this.store.update<PunchVerdict>([personKey(who), tenantKey(who.tenantId)], now, ([p, t]) => {
+      const state = this.personState(p, now);
+      const own = verdict(state.bucket, this.person, now);
+      if (!own.ok) return { result: own, entries: [p, t] };
+      const underAttack = !verdict(toBucket(t), this.kiosks, now).ok;
+      if (state.lastFailureAt !== null && now - state.lastFailureAt < this.limits.windowMs && underAttack) {
+        return { result: { ok: false, retryAfterMs: state.lastFailureAt + this.limits.windowMs - now }, entries: [p, t] };
+      }
+      return { result: { ok: true }, entries: [this.personEntry({ ...state, bucket: charged(state.bucket, this.person, now) }, now), t] };
+    });
   }
 
   /** After the code check of an attempt `begin` let through. */
-  settled(who: PunchWho, codeValid: boolean, now: number): void {
-    const k = personKey(who);
-    const state = this.people.get(k) ?? { bucket: undefined, lastFailureAt: null };
-    if (codeValid) {
-      this.people.set(k, { ...state, bucket: refunded(state.bucket, this.person, now) }, now);
-      return;
-    }
-    this.people.set(k, { ...state, lastFailureAt: now }, now);
-    const t = String(who.tenantId);
-    this.tenants.set(t, charged(this.tenants.get(t), this.kiosks, now), now);
+  settled(who: PunchWho, codeValid: boolean, now: number): Promise<void> {
+    return this.store.update([personKey(who), tenantKey(who.tenantId)], now, ([p, t]) => {
+      const state = this.personState(p, now);
+      if (codeValid) return { result: undefined, entries: [this.personEntry({ ...state, bucket: refunded(state.bucket, this.person, now) }, now), t] };
+      return {
+        result: undefined,
+        entries: [this.personEntry({ ...state, lastFailureAt: now }, now), this.tenantEntry(charged(toBucket(t), this.kiosks, now))],
+      };
+    });
   }
 
   /** Whether the tenant's kiosks have taken all the failed codes their window allows. */
-  underAttack(tenantId: number, now: number): boolean {
-    return !verdict(this.tenants.get(String(tenantId)), this.kiosks, now).ok;
+  async underAttack(tenantId: number, now: number): Promise<boolean> {
+    return !verdict(toBucket(await this.store.read(tenantKey(tenantId), now)), this.kiosks, now).ok;
   }
 }
 
 function personKey(who: PunchWho): string {
-  return `${who.tenantId}:${who.userId}`;
+  return `punch:person:${who.tenantId}:${who.userId}`;
+}
+
+function tenantKey(tenantId: number): string {
+  return `punch:kiosks:${tenantId}`;
 }

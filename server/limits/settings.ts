@@ -1,3 +1,4 @@
+import type { HashQueueSettings } from './hashQueue';
 import type { PunchLimits } from './punchThrottle';
 import type { SignInLimits } from './signInThrottle';
 import type { WriteLimit } from './writeThrottle';
@@ -32,6 +33,10 @@ export type Limits = {
     uploadsPerPerson: number;
   };
   signIn: SignInLimits;
+  /** Password checks of sign-ins running and waiting at once (see hashQueue.ts). */
+  signInHashing: HashQueueSettings;
+  /** How long a device pass (a device known to have signed in to an account) is honoured. */
+  devicePassDays: number;
   punch: PunchLimits;
   /** How long after a refresh the token it traded in still answers the same new pair, from the same device. */
   refreshGraceSeconds: number;
@@ -53,6 +58,9 @@ export type WriteLimits = {
 };
 
 type Env = Record<string, string | undefined>;
+
+/** libuv's thread pool when UV_THREADPOOL_SIZE is unset (server/threadPool.ts sets it at start). */
+const DEFAULT_THREAD_POOL = 4;
 
 const FIFTEEN_MINUTES_MS = 15 * 60 * 1000;
 const HOUR_MS = 60 * 60 * 1000;
@@ -79,6 +87,8 @@ export const DEFAULT_LIMITS: Limits = {
   // with the process's own hundred MB or so well inside 1 GB.
   memory: { bodyBudgetBytes: 256 * 1024 * 1024, uploadsPerPerson: 2 },
   signIn: { accountLimit: 20, addressLimit: 200, windowMs: HOUR_MS },
+  signInHashing: { concurrency: DEFAULT_THREAD_POOL, depth: 64 },
+  devicePassDays: 90,
   punch: { personLimit: 10, kioskLimit: 100, windowMs: FIFTEEN_MINUTES_MS },
   refreshGraceSeconds: 60,
   sqliteSynchronous: 'FULL',
@@ -107,6 +117,12 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
 }
 
 const DAY_S = 86_400;
+
+/** The thread pool's size as libuv reads it (a whole number from 1 to 1024), else the fallback. */
+function threadPoolOf(env: Env, fallback: number): number {
+  const n = Number(env.UV_THREADPOOL_SIZE?.trim());
+  return Number.isInteger(n) && n >= 1 ? Math.min(n, 1024) : fallback;
+}
 
 export function loadLimits(env: Env): Limits {
   const d = DEFAULT_LIMITS;
@@ -140,6 +156,13 @@ export function loadLimits(env: Env): Limits {
       addressLimit: integer(env, 'CALVORET_SIGNIN_ADDRESS_LIMIT', d.signIn.addressLimit, 1, 1_000_000),
       windowMs: signInWindowS * 1000,
     },
+    signInHashing: {
+      // Each check holds a thread of the pool while it runs: by default as
+      // many run at once as the pool has threads.
+      concurrency: integer(env, 'CALVORET_SIGNIN_HASH_CONCURRENCY', threadPoolOf(env, d.signInHashing.concurrency), 1, 1024),
+      depth: integer(env, 'CALVORET_SIGNIN_HASH_QUEUE', d.signInHashing.depth, 0, 100_000),
+    },
+    devicePassDays: integer(env, 'CALVORET_SIGNIN_DEVICE_PASS_DAYS', d.devicePassDays, 1, 3650),
     punch: {
       personLimit: integer(env, 'CALVORET_PUNCH_PERSON_LIMIT', d.punch.personLimit, 1, 100_000),
       kioskLimit: integer(env, 'CALVORET_PUNCH_KIOSK_LIMIT', d.punch.kioskLimit, 1, 1_000_000),

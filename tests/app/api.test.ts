@@ -62,6 +62,48 @@ describe('sign-in', () => {
   });
 });
 
+describe('device pass', () => {
+  const PASS = '1741600000.' + 'p'.repeat(43);
+
+  it('keeps the pass of a sign-in past sign-out and sends it with the next sign-in only', async () => {
+    net.on('POST', '/auth/login', { json: { ...loginReply, devicePass: PASS } });
+    await api.login('demo', 'a@b.c', 'x');
+    expect(net.calls[0].headers['x-device-pass']).toBeUndefined();
+    expect(storeEntries().get('ct_device_pass')).toBe(PASS);
+    net.on('POST', '/auth/logout', { json: { ok: true } });
+    await api.logout();
+    expect(storeEntries().get('ct_device_pass')).toBe(PASS);
+    await api.login('demo', 'a@b.c', 'x');
+    const again = net.callsTo('POST', '/auth/login')[1];
+    expect(again.headers['x-device-pass']).toBe(PASS);
+    // Nothing else carries it.
+    expect(net.callsTo('POST', '/auth/logout')[0].headers['x-device-pass']).toBeUndefined();
+  });
+
+  it('takes the new pass a refresh answers', async () => {
+    await storeSession({});
+    storeEntries().set('ct_device_pass', PASS);
+    net.on('GET', '/data/x', (req) =>
+      req.headers.Authorization === 'Bearer acc-new' ? { json: { ok: true } } : { status: 401, json: { message: 'auth.unauthorized' } },
+    );
+    net.on('POST', '/auth/refresh', { json: { accessToken: 'acc-new', refreshToken: 'ref-new', devicePass: '1741700000.' + 'q'.repeat(43) } });
+    await api.get('/data/x');
+    expect(storeEntries().get('ct_device_pass')).toBe('1741700000.' + 'q'.repeat(43));
+  });
+
+  it.each<[string, unknown]>([
+    ['none', undefined],
+    ['a number', 42],
+    ['an empty text', ''],
+    ['a text too long to be one', 'x'.repeat(65)],
+  ])('keeps the pass it has when a sign-in answers %s', async (_name, devicePass) => {
+    storeEntries().set('ct_device_pass', PASS);
+    net.on('POST', '/auth/login', { json: { ...loginReply, devicePass } });
+    await api.login('demo', 'a@b.c', 'x');
+    expect(storeEntries().get('ct_device_pass')).toBe(PASS);
+  });
+});
+
 describe('device identifier', () => {
   it('matches the version-4 template', () => {
     for (let i = 0; i < 200; i++) {

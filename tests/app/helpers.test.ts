@@ -131,8 +131,8 @@ describe('people and states', () => {
 });
 
 describe('texts', () => {
-  it('has the 71 entries and hands unknown keys back', () => {
-    expect(Object.keys(texts)).toHaveLength(71);
+  it('has the 72 entries and hands unknown keys back', () => {
+    expect(Object.keys(texts)).toHaveLength(72);
     expect(t('errors.unavailable')).toMatch(/^Sunucu şu anda yanıt veremiyor/);
     // The server's refusals for want of memory are read, not shown as keys.
     expect(t('errors.busy')).toMatch(/yoğun/);
@@ -163,6 +163,7 @@ describe('sign-in rules', () => {
     [new ApiError(401, 'auth.invalid_credentials'), 'E-posta veya şifre hatalı'],
     [new ApiError(401, 'x.invalid_credentials.y'), 'E-posta veya şifre hatalı'],
     [new ApiError(500, 'login.error'), 'Bir hata oluştu'],
+    [new ApiError(503, 'auth.sign_in_busy'), 'Şu anda çok sayıda giriş isteği var. Lütfen birkaç saniye sonra tekrar deneyin.'],
     [new TransportError('down'), 'Bir hata oluştu'],
   ])('%s → %s', (e, text) => {
     expect(loginErrorText(e)).toBe(text);

@@ -33,7 +33,8 @@ describe('sign-in', () => {
     });
     expect(res.statusCode).toBe(200);
     const body = res.json();
-    expect(Object.keys(body).sort()).toEqual(['accessToken', 'refreshToken', 'user']);
+    expect(Object.keys(body).sort()).toEqual(['accessToken', 'devicePass', 'refreshToken', 'user']);
+    expect(body.devicePass).toMatch(/^[0-9]+\.[A-Za-z0-9_-]{43}$/);
     expect(body.accessToken.split('.')).toHaveLength(3);
     expect(body.refreshToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(body.user).toEqual({
@@ -223,7 +224,7 @@ describe('refresh tokens', () => {
     const res = await refresh(app, s.refreshToken, s.deviceId);
     expect(res.statusCode).toBe(200);
     const next = res.json();
-    expect(Object.keys(next).sort()).toEqual(['accessToken', 'refreshToken']);
+    expect(Object.keys(next).sort()).toEqual(['accessToken', 'devicePass', 'refreshToken']);
     expect(next.refreshToken).not.toBe(s.refreshToken);
     const mine = await me(app, { authorization: `Bearer ${next.accessToken}`, 'x-tenant-slug': 'demo' });
     expect(mine.json().id).toBe(s.user.id);

@@ -7,7 +7,7 @@ import { ByteBudget } from '../../server/limits/bodyBudget';
 import { AddressCounts, ConnectionLine } from '../../server/limits/connections';
 import { PunchThrottle } from '../../server/limits/punchThrottle';
 import { DEFAULT_LIMITS, loadLimits } from '../../server/limits/settings';
-import { ACCOUNT_MAX_DELAY_MS, SignInThrottle } from '../../server/limits/signInThrottle';
+import { ACCOUNT_MAX_DELAY_MS, SignInThrottle, type KnownDevice } from '../../server/limits/signInThrottle';
 
 const MIN = 60_000;
 
@@ -96,26 +96,26 @@ describe('BoundedMap', () => {
 
 describe('sign-in throttle', () => {
   const limits = { accountLimit: 20, addressLimit: 50, windowMs: 60 * MIN };
-  const from = (account: string, address = '10.0.0.1', knownDevice: string | null = null) => ({ account, address, knownDevice });
+  const from = (account: string, address = '10.0.0.1', knownDevice: KnownDevice = null) => ({ account, address, knownDevice });
 
   /** Fails `n` attempts at `now`, each as soon as let through; returns how many were let through. */
-  function fail(t: SignInThrottle, n: number, who: ReturnType<typeof from>, now: number): number {
+  async function fail(t: SignInThrottle, n: number, who: ReturnType<typeof from>, now: number): Promise<number> {
     let passed = 0;
-    for (let i = 0; i < n; i++) if (t.begin(who, now).ok) passed++;
+    for (let i = 0; i < n; i++) if ((await t.begin(who, now)).ok) passed++;
     return passed;
   }
 
-  it('lets five failures through at once, then makes the account wait longer after each', () => {
+  it('lets five failures through at once, then makes the account wait longer after each', async () => {
     const t = new SignInThrottle(limits);
-    expect(fail(t, 10, from('demo\na@b'), 0)).toBe(5);
+    expect(await fail(t, 10, from('demo\na@b'), 0)).toBe(5);
     const waits: number[] = [];
     let now = 0;
     for (let i = 0; i < 5; i++) {
-      const v = t.begin(from('demo\na@b'), now);
+      const v = await t.begin(from('demo\na@b'), now);
       if (v.ok) throw new Error('expected a wait');
       waits.push(v.retryAfterMs);
       now += v.retryAfterMs;
-      expect(t.begin(from('demo\na@b'), now).ok).toBe(true);
+      expect((await t.begin(from('demo\na@b'), now)).ok).toBe(true);
     }
     // Each wait roughly doubles (the bucket drains a little meanwhile).
     for (let i = 1; i < waits.length; i++) expect(waits[i]).toBeGreaterThan(waits[i - 1] * 1.5);
@@ -126,10 +126,10 @@ describe('sign-in throttle', () => {
    * addresses, until the account is full (a wait longer than the longest
    * delay). Returns the attempts let through and the time then.
    */
-  function fillUp(t: SignInThrottle, account: string, start: number): { attempts: number; now: number } {
+  async function fillUp(t: SignInThrottle, account: string, start: number): Promise<{ attempts: number; now: number }> {
     let now = start;
     for (let attempts = 0; attempts < 1000; ) {
-      const v = t.begin(from(account, `10.1.${attempts >> 8}.${attempts & 255}`), now);
+      const v = await t.begin(from(account, `10.1.${attempts >> 8}.${attempts & 255}`), now);
       if (v.ok) attempts++;
       else if (v.retryAfterMs > ACCOUNT_MAX_DELAY_MS) return { attempts, now };
       else now += v.retryAfterMs;
@@ -137,49 +137,49 @@ describe('sign-in throttle', () => {
     throw new Error('never refused');
   }
 
-  it('refuses an account within a few dozen failures, however patient and from wherever', () => {
+  it('refuses an account within a few dozen failures, however patient and from wherever', async () => {
     const t = new SignInThrottle(limits);
-    const { attempts, now } = fillUp(t, 'demo\na@b', 0);
+    const { attempts, now } = await fillUp(t, 'demo\na@b', 0);
     expect(attempts).toBeGreaterThanOrEqual(20);
     expect(attempts).toBeLessThanOrEqual(36);
     // From there on one attempt per drained failure: 20 an hour.
-    const next = t.begin(from('demo\na@b', '10.2.0.1'), now);
+    const next = await t.begin(from('demo\na@b', '10.2.0.1'), now);
     expect(next.ok).toBe(false);
     expect(!next.ok && next.retryAfterMs).toBeGreaterThan(ACCOUNT_MAX_DELAY_MS);
   });
 
-  it('a correct password starts the account afresh but gives the address back only its own attempt', () => {
+  it('a correct password starts the account afresh but gives the address back only its own attempt', async () => {
     const t = new SignInThrottle(limits);
-    fail(t, 5, from('demo\nvictim'), 0);
-    const ok = t.begin(from('demo\nmine'), 0);
+    await fail(t, 5, from('demo\nvictim'), 0);
+    const ok = await t.begin(from('demo\nmine'), 0);
     if (!ok.ok) throw new Error('refused');
-    t.succeeded(ok.ticket, 0);
-    expect(t.level('address', '10.0.0.1', 0)).toBe(5);
-    const mine = t.begin(from('demo\nvictim'), 1000);
+    await t.succeeded(ok.ticket, 0);
+    expect(await t.level('address', '10.0.0.1', 0)).toBe(5);
+    const mine = await t.begin(from('demo\nvictim'), 1000);
     if (!mine.ok) throw new Error('refused');
-    t.succeeded(mine.ticket, 1000);
-    expect(t.level('account', 'demo\nvictim', 1000)).toBe(0);
+    await t.succeeded(mine.ticket, 1000);
+    expect(await t.level('account', 'demo\nvictim', 1000)).toBe(0);
   });
 
-  it('stops one address spraying across accounts, and lets other addresses on', () => {
+  it('stops one address spraying across accounts, and lets other addresses on', async () => {
     const t = new SignInThrottle(limits);
-    for (let i = 0; i < 50; i++) expect(t.begin(from(`demo\nuser${i}`), 0).ok).toBe(true);
-    expect(t.begin(from('demo\nuser50'), 0).ok).toBe(false);
-    expect(t.begin(from('demo\nuser50', '10.0.0.2'), 0).ok).toBe(true);
+    for (let i = 0; i < 50; i++) expect((await t.begin(from(`demo\nuser${i}`), 0)).ok).toBe(true);
+    expect((await t.begin(from('demo\nuser50'), 0)).ok).toBe(false);
+    expect((await t.begin(from('demo\nuser50', '10.0.0.2'), 0)).ok).toBe(true);
   });
 
-  it('gives a device that signed in before a budget of its own on the account', () => {
+  it('gives a device that signed in before a budget of its own on the account', async () => {
     const t = new SignInThrottle({ ...limits, addressLimit: 1000 });
-    fail(t, 100, from('demo\nvictim', '10.9.9.9'), 0);
-    expect(t.begin(from('demo\nvictim'), 0).ok).toBe(false);
-    expect(t.begin(from('demo\nvictim', '10.0.0.1', 'her-phone'), 0).ok).toBe(true);
+    await fail(t, 100, from('demo\nvictim', '10.9.9.9'), 0);
+    expect((await t.begin(from('demo\nvictim'), 0)).ok).toBe(false);
+    expect((await t.begin(from('demo\nvictim', '10.0.0.1', { id: 'her-phone', proven: false }), 0)).ok).toBe(true);
   });
 
-  it('forgets an account one window after its failures stop', () => {
+  it('forgets an account one window after its failures stop', async () => {
     const t = new SignInThrottle(limits);
-    const { now } = fillUp(t, 'demo\na@b', 0);
-    expect(t.level('account', 'demo\na@b', now + limits.windowMs - MIN)).toBeGreaterThan(0);
-    expect(t.level('account', 'demo\na@b', now + limits.windowMs)).toBe(0);
+    const { now } = await fillUp(t, 'demo\na@b', 0);
+    expect(await t.level('account', 'demo\na@b', now + limits.windowMs - MIN)).toBeGreaterThan(0);
+    expect(await t.level('account', 'demo\na@b', now + limits.windowMs)).toBe(0);
   });
 });
 
@@ -187,46 +187,46 @@ describe('punch throttle', () => {
   const limits = { personLimit: 5, kioskLimit: 12, windowMs: 15 * MIN };
   const person = (userId: number, tenantId = 1) => ({ tenantId, userId });
 
-  function guess(t: PunchThrottle, who: ReturnType<typeof person>, now: number): boolean {
-    if (!t.begin(who, now).ok) return false;
-    t.settled(who, false, now);
+  async function guess(t: PunchThrottle, who: ReturnType<typeof person>, now: number): Promise<boolean> {
+    if (!(await t.begin(who, now)).ok) return false;
+    await t.settled(who, false, now);
     return true;
   }
 
-  it('refuses a person after their own failures, and no one else', () => {
+  it('refuses a person after their own failures, and no one else', async () => {
     const t = new PunchThrottle(limits);
-    for (let i = 0; i < 5; i++) expect(guess(t, person(1), 0)).toBe(true);
-    expect(t.begin(person(1), 0)).toEqual({ ok: false, retryAfterMs: 3 * MIN });
-    expect(t.begin(person(2), 0).ok).toBe(true);
+    for (let i = 0; i < 5; i++) expect(await guess(t, person(1), 0)).toBe(true);
+    expect(await t.begin(person(1), 0)).toEqual({ ok: false, retryAfterMs: 3 * MIN });
+    expect((await t.begin(person(2), 0)).ok).toBe(true);
   });
 
-  it('counts attempts sent at once before any code is checked', () => {
+  it('counts attempts sent at once before any code is checked', async () => {
     const t = new PunchThrottle(limits);
-    const let_through = Array.from({ length: 20 }, () => t.begin(person(1), 0).ok).filter(Boolean).length;
+    const let_through = (await Promise.all(Array.from({ length: 20 }, () => t.begin(person(1), 0)))).filter((v) => v.ok).length;
     expect(let_through).toBe(5);
   });
 
-  it('a right code gives its attempt back', () => {
+  it('a right code gives its attempt back', async () => {
     const t = new PunchThrottle(limits);
-    for (let i = 0; i < 4; i++) guess(t, person(1), 0);
+    for (let i = 0; i < 4; i++) await guess(t, person(1), 0);
     for (let i = 0; i < 10; i++) {
-      expect(t.begin(person(1), 0).ok).toBe(true);
-      t.settled(person(1), true, 0);
+      expect((await t.begin(person(1), 0)).ok).toBe(true);
+      await t.settled(person(1), true, 0);
     }
   });
 
-  it('once the kiosks are spent, shuts out anyone with a failure of their own, but never someone without', () => {
+  it('once the kiosks are spent, shuts out anyone with a failure of their own, but never someone without', async () => {
     const t = new PunchThrottle(limits);
     // Six people guess twice each: 12 failures spend the tenant's kiosks.
-    for (let p = 1; p <= 6; p++) for (let i = 0; i < 2; i++) expect(guess(t, person(p), 0)).toBe(true);
-    expect(t.underAttack(1, 0)).toBe(true);
-    expect(t.begin(person(1), MIN)).toEqual({ ok: false, retryAfterMs: 14 * MIN });
+    for (let p = 1; p <= 6; p++) for (let i = 0; i < 2; i++) expect(await guess(t, person(p), 0)).toBe(true);
+    expect(await t.underAttack(1, 0)).toBe(true);
+    expect(await t.begin(person(1), MIN)).toEqual({ ok: false, retryAfterMs: 14 * MIN });
     // Someone who has not guessed is let through to the code check ...
-    expect(t.begin(person(99), MIN).ok).toBe(true);
+    expect((await t.begin(person(99), MIN)).ok).toBe(true);
     // ... and so are the guessers of another tenant.
-    expect(guess(t, person(1, 2), MIN)).toBe(true);
+    expect(await guess(t, person(1, 2), MIN)).toBe(true);
     // A window after their last failure the guessers are back to their own limit.
-    expect(t.begin(person(1), 15 * MIN).ok).toBe(true);
+    expect((await t.begin(person(1), 15 * MIN)).ok).toBe(true);
   });
 });
 
@@ -338,6 +338,7 @@ describe('JSON charset', () => {
 describe('limit settings', () => {
   it('default to the documented values', () => {
     expect(loadLimits({})).toEqual(DEFAULT_LIMITS);
+    expect(DEFAULT_LIMITS.signInHashing).toEqual({ concurrency: 4, depth: 64 });
     expect(DEFAULT_LIMITS.sqliteSynchronous).toBe('FULL');
   });
 
@@ -354,6 +355,9 @@ describe('limit settings', () => {
       CALVORET_SIGNIN_ACCOUNT_LIMIT: '7',
       CALVORET_SIGNIN_ADDRESS_LIMIT: '70',
       CALVORET_SIGNIN_WINDOW_SECONDS: '60',
+      CALVORET_SIGNIN_HASH_CONCURRENCY: '12',
+      CALVORET_SIGNIN_HASH_QUEUE: '0',
+      CALVORET_SIGNIN_DEVICE_PASS_DAYS: '30',
       CALVORET_PUNCH_PERSON_LIMIT: '4',
       CALVORET_PUNCH_KIOSK_LIMIT: '40',
       CALVORET_PUNCH_WINDOW_SECONDS: '120',
@@ -378,6 +382,8 @@ describe('limit settings', () => {
       },
       memory: { bodyBudgetBytes: 1_048_576, uploadsPerPerson: 3 },
       signIn: { accountLimit: 7, addressLimit: 70, windowMs: 60_000 },
+      signInHashing: { concurrency: 12, depth: 0 },
+      devicePassDays: 30,
       punch: { personLimit: 4, kioskLimit: 40, windowMs: 120_000 },
       refreshGraceSeconds: 0,
       sqliteSynchronous: 'NORMAL',
@@ -391,6 +397,16 @@ describe('limit settings', () => {
       },
       sessionsPerPerson: 4,
     });
+  });
+
+  it.each<[string | undefined, string | undefined, number]>([
+    [undefined, undefined, 4],
+    ['16', undefined, 16],
+    ['16', '3', 3],
+    // libuv ignores a size it cannot read; so does the default taken from it.
+    ['many', undefined, 4],
+  ])('hash checks at once follow the thread pool (UV_THREADPOOL_SIZE=%p, setting %p): %p', (pool, setting, expected) => {
+    expect(loadLimits({ UV_THREADPOOL_SIZE: pool, CALVORET_SIGNIN_HASH_CONCURRENCY: setting }).signInHashing.concurrency).toBe(expected);
   });
 
   it.each([
@@ -408,6 +424,9 @@ describe('limit settings', () => {
     ['CALVORET_BODY_BUDGET_BYTES', '100'],
     ['CALVORET_BODY_BUDGET_BYTES', '256MB'],
     ['CALVORET_UPLOADS_PER_PERSON', '0'],
+    ['CALVORET_SIGNIN_HASH_CONCURRENCY', '0'],
+    ['CALVORET_SIGNIN_HASH_QUEUE', '-1'],
+    ['CALVORET_SIGNIN_DEVICE_PASS_DAYS', '0'],
   ])('refuse %s=%p at start', (name, value) => {
     expect(() => loadLimits({ [name]: value })).toThrow(name);
   });
