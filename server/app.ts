@@ -21,6 +21,7 @@ import leave from './leave/routes';
 import { applyHttpLimits, httpServerOptions } from './limits/http';
 import health from './health';
 import { RequestLog, loggedPath } from './requestLog';
+import { trustedProxyCheck } from './trustedProxies';
 import { conditionalReads } from './notModified';
 import notifications from './notifications/routes';
 import payroll from './payroll/routes';
@@ -222,7 +223,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     bodyLimit: BODY_LIMIT,
     ...serverOptions,
-    ...(config.tls ? { https: { ...serverOptions.http, ...readTls(config.tls) } } : {}),
+    // A TLS handshake that stalls holds its connection like a stalled head.
+    ...(config.tls ? { https: { ...serverOptions.http, handshakeTimeout: config.limits.http.headersTimeoutMs, ...readTls(config.tls) } } : {}),
     schemaController: { compilersFactory: { buildValidator: validatorFactory() } },
     clientErrorHandler,
     // URLs the router cannot decode (bad %-escapes, over-long parameters)
@@ -236,7 +238,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     scriptHashes: pageScriptHashes(config.webDir && path.join(config.webDir, 'index.html')),
     tls: config.tls !== undefined,
   }));
-  applyHttpLimits(app, config.limits.http, config.limits.memory);
+  applyHttpLimits(app, config.limits.http, config.limits.memory, trustedProxyCheck(config.trustProxy));
 
   // The keys are in the settings now (resolveSigningKey made sure): none
   // stays behind in clear in the database.

@@ -1,5 +1,6 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import tls from 'node:tls';
 
 /**
  * Counts open connections by client address and says whether one more may
@@ -64,9 +65,9 @@ export class ConnectionLine<C> {
    * connection that could make room is busy. A connection returned has
    * already left the line.
    */
-  arrive(c: C, address: string): C | null {
+  arrive(c: C, address: string, capped = true): C | null {
     let evicted: C | null = null;
-    if (this.addressCap > 0 && (this.perAddress.get(address) ?? 0) >= this.addressCap) {
+    if (capped && this.addressCap > 0 && (this.perAddress.get(address) ?? 0) >= this.addressCap) {
       evicted = this.longestWaiting(this.waitingAt.get(address));
       if (evicted === null) return c;
       this.leave(evicted);
@@ -157,18 +158,27 @@ function socketBusy(socket: Socket): boolean {
  * So thousands of stalled requests from many hosts cannot keep a real
  * client out: each new one pushes out the oldest of them.
  */
-export function shareConnections(server: Server, total: number, addressCap: number): ConnectionLine<Socket> {
+export function shareConnections(
+  server: Server,
+  total: number,
+  addressCap: number,
+  /** Peers without an address cap of their own: trusted proxies, whose clients all share their address. */
+  uncapped: (address: string) => boolean = () => false,
+): ConnectionLine<Socket> {
   const line = new ConnectionLine<Socket>(total, addressCap, socketBusy);
   // Node's own cap refuses before any listener could make room; it stays a
   // step above ours as a backstop.
   server.maxConnections = total + 1;
-  server.on('connection', (socket: Socket) => {
+  // Over HTTPS the requests come on the TLS socket, which exists once its
+  // handshake is done (a handshake has the header time to finish).
+  const arrival = server instanceof tls.Server ? 'secureConnection' : 'connection';
+  server.on(arrival, (socket: Socket) => {
     const address = socket.remoteAddress;
     if (address === undefined) {
       socket.destroy();
       return;
     }
-    const closing = line.arrive(socket, address);
+    const closing = line.arrive(socket, address, !uncapped(address));
     if (closing === socket) {
       socket.destroy();
       return;

@@ -40,8 +40,13 @@ function hasBody(req: FastifyRequest): boolean {
  * route or CORS handling. Call before registering CORS, so that a stray
  * OPTIONS is answered here, in the API's own shape.
  */
-export function applyHttpLimits(app: FastifyInstance, limits: Limits['http'], memory: Limits['memory']): ByteBudget {
-  shareConnections(app.server, limits.maxConnections, limits.maxConnectionsPerAddress);
+export function applyHttpLimits(
+  app: FastifyInstance,
+  limits: Limits['http'],
+  memory: Limits['memory'],
+  trustedProxy: (address: string) => boolean = () => false,
+): ByteBudget {
+  shareConnections(app.server, limits.maxConnections, limits.maxConnectionsPerAddress, trustedProxy);
   const budget = new ByteBudget(memory.bodyBudgetBytes);
 
   // The CORS plugin answers these in plain text.

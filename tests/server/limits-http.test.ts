@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import tlsLib from 'node:tls';
 import type { ServerConfig } from '../../server/config';
 import { DEFAULT_LIMITS, type Limits } from '../../server/limits/settings';
 import { API, TEST_PASSWORD, makeApp, signIn, type TestApp } from './helpers';
@@ -213,6 +214,61 @@ describe('connection caps', () => {
       expect(await download.read()).toBeGreaterThan(BIG_FILE_BYTES);
     } finally {
       for (const c of stalled) c.socket.destroy();
+      await app.close();
+    }
+  }, 30_000);
+});
+
+describe('connection caps behind a proxy and over HTTPS', () => {
+  it("gives a trusted proxy no address cap of its own, since all its clients share its address; others keep theirs", async () => {
+    const { app, port } = await listening({ maxConnectionsPerAddress: 2 }, { trustProxy: ['127.0.0.2'] });
+    const held: { socket: net.Socket; closed: Promise<void> }[] = [];
+    try {
+      for (let i = 0; i < 4; i++) held.push(await openConnection(port, '127.0.0.2'));
+      await settle();
+      expect(held.map((h) => h.socket.destroyed)).toEqual([false, false, false, false]);
+      const others = [await openConnection(port, '127.0.0.3'), await openConnection(port, '127.0.0.3'), await openConnection(port, '127.0.0.3')];
+      held.push(...others);
+      await others[0].closed;
+      expect(others.slice(1).map((h) => h.socket.destroyed)).toEqual([false, false]);
+    } finally {
+      for (const h of held) h.socket.destroy();
+      await app.close();
+    }
+  });
+
+  it('over HTTPS closes the longest-waiting connection at the cap, never an older one whose reply is being written', async () => {
+    const tls = { certFile: path.join(__dirname, 'fixtures', 'tls-cert.pem'), keyFile: path.join(__dirname, 'fixtures', 'tls-key.pem') };
+    const { app, port } = await listening({ maxConnections: 2, maxConnectionsPerAddress: 0 }, { tls, webDir });
+    const ca = fs.readFileSync(tls.certFile);
+    const secure = (): Promise<{ socket: tlsLib.TLSSocket; closed: Promise<void> }> =>
+      new Promise((resolve, reject) => {
+        const socket = tlsLib.connect({ port, host: '127.0.0.1', ca }, () => resolve({ socket, closed }));
+        const closed = new Promise<void>((done) => socket.on('close', () => done()));
+        socket.on('error', (e: NodeJS.ErrnoException) => (e.code === 'ECONNRESET' ? undefined : reject(e)));
+      });
+    try {
+      // The oldest: a download its client does not read yet.
+      const download = await secure();
+      download.socket.pause();
+      download.socket.write('GET /big.bin HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      await new Promise((r) => setTimeout(r, 300));
+      const idle = await secure();
+      idle.socket.resume();
+      await settle();
+      const real = await secure();
+      let got = '';
+      real.socket.on('data', (d) => (got += d));
+      real.socket.write(post(loginUrl, goodLogin));
+      await real.closed;
+      expect(got).toMatch(/^HTTP\/1\.1 200 /);
+      await idle.closed;
+      let bytes = 0;
+      download.socket.on('data', (c: Buffer) => (bytes += c.length));
+      download.socket.resume();
+      await download.closed;
+      expect(bytes).toBeGreaterThan(BIG_FILE_BYTES);
+    } finally {
       await app.close();
     }
   }, 30_000);
