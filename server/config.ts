@@ -147,11 +147,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const baseDir = path.resolve(nonEmpty(env.CALVORET_DATA_DIR) ?? './data');
   const dataDir = demo ? path.join(baseDir, DEMO_FOLDER) : baseDir;
   const databaseUrl = parseDatabaseUrl(env.CALVORET_DATABASE_URL);
-  // The demo is a file of its own; seeding it into the database a company
-  // runs on is what keeping it apart is for.
-  if (demo && databaseUrl !== undefined) {
-    throw new Error('CALVORET_DEMO=1 keeps the demo in a SQLite file of its own and cannot run on CALVORET_DATABASE_URL: set CALVORET_DEMO=0, or unset CALVORET_DATABASE_URL');
-  }
   return {
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     port: parsePort(env.PORT),

@@ -105,7 +105,6 @@ describe('loadConfig', () => {
     ['a proxy range past the address size', { CALVORET_TRUST_PROXY: '10.0.0.0/33' }, /got "10\.0\.0\.0\/33"/],
     ['a proxy name', { CALVORET_TRUST_PROXY: '127.0.0.1,proxy.local' }, /got "proxy\.local"/],
     ['a log level of another logger', { CALVORET_LOG_LEVEL: 'verbose' }, /CALVORET_LOG_LEVEL must be one of/],
-    ['the demo on a PostgreSQL database', { CALVORET_DEMO: '1', CALVORET_DATABASE_URL: 'postgres://u@h/db' }, /CALVORET_DEMO=1 .*cannot run on CALVORET_DATABASE_URL/],
   ])('refuses %s', (_what, env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

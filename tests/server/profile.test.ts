@@ -242,13 +242,15 @@ describe('uploads in flight', () => {
   it('lets a person have two uploads arriving at once; a third is 429 until one ends, others are not held up', async () => {
     const body = JSON.stringify({ image: dataUrl('image/png', await picture(16, 16).png().toBuffer()) });
     const ali = (await signIn(app, 'ali@demo.local')).headers.authorization;
-    const first = await begin(ali, body);
-    const second = await begin(ali, body);
-    const third = await begin(ali, body);
-    const refused = await third.reply();
+    const three = [await begin(ali, body), await begin(ali, body), await begin(ali, body)];
+    // Which one is turned away depends on whose sign-in check ends first
+    // (on PostgreSQL each is a query of its own): the one answered is.
+    const answeredFirst = await Promise.race(three.map((u, i) => u.reply().then(() => i)));
+    const refused = await three[answeredFirst].reply();
     expect(refused.status).toBe(429);
     expect(refused.head).toMatch(/\r\nretry-after: \d+/);
     expect(JSON.parse(refused.body)).toEqual({ message: 'profile.upload_in_progress' });
+    const [first, second] = three.filter((_, i) => i !== answeredFirst);
     expect(first.answered() || second.answered()).toBe(false);
 
     // Someone else uploads meanwhile.
