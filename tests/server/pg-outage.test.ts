@@ -179,8 +179,13 @@ onPostgres('a server process whose PostgreSQL database goes away', () => {
       await sleep(1000);
       const whileDown = await REQUESTS[0](server, token, 0);
       expect(whileDown).toEqual({ status: 503, message: 'errors.unavailable', retryAfter: '5' });
+      // What a load balancer asks: the process lives, it cannot serve.
+      expect((await fetch(`${server.base}/healthz`)).status).toBe(200);
+      const notReady = await fetch(`${server.base}/readyz`);
+      expect([notReady.status, await notReady.json()]).toEqual([503, { status: 'unavailable' }]);
       await cluster.start();
       await untilServing(server, token);
+      expect((await fetch(`${server.base}/readyz`)).status).toBe(200);
       const replies = await running.stop();
       expectServedOrUnavailable(replies);
       expect(replies.filter((r) => r.status === 503).length).toBeGreaterThan(0);
