@@ -36,7 +36,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { signAccessToken } from '../server/tokens';
+import { signAccessToken } from '../server/auth/tokens';
 import { API } from './accounts';
 import { FleetWriter, noWrites, writesAimedAt, type OpenTask, type Phone, type WriteReport } from './fleetWriter';
 import { DEFAULT_LARGE_DIR, ensureLargeData, prng } from './largeData';

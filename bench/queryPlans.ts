@@ -7,7 +7,7 @@
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
 import { cachingDatabase, migrate, type Db } from '../server/db';
-import type { Tables } from '../server/tables';
+import type { Tables } from '../server/db/tables';
 
 export type Recorded = { sql: string; parameters: readonly unknown[] };
 

@@ -37,5 +37,5 @@ await build({
   charset: 'ascii',
   logLevel: 'warning',
 });
-for (const dir of ['migrations', 'migrations-pg']) cpSync(resolve(root, 'server', dir), resolve(out, dir), { recursive: true });
+for (const dir of ['migrations', 'migrations-pg']) cpSync(resolve(root, 'server', 'db', dir), resolve(out, dir), { recursive: true });
 console.log(`server bundle in ${out}`);

@@ -11,7 +11,7 @@ import announcements from './announcements/routes';
 import attendance from './attendance/routes';
 import { DEVICE_PASS_HEADER, devicePassKey } from './auth/devicePass';
 import auth from './auth/routes';
-import { makeAuthenticator } from './authenticate';
+import { makeAuthenticator } from './auth/authenticate';
 import chat from './chat/routes';
 import departments from './departments/routes';
 import type { ServerConfig } from './config';
@@ -19,20 +19,20 @@ import { forgetStoredKeys, type Db } from './db';
 import { ErrorKeys, HttpError, clientErrorHandler, errorHandler, notFoundReply } from './errors';
 import leave from './leave/routes';
 import { applyHttpLimits, httpServerOptions } from './limits/http';
-import health from './health';
-import { RequestLog, loggedPath } from './requestLog';
-import { trustedProxyCheck } from './trustedProxies';
-import { conditionalReads } from './notModified';
+import health from './http/health';
+import { RequestLog, loggedPath } from './http/requestLog';
+import { trustedProxyCheck } from './http/trustedProxies';
+import { conditionalReads } from './cache/keptReplies';
 import notifications from './notifications/routes';
 import payroll from './payroll/routes';
 import people from './people/routes';
 import profile from './profile/routes';
 import references from './references/routes';
-import { pageScriptHashes, securityHeaders } from './securityHeaders';
+import { pageScriptHashes, securityHeaders } from './http/securityHeaders';
 import tasks from './tasks/routes';
 import shifts from './shifts/routes';
-import { resolveSigningKey, signAccessToken } from './tokens';
-import upkeep from './upkeep';
+import { resolveSigningKey, signAccessToken } from './auth/tokens';
+import upkeep from './db/upkeep';
 import users from './users/routes';
 import workOrders from './workOrders/routes';
 
@@ -53,7 +53,7 @@ declare module 'fastify' {
  * The areas served under /api/v1, in registration order. A new area is
  * server/<area>.ts exporting a FastifyPluginAsync (routes guarded with
  * `onRequest: requireAuth`), one line here, its tables in
- * server/migrations/NNN_<area>.sql and its demo rows in server/seed/<area>.ts.
+ * server/db/migrations/NNN_<area>.sql (and migrations-pg/) and its demo rows in server/seed/<area>.ts.
  */
 export const AREAS: readonly FastifyPluginAsync[] = [auth, users, notifications, attendance, shifts, leave, advance, payroll, people, tasks, chat, announcements, departments, references, workOrders, profile];
 
@@ -282,7 +282,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler(errorHandler);
 
-  // Planner statistics and the removal of spent sessions (server/upkeep.ts).
+  // Planner statistics and the removal of spent sessions (server/db/upkeep.ts).
   await app.register(upkeep);
 
   // close() waits for every open connection. Node ends only those idle when

@@ -1,10 +1,10 @@
-import './threadPool';
+import './process/threadPool';
 import type { Server as TlsServer } from 'node:tls';
 import { buildApp, readTls } from './app';
 import { loadConfig, type ServerConfig } from './config';
 import { closeDatabase, dialectOf, openDatabase, type Db } from './db';
-import { describeDatabase } from './databaseName';
-import { claimServerMark, releaseServerMark } from './serverMark';
+import { describeDatabase } from './db/databaseName';
+import { claimServerMark, releaseServerMark } from './process/serverMark';
 import { demoSeeded, seedDemo } from './seed';
 import { anyTenant } from './tenants/store';
 

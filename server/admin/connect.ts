@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { loadConfig } from '../config';
-import { describeDatabase } from '../databaseName';
+import { describeDatabase } from '../db/databaseName';
 import { openDatabase, type Db } from '../db';
 import type { OpenOptions } from './context';
 import { AdminError } from './rules';

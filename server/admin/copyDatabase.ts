@@ -3,7 +3,7 @@ import type { Command } from 'commander';
 import pg from 'pg';
 import type Database from 'better-sqlite3';
 import { dialectOf, openPostgres, sqliteHandle, standaloneClient, type Db } from '../db';
-import { runningServer } from '../serverMark';
+import { runningServer } from '../process/serverMark';
 import type { Ctx } from './context';
 import { AdminError, quote } from './rules';
 

@@ -1,4 +1,4 @@
-import type { FieldKind } from '../tables';
+import type { FieldKind } from '../db/tables';
 import { JsonSyntaxError, parseJsonWithLines, pathText, type JsonPath } from './json';
 
 // A department's forms, as a JSON file: the shape the app receives them in

@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import { insertEntryFields } from '../departments/store';
-import type { Scope } from '../permissions';
-import type { DepartmentRole, FieldKind, ReferenceList } from '../tables';
+import type { Scope } from '../auth/permissions';
+import type { DepartmentRole, FieldKind, ReferenceList } from '../db/tables';
 import { AdminError, quote } from './rules';
 
 // All SQL of the administration commands. Each command runs these inside

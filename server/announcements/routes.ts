@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
-import { requireAuth } from '../authenticate';
+import { requireAuth } from '../auth/authenticate';
 import { notFound } from '../errors';
 import { noQuery } from '../schemas';
-import { isKept, keepUntil } from '../notModified';
+import { isKept, keepUntil } from '../cache/keptReplies';
 import { announcementFor, announcementsFor, nextPublication, recordRead, type Reader } from './store';
 
 export const Announcement = Type.Object({

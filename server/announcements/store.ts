@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
-import { compileOnce } from '../compileOnce';
+import { compileOnce } from '../db/compileOnce';
 import type { Db } from '../db';
-import { oncePerDatabase, perDatabase } from '../perDatabase';
+import { oncePerDatabase, perDatabase } from '../db/perDatabase';
 
 export type AnnouncementView = {
   id: number;

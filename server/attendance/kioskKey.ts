@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db';
-import { requireKeySettings } from '../tokens';
-import { loadOrCreateKeyFile } from '../keyFile';
+import { requireKeySettings } from '../auth/tokens';
+import { loadOrCreateKeyFile } from '../db/keyFile';
 import { TOTP_DIGITS, hotp, timeStep } from './totp';
 
 export const KIOSK_KEY_FILE = 'kiosk.key';

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
-import { compileOnce } from '../compileOnce';
+import { compileOnce } from '../db/compileOnce';
 import type { Db } from '../db';
-import { oncePerDatabase, perDatabase } from '../perDatabase';
+import { oncePerDatabase, perDatabase } from '../db/perDatabase';
 import type { Punch } from './days';
 import type { PunchKiosk } from './punchRule';
 import type { AttendanceEvent, Direction, Kiosk } from './records';

@@ -1,14 +1,14 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
-import { AuthKeys, requireAuth } from '../authenticate';
+import { AuthKeys, requireAuth } from './authenticate';
 import { HttpError, tooManyRequests } from '../errors';
 import { REFRESH_BODY_LIMIT, SIGN_IN_BODY_LIMIT, SIGN_OUT_BODY_LIMIT } from '../limits/bodies';
 import { HashQueue, HashQueueFull } from '../limits/hashQueue';
 import { SIGN_IN_TRACKED, SignInThrottle, type KnownDevice } from '../limits/signInThrottle';
 import { throttleStore } from '../limits/throttleStore';
 import { forgetDevicePushTokens } from '../notifications/store';
-import { verifyAgainstDummy, verifyPassword } from '../passwords';
+import { verifyAgainstDummy, verifyPassword } from './passwords';
 import { okReply, type OkReply } from '../schemas';
 import { tenantSlugOf } from '../tenants/slug';
 import { findTenantBySlug } from '../tenants/store';

@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
-import { compileOnce } from '../compileOnce';
+import { compileOnce } from '../db/compileOnce';
 import type { Db } from '../db';
-import { oncePerDatabase, perDatabase } from '../perDatabase';
-import { MANAGER_CODES, type Permission } from '../permissions';
-import type { ConversationType } from '../tables';
+import { oncePerDatabase, perDatabase } from '../db/perDatabase';
+import { MANAGER_CODES, type Permission } from '../auth/permissions';
+import type { ConversationType } from '../db/tables';
 import { nameOf } from './rules';
 
 /** A conversation as one of its members sees it. */

@@ -1,5 +1,5 @@
-import { MANAGER_CODES, permissionScope, type AuthContext } from '../permissions';
-import type { DepartmentRole } from '../tables';
+import { MANAGER_CODES, permissionScope, type AuthContext } from '../auth/permissions';
+import type { DepartmentRole } from '../db/tables';
 
 /**
  * The caller's standing in one department of their tenant: none, member or

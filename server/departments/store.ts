@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import type { DepartmentRole, EntryStatus, FieldKind } from '../tables';
+import type { DepartmentRole, EntryStatus, FieldKind } from '../db/tables';
 import type { FieldDef, Payload } from './payload';
 
 /** The ids of the departments a person belongs to: their home department and their further memberships. */

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
-import { inTeam } from '../approverScope';
-import { requireAuth } from '../authenticate';
+import { inTeam } from '../requests/approverScope';
+import { requireAuth } from '../auth/authenticate';
 import { dayOfInstant, yearOf } from '../days';
 import type { Db } from '../db';
 import { HttpError, forbidden, notFound } from '../errors';
-import type { AuthContext } from '../permissions';
+import type { AuthContext } from '../auth/permissions';
 import { Decision, MAX_REQUEST_TEXT, decidedStatus, noteOf, requestRoutes } from '../requests';
 import { noQuery } from '../schemas';
 import { APPROVE_LEAVE, LeaveKeys, assertFits, remainingDays, requestedSpan } from './rules';

@@ -59,7 +59,7 @@ export type WriteLimits = {
 
 type Env = Record<string, string | undefined>;
 
-/** libuv's thread pool when UV_THREADPOOL_SIZE is unset (server/threadPool.ts sets it at start). */
+/** libuv's thread pool when UV_THREADPOOL_SIZE is unset (server/process/threadPool.ts sets it at start). */
 const DEFAULT_THREAD_POOL = 4;
 
 const FIFTEEN_MINUTES_MS = 15 * 60 * 1000;

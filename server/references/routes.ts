@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
-import { requireAuth } from '../authenticate';
+import { requireAuth } from '../auth/authenticate';
 import { forbidden } from '../errors';
 import { Nullable, noQuery } from '../schemas';
-import type { ReferenceList } from '../tables';
+import type { ReferenceList } from '../db/tables';
 import { belongsToADepartment, referenceItems } from './store';
 
 export const ReferenceItem = Type.Object({ id: Type.Integer(), code: Nullable(Type.String()), name: Type.String() });

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import type { ReferenceList } from '../tables';
+import type { ReferenceList } from '../db/tables';
 
 /** The active items of one reference list of a tenant, by name. */
 export function referenceItems(db: Db, tenantId: number, list: ReferenceList) {

@@ -1,7 +1,7 @@
 import { DAY_MS, dayTextOfInstant } from '../days';
 import type { Db } from '../db';
 import { insertEntryFields } from '../departments/store';
-import type { EntryStatus, FieldKind, ReferenceList } from '../tables';
+import type { EntryStatus, FieldKind, ReferenceList } from '../db/tables';
 import type { SeedContext } from './context';
 
 type SeedField = {

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { hashPassword } from '../passwords';
+import { hashPassword } from '../auth/passwords';
 import { seedAdvance } from './advance';
 import { seedAnnouncements } from './announcements';
 import { seedAttendance } from './attendance';

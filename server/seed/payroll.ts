@@ -1,5 +1,5 @@
 import { dayOfInstant, formatDay } from '../days';
-import type { PayslipsTable } from '../tables';
+import type { PayslipsTable } from '../db/tables';
 import type { SeedContext } from './context';
 
 type Status = PayslipsTable['status'];

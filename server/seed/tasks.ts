@@ -1,5 +1,5 @@
 import { DAY_MS, dayOfInstant, formatDay } from '../days';
-import type { TaskPriority, TaskStatus, TasksTable } from '../tables';
+import type { TaskPriority, TaskStatus, TasksTable } from '../db/tables';
 import type { Insertable } from 'kysely';
 import type { SeedContext } from './context';
 

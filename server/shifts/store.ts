@@ -1,6 +1,6 @@
-import { compileOnce } from '../compileOnce';
+import { compileOnce } from '../db/compileOnce';
 import type { Db } from '../db';
-import { oncePerDatabase } from '../perDatabase';
+import { oncePerDatabase } from '../db/perDatabase';
 import type { ShiftPlanEntry } from './records';
 
 // Home asks for today's entry on every visit: compiled once per database.

@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
-import { compileOnce } from '../compileOnce';
+import { compileOnce } from '../db/compileOnce';
 import type { Db } from '../db';
-import { perDatabase } from '../perDatabase';
-import type { TaskPriority, TaskStatus } from '../tables';
+import { perDatabase } from '../db/perDatabase';
+import type { TaskPriority, TaskStatus } from '../db/tables';
 import type { Task as TaskRecord } from './records';
 import type { MoveStamp } from './transitions';
 

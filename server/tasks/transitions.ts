@@ -1,4 +1,4 @@
-import type { TaskPriority, TaskStatus } from '../tables';
+import type { TaskPriority, TaskStatus } from '../db/tables';
 
 export type { TaskPriority, TaskStatus };
 

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import type { WorkOrderPriority } from '../tables';
+import type { WorkOrderPriority } from '../db/tables';
 
 /** The department a tenant's breakdown reports go to, or undefined when it has set none. */
 export async function maintenanceDepartment(db: Db, tenantId: number): Promise<number | undefined> {

@@ -1,10 +1,10 @@
 import { openLoggedSqlite } from '../../bench/queryPlans';
 import * as advanceStore from '../../server/advance/store';
-import { inTeam, teamCondition, teamOf, teamShape, type Team } from '../../server/approverScope';
+import { inTeam, teamCondition, teamOf, teamShape, type Team } from '../../server/requests/approverScope';
 import { openDb, type Db } from '../../server/db';
 import { HttpError } from '../../server/errors';
 import * as leaveStore from '../../server/leave/store';
-import type { AuthContext, Permission } from '../../server/permissions';
+import type { AuthContext, Permission } from '../../server/auth/permissions';
 import { seedDemo } from '../../server/seed';
 import { makeApp, query, type TestApp } from './helpers';
 import { addPerson, leaveTypeId } from './requestFixtures';

@@ -84,8 +84,8 @@ describe('the compiled server', () => {
 
   it('carries the migrations beside itself', () => {
     const sqlite = fs.readdirSync(path.join(outDir, 'migrations')).sort();
-    expect(sqlite).toEqual(fs.readdirSync(path.join(ROOT, 'server', 'migrations')).sort());
-    expect(fs.readdirSync(path.join(outDir, 'migrations-pg')).sort()).toEqual(fs.readdirSync(path.join(ROOT, 'server', 'migrations-pg')).sort());
+    expect(sqlite).toEqual(fs.readdirSync(path.join(ROOT, 'server', 'db', 'migrations')).sort());
+    expect(fs.readdirSync(path.join(outDir, 'migrations-pg')).sort()).toEqual(fs.readdirSync(path.join(ROOT, 'server', 'db', 'migrations-pg')).sort());
   });
 
   it('seeds, signs in, answers reads and pages, and stops cleanly on SIGTERM', async () => {

@@ -9,7 +9,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { migrate } from '../../server/db';
 
-const MIGRATIONS = path.join(__dirname, '../../server/migrations');
+const MIGRATIONS = path.join(__dirname, '../../server/db/migrations');
 const ADDS_COUNT = '013_history_reads.sql';
 
 it('counts, for every member, the others\' messages after their read position', () => {

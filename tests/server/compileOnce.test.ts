@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { compileOnce } from '../../server/compileOnce';
+import { compileOnce } from '../../server/db/compileOnce';
 import { openDb, type Db } from '../../server/db';
 
 describe('compileOnce', () => {

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { loadOrCreateKioskKey } from '../../server/attendance/kioskKey';
 import { openDatabase, openDb } from '../../server/db';
-import { loadOrCreateSigningKey } from '../../server/tokens';
+import { loadOrCreateSigningKey } from '../../server/auth/tokens';
 import { adminOk } from './adminHarness';
 
 const mode = (file: string): number => fs.statSync(file).mode & 0o777;

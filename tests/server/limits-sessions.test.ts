@@ -10,7 +10,7 @@ import { SPENT_TOKENS_KEPT, rotateSession } from '../../server/auth/store';
 import { sealSuccessor } from '../../server/auth/successorSeal';
 import { openDb } from '../../server/db';
 import { DEFAULT_LIMITS } from '../../server/limits/settings';
-import { hashRefreshToken } from '../../server/tokens';
+import { hashRefreshToken } from '../../server/auth/tokens';
 import { API, makeApp, query, signIn, testClock, userId, type SignedIn, type TestApp } from './helpers';
 
 const refresh = (app: TestApp, refreshToken: string, deviceId: string) =>
@@ -133,7 +133,7 @@ describe('sessions per person', () => {
 
 describe('sessions of the earlier shape, one row per refresh', () => {
   it('become one row each that trades, retries and recognises replays as before', async () => {
-    const MIGRATIONS = path.join(__dirname, '../../server/migrations');
+    const MIGRATIONS = path.join(__dirname, '../../server/db/migrations');
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'calvoret-sessions-'));
     const before = path.join(dir, 'before');
     fs.mkdirSync(before);

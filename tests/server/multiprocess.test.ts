@@ -13,7 +13,7 @@ import {
   type ScratchDatabase,
   type ServerProcess,
 } from '../../scripts/server-processes';
-import { hashRefreshToken } from '../../server/tokens';
+import { hashRefreshToken } from '../../server/auth/tokens';
 import { testDatabaseUrl } from './dialects';
 
 const url = testDatabaseUrl();

@@ -6,8 +6,8 @@
  * connection), the caller's rights change, or its time runs out.
  */
 import Database from 'better-sqlite3';
-import { SchemaTables } from '../../server/writeLog';
-import { namesTag, replyTag } from '../../server/notModified';
+import { SchemaTables } from '../../server/db/writeLog';
+import { namesTag, replyTag } from '../../server/cache/keptReplies';
 import { testDialect } from './dialects';
 import { API, makeApp, query, signIn, testClock, userId, type SignedIn, type TestApp } from './helpers';
 import { statementTexts, useAppOnFile } from './sqliteFile';

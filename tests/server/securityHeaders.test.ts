@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { inlineScriptHashes } from '../../server/securityHeaders';
+import { inlineScriptHashes } from '../../server/http/securityHeaders';
 import { API, makeApp, signIn, type TestApp } from './helpers';
 
 const START_SCRIPT = '(()=>{window.history.replaceState(null,"","/login")})();';

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
-import { threadPoolSize } from '../../server/threadPool';
+import { threadPoolSize } from '../../server/process/threadPool';
 
 describe('the thread pool size', () => {
   it.each([
@@ -20,7 +20,7 @@ describe('the thread pool size', () => {
     const root = path.join(__dirname, '..', '..');
     const printed = execFileSync(
       process.execPath,
-      ['--import', 'tsx', '-e', "require('./server/threadPool'); console.log(process.env.UV_THREADPOOL_SIZE)"],
+      ['--import', 'tsx', '-e', "require('./server/process/threadPool'); console.log(process.env.UV_THREADPOOL_SIZE)"],
       { cwd: root, env, encoding: 'utf8' },
     ).trim();
     expect(printed).toBe(threadPoolSize({}, os.availableParallelism()));

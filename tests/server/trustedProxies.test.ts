@@ -1,4 +1,4 @@
-import { trustedProxyCheck } from '../../server/trustedProxies';
+import { trustedProxyCheck } from '../../server/http/trustedProxies';
 
 describe('trusted proxy addresses', () => {
   const check = trustedProxyCheck(['10.0.0.0/8', '192.168.1.20', 'loopback', 'fd00::/8']);

@@ -1,5 +1,5 @@
 import type { Command } from 'commander';
-import { hashPassword } from '../../passwords';
+import { hashPassword } from '../../auth/passwords';
 import type { Ctx } from '../context';
 import {
   AdminError,

@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { Db } from './database';
 
 /**
  * Something made once for each database and key, on first use: typically

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
-import type { Db } from './db';
-import type { KEYED_TABLES, KeyedTable, RowKey } from './keyedWrites';
+import type { Db } from '../db';
+import type { KEYED_TABLES, KeyedTable, RowKey } from '../db/keyedWrites';
 import { seenChanges, type SeenChanges } from './seenChanges';
 
 declare module 'fastify' {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { sql } from 'kysely';
-import type { Db } from './db';
+import type { Db } from '../db';
 
 /** Longer than this and the database counts as not answering: a load balancer's check must not hang. */
 export const READY_TIMEOUT_MS = 2000;

@@ -2,15 +2,15 @@ import type { FastifyInstance, FastifySchema } from 'fastify';
 import { sql, type Compilable, type Expression, type ExpressionBuilder, type OperationNodeSource, type SqlBool } from 'kysely';
 import { Type, type Static, type TSchema } from 'typebox';
 import { teamCondition, teamOf, teamShape, type Team, type TeamShape } from './approverScope';
-import { requireAuth } from './authenticate';
-import { compileOnce } from './compileOnce';
-import type { Db } from './db';
-import { notFound } from './errors';
-import { WriteThrottle, type WriteLimit } from './limits/writeThrottle';
-import type { AuthContext } from './permissions';
-import { perDatabase } from './perDatabase';
-import { idParams, type IdParams } from './schemas';
-import type { LeaveRequestsTable, UsersTable } from './tables';
+import { requireAuth } from '../auth/authenticate';
+import { compileOnce } from '../db/compileOnce';
+import type { Db } from '../db';
+import { notFound } from '../errors';
+import { WriteThrottle, type WriteLimit } from '../limits/writeThrottle';
+import type { AuthContext } from '../auth/permissions';
+import { perDatabase } from '../db/perDatabase';
+import { idParams, type IdParams } from '../schemas';
+import type { LeaveRequestsTable, UsersTable } from '../db/tables';
 
 // What leave and advance requests share: their states, the two decisions,
 // the shape of the list and decision calls, the list query and the routes.

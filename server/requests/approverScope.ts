@@ -1,7 +1,7 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
-import { forbidden } from './errors';
-import { permissionScope, reaches, type AuthContext } from './permissions';
-import type { UsersTable } from './tables';
+import { forbidden } from '../errors';
+import { permissionScope, reaches, type AuthContext } from '../auth/permissions';
+import type { UsersTable } from '../db/tables';
 
 /**
  * Whose requests an approver sees and decides: everyone in the tenant, or

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { SqliteAdapter, sql } from 'kysely';
-import type { Db } from './db';
-import { sweepThrottleCounts } from './limits/throttleStore';
+import type { Db } from './database';
+import { sweepThrottleCounts } from '../limits/throttleStore';
 
 /**
  * Upkeep of the database while the server runs: the planner's statistics

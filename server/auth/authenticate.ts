@@ -1,10 +1,10 @@
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
-import { keptCallers } from './auth/callerCache';
-import { sessionCallerQuery, type Caller } from './auth/store';
-import type { Db } from './db';
-import { HttpError } from './errors';
+import { keptCallers } from '../cache/callers';
+import { sessionCallerQuery, type Caller } from './store';
+import type { Db } from '../db';
+import { HttpError } from '../errors';
 import type { AuthContext } from './permissions';
-import { tenantSlugOf } from './tenants/slug';
+import { tenantSlugOf } from '../tenants/slug';
 import { verifyAccessToken, type AccessClaims } from './tokens';
 
 export const AuthKeys = {

@@ -1,5 +1,5 @@
-import { immediateRun, writeLogOf, type Db } from './db';
-import type { WriteLog } from './writeLog';
+import { immediateRun, writeLogOf, type Db } from '../db';
+import type { WriteLog } from '../db/writeLog';
 
 /**
  * What is kept between requests on SQLite (callers, replies) is checked

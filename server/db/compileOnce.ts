@@ -1,5 +1,6 @@
 import { createQueryId, type Compilable, type CompiledQuery } from 'kysely';
-import { immediateRun, type Db } from './db';
+import type { Db } from './database';
+import { immediateRun } from './sqlite';
 
 /** Where a named value goes in a query built once; replaced on each run. */
 class StandIn {

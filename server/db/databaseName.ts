@@ -1,5 +1,5 @@
-import type { ServerConfig } from './config';
-import type { Dialect } from './db';
+import type { ServerConfig } from '../config';
+import type { Dialect } from './database';
 
 /**
  * Which database the settings name, for the start line and the command

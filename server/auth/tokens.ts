@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import { dialectOf, type Db } from './db';
-import { loadOrCreateKeyFile } from './keyFile';
+import { dialectOf, type Db } from '../db';
+import { loadOrCreateKeyFile } from '../db/keyFile';
 
 /** What an access token says: user, tenant and the session (refresh-token row) it was issued for. */
 export type AccessClaims = { sub: number; tid: number; sid: number; iat: number; exp: number };
