@@ -11,7 +11,7 @@ import announcements from './announcements/routes';
 import attendance from './attendance/routes';
 import { DEVICE_PASS_HEADER, devicePassKey } from './auth/devicePass';
 import auth from './auth/routes';
-import { makeAuthenticator } from './auth/authenticate';
+import { makeAuthenticator, requireAuth } from './auth/authenticate';
 import chat from './chat/routes';
 import departments from './departments/routes';
 import type { ServerConfig } from './config';
@@ -22,7 +22,7 @@ import { applyHttpLimits, httpServerOptions } from './limits/http';
 import health from './http/health';
 import { RequestLog, loggedPath } from './http/requestLog';
 import { trustedProxyCheck } from './http/trustedProxies';
-import { conditionalReads } from './cache/keptReplies';
+import { conditionalReads } from './cache';
 import notifications from './notifications/routes';
 import payroll from './payroll/routes';
 import people from './people/routes';
@@ -310,7 +310,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
-      conditionalReads(api, app.db, app.now);
+      conditionalReads(api, app.db, app.now, requireAuth);
       for (const area of AREAS) await api.register(area);
     },
     { prefix: '/api/v1' },

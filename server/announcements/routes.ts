@@ -4,7 +4,7 @@ import { Type, type Static } from 'typebox';
 import { requireAuth } from '../auth/authenticate';
 import { notFound } from '../errors';
 import { noQuery } from '../schemas';
-import { isKept, keepUntil } from '../cache/keptReplies';
+import { isKept, keepUntil } from '../cache';
 import { announcementFor, announcementsFor, nextPublication, recordRead, type Reader } from './store';
 
 export const Announcement = Type.Object({

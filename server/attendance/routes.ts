@@ -8,7 +8,7 @@ import { PUNCH_TRACKED, PunchThrottle } from '../limits/punchThrottle';
 import { throttleStore } from '../limits/throttleStore';
 import { isKioskOperator, isManager } from '../auth/permissions';
 import { idParams, noQuery } from '../schemas';
-import { keepUntil } from '../cache/keptReplies';
+import { keepUntil } from '../cache';
 import { MAX_OPEN_MS, deriveDays, isInside } from './days';
 import { AttendanceKeys } from './keys';
 import { kioskCode, kioskKeyResolver } from './kioskKey';

@@ -1,7 +1,8 @@
-import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction, onRequestHookHandler, RouteOptions } from 'fastify';
 import type { Db } from '../db';
 import type { KEYED_TABLES, KeyedTable, RowKey } from '../db/keyedWrites';
+import { namesTag, replyTag } from '../http/etag';
+import { KEPT_READS } from './keptReads';
 import { seenChanges, type SeenChanges } from './seenChanges';
 
 declare module 'fastify' {
@@ -28,24 +29,6 @@ export const KEPT_REPLIES = 250_000;
 
 /** Reads still running while their tables are watched, at most; past it the oldest is no longer kept. */
 const WATCHED_AT_ONCE = 1024;
-
-
-
-/** The tag of a reply body: equal bodies, equal tags. */
-export function replyTag(body: string | Buffer): string {
-  return `"${crypto.createHash('sha1').update(body).digest('base64url')}"`;
-}
-
-/** Whether an If-None-Match header names `tag` (or any tag, `*`); weak tags compare as their strong twin. */
-export function namesTag(header: string | string[] | undefined, tag: string): boolean {
-  if (typeof header !== 'string' || header === '') return false;
-  for (const part of header.split(',')) {
-    let t = part.trim();
-    if (t.startsWith('W/')) t = t.slice(2);
-    if (t === tag || t === '*') return true;
-  }
-  return false;
-}
 
 type Kept = { tag: string; version: number; auth: number; tables: readonly string[]; rows: readonly RowKey[]; until: number };
 
@@ -88,6 +71,23 @@ export function isKept(req: FastifyRequest): boolean {
   return watches.get(req)?.kept === true;
 }
 
+const asList = <T>(h: T | T[] | undefined): T[] => (h === undefined ? [] : Array.isArray(h) ? h : [h]);
+
+/**
+ * Refuses, at start, a kept route the cache could not keep soundly: one
+ * not answering GET, one without the auth hook in its own onRequest (its
+ * reply is kept per caller: without one there is no caller, and every
+ * request would fail), and one whose tables are not declared in KEPT_READS.
+ */
+function checkKeptRoute(route: RouteOptions, signedIn: onRequestHookHandler): void {
+  const methods = asList(route.method);
+  if (methods.some((m) => m !== 'GET' && m !== 'HEAD')) throw new Error(`${route.url}: only a GET reply can be kept (keptReply)`);
+  if (!asList(route.onRequest).includes(signedIn)) {
+    throw new Error(`${route.url}: a kept reply is kept per caller; the route needs requireAuth in its own onRequest`);
+  }
+  if (!Object.hasOwn(KEPT_READS, route.url)) throw new Error(`${route.url}: a kept read must declare its tables in KEPT_READS (server/cache/keptReads.ts)`);
+}
+
 /**
  * Conditional GETs for every read in `api`'s scope. A 200 reply carries
  * the tag of its body; a request naming that tag in If-None-Match gets
@@ -106,7 +106,18 @@ export function isKept(req: FastifyRequest): boolean {
  * On PostgreSQL, where other processes write unseen, every read runs and
  * only the tag is compared.
  */
-export function conditionalReads(api: FastifyInstance, db: Db, now: () => number, capacity: number = KEPT_REPLIES): void {
+export function conditionalReads(
+  api: FastifyInstance,
+  db: Db,
+  now: () => number,
+  signedIn: onRequestHookHandler,
+  capacity: number = KEPT_REPLIES,
+): void {
+  // On every database, so that a route that is sound on PostgreSQL (where
+  // nothing is kept) cannot fail on SQLite.
+  api.addHook('onRoute', (route) => {
+    if (route.config?.keptReply === true) checkKeptRoute(route, signedIn);
+  });
   const changes = seenChanges(db);
   const kept = new Map<string, Kept>();
   const open = new Set<Watch>();
@@ -152,7 +163,7 @@ export function conditionalReads(api: FastifyInstance, db: Db, now: () => number
     // reply was built for and passed validation then, so nothing after
     // them could change the answer.
     const answerKept = (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
-      if (req.method !== 'GET' || req.auth === undefined) return done();
+      if (req.method !== 'GET' || req.auth === null) return done();
       const k = kept.get(keyOf(req));
       if (k !== undefined && changes.authCount() !== undefined && namesTag(req.headers['if-none-match'], k.tag) && fresh(k, changes)) {
         reply.code(304).header('etag', k.tag).header('cache-control', 'no-store').send();
@@ -162,8 +173,9 @@ export function conditionalReads(api: FastifyInstance, db: Db, now: () => number
     };
     // Otherwise the read runs, and what it reads is watched from before the handler.
     const watchRead = (req: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
-      // Kept per caller: a read marked so without the auth hook is answered as any other.
-      if (req.method !== 'GET' || req.auth === undefined) return done();
+      // Kept per caller: the start check lets no kept route without the auth hook in, and
+      // should one slip past, its requests are answered as any other (the app's unset auth is null).
+      if (req.method !== 'GET' || req.auth === null) return done();
       const auth = changes.authCount();
       const tables = new Set<string>();
       const w: Watch = { key: keyOf(req), version: log.version, auth, tables, rows: [], stop: log.watchReads(tables), until: Infinity, kept: auth !== undefined };
@@ -181,7 +193,6 @@ export function conditionalReads(api: FastifyInstance, db: Db, now: () => number
     // Only the routes marked so carry the two hooks; every other request passes untouched.
     api.addHook('onRoute', (route) => {
       if (route.config?.keptReply !== true) return;
-      const asList = <T>(h: T | T[] | undefined): T[] => (h === undefined ? [] : Array.isArray(h) ? h : [h]);
       route.onRequest = [...asList(route.onRequest), answerKept];
       route.preHandler = [watchRead, ...asList(route.preHandler)];
     });

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import { requireAuth } from '../auth/authenticate';
-import { keyedRead } from '../cache/keptReplies';
+import { keyedRead } from '../cache';
 import { HttpError, notFound } from '../errors';
 import { WriteThrottle } from '../limits/writeThrottle';
 import { Nullable, noQuery, okReply, type OkReply } from '../schemas';

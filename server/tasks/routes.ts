@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { requireAuth } from '../auth/authenticate';
-import { keyedRead } from '../cache/keptReplies';
+import { keyedRead } from '../cache';
 import { HttpError, forbidden, notFound } from '../errors';
 import { WriteThrottle } from '../limits/writeThrottle';
 import { assignReach, assigns, inReach } from '../people/reach';

@@ -7,7 +7,7 @@
  */
 import Database from 'better-sqlite3';
 import { SchemaTables } from '../../server/db/writeLog';
-import { namesTag, replyTag } from '../../server/cache/keptReplies';
+import { namesTag, replyTag } from '../../server/http/etag';
 import { testDialect } from './dialects';
 import { API, makeApp, query, signIn, testClock, userId, type SignedIn, type TestApp } from './helpers';
 import { statementTexts, useAppOnFile } from './sqliteFile';
