@@ -11,7 +11,7 @@ import announcements from './announcements/routes';
 import attendance from './attendance/routes';
 import { DEVICE_PASS_HEADER, devicePassKey } from './auth/devicePass';
 import auth from './auth/routes';
-import { makeAuthenticator, requireAuth } from './auth/authenticate';
+import { makeAuthenticator, requireAuth } from './authenticate';
 import chat from './chat/routes';
 import departments from './departments/routes';
 import type { ServerConfig } from './config';
@@ -32,7 +32,7 @@ import { pageScriptHashes, securityHeaders } from './http/securityHeaders';
 import tasks from './tasks/routes';
 import shifts from './shifts/routes';
 import { resolveSigningKey, signAccessToken } from './auth/tokens';
-import upkeep from './db/upkeep';
+import upkeep from './process/upkeep';
 import users from './users/routes';
 import workOrders from './workOrders/routes';
 
@@ -282,7 +282,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler(errorHandler);
 
-  // Planner statistics and the removal of spent sessions (server/db/upkeep.ts).
+  // Planner statistics and the removal of spent sessions (server/process/upkeep.ts).
   await app.register(upkeep);
 
   // close() waits for every open connection. Node ends only those idle when

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { parseDay } from '../days';
-import type { Scope } from '../auth/permissions';
+import type { Scope } from '../permissions';
 
 // What the administration commands accept, as pure checks. Each returns the
 // value in the form it is stored in, or throws an AdminError whose text

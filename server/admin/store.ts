@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { insertEntryFields } from '../departments/store';
-import type { Scope } from '../auth/permissions';
+import type { Scope } from '../permissions';
 import type { DepartmentRole, FieldKind, ReferenceList } from '../db/tables';
 import { AdminError, quote } from './rules';
 

@@ -3,7 +3,7 @@ import { Type, type Static } from 'typebox';
 import { inTeam } from '../requests/approverScope';
 import type { Db } from '../db';
 import { HttpError, forbidden, notFound } from '../errors';
-import type { AuthContext } from '../auth/permissions';
+import type { AuthContext } from '../permissions';
 import { Decision, MAX_REQUEST_TEXT, decidedStatus, noteOf, requestRoutes } from '../requests';
 import { AdvanceKeys, APPROVE_ADVANCE, checkAmount } from './rules';
 import { AdvanceRequest } from './records';

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { requireAuth } from '../auth/authenticate';
+import { requireAuth } from '../authenticate';
 import { DAY_MS, DayRangeQuery, dayOfInstant, dayStartMs, readDayRange } from '../days';
 import { HttpError, forbidden, notFound, tooManyRequests } from '../errors';
 import { PUNCH_TRACKED, PunchThrottle } from '../limits/punchThrottle';
 import { throttleStore } from '../limits/throttleStore';
-import { isKioskOperator, isManager } from '../auth/permissions';
+import { isKioskOperator, isManager } from '../permissions';
 import { idParams, noQuery } from '../schemas';
 import { keepUntil } from '../cache';
 import { MAX_OPEN_MS, deriveDays, isInside } from './days';

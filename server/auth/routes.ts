@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
-import { AuthKeys, requireAuth } from './authenticate';
+import { AuthKeys, requireAuth } from '../authenticate';
 import { HttpError, tooManyRequests } from '../errors';
 import { REFRESH_BODY_LIMIT, SIGN_IN_BODY_LIMIT, SIGN_OUT_BODY_LIMIT } from '../limits/bodies';
 import { HashQueue, HashQueueFull } from '../limits/hashQueue';

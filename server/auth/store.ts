@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { sql } from 'kysely';
 import { compileOnce } from '../db/compileOnce';
 import type { Db } from '../db';
-import type { Permission } from './permissions';
+import type { Permission } from '../permissions';
 import { hashRefreshToken, newRefreshToken } from './tokens';
 import { refreshVerdict, type RefreshVerdict } from './rotation';
 import { openSuccessor, sealSuccessor } from './successorSeal';

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
-import { requireAuth } from '../auth/authenticate';
+import { requireAuth } from '../authenticate';
 import { keyedRead } from '../cache';
 import { HttpError, notFound } from '../errors';
 import { WriteThrottle } from '../limits/writeThrottle';

@@ -1,4 +1,4 @@
-import { isKioskOperator, isManager, type Permission } from '../auth/permissions';
+import { isKioskOperator, isManager, type Permission } from '../permissions';
 
 /** Error keys of the chat area. */
 export const ChatKeys = {

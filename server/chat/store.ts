@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { compileOnce } from '../db/compileOnce';
 import type { Db } from '../db';
 import { oncePerDatabase, perDatabase } from '../db/perDatabase';
-import { MANAGER_CODES, type Permission } from '../auth/permissions';
+import { MANAGER_CODES, type Permission } from '../permissions';
 import type { ConversationType } from '../db/tables';
 import { nameOf } from './rules';
 

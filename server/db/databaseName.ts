@@ -1,4 +1,3 @@
-import type { ServerConfig } from '../config';
 import type { Dialect } from './database';
 
 /**
@@ -6,7 +5,7 @@ import type { Dialect } from './database';
  * line: the SQLite file, or PostgreSQL's host and database. Never the
  * address itself, which usually carries a password.
  */
-export function describeDatabase(config: Pick<ServerConfig, 'databaseUrl' | 'databaseFile'>, dialect?: Dialect): string {
+export function describeDatabase(config: { databaseUrl?: string; databaseFile: string }, dialect?: Dialect): string {
   if (config.databaseUrl === undefined || dialect === 'sqlite') return `SQLite database ${config.databaseFile}`;
   let url: URL;
   try {

@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { type Db } from './database';
-import { MIGRATIONS_DIR } from './migrations';
+import { MIGRATIONS_DIR } from './migrate';
 import { openPostgres } from './postgres';
 import { openDb, sqliteHandle } from './sqlite';
 
 // What the rest of the server takes from the database layer: one import
 // path, whichever of the files below a piece lives in.
 export { dialectOf, type Db, type Dialect, type Queryable } from './database';
-export { migrate, migratePostgres, PG_MIGRATIONS_DIR, readMigrations, type Migration } from './migrations';
+export { migrate, migratePostgres, PG_MIGRATIONS_DIR, readMigrations, type Migration } from './migrate';
 export { openPostgres, PG_CONNECT_TIMEOUT_MS, standaloneClient, survivesLostConnections, type PostgresOptions } from './postgres';
 export { forgetStoredKeys, SHARED_KEY_NAMES, storedKeys, type SharedKeys } from './serverKeys';
 export {

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { recordDialect, type Db } from './database';
-import { migratePostgres, PG_MIGRATIONS_DIR } from './migrations';
+import { migratePostgres, PG_MIGRATIONS_DIR } from './migrate';
 import type { Tables } from './tables';
 
 // pg hands bigint (int8) and numeric back as text, since they may not fit a

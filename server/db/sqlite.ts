@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import { recordDialect, type Db } from './database';
 import { installKeyedWrites } from './keyedWrites';
-import { migrate, MIGRATIONS_DIR } from './migrations';
+import { migrate, MIGRATIONS_DIR } from './migrate';
 import type { Tables } from './tables';
 import { rowToldTable, SchemaTables, writeLog, type WriteLog } from './writeLog';
 

@@ -1,4 +1,4 @@
-import { MANAGER_CODES, permissionScope, type AuthContext } from '../auth/permissions';
+import { MANAGER_CODES, permissionScope, type AuthContext } from '../permissions';
 import type { DepartmentRole } from '../db/tables';
 
 /**

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
-import { requireAuth } from '../auth/authenticate';
+import { requireAuth } from '../authenticate';
 import type { Db } from '../db';
 import { dayTextOfInstant } from '../days';
 import { HttpError, forbidden, notFound } from '../errors';
-import type { AuthContext } from '../auth/permissions';
+import type { AuthContext } from '../permissions';
 import { isReferenceList, referenceNamed } from '../references/store';
 import { Nullable, idParams, noQuery } from '../schemas';
 import { managesDepartment, standingIn, type Standing } from './membership';

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { sessionDevice } from '../auth/store';
-import { AuthKeys, requireAuth } from '../auth/authenticate';
+import { AuthKeys, requireAuth } from '../authenticate';
 import { HttpError } from '../errors';
 import { PUSH_TOKEN_BODY_LIMIT } from '../limits/bodies';
 import { okReply, type OkReply } from '../schemas';

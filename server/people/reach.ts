@@ -1,4 +1,4 @@
-import { permissionScope, type AuthContext } from '../auth/permissions';
+import { permissionScope, type AuthContext } from '../permissions';
 
 /** The permission that lets a person give tasks to others. */
 export const ASSIGN_TASKS = 'task.assign';

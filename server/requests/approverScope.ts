@@ -1,6 +1,6 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import { forbidden } from '../errors';
-import { permissionScope, reaches, type AuthContext } from '../auth/permissions';
+import { permissionScope, reaches, type AuthContext } from '../permissions';
 import type { UsersTable } from '../db/tables';
 
 /**

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import type { Scope } from '../auth/permissions';
+import type { Scope } from '../permissions';
 import type { SeedContext } from './context';
 
 type SeedUser = {

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
-import { requireAuth } from '../auth/authenticate';
+import { requireAuth } from '../authenticate';
 import { notFound } from '../errors';
-import { Permission } from '../auth/permissions';
+import { Permission } from '../permissions';
 import { Nullable, noQuery } from '../schemas';
 import { findProfile } from './store';
 

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import type { Permission } from '../auth/permissions';
+import type { Permission } from '../permissions';
 
 /**
  * An active user of the tenant as the profile shows them, permissions

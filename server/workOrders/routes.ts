@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
-import { requireAuth } from '../auth/authenticate';
+import { requireAuth } from '../authenticate';
 import { HttpError, forbidden, notFound } from '../errors';
 import { WriteThrottle } from '../limits/writeThrottle';
-import { kioskOnly } from '../auth/permissions';
+import { kioskOnly } from '../permissions';
 import { findWorkOrder, insertBreakdown, maintenanceDepartment } from './store';
 
 export const WorkOrderKeys = {

@@ -4,7 +4,7 @@ import { inTeam, teamCondition, teamOf, teamShape, type Team } from '../../serve
 import { openDb, type Db } from '../../server/db';
 import { HttpError } from '../../server/errors';
 import * as leaveStore from '../../server/leave/store';
-import type { AuthContext, Permission } from '../../server/auth/permissions';
+import type { AuthContext, Permission } from '../../server/permissions';
 import { seedDemo } from '../../server/seed';
 import { makeApp, query, type TestApp } from './helpers';
 import { addPerson, leaveTypeId } from './requestFixtures';

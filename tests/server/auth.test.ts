@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { requireAuth } from '../../server/auth/authenticate';
+import { requireAuth } from '../../server/authenticate';
 import { statementsDuring } from './dialects';
 import { DEFAULT_LIMITS } from '../../server/limits/settings';
 import { API, TEST_PASSWORD, makeApp, query, signIn, testClock, userId, type TestApp } from './helpers';

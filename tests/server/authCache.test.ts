@@ -5,7 +5,7 @@
  * behind the server's back, as another process or the admin tool would,
  * and expects the very next request to see the change.
  */
-import { tokenVerifier } from '../../server/auth/authenticate';
+import { tokenVerifier } from '../../server/authenticate';
 import { signAccessToken } from '../../server/auth/tokens';
 import { API, makeApp, query, signIn, testClock, TEST_JWT_SECRET, userId, type TestApp } from './helpers';
 import { get } from './requestFixtures';

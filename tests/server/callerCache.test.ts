@@ -4,7 +4,7 @@
  * this process or by another connection to the same file.
  */
 import Database from 'better-sqlite3';
-import { keptCallers } from '../../server/cache/callers';
+import { keptCallers } from '../../server/auth/callerCache';
 import type { Caller, CallerKey } from '../../server/auth/store';
 import { openDb, sqliteHandle, type Db } from '../../server/db';
 import { seedDemo } from '../../server/seed';

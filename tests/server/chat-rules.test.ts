@@ -1,5 +1,5 @@
 import { ChatKeys, chats, directPair, foldForSearch, nameMatches, readMessageBody } from '../../server/chat/rules';
-import type { Permission } from '../../server/auth/permissions';
+import type { Permission } from '../../server/permissions';
 
 describe('readMessageBody', () => {
   it.each([

@@ -7,7 +7,7 @@ import { buildApp } from '../../server/app';
 import { loadConfig } from '../../server/config';
 import { migrate, openDb as openKysely, readMigrations, sqliteHandle } from '../../server/db';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from '../../server/auth/passwords';
-import { hasWide, isKioskOperator, isManager, permissionScope, reaches, type AuthContext, type Permission } from '../../server/auth/permissions';
+import { hasWide, isKioskOperator, isManager, permissionScope, reaches, type AuthContext, type Permission } from '../../server/permissions';
 import { demoSeeded, seedDemo } from '../../server/seed';
 import { loadOrCreateSigningKey, resolveSigningKey, signAccessToken, verifyAccessToken } from '../../server/auth/tokens';
 import { TEST_PASSWORD, makeApp, queryDb, signIn } from './helpers';

@@ -1,6 +1,6 @@
 import { checkPayload, type FieldDef } from '../../server/departments/payload';
 import { managesDepartment, standingIn } from '../../server/departments/membership';
-import type { AuthContext } from '../../server/auth/permissions';
+import type { AuthContext } from '../../server/permissions';
 import { makeApp, query, signIn, testClock, type TestApp } from './helpers';
 import { addPerson, get, post, row } from './requestFixtures';
 

@@ -4,7 +4,7 @@
  * keep soundly stops the server at start instead of failing its callers.
  */
 import Fastify, { type FastifyReply, type FastifyRequest, type HookHandlerDoneFunction } from 'fastify';
-import { requireAuth } from '../../server/auth/authenticate';
+import { requireAuth } from '../../server/authenticate';
 import { conditionalReads, KEPT_READS } from '../../server/cache';
 import { writeLogOf } from '../../server/db';
 import { openTestDatabase, testDialect, type TestDatabase } from './dialects';

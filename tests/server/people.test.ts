@@ -1,4 +1,4 @@
-import type { AuthContext, Permission } from '../../server/auth/permissions';
+import type { AuthContext, Permission } from '../../server/permissions';
 import { assignReach, directoryReach, inReach, type Reach } from '../../server/people/reach';
 import { makeApp, query, signIn, userId, type TestApp } from './helpers';
 import { addPerson, get } from './requestFixtures';

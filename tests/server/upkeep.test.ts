@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { openLoggedSqlite } from '../../bench/queryPlans';
 import { seedDemo } from '../../server/seed';
-import { optimizeDatabase, sweepExpiredSessions } from '../../server/db/upkeep';
+import { optimizeDatabase, sweepExpiredSessions } from '../../server/process/upkeep';
 import { API, makeApp, query, signIn, testClock, type TestApp } from './helpers';
 
 const DAY = 24 * 60 * 60;

@@ -1,6 +1,6 @@
 import type { Db } from '../db';
-import { seenChanges } from './seenChanges';
-import type { Caller, CallerKey } from '../auth/store';
+import { seenChanges } from '../cache/seenChanges';
+import type { Caller, CallerKey } from './store';
 
 /** Callers kept at most (one per live session that asks; room for every device of a busy process, as for tokens); past it the oldest goes. */
 export const KEPT_CALLERS = 100_000;

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { SqliteAdapter, sql } from 'kysely';
-import type { Db } from './database';
+import type { Db } from '../db';
 import { sweepThrottleCounts } from '../limits/throttleStore';
 
 /**

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { forbidden } from '../errors';
+import { forbidden } from './errors';
 
 // Pure rules over a caller's permissions; they are loaded with the session
 // on every request (server/auth/store.ts).

@@ -1,11 +1,11 @@
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
-import { keptCallers } from '../cache/callers';
-import { sessionCallerQuery, type Caller } from './store';
-import type { Db } from '../db';
-import { HttpError } from '../errors';
+import { keptCallers } from './auth/callerCache';
+import { sessionCallerQuery, type Caller } from './auth/store';
+import type { Db } from './db';
+import { HttpError } from './errors';
 import type { AuthContext } from './permissions';
-import { tenantSlugOf } from '../tenants/slug';
-import { verifyAccessToken, type AccessClaims } from './tokens';
+import { tenantSlugOf } from './tenants/slug';
+import { verifyAccessToken, type AccessClaims } from './auth/tokens';
 
 export const AuthKeys = {
   invalidCredentials: 'auth.invalid_credentials',
