@@ -1,8 +1,6 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyRequest } from 'fastify';
-import AjvCompiler from '@fastify/ajv-compiler';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
@@ -16,11 +14,13 @@ import chat from './chat/routes';
 import departments from './departments/routes';
 import type { ServerConfig } from './config';
 import { forgetStoredKeys, type Db } from './db';
-import { ErrorKeys, HttpError, clientErrorHandler, errorHandler, notFoundReply } from './errors';
+import { ErrorKeys, clientErrorHandler, errorHandler, notFoundReply } from './errors';
 import leave from './leave/routes';
 import { applyHttpLimits, httpServerOptions } from './limits/http';
 import health from './http/health';
-import { RequestLog, loggedPath } from './http/requestLog';
+import { jsonBodies } from './http/jsonBody';
+import { RequestLog, loggedPath, requestIds } from './http/requestLog';
+import { validatorFactory } from './http/validation';
 import { trustedProxyCheck } from './http/trustedProxies';
 import { conditionalReads } from './cache';
 import notifications from './notifications/routes';
@@ -97,89 +97,6 @@ export function readTls(tls: NonNullable<ServerConfig['tls']>): { cert: Buffer; 
     }
   };
   return { cert: read(tls.certFile, 'CALVORET_TLS_CERT'), key: read(tls.keyFile, 'CALVORET_TLS_KEY') };
-}
-
-/**
- * Request ids unique across processes and restarts (Fastify's own restart
- * at req-1 in every process), so a line of one process's log is never
- * mistaken for another's. An id sent by the client is not taken: it would
- * let anyone write what the log says.
- */
-function requestIds(): () => string {
-  const prefix = crypto.randomBytes(4).toString('hex');
-  let next = 0;
-  return () => `${prefix}-${(next++).toString(36)}`;
-}
-
-/**
- * Bodies are checked as sent: no type coercion (a number is not a valid
- * string) and no silent removal of unknown members. Query strings and
- * params are text by nature, so there numbers and booleans are coerced.
- */
-function validatorFactory() {
-  const fromPool = AjvCompiler();
-  type PoolOptions = { customOptions?: Record<string, unknown>; plugins?: unknown[] };
-  type Route = Parameters<ReturnType<typeof fromPool>>[0];
-  return (externalSchemas: unknown, options: unknown) => {
-    const given = (options ?? {}) as PoolOptions;
-    const build = (extra: Record<string, unknown>) =>
-      fromPool(externalSchemas as Parameters<typeof fromPool>[0], {
-        ...given,
-        customOptions: { ...given.customOptions, ...extra },
-      } as Parameters<typeof fromPool>[1]);
-    const strict = build({ coerceTypes: false, removeAdditional: false });
-    const textual = build({ coerceTypes: 'array', removeAdditional: false });
-    return (route: Route) =>
-      route.httpPart === 'body' ? strict(route) : (finiteOnly(textual(route) as Validate) as ReturnType<typeof strict>);
-  };
-}
-
-type Validate = ((data: unknown, ctx?: unknown) => boolean) & { errors?: unknown; schemaEnv?: unknown };
-
-/** Where in `value` a number that is not finite sits, or null when there is none. */
-function nonFinitePath(value: unknown, at: string): string | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? null : at;
-  if (value === null || typeof value !== 'object') return null;
-  for (const [k, v] of Object.entries(value)) {
-    const found = nonFinitePath(v, `${at}/${k}`);
-    if (found !== null) return found;
-  }
-  return null;
-}
-
-/**
- * Ajv coerces "Infinity" and "1e309" to Infinity after its type check and
- * skips the bounds for numbers that are not finite, so ?limit=Infinity
- * would pass `maximum` and reach SQL. Nothing in a URL is meant to be
- * infinite: such a value fails like any other invalid number.
- */
-function finiteOnly(validate: Validate): Validate {
-  const checked: Validate = (data, ctx) => {
-    if (!validate(data, ctx)) {
-      checked.errors = validate.errors;
-      return false;
-    }
-    const at = nonFinitePath(data, '');
-    checked.errors =
-      at === null ? null : [{ instancePath: at, schemaPath: '#', keyword: 'type', params: {}, message: 'must be a finite number' }];
-    return at === null;
-  };
-  // Fastify hands Ajv's own functions their parent data; keep that working.
-  checked.schemaEnv = validate.schemaEnv;
-  return checked;
-}
-
-/**
- * Whether a text anywhere in `value` (a member name included) holds a NUL
- * character. No field of the API has any use for one, PostgreSQL refuses
- * to store it and C-string code reading SQLite's text would cut it short
- * there: a body holding one is refused whole, the same on both databases.
- */
-function holdsNul(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes('\u0000');
-  if (value === null || typeof value !== 'object') return false;
-  if (Array.isArray(value)) return value.some(holdsNul);
-  return Object.entries(value).some(([k, v]) => k.includes('\u0000') || holdsNul(v));
 }
 
 function isApiPath(url: string): boolean {
@@ -260,25 +177,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('authenticate', makeAuthenticator(db, secret, () => Math.floor(now() / 1000)));
   app.decorateRequest('auth', null as never);
 
-  // The app sends Content-Type: application/json on every call, also on
-  // POSTs without a body; an empty body is no body rather than bad JSON.
-  const strictJson = app.getDefaultJsonParser('error', 'error');
-  // JSON is the only body the API takes; anything else is 415.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req: FastifyRequest, body: string | Buffer, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') {
-      done(null, undefined);
-      return;
-    }
-    strictJson(req, text, (err: Error | null, value?: unknown) => {
-      if (err) done(new HttpError(400, ErrorKeys.badJson), undefined);
-      // JSON can only carry a NUL inside a string as the escape \u0000:
-      // a body without that text needs no walk.
-      else if (text.includes('\\u0000') && holdsNul(value)) done(new HttpError(400, ErrorKeys.validation), undefined);
-      else done(null, value);
-    });
-  });
+  jsonBodies(app);
 
   app.setErrorHandler(errorHandler);
 

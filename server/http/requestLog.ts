@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
 /** What a request's log line gives of its URL: the path alone, since a query value may carry a secret. */
@@ -33,4 +34,16 @@ export class RequestLog extends LogController {
   }
 
   override serverListening(): void {}
+}
+
+/**
+ * Request ids unique across processes and restarts (Fastify's own restart
+ * at req-1 in every process), so a line of one process's log is never
+ * mistaken for another's. An id sent by the client is not taken: it would
+ * let anyone write what the log says.
+ */
+export function requestIds(): () => string {
+  const prefix = crypto.randomBytes(4).toString('hex');
+  let next = 0;
+  return () => `${prefix}-${(next++).toString(36)}`;
 }
