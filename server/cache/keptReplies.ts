@@ -12,7 +12,9 @@ declare module 'fastify' {
      * a poll that names that reply's tag is answered 304 without running
      * the read, while none of the tables it read has been written since.
      * Only for reads that depend on nothing but the caller, the URL, the
-     * tables they read and, where they call `keepUntil`, the clock.
+     * tables they read and, where they call `keepUntil`, the clock. The
+     * route needs `requireAuth` in its own onRequest and an entry in
+     * KEPT_READS (./keptReads.ts), or the server does not start.
      */
     keptReply?: boolean;
   }
