@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { BrandMark, Button } from '../ui/components';
 import { Icon } from '../ui/Icon';
 import { colors } from '../ui/theme';
+import { t } from '../lib/texts';
 
 /** An address that names no page of the app: say so in Turkish and offer the way back. */
 export default function NotFound() {
@@ -12,11 +13,11 @@ export default function NotFound() {
       <BrandMark size={44} />
       <Icon name="compass" size={32} color={colors.textFaint} />
       <Text style={styles.title} accessibilityRole="header">
-        Sayfa bulunamadı
+        {t('page.notFound')}
       </Text>
-      <Text style={styles.message}>Aradığınız sayfa yok ya da taşınmış olabilir.</Text>
+      <Text style={styles.message}>{t('page.notFoundHint')}</Text>
       {/* The start route decides between home and sign-in. */}
-      <Button title="Ana Sayfaya Dön" onPress={() => router.replace('/')} style={styles.button} />
+      <Button title={t('common.backHome')} onPress={() => router.replace('/')} style={styles.button} />
     </View>
   );
 }

@@ -31,7 +31,7 @@ export default function Breakdown() {
     setSubmitting(true);
     try {
       await api.post('/work-orders/breakdown', breakdownBody(machineName, description, priority));
-      showAlert(t('app.name'), t('brk.sent'), [{ text: 'Tamam', onPress: close }]);
+      showAlert(t('app.name'), t('brk.sent'), [{ text: t('common.ok'), onPress: close }]);
     } catch {
       // Whatever went wrong, the server's reason is not shown here.
       showAlert(t('app.name'), t('common.error'));
@@ -46,13 +46,13 @@ export default function Breakdown() {
         <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
           {t('brk.title')}
         </Text>
-        <Pressable accessibilityRole="button" accessibilityLabel="Kapat" hitSlop={10} onPress={close}>
+        <Pressable accessibilityRole="button" accessibilityLabel={t('common.close')} hitSlop={10} onPress={close}>
           <Icon name="x" size={24} color={colors.text} />
         </Pressable>
       </View>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Card>
-          <Field label={t('brk.machine')} placeholder="CNC Torna 1" value={machineName} onChangeText={setMachineName} />
+          <Field label={t('brk.machine')} placeholder={t('brk.machinePlaceholder')} value={machineName} onChangeText={setMachineName} />
           <Field
             label={t('brk.desc')}
             value={description}
@@ -62,7 +62,7 @@ export default function Breakdown() {
             textAlignVertical="top"
             style={styles.description}
           />
-          <Text style={styles.caption}>Öncelik</Text>
+          <Text style={styles.caption}>{t('common.priority')}</Text>
           <ToneChoice options={breakdownPriorities} value={priority} onChange={setPriority} />
           <Button
             title={t('brk.submit')}
@@ -72,7 +72,7 @@ export default function Breakdown() {
             disabled={!canSendBreakdown(description)}
           />
         </Card>
-        <Text style={styles.hint}>Bildirim doğrudan Bakım / Teknik departmanına iletilir.</Text>
+        <Text style={styles.hint}>{t('brk.hint')}</Text>
       </ScrollView>
     </View>
   );

@@ -14,6 +14,7 @@ import {
 } from '../lib/calendar';
 import { Icon } from './Icon';
 import { colors, radius, scrim, shades, spacing } from './theme';
+import { t } from '../lib/texts';
 
 type Props = {
   label: string;
@@ -28,7 +29,7 @@ type Props = {
  * or "Temizle". The shown month is the field's own and outlives closing, so
  * reopening after "Temizle" lands where the user last was.
  */
-export function DateField({ label, value, onChange, placeholder = 'Tarih seçin' }: Props) {
+export function DateField({ label, value, onChange, placeholder = t('date.placeholder') }: Props) {
   const [open, setOpen] = useState(false);
   const [shown, setShown] = useState<MonthRef>(() => initialMonth(value));
 
@@ -66,7 +67,7 @@ export function DateField({ label, value, onChange, placeholder = 'Tarih seçin'
               taps that land on the card never reach it. */}
           <Pressable
             testID="datefield-backdrop"
-            accessibilityLabel="Kapat"
+            accessibilityLabel={t('common.close')}
             style={StyleSheet.absoluteFill}
             onPress={close}
           />
@@ -75,7 +76,7 @@ export function DateField({ label, value, onChange, placeholder = 'Tarih seçin'
               <Pressable
                 testID="datefield-prev"
                 accessibilityRole="button"
-                accessibilityLabel="Önceki ay"
+                accessibilityLabel={t('date.previousMonth')}
                 hitSlop={10}
                 onPress={() => setShown((s) => shift(s, -1))}
               >
@@ -87,7 +88,7 @@ export function DateField({ label, value, onChange, placeholder = 'Tarih seçin'
               <Pressable
                 testID="datefield-next"
                 accessibilityRole="button"
-                accessibilityLabel="Sonraki ay"
+                accessibilityLabel={t('date.nextMonth')}
                 hitSlop={10}
                 onPress={() => setShown((s) => shift(s, 1))}
               >
@@ -128,11 +129,11 @@ export function DateField({ label, value, onChange, placeholder = 'Tarih seçin'
             </View>
 
             <View style={styles.footer}>
-              <Pressable accessibilityRole="button" accessibilityLabel="Bugün" hitSlop={6} onPress={today}>
-                <Text style={styles.todayText}>Bugün</Text>
+              <Pressable accessibilityRole="button" accessibilityLabel={t('common.today')} hitSlop={6} onPress={today}>
+                <Text style={styles.todayText}>{t('common.today')}</Text>
               </Pressable>
-              <Pressable accessibilityRole="button" accessibilityLabel="Temizle" hitSlop={6} onPress={() => choose('')}>
-                <Text style={styles.clearText}>Temizle</Text>
+              <Pressable accessibilityRole="button" accessibilityLabel={t('date.clear')} hitSlop={6} onPress={() => choose('')}>
+                <Text style={styles.clearText}>{t('date.clear')}</Text>
               </Pressable>
             </View>
           </View>

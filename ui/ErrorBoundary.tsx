@@ -44,8 +44,8 @@ export class ErrorBoundary extends Component<Props, State> {
         <View style={styles.page} testID={this.props.testID ?? 'error-boundary'}>
           <Icon name="alert-circle" size={32} color={colors.red} />
           <Text style={styles.title}>{t('common.error')}</Text>
-          <Text style={styles.message}>Bu sayfa gösterilemedi. Tekrar deneyebilirsiniz.</Text>
-          <Button title="Tekrar Dene" variant="secondary" onPress={this.retry} style={styles.button} />
+          <Text style={styles.message}>{t('page.failed')}</Text>
+          <Button title={t('common.retry')} variant="secondary" onPress={this.retry} style={styles.button} />
           {this.props.escape ? <Button title={this.props.escape.label} onPress={this.leave} style={styles.button} /> : null}
         </View>
       );

@@ -1,6 +1,7 @@
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Icon } from './Icon';
 import { colors, radius, scrim, spacing } from './theme';
+import { t } from '../lib/texts';
 
 /** A person to choose: `id` as the server sent it, the name to show, an optional department line. */
 export type SheetPerson = { id: string | number; name: string; departmentName?: string };
@@ -42,13 +43,13 @@ export function PersonSheet({
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} testID="person-sheet-modal">
       <View style={styles.overlay} testID="person-sheet-overlay">
-        <Pressable style={styles.above} onPress={onClose} accessibilityLabel="Kapat" testID="person-sheet-backdrop" />
+        <Pressable style={styles.above} onPress={onClose} accessibilityLabel={t('common.close')} testID="person-sheet-backdrop" />
         <View style={styles.sheet} testID="person-sheet">
           <View style={styles.header}>
             <Text style={styles.title} accessibilityRole="header">
               {title}
             </Text>
-            <Pressable accessibilityRole="button" accessibilityLabel="Kapat" testID="person-sheet-close" hitSlop={10} onPress={onClose}>
+            <Pressable accessibilityRole="button" accessibilityLabel={t('common.close')} testID="person-sheet-close" hitSlop={10} onPress={onClose}>
               <Icon name="x" size={22} color={colors.textMuted} />
             </Pressable>
           </View>

@@ -5,6 +5,7 @@ import { useLoad } from '../lib/useLoad';
 import { isForced, isOpenableUrl, parseVersionInfo, promptShown, updateMessage, type VersionInfo } from '../lib/version';
 import { Icon } from './Icon';
 import { colors, radius, scrim } from './theme';
+import { t } from '../lib/texts';
 
 // A plain request: no API prefix, headers or time limit; the time stamp keeps
 // caches out. Every failure reads as "no version file".
@@ -40,14 +41,14 @@ export function UpdatePrompt({ buildCode }: { buildCode: number }) {
           <View style={styles.circle}>
             <Icon name="download" size={26} color={colors.primary} />
           </View>
-          <Text style={styles.title}>Yeni Sürüm Mevcut</Text>
+          <Text style={styles.title}>{t('update.title')}</Text>
           <Text style={styles.message}>{updateMessage(info)}</Text>
           <Pressable accessibilityRole="button" onPress={update} style={styles.update}>
-            <Text style={styles.updateText}>Güncelle</Text>
+            <Text style={styles.updateText}>{t('update.install')}</Text>
           </Pressable>
           {!forced ? (
             <Pressable accessibilityRole="button" onPress={() => setDismissed(true)} style={{ marginTop: 12 }}>
-              <Text style={styles.later}>Daha sonra</Text>
+              <Text style={styles.later}>{t('update.later')}</Text>
             </Pressable>
           ) : null}
         </View>

@@ -186,7 +186,7 @@ export function ErrorState({ message, onRetry }: { message?: string | null; onRe
     <View style={[styles.placeholder, { paddingVertical: 32 }]}>
       <Icon name="alert-circle" size={32} color={colors.red} />
       <Text style={{ color: colors.textMuted, textAlign: 'center' }}>{message || t('common.error')}</Text>
-      {onRetry ? <Button title="Tekrar Dene" variant="secondary" onPress={onRetry} style={{ minWidth: 160 }} /> : null}
+      {onRetry ? <Button title={t('common.retry')} variant="secondary" onPress={onRetry} style={{ minWidth: 160 }} /> : null}
     </View>
   );
 }

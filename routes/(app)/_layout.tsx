@@ -13,6 +13,7 @@ import { useLoad } from '../../lib/useLoad';
 import { ErrorBoundary } from '../../ui/ErrorBoundary';
 import { Icon, type GlyphName } from '../../ui/Icon';
 import { colors, shades } from '../../ui/theme';
+import { t } from '../../lib/texts';
 
 function CenterIcon({ name }: { name: GlyphName }) {
   return (
@@ -136,7 +137,7 @@ export default function AppLayout() {
   return (
     <View style={{ flex: 1 }}>
       {pagesOpen ? (
-        <ErrorBoundary testID="group-error" escape={{ label: 'Ana Sayfaya Dön', onPress: () => router.replace('/(app)/home') }}>
+        <ErrorBoundary testID="group-error" escape={{ label: t('common.backHome'), onPress: () => router.replace('/(app)/home') }}>
           <Tabs
             // A pushed page goes back to the page that opened it, not to the first tab.
             backBehavior="history"

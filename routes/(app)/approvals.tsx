@@ -54,7 +54,7 @@ function DecisionButtons({ onDecide }: { onDecide: (d: Decision) => void }) {
 export default function Approvals() {
   const { data, refreshing, reload, listState } = useLoad(fetchQueue, {
     initial: EMPTY_QUEUE,
-    fallbackError: 'Onaylar yüklenemedi',
+    fallbackError: t('appr.loadFailed'),
   });
   const [segment, setSegment] = useState<SegmentKey>('leave');
 
@@ -78,7 +78,7 @@ export default function Approvals() {
   let body;
   if (segment === 'leave') {
     body = (
-      <ListState {...listState} isEmpty={data.leave.length === 0} emptyIcon="calendar" emptyLabel="Bekleyen izin talebi yok">
+      <ListState {...listState} isEmpty={data.leave.length === 0} emptyIcon="calendar" emptyLabel={t('appr.noLeave')}>
         {data.leave.map((r, i) => {
           const key = rowKey(r.id, i);
           const id = r.id;
@@ -95,7 +95,7 @@ export default function Approvals() {
     );
   } else if (segment === 'advance') {
     body = (
-      <ListState {...listState} isEmpty={data.advance.length === 0} emptyIcon="credit-card" emptyLabel="Bekleyen avans talebi yok">
+      <ListState {...listState} isEmpty={data.advance.length === 0} emptyIcon="credit-card" emptyLabel={t('appr.noAdvance')}>
         {data.advance.map((r, i) => {
           const key = rowKey(r.id, i);
           const id = r.id;
@@ -114,8 +114,8 @@ export default function Approvals() {
     );
   } else {
     body = (
-      <ListState {...listState} isEmpty={data.tasks.length === 0} emptyIcon="check-circle" emptyLabel="Açık görev yok">
-        <SectionTitle>Verdiğim açık görevler</SectionTitle>
+      <ListState {...listState} isEmpty={data.tasks.length === 0} emptyIcon="check-circle" emptyLabel={t('appr.noTasks')}>
+        <SectionTitle>{t('appr.myOpenTasks')}</SectionTitle>
         {data.tasks.map((task, i) => {
           const badge = taskBadge(task.status);
           const key = rowKey(task.id, i);

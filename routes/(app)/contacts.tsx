@@ -4,7 +4,6 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { api } from '../../lib/api';
 import {
-  CHAT_TEXTS,
   CONTACT_SEARCH_DELAY_MS,
   contactsPath,
   directConversationId,
@@ -17,6 +16,7 @@ import { Icon } from '../../ui/Icon';
 import { ListState } from '../../ui/ListState';
 import { Card } from '../../ui/components';
 import { colors, radius, spacing } from '../../ui/theme';
+import { t } from '../../lib/texts';
 
 const NO_CONTACTS: Contact[] = [];
 
@@ -54,7 +54,7 @@ export default function Contacts() {
   const { data, refreshing, loaded, error, reload } = useLoad(() => fetchContacts(search), {
     initial: NO_CONTACTS,
     auto: false,
-    describeError: (e) => failureText(e, CHAT_TEXTS.contactsFailed),
+    describeError: (e) => failureText(e, t('chat.contactsFailed')),
   });
 
   // One search CONTACT_SEARCH_DELAY_MS after the last change of the text
@@ -91,11 +91,11 @@ export default function Contacts() {
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <View style={styles.header}>
-        <Pressable accessibilityRole="button" accessibilityLabel={CHAT_TEXTS.back} hitSlop={10} onPress={() => router.back()}>
+        <Pressable accessibilityRole="button" accessibilityLabel={t('common.back')} hitSlop={10} onPress={() => router.back()}>
           <Icon name="chevron-left" size={26} color={colors.text} />
         </Pressable>
         <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-          {CHAT_TEXTS.newChat}
+          {t('chat.newChat')}
         </Text>
       </View>
       <TextInput
@@ -103,9 +103,9 @@ export default function Contacts() {
         style={styles.search}
         value={search}
         onChangeText={setSearch}
-        placeholder={CHAT_TEXTS.searchPlaceholder}
+        placeholder={t('chat.searchPlaceholder')}
         placeholderTextColor={colors.textFaint}
-        accessibilityLabel={CHAT_TEXTS.searchPlaceholder}
+        accessibilityLabel={t('chat.searchPlaceholder')}
         autoCapitalize="none"
         autoCorrect={false}
       />
@@ -116,7 +116,7 @@ export default function Contacts() {
           onRetry={() => void reload()}
           isEmpty={data.length === 0}
           emptyIcon="users"
-          emptyLabel={CHAT_TEXTS.noContacts}
+          emptyLabel={t('chat.noContacts')}
         >
           {data.map((c, i) => (
             <ContactRow key={c.id === null ? `#${i}` : String(c.id)} c={c} onPress={(contact) => void startChat(contact)} />

@@ -33,8 +33,8 @@ import { ListState } from '../../ui/ListState';
 import { Badge, Button, Card, Empty, Field, Screen, SectionTitle } from '../../ui/components';
 import { colors, radius, shades, spacing } from '../../ui/theme';
 
-const LOAD_ERROR = 'Veri girişi yüklenemedi';
-const SEND_ERROR = 'Kayıt gönderilemedi';
+const LOAD_ERROR = t('dept.loadFailed');
+const SEND_ERROR = t('dept.sendFailed');
 
 /** What a department brought: its types and the user's entries there. */
 type DepartmentData = { types: EntryType[]; entries: EntryRecord[] };
@@ -135,7 +135,7 @@ export default function DeptEntry() {
         return;
       }
       setValues({});
-      showAlert(t('app.name'), 'Kayıt gönderildi');
+      showAlert(t('app.name'), t('dept.sent'));
       if (selectedRef.current !== null) await select(selectedRef.current);
     } finally {
       setSubmitting(false);
@@ -146,18 +146,18 @@ export default function DeptEntry() {
   const error = departments.error ?? department.error;
 
   return (
-    <Screen title="Veri Girişi" onRefresh={loading ? undefined : departments.reload}>
+    <Screen title={t('dept.title')} onRefresh={loading ? undefined : departments.reload}>
       <ListState
         refreshing={loading}
         error={error}
         onRetry={departments.reload}
         isEmpty={selected === null}
         emptyIcon="folder"
-        emptyLabel="Bağlı departman bulunamadı"
+        emptyLabel={t('dept.none')}
       >
         {departments.data.length > 1 ? (
           <View style={styles.block}>
-            <Text style={styles.caption}>Departman</Text>
+            <Text style={styles.caption}>{t('dept.department')}</Text>
             <View style={styles.chips}>
               {departments.data.map((d, i) => {
                 const on = selected !== null && d.id === selected.id;
@@ -212,11 +212,11 @@ export default function DeptEntry() {
                 onChange={(v) => setValue(field.key, v)}
               />
             ))}
-            <Button title="Gönder" onPress={submit} loading={submitting} />
+            <Button title={t('common.send')} onPress={submit} loading={submitting} />
           </Card>
         ) : null}
 
-        <SectionTitle>Son Kayıtlarım</SectionTitle>
+        <SectionTitle>{t('dept.recent')}</SectionTitle>
         {entries.length === 0 ? (
           <Empty icon="file-text" label={t('common.empty')} />
         ) : (

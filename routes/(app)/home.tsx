@@ -48,13 +48,13 @@ export default function Home() {
       refreshing={home.refreshing}
       onRefresh={home.reload}
       right={
-        <Pressable accessibilityRole="button" accessibilityLabel="Hesabım" hitSlop={10} onPress={() => router.push('/(app)/more')}>
+        <Pressable accessibilityRole="button" accessibilityLabel={t('home.account')} hitSlop={10} onPress={() => router.push('/(app)/more')}>
           <Icon name="user" size={22} color={colors.text} />
         </Pressable>
       }
     >
       <View style={styles.welcome}>
-        <Text style={styles.welcomeSmall}>Hoş geldiniz</Text>
+        <Text style={styles.welcomeSmall}>{t('home.welcome')}</Text>
         <Text style={styles.welcomeName}>{userName(user)}</Text>
         <Text style={styles.welcomeSub}>{greetingSubtitle(user, manager)}</Text>
         <View style={styles.shiftRow}>
@@ -68,10 +68,10 @@ export default function Home() {
         </View>
       </View>
 
-      <SectionTitle>Son Giriş-Çıkışlar</SectionTitle>
+      <SectionTitle>{t('home.recentEvents')}</SectionTitle>
       <Card>
         {recent.data.length === 0 ? (
-          <Text style={styles.noEvents}>Henüz giriş-çıkış kaydı yok</Text>
+          <Text style={styles.noEvents}>{t('home.noEvents')}</Text>
         ) : (
           recent.data.map((ev, i) => {
             const tint = ev.isIn ? colors.green : colors.orange;
@@ -106,7 +106,7 @@ export default function Home() {
               </Pressable>
             ))}
           </View>
-          <SectionTitle>Hızlı Erişim</SectionTitle>
+          <SectionTitle>{t('home.quickAccess')}</SectionTitle>
           <View style={styles.row}>
             {MANAGER_ACTIONS.map((a) => (
               <QuickCard key={a.label} action={a} wide={false} />

@@ -21,7 +21,7 @@ const FAINT = whiteAt(0.7);
 const LINE = whiteAt(0.4);
 const TINT = whiteAt(0.12);
 
-const LIST_FAILED = 'Kiosk cihazları yüklenemedi';
+const LIST_FAILED = t('kiosks.loadFailed');
 
 /**
  * The kiosks this tablet may show. Only kiosks with an identifier can be
@@ -36,7 +36,7 @@ async function fetchKiosks(): Promise<ShownKiosk[]> {
 
 // The display words every refusal its own way, not by the server's key.
 const describeListFailure = (e: unknown): string =>
-  e instanceof ApiError || e instanceof BadReply ? LIST_FAILED : 'Bağlantı hatası';
+  e instanceof ApiError || e instanceof BadReply ? LIST_FAILED : t('kiosk.noConnection');
 
 export default function KioskDisplay() {
   const router = useRouter();
@@ -46,10 +46,10 @@ export default function KioskDisplay() {
   const { selectedId, choose, code: currentCode } = useKioskCode(kiosks.map((k) => k.id));
 
   const confirmLogout = () => {
-    showAlert('Kiosk Oturumu', 'Kiosk modundan çıkılsın mı?', [
+    showAlert(t('kiosk.sessionTitle'), t('kiosk.leaveQuestion'), [
       { text: t('common.cancel'), style: 'cancel' },
       {
-        text: 'Çıkış Yap',
+        text: t('common.signOut'),
         style: 'destructive',
         onPress: async () => {
           await api.logout();
@@ -90,11 +90,11 @@ export default function KioskDisplay() {
             </View>
             <View style={styles.strip}>
               <Icon name="smartphone" size={18} color={colors.white} />
-              <Text style={styles.stripText}>Telefonunuzla okutup Giriş / Çıkış yapın</Text>
+              <Text style={styles.stripText}>{t('kiosk.scanStrip')}</Text>
             </View>
             {currentCode !== null ? (
               <Text style={styles.codeLine}>
-                {'QR okutulamıyorsa kod: '}
+                {t('kiosk.codeLine')}
                 <Text testID="kiosk-code" style={styles.code}>
                   {currentCode}
                 </Text>
@@ -104,7 +104,7 @@ export default function KioskDisplay() {
               {kiosks.length > 1 ? (
                 <Pressable accessibilityRole="button" onPress={() => choose(null)} style={styles.action}>
                   <Icon name="repeat" size={16} color={colors.white} />
-                  <Text style={styles.actionText}>Cihazı Değiştir</Text>
+                  <Text style={styles.actionText}>{t('kiosk.change')}</Text>
                 </Pressable>
               ) : null}
               <Pressable accessibilityRole="button" onPress={confirmLogout} style={styles.action}>
@@ -116,16 +116,16 @@ export default function KioskDisplay() {
         ) : (
           <>
             <Icon name="grid" size={44} color={colors.white} />
-            <Text style={styles.title}>Kiosk Ekranı</Text>
-            <Text style={styles.subtitle}>Bu cihazın bağlı olduğu noktayı seçin</Text>
+            <Text style={styles.title}>{t('kiosk.title')}</Text>
+            <Text style={styles.subtitle}>{t('kiosk.choose')}</Text>
             {list.refreshing ? (
               <ActivityIndicator testID="kiosks-loading" size="large" color={colors.white} style={styles.loading} />
             ) : list.error !== null ? (
               <Pressable accessibilityRole="button" onPress={() => void list.reload()} style={styles.retry}>
-                <Text style={styles.retryText}>{`${list.error} — Tekrar dene`}</Text>
+                <Text style={styles.retryText}>{`${list.error} — ${t('kiosk.retry')}`}</Text>
               </Pressable>
             ) : kiosks.length === 0 ? (
-              <Text style={styles.none}>Tanımlı kiosk cihazı yok. Yönetici panelinden ekleyin.</Text>
+              <Text style={styles.none}>{t('kiosk.none')}</Text>
             ) : (
               kiosks.map((k, i) => (
                 <Pressable

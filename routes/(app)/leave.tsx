@@ -10,7 +10,7 @@ import { DateField } from '../../ui/DateField';
 import { Badge, Button, Card, Field, Screen, SectionTitle } from '../../ui/components';
 import { colors, radius, shades, spacing } from '../../ui/theme';
 
-const OK = [{ text: 'Tamam' }];
+const OK = [{ text: t('common.ok') }];
 
 // All three reads or none: a half-applied load would show a balance that
 // does not match the listed requests. The refreshing flag stays up until the

@@ -10,6 +10,7 @@ import { Avatar } from '../../ui/Avatar';
 import { Card, Screen } from '../../ui/components';
 import { Icon } from '../../ui/Icon';
 import { colors, radius, shades } from '../../ui/theme';
+import { t } from '../../lib/texts';
 
 const readCurrentUser = async () => asRecord(await api.get<unknown>('/users/me'));
 
@@ -36,7 +37,7 @@ export default function More() {
   const details = cardDetails(user, fresh.data);
 
   return (
-    <Screen title="Hesabım">
+    <Screen title={t('more.title')}>
       <Pressable accessibilityRole="button" testID="profile-card" onPress={() => router.push('/(app)/profile')}>
         <Card style={styles.profile}>
           <Avatar uri={approvedPhoto(fresh.data)} initials={userInitials(user)} size={52} />
@@ -71,7 +72,7 @@ export default function More() {
 
       <Pressable accessibilityRole="button" onPress={() => confirmSignOut(logout)} style={styles.signOut}>
         <Icon name="log-out" size={18} color={colors.red} />
-        <Text style={styles.signOutText}>Çıkış Yap</Text>
+        <Text style={styles.signOutText}>{t('common.signOut')}</Text>
       </Pressable>
     </Screen>
   );

@@ -7,6 +7,7 @@ import { Icon } from '../../ui/Icon';
 import { ListState } from '../../ui/ListState';
 import { Badge, Card, Screen, SectionTitle } from '../../ui/components';
 import { colors, radius, scrim, spacing } from '../../ui/theme';
+import { t } from '../../lib/texts';
 
 const NO_PAYSLIPS: Payslip[] = [];
 
@@ -26,20 +27,20 @@ function Row({ label, value, strong = false }: { label: string; value: string; s
 export default function Payslips() {
   const { data, refreshing, reload, listState } = useLoad(fetchPayslips, {
     initial: NO_PAYSLIPS,
-    fallbackError: 'Bordrolar yüklenemedi',
+    fallbackError: t('pay.loadFailed'),
   });
   const [selected, setSelected] = useState<Payslip | null>(null);
   const close = () => setSelected(null);
   const selectedBadge = selected ? payslipBadge(selected.status) : null;
 
   return (
-    <Screen title="Bordrom" refreshing={refreshing} onRefresh={reload}>
-      <SectionTitle>Bordrolarım</SectionTitle>
+    <Screen title={t('pay.title')} refreshing={refreshing} onRefresh={reload}>
+      <SectionTitle>{t('pay.list')}</SectionTitle>
       <ListState
         {...listState}
         isEmpty={data.length === 0}
         emptyIcon="file-text"
-        emptyLabel="Henüz bordro kaydınız yok."
+        emptyLabel={t('pay.empty')}
       >
         {data.map((p, i) => {
           const badge = payslipBadge(p.status);
@@ -58,7 +59,7 @@ export default function Payslips() {
                   <Badge text={badge.text} tone={badge.tone} />
                 </View>
                 <Text style={styles.net}>{payslipAmount(p.netMinor)}</Text>
-                <Text style={styles.faint}>{`Net · Brüt ${payslipAmount(p.grossMinor)}`}</Text>
+                <Text style={styles.faint}>{`${t('pay.netGross')} ${payslipAmount(p.grossMinor)}`}</Text>
               </Card>
             </Pressable>
           );
@@ -72,14 +73,14 @@ export default function Payslips() {
             <View style={styles.sheet} testID="payslip-sheet">
               <View style={styles.rowBetween}>
                 <Text style={styles.sheetTitle}>{period(selected.year, selected.month)}</Text>
-                <Pressable accessibilityRole="button" accessibilityLabel="Kapat" testID="payslip-close" hitSlop={10} onPress={close}>
+                <Pressable accessibilityRole="button" accessibilityLabel={t('common.close')} testID="payslip-close" hitSlop={10} onPress={close}>
                   <Icon name="x" size={22} color={colors.textMuted} />
                 </Pressable>
               </View>
-              <Row label="Brüt" value={payslipAmount(selected.grossMinor)} />
-              <Row label="Net" value={payslipAmount(selected.netMinor)} strong />
+              <Row label={t('pay.gross')} value={payslipAmount(selected.grossMinor)} />
+              <Row label={t('pay.net')} value={payslipAmount(selected.netMinor)} strong />
               <View style={styles.row}>
-                <Text style={styles.rowLabel}>Durum</Text>
+                <Text style={styles.rowLabel}>{t('pay.state')}</Text>
                 <Badge text={selectedBadge.text} tone={selectedBadge.tone} />
               </View>
             </View>

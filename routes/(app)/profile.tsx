@@ -22,7 +22,7 @@ import { Badge, Button, Card, ErrorState, Loading, Screen } from '../../ui/compo
 import { Icon } from '../../ui/Icon';
 import { colors, spacing } from '../../ui/theme';
 
-const LOAD_ERROR = 'Profil yüklenemedi';
+const LOAD_ERROR = t('profile.loadFailed');
 const PICKER = { requestAccess: requestLibraryAccess, pick: pickSquarePhoto };
 
 // Every failure reads the same here, whatever the server said.
@@ -50,10 +50,10 @@ export default function Profile() {
       const outcome = await pickAndUpload(PICKER, (image) => api.post('/users/me/avatar', { image }), setUploading);
       switch (outcome.kind) {
         case 'denied':
-          showAlert('İzin gerekli', 'Fotoğraf yükleyebilmek için galeri erişimine izin verin.');
+          showAlert(t('profile.permissionTitle'), t('profile.permissionText'));
           break;
         case 'tooLarge':
-          showAlert('Fotoğraf çok büyük', 'Lütfen daha küçük bir fotoğraf seçin.');
+          showAlert(t('profile.tooLargeTitle'), t('profile.tooLargeText'));
           break;
         case 'unreadable':
           setNotice(PHOTO_NOTICES.unreadable);
@@ -81,7 +81,7 @@ export default function Profile() {
   const badge = profile ? photoBadge(profile.avatarStatus) : null;
 
   return (
-    <Screen title="Profil" refreshing={refreshing} onRefresh={reload}>
+    <Screen title={t('profile.title')} refreshing={refreshing} onRefresh={reload}>
       {profile === null ? (
         refreshing ? (
           <Loading />
@@ -102,7 +102,7 @@ export default function Profile() {
             ) : null}
             {notice ? <Text style={styles.notice}>{notice}</Text> : null}
             <Button
-              title={profile.avatar ? 'Fotoğrafı Değiştir' : 'Fotoğraf Yükle'}
+              title={profile.avatar ? t('profile.changePhoto') : t('profile.uploadPhoto')}
               variant="secondary"
               loading={uploading}
               onPress={changePhoto}
@@ -115,7 +115,7 @@ export default function Profile() {
           </Card>
           <Pressable accessibilityRole="button" onPress={() => confirmSignOut(logout)} style={styles.signOut}>
             <Icon name="log-out" size={18} color={colors.red} />
-            <Text style={styles.signOutText}>Çıkış Yap</Text>
+            <Text style={styles.signOutText}>{t('common.signOut')}</Text>
           </Pressable>
         </>
       )}

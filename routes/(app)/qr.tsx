@@ -47,8 +47,8 @@ async function fetchToday(): Promise<Today> {
 }
 
 const DIRECTIONS: { value: Direction; label: string; tint: string }[] = [
-  { value: 'in', label: 'GİRİŞ', tint: colors.green },
-  { value: 'out', label: 'ÇIKIŞ', tint: colors.orange },
+  { value: 'in', label: t('qr.in'), tint: colors.green },
+  { value: 'out', label: t('qr.out'), tint: colors.orange },
 ];
 
 export default function Qr() {
@@ -89,7 +89,7 @@ export default function Qr() {
     async (text: string) => {
       const token = tokenFromQr(text);
       if (token === null) {
-        showResult(false, 'Geçersiz QR kodu');
+        showResult(false, t('qr.invalidCode'));
         return;
       }
       // Raised before the position read: a first fix can take longer than the
@@ -153,7 +153,7 @@ export default function Qr() {
       <Card>
         <View style={styles.todayHead}>
           <View style={styles.grow}>
-            <Text style={styles.caption}>Bugün</Text>
+            <Text style={styles.caption}>{t('common.today')}</Text>
             <View style={styles.times}>
               <View>
                 <Text style={styles.timeLabel}>{t('att.direction.in')}</Text>
@@ -169,7 +169,7 @@ export default function Qr() {
               </View>
             </View>
           </View>
-          {status.currentlyIn ? <Badge text="İçeride" tone="success" /> : <Badge text="Dışarıda" tone="default" />}
+          {status.currentlyIn ? <Badge text={t('qr.inside')} tone="success" /> : <Badge text={t('qr.outside')} tone="default" />}
         </View>
         {status.events.length > 0 ? (
           <View style={styles.chips} testID="today-events">
@@ -221,14 +221,14 @@ export default function Qr() {
           <View style={styles.placeholder} testID="camera-placeholder">
             <Icon name={cameraUsable ? 'camera' : 'camera-off'} size={40} color={colors.textFaint} />
             <Text style={styles.placeholderText} testID={cameraUsable ? undefined : 'camera-insecure'}>
-              {cameraUsable ? "Kiosk ekranındaki QR'ı okutun" : t('att.cameraInsecure')}
+              {cameraUsable ? t('qr.scanHint') : t('att.cameraInsecure')}
             </Text>
           </View>
         )}
       </View>
 
       <Button
-        title={scanning ? 'Durdur' : 'Kamerayı Aç ve Okut'}
+        title={scanning ? t('qr.stop') : t('qr.start')}
         variant={scanning ? 'secondary' : 'primary'}
         onPress={() => void toggleCamera()}
       />

@@ -6,6 +6,7 @@ import { useLoad } from '../../lib/useLoad';
 import { Card, Screen, SectionTitle } from '../../ui/components';
 import { ListState } from '../../ui/ListState';
 import { colors, spacing } from '../../ui/theme';
+import { t } from '../../lib/texts';
 
 /** Today and the 30 local days after it, by date; a reply that is not a list is a failed load. */
 async function fetchShifts(): Promise<ShiftEntry[]> {
@@ -16,13 +17,13 @@ async function fetchShifts(): Promise<ShiftEntry[]> {
 export default function Shifts() {
   const { data: shifts, reload, refreshing, listState } = useLoad(fetchShifts, {
     initial: [],
-    fallbackError: 'Vardiyalar yüklenemedi',
+    fallbackError: t('shifts.loadFailed'),
   });
 
   return (
-    <Screen title="Vardiyalarım" refreshing={refreshing} onRefresh={() => void reload()}>
-      <SectionTitle style={styles.heading}>Yaklaşan Vardiyalar</SectionTitle>
-      <ListState {...listState} isEmpty={shifts.length === 0} emptyIcon="calendar" emptyLabel="Yaklaşan vardiyanız yok.">
+    <Screen title={t('shifts.title')} refreshing={refreshing} onRefresh={() => void reload()}>
+      <SectionTitle style={styles.heading}>{t('shifts.upcoming')}</SectionTitle>
+      <ListState {...listState} isEmpty={shifts.length === 0} emptyIcon="calendar" emptyLabel={t('shifts.empty')}>
         {shifts.map((s, i) => {
           const label = labelFor(s.date);
           const tpl = s.template;

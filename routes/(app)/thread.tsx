@@ -4,7 +4,6 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, Vi
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { api } from '../../lib/api';
 import {
-  CHAT_TEXTS,
   Drafts,
   INPUT_MAX_HEIGHT,
   INPUT_MIN_HEIGHT,
@@ -24,6 +23,7 @@ import { usePoll } from '../../lib/usePoll';
 import { Icon } from '../../ui/Icon';
 import { Empty, ErrorState, Loading } from '../../ui/components';
 import { colors, radius, spacing, whiteAt } from '../../ui/theme';
+import { t } from '../../lib/texts';
 
 const NO_MESSAGES: ChatMessage[] = [];
 
@@ -51,12 +51,12 @@ export default function Thread() {
   const insets = useSafeAreaInsets();
   const params = useLocalSearchParams<{ id?: string; title?: string }>();
   const id = param(params.id);
-  const title = param(params.title) ?? CHAT_TEXTS.title;
+  const title = param(params.title) ?? t('chat.title');
 
   const poll = usePoll(id, fetchMessages, {
     initial: NO_MESSAGES,
     intervalMs: THREAD_POLL_MS,
-    errorText: (e) => failureText(e, CHAT_TEXTS.messagesFailed),
+    errorText: (e) => failureText(e, t('chat.messagesFailed')),
     // Only what the user opened counts as read; the background polls never mark.
     afterVisible: markRead,
     same: sameMessages,
@@ -128,7 +128,7 @@ export default function Thread() {
         keyExtractor={(m, i) => (m.id === null ? `#${i}` : String(m.id))}
         renderItem={({ item }) => <Bubble m={item} />}
         contentContainerStyle={styles.listContent}
-        ListEmptyComponent={<Empty icon="message-square" label={CHAT_TEXTS.threadEmpty} />}
+        ListEmptyComponent={<Empty icon="message-square" label={t('chat.threadEmpty')} />}
         onContentSizeChange={() => listRef.current?.scrollToEnd({ animated: false })}
         keyboardShouldPersistTaps="handled"
       />
@@ -137,7 +137,7 @@ export default function Thread() {
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <View style={styles.header}>
-        <Pressable accessibilityRole="button" accessibilityLabel={CHAT_TEXTS.back} hitSlop={10} onPress={() => router.back()}>
+        <Pressable accessibilityRole="button" accessibilityLabel={t('common.back')} hitSlop={10} onPress={() => router.back()}>
           <Icon name="chevron-left" size={26} color={colors.text} />
         </Pressable>
         <Text style={styles.headerTitle} numberOfLines={1} accessibilityRole="header">
@@ -153,14 +153,14 @@ export default function Thread() {
           value={input}
           onChangeText={changeText}
           onContentSizeChange={(e) => setHeight(inputHeight(e.nativeEvent.contentSize.height))}
-          placeholder={CHAT_TEXTS.inputPlaceholder}
+          placeholder={t('chat.inputPlaceholder')}
           placeholderTextColor={colors.textFaint}
-          accessibilityLabel={CHAT_TEXTS.inputPlaceholder}
+          accessibilityLabel={t('chat.inputPlaceholder')}
         />
         <Pressable
           testID="thread-send"
           accessibilityRole="button"
-          accessibilityLabel={CHAT_TEXTS.send}
+          accessibilityLabel={t('common.send')}
           accessibilityState={{ disabled: !canSend, busy: sending }}
           disabled={!canSend}
           onPress={() => void send()}
