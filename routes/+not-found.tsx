@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 import { BrandMark, Button } from '../ui/components';
 import { Icon } from '../ui/Icon';
-import { colors } from '../ui/theme';
+import { colors, fontSizes, fontWeights } from '../ui/theme';
 import { t } from '../lib/texts';
 
 /** An address that names no page of the app: say so in Turkish and offer the way back. */
@@ -24,7 +24,7 @@ export default function NotFound() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.surface, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  title: { fontSize: 20, fontWeight: '800', color: colors.text, textAlign: 'center' },
-  message: { fontSize: 14, color: colors.textMuted, textAlign: 'center' },
+  title: { fontSize: fontSizes.title, fontWeight: fontWeights.heavy, color: colors.text, textAlign: 'center' },
+  message: { fontSize: fontSizes.small, color: colors.textMuted, textAlign: 'center' },
   button: { minWidth: 200, marginTop: 8 },
 });

@@ -9,7 +9,7 @@ import { t } from '../lib/texts';
 import { Button, Card, Field } from '../ui/components';
 import { Icon } from '../ui/Icon';
 import { ToneChoice } from '../ui/ToneChoice';
-import { colors, shades, spacing } from '../ui/theme';
+import { colors, fontSizes, fontWeights, shades, spacing } from '../ui/theme';
 
 /**
  * The breakdown report, a modal sheet over whatever page is current. Each
@@ -88,9 +88,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingVertical: 12,
   },
-  title: { fontSize: 22, fontWeight: '800', color: colors.text, flexShrink: 1 },
+  title: { fontSize: fontSizes.screenTitle, fontWeight: fontWeights.heavy, color: colors.text, flexShrink: 1 },
   body: { paddingHorizontal: 20, paddingBottom: 40 },
   description: { minHeight: 88 },
-  caption: { fontSize: 13, fontWeight: '600', color: shades.label, marginBottom: spacing(2) },
-  hint: { textAlign: 'center', fontSize: 12, color: colors.textFaint, marginTop: spacing(1) },
+  caption: { fontSize: fontSizes.label, fontWeight: fontWeights.semibold, color: shades.label, marginBottom: spacing(2) },
+  hint: { textAlign: 'center', fontSize: fontSizes.caption, color: colors.textFaint, marginTop: spacing(1) },
 });

@@ -13,7 +13,7 @@ import {
   type MonthRef,
 } from '../lib/calendar';
 import { Icon } from './Icon';
-import { colors, radius, scrim, shades, spacing } from './theme';
+import { colors, fontSizes, fontWeights, radius, scrim, shades, spacing } from './theme';
 import { t } from '../lib/texts';
 
 type Props = {
@@ -147,7 +147,7 @@ const CELL = `${100 / 7}%` as const;
 
 const styles = StyleSheet.create({
   field: { marginBottom: spacing(4) },
-  label: { fontSize: 13, fontWeight: '600', color: shades.label, marginBottom: 6 },
+  label: { fontSize: fontSizes.label, fontWeight: fontWeights.semibold, color: shades.label, marginBottom: 6 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -159,8 +159,8 @@ const styles = StyleSheet.create({
     paddingVertical: spacing(3),
     backgroundColor: colors.white,
   },
-  value: { fontSize: 15, color: colors.text },
-  placeholder: { fontSize: 15, color: colors.textFaint },
+  value: { fontSize: fontSizes.body, color: colors.text },
+  placeholder: { fontSize: fontSizes.body, color: colors.textFaint },
   // No side padding: the card takes the full width of a narrow screen and
   // stops at 360 on a wider one.
   overlay: {
@@ -177,16 +177,16 @@ const styles = StyleSheet.create({
     padding: spacing(4),
   },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: spacing(3) },
-  title: { fontSize: 16, fontWeight: '700', color: colors.text },
+  title: { fontSize: fontSizes.lead, fontWeight: fontWeights.bold, color: colors.text },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   headingCell: { width: CELL, alignItems: 'center', paddingVertical: 6 },
-  heading: { fontSize: 12, fontWeight: '600', color: colors.textMuted },
+  heading: { fontSize: fontSizes.caption, fontWeight: fontWeights.semibold, color: colors.textMuted },
   cell: { width: CELL, aspectRatio: 1, alignItems: 'center', justifyContent: 'center' },
   dayCircle: { width: '82%', height: '82%', borderRadius: radius.full, alignItems: 'center', justifyContent: 'center' },
   dayCircleSelected: { backgroundColor: colors.primary },
-  dayText: { fontSize: 14, color: colors.text },
-  dayTextSelected: { fontSize: 14, color: colors.white, fontWeight: '700' },
+  dayText: { fontSize: fontSizes.small, color: colors.text },
+  dayTextSelected: { fontSize: fontSizes.small, color: colors.white, fontWeight: fontWeights.bold },
   footer: { flexDirection: 'row', justifyContent: 'space-between', marginTop: spacing(3) },
-  todayText: { fontSize: 14, fontWeight: '600', color: colors.primary },
-  clearText: { fontSize: 14, fontWeight: '600', color: colors.textMuted },
+  todayText: { fontSize: fontSizes.small, fontWeight: fontWeights.semibold, color: colors.primary },
+  clearText: { fontSize: fontSizes.small, fontWeight: fontWeights.semibold, color: colors.textMuted },
 });

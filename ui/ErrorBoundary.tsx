@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { t } from '../lib/texts';
 import { Button } from './components';
 import { Icon } from './Icon';
-import { colors } from './theme';
+import { colors, fontSizes, fontWeights } from './theme';
 
 type Props = {
   children: ReactNode;
@@ -64,7 +64,7 @@ const styles = StyleSheet.create({
     padding: 24,
     gap: 12,
   },
-  title: { fontSize: 18, fontWeight: '800', color: colors.text, textAlign: 'center' },
-  message: { fontSize: 14, color: colors.textMuted, textAlign: 'center' },
+  title: { fontSize: fontSizes.heading, fontWeight: fontWeights.heavy, color: colors.text, textAlign: 'center' },
+  message: { fontSize: fontSizes.small, color: colors.textMuted, textAlign: 'center' },
   button: { minWidth: 160 },
 });

@@ -17,7 +17,7 @@ import { t } from '../../lib/texts';
 import { useLoad } from '../../lib/useLoad';
 import { ListState } from '../../ui/ListState';
 import { Badge, Button, Card, Field, Screen, SectionTitle } from '../../ui/components';
-import { colors, spacing } from '../../ui/theme';
+import { colors, fontSizes, fontWeights, spacing } from '../../ui/theme';
 
 const OK = [{ text: t('common.ok') }];
 const NO_REQUESTS: AdvanceRequest[] = [];
@@ -91,8 +91,8 @@ export default function Advance() {
 const styles = StyleSheet.create({
   firstHeading: { marginTop: 0 },
   rowBetween: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing(3) },
-  amount: { fontSize: 22, fontWeight: '800', color: colors.text, flexShrink: 1 },
-  muted: { fontSize: 14, color: colors.textMuted, marginTop: 6 },
-  faint: { fontSize: 12, color: colors.textFaint, marginTop: 6 },
-  note: { fontSize: 12, fontStyle: 'italic', color: colors.textMuted, marginTop: spacing(1) },
+  amount: { fontSize: fontSizes.screenTitle, fontWeight: fontWeights.heavy, color: colors.text, flexShrink: 1 },
+  muted: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: 6 },
+  faint: { fontSize: fontSizes.caption, color: colors.textFaint, marginTop: 6 },
+  note: { fontSize: fontSizes.caption, fontStyle: 'italic', color: colors.textMuted, marginTop: spacing(1) },
 });

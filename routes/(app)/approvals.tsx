@@ -25,7 +25,7 @@ import { allReads, useLoad } from '../../lib/useLoad';
 import { ListState } from '../../ui/ListState';
 import { Segments } from '../../ui/Segments';
 import { Badge, Button, Card, Screen, SectionTitle } from '../../ui/components';
-import { colors, spacing } from '../../ui/theme';
+import { colors, fontSizes, fontWeights, spacing } from '../../ui/theme';
 
 // A read that fails counts as an empty list, so one missing endpoint (the
 // assigned-task list may not exist on every server) leaves only its own
@@ -149,9 +149,9 @@ export default function Approvals() {
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   rowBetween: { flexDirection: 'row', alignItems: 'center', gap: spacing(3) },
-  bold: { fontSize: 15, fontWeight: '700', color: colors.text },
-  amount: { fontSize: 20, fontWeight: '800', color: colors.text },
-  muted: { fontSize: 13, color: colors.textMuted, marginTop: spacing(1) },
-  faint: { fontSize: 12, color: colors.textFaint, marginTop: 6 },
+  bold: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.text },
+  amount: { fontSize: fontSizes.title, fontWeight: fontWeights.heavy, color: colors.text },
+  muted: { fontSize: fontSizes.label, color: colors.textMuted, marginTop: spacing(1) },
+  faint: { fontSize: fontSizes.caption, color: colors.textFaint, marginTop: 6 },
   buttons: { flexDirection: 'row', gap: 10, marginTop: spacing(3) },
 });

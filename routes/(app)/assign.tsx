@@ -21,7 +21,7 @@ import { DateField } from '../../ui/DateField';
 import { Icon } from '../../ui/Icon';
 import { PersonSheet } from '../../ui/PersonSheet';
 import { ToneChoice } from '../../ui/ToneChoice';
-import { colors, radius, shades } from '../../ui/theme';
+import { colors, fontSizes, fontWeights, radius, shades } from '../../ui/theme';
 
 const NOBODY: PersonOption[] = [];
 
@@ -141,7 +141,7 @@ const styles = StyleSheet.create({
   // Room at the bottom for the floating tab bar.
   body: { paddingHorizontal: 20, paddingBottom: 104 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 12 },
-  headerTitle: { fontSize: 24, fontWeight: '800', color: colors.text },
+  headerTitle: { fontSize: fontSizes.display, fontWeight: fontWeights.heavy, color: colors.text },
   firstHeading: { marginTop: 0 },
   personRow: {
     flexDirection: 'row',
@@ -154,8 +154,8 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     backgroundColor: colors.white,
   },
-  personName: { fontSize: 15, color: colors.text, flexShrink: 1 },
-  personPrompt: { fontSize: 15, color: colors.textFaint, flexShrink: 1 },
+  personName: { fontSize: fontSizes.body, color: colors.text, flexShrink: 1 },
+  personPrompt: { fontSize: fontSizes.body, color: colors.textFaint, flexShrink: 1 },
   description: { height: 90 },
-  label: { fontSize: 13, fontWeight: '600', color: shades.label, marginBottom: 6 },
+  label: { fontSize: fontSizes.label, fontWeight: fontWeights.semibold, color: shades.label, marginBottom: 6 },
 });

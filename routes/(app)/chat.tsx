@@ -13,7 +13,7 @@ import { useLoad } from '../../lib/useLoad';
 import { Icon } from '../../ui/Icon';
 import { ListState } from '../../ui/ListState';
 import { Card, Screen } from '../../ui/components';
-import { colors, radius, spacing } from '../../ui/theme';
+import { colors, fontSizes, fontWeights, radius, spacing } from '../../ui/theme';
 import { t } from '../../lib/texts';
 
 const NO_CONVERSATIONS: Conversation[] = [];
@@ -116,8 +116,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   texts: { flex: 1, minWidth: 0 },
-  title: { fontSize: 15, fontWeight: '700', color: colors.text },
-  line: { fontSize: 12, color: colors.textFaint, marginTop: 2 },
+  title: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.text },
+  line: { fontSize: fontSizes.caption, color: colors.textFaint, marginTop: 2 },
   pill: {
     minWidth: 22,
     height: 22,
@@ -127,5 +127,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  pillText: { color: colors.white, fontSize: 12, fontWeight: '700' },
+  pillText: { color: colors.white, fontSize: fontSizes.caption, fontWeight: fontWeights.bold },
 });

@@ -15,7 +15,7 @@ import { useLoad } from '../../lib/useLoad';
 import { Icon } from '../../ui/Icon';
 import { ListState } from '../../ui/ListState';
 import { Card } from '../../ui/components';
-import { colors, radius, spacing } from '../../ui/theme';
+import { colors, fontSizes, fontWeights, radius, spacing } from '../../ui/theme';
 import { t } from '../../lib/texts';
 
 const NO_CONTACTS: Contact[] = [];
@@ -130,7 +130,7 @@ export default function Contacts() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
   header: { flexDirection: 'row', alignItems: 'center', gap: spacing(2), paddingHorizontal: spacing(4), paddingVertical: spacing(3) },
-  title: { flex: 1, fontSize: 20, fontWeight: '800', color: colors.text },
+  title: { flex: 1, fontSize: fontSizes.title, fontWeight: fontWeights.heavy, color: colors.text },
   search: {
     marginHorizontal: spacing(5),
     marginBottom: spacing(3),
@@ -139,7 +139,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     paddingHorizontal: spacing(3.5),
     paddingVertical: spacing(3),
-    fontSize: 15,
+    fontSize: fontSizes.body,
     color: colors.text,
     backgroundColor: colors.white,
   },
@@ -154,6 +154,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   texts: { flex: 1, minWidth: 0 },
-  name: { fontSize: 15, fontWeight: '700', color: colors.text },
-  department: { fontSize: 12, color: colors.textFaint, marginTop: 2 },
+  name: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.text },
+  department: { fontSize: fontSizes.caption, color: colors.textFaint, marginTop: 2 },
 });

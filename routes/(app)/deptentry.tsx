@@ -31,7 +31,7 @@ import { allReads, errorText, useLoad } from '../../lib/useLoad';
 import { DateField } from '../../ui/DateField';
 import { ListState } from '../../ui/ListState';
 import { Badge, Button, Card, Empty, Field, Screen, SectionTitle } from '../../ui/components';
-import { colors, radius, shades, spacing } from '../../ui/theme';
+import { colors, fontSizes, fontWeights, radius, shades, spacing } from '../../ui/theme';
 
 const LOAD_ERROR = t('dept.loadFailed');
 const SEND_ERROR = t('dept.sendFailed');
@@ -296,20 +296,20 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   block: { marginBottom: spacing(3) },
   firstHeading: { marginTop: 0 },
-  caption: { fontSize: 13, fontWeight: '600', color: colors.textMuted, marginBottom: spacing(2) },
-  muted: { fontSize: 14, color: colors.textMuted },
+  caption: { fontSize: fontSizes.label, fontWeight: fontWeights.semibold, color: colors.textMuted, marginBottom: spacing(2) },
+  muted: { fontSize: fontSizes.small, color: colors.textMuted },
   field: { marginBottom: spacing(4) },
-  label: { fontSize: 13, fontWeight: '600', color: shades.label, marginBottom: 6 },
+  label: { fontSize: fontSizes.label, fontWeight: fontWeights.semibold, color: shades.label, marginBottom: 6 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing(2) },
   // A long label breaks onto further lines inside its chip instead of running past the card.
   chip: { maxWidth: '100%', borderWidth: 1, borderRadius: radius.full, paddingHorizontal: 14, paddingVertical: spacing(2) },
   chipOff: { borderColor: colors.border, backgroundColor: colors.white },
   deptOn: { borderColor: colors.brand, backgroundColor: colors.brand },
   typeOn: { borderColor: colors.primary, backgroundColor: colors.primaryLight },
-  chipText: { fontSize: 14, fontWeight: '600', flexShrink: 1 },
+  chipText: { fontSize: fontSizes.small, fontWeight: fontWeights.semibold, flexShrink: 1 },
   textarea: { minHeight: 88 },
   rowBetween: { flexDirection: 'row', alignItems: 'center', gap: spacing(3) },
-  bold: { fontSize: 15, fontWeight: '700', color: colors.text },
-  summary: { fontSize: 13, color: colors.textMuted, marginTop: spacing(1) },
-  date: { fontSize: 12, color: colors.textFaint, marginTop: spacing(1) },
+  bold: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.text },
+  summary: { fontSize: fontSizes.label, color: colors.textMuted, marginTop: spacing(1) },
+  date: { fontSize: fontSizes.caption, color: colors.textFaint, marginTop: spacing(1) },
 });

@@ -11,7 +11,7 @@ import { useKioskCode } from '../../lib/useKioskCode';
 import { useLoad } from '../../lib/useLoad';
 import { Icon } from '../../ui/Icon';
 import { QRCodeView } from '../../ui/QRCodeView';
-import { colors, radius, spacing, whiteAt } from '../../ui/theme';
+import { colors, fontSizes, fontWeights, radius, spacing, whiteAt } from '../../ui/theme';
 
 type ShownKiosk = Kiosk & { id: Id };
 
@@ -156,9 +156,9 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   pressed: { opacity: 0.85 },
   loading: { marginTop: spacing(6) },
-  title: { color: colors.white, fontSize: 26, fontWeight: '800', marginTop: spacing(2) },
-  subtitle: { color: FAINT, fontSize: 15, marginBottom: spacing(3), textAlign: 'center' },
-  none: { color: FAINT, fontSize: 15, textAlign: 'center', marginTop: spacing(3), maxWidth: CHOICE_MAX_WIDTH },
+  title: { color: colors.white, fontSize: fontSizes.hero, fontWeight: fontWeights.heavy, marginTop: spacing(2) },
+  subtitle: { color: FAINT, fontSize: fontSizes.body, marginBottom: spacing(3), textAlign: 'center' },
+  none: { color: FAINT, fontSize: fontSizes.body, textAlign: 'center', marginTop: spacing(3), maxWidth: CHOICE_MAX_WIDTH },
   retry: {
     marginTop: spacing(3),
     borderRadius: radius.lg,
@@ -167,7 +167,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing(3),
     paddingHorizontal: 18,
   },
-  retryText: { color: colors.white, fontWeight: '700', textAlign: 'center' },
+  retryText: { color: colors.white, fontWeight: fontWeights.bold, textAlign: 'center' },
   choice: {
     width: '100%',
     maxWidth: CHOICE_MAX_WIDTH,
@@ -179,11 +179,11 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     paddingHorizontal: spacing(4),
   },
-  choiceName: { color: colors.white, fontSize: 16, fontWeight: '700' },
-  choiceSite: { color: FAINT, fontSize: 13, marginTop: 2 },
+  choiceName: { color: colors.white, fontSize: fontSizes.lead, fontWeight: fontWeights.bold },
+  choiceSite: { color: FAINT, fontSize: fontSizes.label, marginTop: 2 },
   header: { flexDirection: 'row', alignItems: 'center', gap: spacing(2) },
-  headerText: { color: colors.white, fontSize: 18, fontWeight: '700', flexShrink: 1 },
-  headerSite: { color: FAINT, fontWeight: '600' },
+  headerText: { color: colors.white, fontSize: fontSizes.heading, fontWeight: fontWeights.bold, flexShrink: 1 },
+  headerSite: { color: FAINT, fontWeight: fontWeights.semibold },
   qrBox: { backgroundColor: colors.white, borderRadius: radius.xl, padding: spacing(2) },
   qrWait: { width: QR_SIZE, height: QR_SIZE, alignItems: 'center', justifyContent: 'center' },
   strip: {
@@ -195,9 +195,9 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     paddingHorizontal: spacing(4),
   },
-  stripText: { color: colors.white, fontSize: 14 },
-  codeLine: { color: FAINT, fontSize: 13 },
-  code: { color: colors.white, fontSize: 22, fontWeight: '800', letterSpacing: 3 },
+  stripText: { color: colors.white, fontSize: fontSizes.small },
+  codeLine: { color: FAINT, fontSize: fontSizes.label },
+  code: { color: colors.white, fontSize: fontSizes.screenTitle, fontWeight: fontWeights.heavy, letterSpacing: 3 },
   actions: { flexDirection: 'row', gap: spacing(3), marginTop: spacing(2) },
   action: {
     flexDirection: 'row',
@@ -209,5 +209,5 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     paddingHorizontal: spacing(4),
   },
-  actionText: { color: colors.white, fontWeight: '700' },
+  actionText: { color: colors.white, fontWeight: fontWeights.bold },
 });

@@ -6,7 +6,7 @@ import { useLoad } from '../../lib/useLoad';
 import { Badge, Card, Screen } from '../../ui/components';
 import { Icon } from '../../ui/Icon';
 import { ListState } from '../../ui/ListState';
-import { colors, radius, spacing } from '../../ui/theme';
+import { colors, fontSizes, fontWeights, radius, spacing } from '../../ui/theme';
 import { t } from '../../lib/texts';
 
 /** A reply that is not a list is a failed load, not "no kiosks". */
@@ -46,7 +46,7 @@ export default function Kiosks() {
 
 const styles = StyleSheet.create({
   grow: { flex: 1 },
-  note: { fontSize: 12, color: colors.textFaint, marginBottom: spacing(3) },
+  note: { fontSize: fontSizes.caption, color: colors.textFaint, marginBottom: spacing(3) },
   card: { flexDirection: 'row', alignItems: 'center', gap: spacing(3) },
   mark: {
     width: spacing(11),
@@ -56,6 +56,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  name: { fontSize: 15, fontWeight: '700', color: colors.text },
-  site: { fontSize: 12, color: colors.textFaint, marginTop: 2 },
+  name: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.text },
+  site: { fontSize: fontSizes.caption, color: colors.textFaint, marginTop: 2 },
 });

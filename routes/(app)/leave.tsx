@@ -8,7 +8,7 @@ import { t } from '../../lib/texts';
 import { allReads, useLoad } from '../../lib/useLoad';
 import { DateField } from '../../ui/DateField';
 import { Badge, Button, Card, Field, Screen, SectionTitle } from '../../ui/components';
-import { colors, radius, shades, spacing } from '../../ui/theme';
+import { colors, fontSizes, fontWeights, radius, shades, spacing } from '../../ui/theme';
 
 const OK = [{ text: t('common.ok') }];
 
@@ -141,18 +141,18 @@ export default function Leave() {
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   firstHeading: { marginTop: 0 },
-  caption: { fontSize: 13, color: colors.textMuted, fontWeight: '600' },
-  remaining: { fontSize: 32, fontWeight: '800', color: colors.text, marginTop: 6 },
-  rest: { fontSize: 14, fontWeight: '500', color: colors.textFaint },
-  label: { fontSize: 13, fontWeight: '600', color: shades.label, marginBottom: 6 },
+  caption: { fontSize: fontSizes.label, color: colors.textMuted, fontWeight: fontWeights.semibold },
+  remaining: { fontSize: fontSizes.jumbo, fontWeight: fontWeights.heavy, color: colors.text, marginTop: 6 },
+  rest: { fontSize: fontSizes.small, fontWeight: fontWeights.medium, color: colors.textFaint },
+  label: { fontSize: fontSizes.label, fontWeight: fontWeights.semibold, color: shades.label, marginBottom: 6 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing(2), marginBottom: spacing(4) },
   // A type name longer than the card is wide breaks onto further lines
   // inside its chip instead of running past the card's edge.
   chip: { maxWidth: '100%', borderWidth: 1, borderRadius: radius.full, paddingHorizontal: 14, paddingVertical: spacing(2) },
   chipOn: { borderColor: colors.primary, backgroundColor: colors.primaryLight },
   chipOff: { borderColor: colors.border, backgroundColor: colors.white },
-  chipText: { fontSize: 14, fontWeight: '600', flexShrink: 1 },
+  chipText: { fontSize: fontSizes.small, fontWeight: fontWeights.semibold, flexShrink: 1 },
   rowBetween: { flexDirection: 'row', alignItems: 'center', gap: spacing(3) },
-  bold: { fontSize: 15, fontWeight: '700', color: colors.text },
-  muted: { fontSize: 13, color: colors.textMuted, marginTop: spacing(1) },
+  bold: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.text },
+  muted: { fontSize: fontSizes.label, color: colors.textMuted, marginTop: spacing(1) },
 });

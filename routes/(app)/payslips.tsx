@@ -6,7 +6,7 @@ import { useLoad } from '../../lib/useLoad';
 import { Icon } from '../../ui/Icon';
 import { ListState } from '../../ui/ListState';
 import { Badge, Card, Screen, SectionTitle } from '../../ui/components';
-import { colors, radius, scrim, spacing } from '../../ui/theme';
+import { colors, fontSizes, fontWeights, radius, scrim, spacing } from '../../ui/theme';
 import { t } from '../../lib/texts';
 
 const NO_PAYSLIPS: Payslip[] = [];
@@ -93,14 +93,14 @@ export default function Payslips() {
 
 const styles = StyleSheet.create({
   rowBetween: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing(3) },
-  bold: { fontSize: 15, fontWeight: '700', color: colors.text, flexShrink: 1 },
-  net: { fontSize: 24, fontWeight: '800', color: colors.text, marginTop: spacing(2) },
-  faint: { fontSize: 12, color: colors.textFaint, marginTop: spacing(1) },
+  bold: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.text, flexShrink: 1 },
+  net: { fontSize: fontSizes.display, fontWeight: fontWeights.heavy, color: colors.text, marginTop: spacing(2) },
+  faint: { fontSize: fontSizes.caption, color: colors.textFaint, marginTop: spacing(1) },
   overlay: { flex: 1, backgroundColor: scrim(0.4), alignItems: 'center', justifyContent: 'center', padding: spacing(5) },
   sheet: { width: '100%', maxWidth: 400, backgroundColor: colors.white, borderRadius: radius.xl, padding: spacing(5), gap: spacing(3) },
-  sheetTitle: { fontSize: 20, fontWeight: '800', color: colors.text, flexShrink: 1 },
+  sheetTitle: { fontSize: fontSizes.title, fontWeight: fontWeights.heavy, color: colors.text, flexShrink: 1 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  rowLabel: { fontSize: 14, color: colors.textMuted },
-  rowValue: { fontSize: 15, fontWeight: '600', color: colors.text },
-  rowStrong: { fontSize: 18, fontWeight: '800', color: colors.text },
+  rowLabel: { fontSize: fontSizes.small, color: colors.textMuted },
+  rowValue: { fontSize: fontSizes.body, fontWeight: fontWeights.semibold, color: colors.text },
+  rowStrong: { fontSize: fontSizes.heading, fontWeight: fontWeights.heavy, color: colors.text },
 });

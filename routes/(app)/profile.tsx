@@ -20,7 +20,7 @@ import { useLoad } from '../../lib/useLoad';
 import { Avatar } from '../../ui/Avatar';
 import { Badge, Button, Card, ErrorState, Loading, Screen } from '../../ui/components';
 import { Icon } from '../../ui/Icon';
-import { colors, spacing } from '../../ui/theme';
+import { colors, fontSizes, fontWeights, spacing } from '../../ui/theme';
 
 const LOAD_ERROR = t('profile.loadFailed');
 const PICKER = { requestAccess: requestLibraryAccess, pick: pickSquarePhoto };
@@ -125,14 +125,14 @@ export default function Profile() {
 
 const styles = StyleSheet.create({
   centred: { alignItems: 'center', gap: spacing(1.5) },
-  name: { fontSize: 20, fontWeight: '800', color: colors.text, textAlign: 'center', marginTop: spacing(2) },
-  title: { fontSize: 14, color: colors.textMuted, textAlign: 'center' },
-  department: { fontSize: 12, color: colors.textFaint, textAlign: 'center' },
+  name: { fontSize: fontSizes.title, fontWeight: fontWeights.heavy, color: colors.text, textAlign: 'center', marginTop: spacing(2) },
+  title: { fontSize: fontSizes.small, color: colors.textMuted, textAlign: 'center' },
+  department: { fontSize: fontSizes.caption, color: colors.textFaint, textAlign: 'center' },
   badge: { alignSelf: 'center', marginTop: spacing(1) },
-  notice: { fontSize: 12, color: colors.textMuted, textAlign: 'center' },
+  notice: { fontSize: fontSizes.caption, color: colors.textMuted, textAlign: 'center' },
   wide: { alignSelf: 'stretch', marginTop: spacing(2) },
-  caption: { fontSize: 12, color: colors.textFaint, fontWeight: '600' },
-  email: { fontSize: 15, color: colors.text, marginTop: spacing(1) },
+  caption: { fontSize: fontSizes.caption, color: colors.textFaint, fontWeight: fontWeights.semibold },
+  email: { fontSize: fontSizes.body, color: colors.text, marginTop: spacing(1) },
   signOut: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingVertical: 18 },
-  signOutText: { color: colors.red, fontWeight: '700', fontSize: 15 },
+  signOutText: { color: colors.red, fontWeight: fontWeights.bold, fontSize: fontSizes.body },
 });

@@ -25,7 +25,7 @@ import { usePunchBanner } from '../../lib/usePunchBanner';
 import { allReads, errorText, useLoad } from '../../lib/useLoad';
 import { Badge, Button, Card, Screen } from '../../ui/components';
 import { Icon } from '../../ui/Icon';
-import { colors, radius, shades, spacing } from '../../ui/theme';
+import { colors, fontSizes, fontWeights, radius, shades, spacing } from '../../ui/theme';
 
 type Today = { day: AttendanceDay | null; status: TodayStatus };
 
@@ -254,10 +254,10 @@ const BANNER_FAILED = { bg: shades.dangerBg, fg: shades.dangerText };
 const styles = StyleSheet.create({
   grow: { flex: 1 },
   todayHead: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing(3) },
-  caption: { fontSize: 13, fontWeight: '600', color: colors.textMuted, marginBottom: spacing(2) },
+  caption: { fontSize: fontSizes.label, fontWeight: fontWeights.semibold, color: colors.textMuted, marginBottom: spacing(2) },
   times: { flexDirection: 'row', gap: spacing(8) },
-  timeLabel: { fontSize: 12, color: colors.textFaint },
-  time: { fontSize: 22, fontWeight: '800', marginTop: 2 },
+  timeLabel: { fontSize: fontSizes.caption, color: colors.textFaint },
+  time: { fontSize: fontSizes.screenTitle, fontWeight: fontWeights.heavy, marginTop: 2 },
   timeIn: { color: colors.green },
   timeOut: { color: colors.orange },
   chips: {
@@ -277,11 +277,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing(2),
     paddingVertical: spacing(1),
   },
-  chipText: { fontSize: 12, fontWeight: '600' },
+  chipText: { fontSize: fontSizes.caption, fontWeight: fontWeights.semibold },
   directions: { flexDirection: 'row', gap: spacing(3), marginBottom: spacing(3) },
   direction: { flex: 1, borderWidth: 1, borderRadius: radius.lg, paddingVertical: 14, alignItems: 'center' },
   directionPlain: { backgroundColor: colors.white, borderColor: colors.border },
-  directionText: { fontSize: 15, fontWeight: '800', letterSpacing: 0.5 },
+  directionText: { fontSize: fontSizes.body, fontWeight: fontWeights.heavy, letterSpacing: 0.5 },
   cameraArea: {
     width: '100%',
     aspectRatio: 1,
@@ -292,7 +292,7 @@ const styles = StyleSheet.create({
     marginBottom: spacing(3),
   },
   placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing(3), padding: spacing(6) },
-  placeholderText: { color: shades.onDarkMuted, textAlign: 'center', fontSize: 14 },
+  placeholderText: { color: shades.onDarkMuted, textAlign: 'center', fontSize: fontSizes.small },
   banner: { flexDirection: 'row', alignItems: 'center', gap: 10, borderRadius: radius.lg, padding: 14, marginTop: spacing(3) },
-  bannerText: { flex: 1, fontSize: 14, fontWeight: '600' },
+  bannerText: { flex: 1, fontSize: fontSizes.small, fontWeight: fontWeights.semibold },
 });

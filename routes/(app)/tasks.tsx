@@ -26,7 +26,7 @@ import { Icon } from '../../ui/Icon';
 import { ListState } from '../../ui/ListState';
 import { Segments } from '../../ui/Segments';
 import { NoteDialog } from '../../ui/NoteDialog';
-import { colors, spacing } from '../../ui/theme';
+import { colors, fontSizes, fontWeights, spacing } from '../../ui/theme';
 import { t } from '../../lib/texts';
 
 const NO_TASKS: TaskLoad = { scope: 'me', tasks: [] };
@@ -162,10 +162,10 @@ export default function Tasks() {
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   rowBetween: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing(3) },
-  title: { fontSize: 15, fontWeight: '700', color: colors.text },
-  description: { fontSize: 13, color: colors.textMuted, marginTop: spacing(1.5) },
+  title: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.text },
+  description: { fontSize: fontSizes.label, color: colors.textMuted, marginTop: spacing(1.5) },
   meta: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing(2), marginTop: spacing(2.5) },
-  metaText: { fontSize: 12, color: colors.textMuted },
-  note: { fontSize: 12, fontStyle: 'italic', color: colors.textMuted, marginTop: spacing(2) },
+  metaText: { fontSize: fontSizes.caption, color: colors.textMuted },
+  note: { fontSize: fontSizes.caption, fontStyle: 'italic', color: colors.textMuted, marginTop: spacing(2) },
   buttons: { flexDirection: 'row', gap: 10, marginTop: spacing(3) },
 });

@@ -18,7 +18,7 @@ import { Avatar } from '../../ui/Avatar';
 import { ListState } from '../../ui/ListState';
 import { Badge, Card, Screen } from '../../ui/components';
 import { Icon } from '../../ui/Icon';
-import { colors, spacing } from '../../ui/theme';
+import { colors, fontSizes, fontWeights, spacing } from '../../ui/theme';
 import { t } from '../../lib/texts';
 
 export default function Team() {
@@ -78,9 +78,9 @@ export default function Team() {
 }
 
 const styles = StyleSheet.create({
-  department: { fontSize: 14, color: colors.textMuted, marginBottom: spacing(3) },
+  department: { fontSize: fontSizes.small, color: colors.textMuted, marginBottom: spacing(3) },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing(3) },
   who: { flex: 1, minWidth: 0 },
-  name: { fontSize: 15, fontWeight: '700', color: colors.text },
-  line: { fontSize: 12, color: colors.textFaint, marginTop: 2 },
+  name: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.text },
+  line: { fontSize: fontSizes.caption, color: colors.textFaint, marginTop: 2 },
 });

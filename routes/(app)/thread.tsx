@@ -22,7 +22,7 @@ import {
 import { usePoll } from '../../lib/usePoll';
 import { Icon } from '../../ui/Icon';
 import { Empty, ErrorState, Loading } from '../../ui/components';
-import { colors, radius, spacing, whiteAt } from '../../ui/theme';
+import { colors, fontSizes, fontWeights, radius, spacing, whiteAt } from '../../ui/theme';
 import { t } from '../../lib/texts';
 
 const NO_MESSAGES: ChatMessage[] = [];
@@ -176,7 +176,7 @@ export default function Thread() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
   header: { flexDirection: 'row', alignItems: 'center', gap: spacing(2), paddingHorizontal: spacing(4), paddingVertical: spacing(3) },
-  headerTitle: { flex: 1, fontSize: 18, fontWeight: '800', color: colors.text },
+  headerTitle: { flex: 1, fontSize: fontSizes.heading, fontWeight: fontWeights.heavy, color: colors.text },
   body: { flex: 1 },
   listContent: { paddingHorizontal: spacing(4), paddingVertical: spacing(2), gap: spacing(2), flexGrow: 1 },
   bubble: { maxWidth: '80%', paddingHorizontal: spacing(3), paddingVertical: spacing(2), borderRadius: radius.lg, gap: 2 },
@@ -188,10 +188,10 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     borderTopLeftRadius: 4,
   },
-  sender: { fontSize: 12, fontWeight: '700', color: colors.primary },
-  bodyMine: { fontSize: 15, color: colors.white },
-  bodyTheirs: { fontSize: 15, color: colors.text },
-  time: { fontSize: 10, alignSelf: 'flex-end' },
+  sender: { fontSize: fontSizes.caption, fontWeight: fontWeights.bold, color: colors.primary },
+  bodyMine: { fontSize: fontSizes.body, color: colors.white },
+  bodyTheirs: { fontSize: fontSizes.body, color: colors.text },
+  time: { fontSize: fontSizes.micro, alignSelf: 'flex-end' },
   timeMine: { color: whiteAt(0.7) },
   timeTheirs: { color: colors.textFaint },
   inputBar: {
@@ -210,7 +210,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.xl,
     paddingHorizontal: spacing(3.5),
     paddingVertical: spacing(2.5),
-    fontSize: 15,
+    fontSize: fontSizes.body,
     color: colors.text,
     backgroundColor: colors.white,
     textAlignVertical: 'top',
