@@ -1,13 +1,13 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { showAlert } from '../lib/alert';
 import { api } from '../lib/api';
 import { breakdownBody, breakdownPriorities, canSendBreakdown, DEFAULT_PRIORITY, type BreakdownPriority } from '../lib/breakdown';
 import { t } from '../lib/texts';
 import { Button, Card, Field } from '../ui/components';
-import { Icon } from '../ui/Icon';
+import { PushedHeader } from '../ui/PushedHeader';
 import { ToneChoice } from '../ui/ToneChoice';
 import { colors, fontSizes, fontWeights, shades, spacing } from '../ui/theme';
 
@@ -42,14 +42,7 @@ export default function Breakdown() {
 
   return (
     <View style={[styles.sheet, { paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}>
-      <View style={styles.header}>
-        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
-          {t('brk.title')}
-        </Text>
-        <Pressable accessibilityRole="button" accessibilityLabel={t('common.close')} hitSlop={10} onPress={close}>
-          <Icon name="x" size={24} color={colors.text} />
-        </Pressable>
-      </View>
+      <PushedHeader title={t('brk.title')} action="close" size="screenTitle" onAction={close} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Card>
           <Field label={t('brk.machine')} placeholder={t('brk.machinePlaceholder')} value={machineName} onChangeText={setMachineName} />
@@ -80,15 +73,6 @@ export default function Breakdown() {
 
 const styles = StyleSheet.create({
   sheet: { flex: 1, backgroundColor: colors.surface },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    gap: spacing(3),
-    paddingHorizontal: 20,
-    paddingVertical: 12,
-  },
-  title: { fontSize: fontSizes.screenTitle, fontWeight: fontWeights.heavy, color: colors.text, flexShrink: 1 },
   body: { paddingHorizontal: 20, paddingBottom: 40 },
   description: { minHeight: 88 },
   caption: { fontSize: fontSizes.label, fontWeight: fontWeights.semibold, color: shades.label, marginBottom: spacing(2) },

@@ -20,6 +20,7 @@ import { Button, Card, Field, Loading, SectionTitle } from '../../ui/components'
 import { DateField } from '../../ui/DateField';
 import { Icon } from '../../ui/Icon';
 import { PersonSheet } from '../../ui/PersonSheet';
+import { PushedHeader } from '../../ui/PushedHeader';
 import { ToneChoice } from '../../ui/ToneChoice';
 import { colors, fontSizes, fontWeights, radius, shades } from '../../ui/theme';
 
@@ -68,14 +69,7 @@ export default function Assign() {
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <View style={styles.header}>
-          <Text style={styles.headerTitle} accessibilityRole="header">
-            {t('assign.title')}
-          </Text>
-          <Pressable accessibilityRole="button" accessibilityLabel={t('common.close')} testID="assign-close" hitSlop={10} onPress={leave}>
-            <Icon name="x" size={24} color={colors.text} />
-          </Pressable>
-        </View>
+        <PushedHeader title={t('assign.title')} action="close" size="display" flush actionTestID="assign-close" onAction={leave} />
 
         <Card>
           <SectionTitle style={styles.firstHeading}>{t('assign.person')}</SectionTitle>
@@ -140,8 +134,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
   // Room at the bottom for the floating tab bar.
   body: { paddingHorizontal: 20, paddingBottom: 104 },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 12 },
-  headerTitle: { fontSize: fontSizes.display, fontWeight: fontWeights.heavy, color: colors.text },
   firstHeading: { marginTop: 0 },
   personRow: {
     flexDirection: 'row',

@@ -15,6 +15,7 @@ import { useLoad } from '../../lib/useLoad';
 import { Icon } from '../../ui/Icon';
 import { ListState } from '../../ui/ListState';
 import { Card } from '../../ui/components';
+import { PushedHeader } from '../../ui/PushedHeader';
 import { colors, fontSizes, fontWeights, radius, spacing } from '../../ui/theme';
 import { t } from '../../lib/texts';
 
@@ -90,14 +91,7 @@ export default function Contacts() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <View style={styles.header}>
-        <Pressable accessibilityRole="button" accessibilityLabel={t('common.back')} hitSlop={10} onPress={() => router.back()}>
-          <Icon name="chevron-left" size={26} color={colors.text} />
-        </Pressable>
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-          {t('chat.newChat')}
-        </Text>
-      </View>
+      <PushedHeader title={t('chat.newChat')} action="back" size="title" onAction={() => router.back()} />
       <TextInput
         testID="contacts-search"
         style={styles.search}
@@ -129,8 +123,6 @@ export default function Contacts() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
-  header: { flexDirection: 'row', alignItems: 'center', gap: spacing(2), paddingHorizontal: spacing(4), paddingVertical: spacing(3) },
-  title: { flex: 1, fontSize: fontSizes.title, fontWeight: fontWeights.heavy, color: colors.text },
   search: {
     marginHorizontal: spacing(5),
     marginBottom: spacing(3),

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { showAlert } from '../../lib/alert';
 import { api } from '../../lib/api';
 import {
@@ -28,10 +28,11 @@ import { listOrFail } from '../../lib/replies';
 import { t } from '../../lib/texts';
 import { useEntryOptions } from '../../lib/useEntryOptions';
 import { allReads, errorText, useLoad } from '../../lib/useLoad';
+import { Chip, ChipRow } from '../../ui/Chip';
 import { DateField } from '../../ui/DateField';
 import { ListState } from '../../ui/ListState';
 import { Badge, Button, Card, Empty, Field, Screen, SectionTitle } from '../../ui/components';
-import { colors, fontSizes, fontWeights, radius, shades, spacing } from '../../ui/theme';
+import { colors, fontSizes, fontWeights, shades, spacing } from '../../ui/theme';
 
 const LOAD_ERROR = t('dept.loadFailed');
 const SEND_ERROR = t('dept.sendFailed');
@@ -158,46 +159,28 @@ export default function DeptEntry() {
         {departments.data.length > 1 ? (
           <View style={styles.block}>
             <Text style={styles.caption}>{t('dept.department')}</Text>
-            <View style={styles.chips}>
-              {departments.data.map((d, i) => {
-                const on = selected !== null && d.id === selected.id;
-                return (
-                  <Pressable
-                    key={`${String(d.id)}-${i}`}
-                    accessibilityRole="button"
-                    accessibilityLabel={d.name}
-                    accessibilityState={{ selected: on }}
-                    onPress={() => chooseDepartment(d)}
-                    style={[styles.chip, on ? styles.deptOn : styles.chipOff]}
-                  >
-                    <Text style={[styles.chipText, { color: on ? colors.white : colors.textMuted }]}>{d.name}</Text>
-                  </Pressable>
-                );
-              })}
-            </View>
+            <ChipRow>
+              {departments.data.map((d, i) => (
+                <Chip
+                  key={`${String(d.id)}-${i}`}
+                  label={d.name}
+                  look="brand"
+                  selected={selected !== null && d.id === selected.id}
+                  onPress={() => chooseDepartment(d)}
+                />
+              ))}
+            </ChipRow>
           </View>
         ) : (
           <Text style={[styles.block, styles.muted]}>{selected?.name}</Text>
         )}
 
         {types.length > 1 ? (
-          <View style={[styles.chips, styles.block]}>
-            {types.map((x, i) => {
-              const on = x === type;
-              return (
-                <Pressable
-                  key={`${x.type}-${i}`}
-                  accessibilityRole="button"
-                  accessibilityLabel={x.labelTr}
-                  accessibilityState={{ selected: on }}
-                  onPress={() => chooseType(x)}
-                  style={[styles.chip, on ? styles.typeOn : styles.chipOff]}
-                >
-                  <Text style={[styles.chipText, { color: on ? colors.primary : colors.textMuted }]}>{x.labelTr}</Text>
-                </Pressable>
-              );
-            })}
-          </View>
+          <ChipRow style={styles.block}>
+            {types.map((x, i) => (
+              <Chip key={`${x.type}-${i}`} label={x.labelTr} selected={x === type} onPress={() => chooseType(x)} />
+            ))}
+          </ChipRow>
         ) : null}
 
         {type !== null ? (
@@ -250,24 +233,12 @@ function FieldControl({ field, value, options, onChange }: ControlProps) {
       return (
         <View style={styles.field} testID={`chips-${field.key}`}>
           <Text style={styles.label}>{label}</Text>
-          <View style={styles.chips}>
-            {chipsOf(field, options).map((option, i) => {
-              const on = option === value;
-              return (
-                <Pressable
-                  key={`${option}-${i}`}
-                  accessibilityRole="button"
-                  accessibilityLabel={option}
-                  accessibilityState={{ selected: on }}
-                  // A chosen chip stays chosen: tapping it again changes nothing.
-                  onPress={() => onChange(option)}
-                  style={[styles.chip, on ? styles.typeOn : styles.chipOff]}
-                >
-                  <Text style={[styles.chipText, { color: on ? colors.primary : colors.textMuted }]}>{option}</Text>
-                </Pressable>
-              );
-            })}
-          </View>
+          <ChipRow>
+            {chipsOf(field, options).map((option, i) => (
+              // A chosen chip stays chosen: tapping it again changes nothing.
+              <Chip key={`${option}-${i}`} label={option} selected={option === value} onPress={() => onChange(option)} />
+            ))}
+          </ChipRow>
         </View>
       );
     case 'date':
@@ -300,13 +271,6 @@ const styles = StyleSheet.create({
   muted: { fontSize: fontSizes.small, color: colors.textMuted },
   field: { marginBottom: spacing(4) },
   label: { fontSize: fontSizes.label, fontWeight: fontWeights.semibold, color: shades.label, marginBottom: 6 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing(2) },
-  // A long label breaks onto further lines inside its chip instead of running past the card.
-  chip: { maxWidth: '100%', borderWidth: 1, borderRadius: radius.full, paddingHorizontal: 14, paddingVertical: spacing(2) },
-  chipOff: { borderColor: colors.border, backgroundColor: colors.white },
-  deptOn: { borderColor: colors.brand, backgroundColor: colors.brand },
-  typeOn: { borderColor: colors.primary, backgroundColor: colors.primaryLight },
-  chipText: { fontSize: fontSizes.small, fontWeight: fontWeights.semibold, flexShrink: 1 },
   textarea: { minHeight: 88 },
   rowBetween: { flexDirection: 'row', alignItems: 'center', gap: spacing(3) },
   bold: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.text },

@@ -1,14 +1,15 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { showAlert } from '../../lib/alert';
 import { api } from '../../lib/api';
 import { requestStateBadge } from '../../lib/format';
 import { balanceLine, EMPTY_LEAVE, leaveRowLine, rowKey, shapeLeaveLoad, type Id, type LeaveLoad } from '../../lib/requests';
 import { t } from '../../lib/texts';
 import { allReads, useLoad } from '../../lib/useLoad';
+import { Chip, ChipRow } from '../../ui/Chip';
 import { DateField } from '../../ui/DateField';
 import { Badge, Button, Card, Field, Screen, SectionTitle } from '../../ui/components';
-import { colors, fontSizes, fontWeights, radius, shades, spacing } from '../../ui/theme';
+import { colors, fontSizes, fontWeights, shades, spacing } from '../../ui/theme';
 
 const OK = [{ text: t('common.ok') }];
 
@@ -90,23 +91,11 @@ export default function Leave() {
       <Card>
         <SectionTitle style={styles.firstHeading}>{t('leave.request')}</SectionTitle>
         <Text style={styles.label}>{t('leave.type')}</Text>
-        <View style={styles.chips}>
-          {types.map((type) => {
-            const selected = type.id === chosen;
-            return (
-              <Pressable
-                key={String(type.id)}
-                accessibilityRole="button"
-                accessibilityLabel={type.name}
-                accessibilityState={{ selected }}
-                onPress={() => choose(type.id)}
-                style={[styles.chip, selected ? styles.chipOn : styles.chipOff]}
-              >
-                <Text style={[styles.chipText, { color: selected ? colors.primary : colors.textMuted }]}>{type.name}</Text>
-              </Pressable>
-            );
-          })}
-        </View>
+        <ChipRow style={styles.chips}>
+          {types.map((type) => (
+            <Chip key={String(type.id)} label={type.name} selected={type.id === chosen} onPress={() => choose(type.id)} />
+          ))}
+        </ChipRow>
         <DateField label={t('leave.start')} value={startDate} onChange={setStartDate} />
         <DateField label={t('leave.end')} value={endDate} onChange={setEndDate} />
         <Field label={t('leave.reason')} value={reason} onChangeText={setReason} />
@@ -145,13 +134,7 @@ const styles = StyleSheet.create({
   remaining: { fontSize: fontSizes.jumbo, fontWeight: fontWeights.heavy, color: colors.text, marginTop: 6 },
   rest: { fontSize: fontSizes.small, fontWeight: fontWeights.medium, color: colors.textFaint },
   label: { fontSize: fontSizes.label, fontWeight: fontWeights.semibold, color: shades.label, marginBottom: 6 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing(2), marginBottom: spacing(4) },
-  // A type name longer than the card is wide breaks onto further lines
-  // inside its chip instead of running past the card's edge.
-  chip: { maxWidth: '100%', borderWidth: 1, borderRadius: radius.full, paddingHorizontal: 14, paddingVertical: spacing(2) },
-  chipOn: { borderColor: colors.primary, backgroundColor: colors.primaryLight },
-  chipOff: { borderColor: colors.border, backgroundColor: colors.white },
-  chipText: { fontSize: fontSizes.small, fontWeight: fontWeights.semibold, flexShrink: 1 },
+  chips: { marginBottom: spacing(4) },
   rowBetween: { flexDirection: 'row', alignItems: 'center', gap: spacing(3) },
   bold: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.text },
   muted: { fontSize: fontSizes.label, color: colors.textMuted, marginTop: spacing(1) },

@@ -23,6 +23,7 @@ import { t } from '../../lib/texts';
 import { usePositionWatch } from '../../lib/usePositionWatch';
 import { usePunchBanner } from '../../lib/usePunchBanner';
 import { allReads, errorText, useLoad } from '../../lib/useLoad';
+import { TagChip } from '../../ui/Chip';
 import { Badge, Button, Card, Screen } from '../../ui/components';
 import { Icon } from '../../ui/Icon';
 import { colors, fontSizes, fontWeights, radius, shades, spacing } from '../../ui/theme';
@@ -177,16 +178,14 @@ export default function Qr() {
               const entry = isEntry(ev.direction);
               const look = entry ? CHIP_IN : CHIP_OUT;
               return (
-                <View
+                <TagChip
                   key={`${ev.id ?? ''}:${i}`}
                   testID={entry ? 'chip-in' : 'chip-out'}
-                  style={[styles.chip, { backgroundColor: look.bg }]}
-                >
-                  <Icon name={entry ? 'log-in' : 'log-out'} size={12} color={look.fg} />
-                  <Text style={[styles.chipText, { color: look.fg }]}>
-                    {`${t(entry ? 'att.direction.in' : 'att.direction.out')} ${hhmm(ev.occurredAt)}`}
-                  </Text>
-                </View>
+                  icon={entry ? 'log-in' : 'log-out'}
+                  text={`${t(entry ? 'att.direction.in' : 'att.direction.out')} ${hhmm(ev.occurredAt)}`}
+                  bg={look.bg}
+                  fg={look.fg}
+                />
               );
             })}
           </View>
@@ -269,15 +268,6 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.border,
   },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing(1),
-    borderRadius: radius.full,
-    paddingHorizontal: spacing(2),
-    paddingVertical: spacing(1),
-  },
-  chipText: { fontSize: fontSizes.caption, fontWeight: fontWeights.semibold },
   directions: { flexDirection: 'row', gap: spacing(3), marginBottom: spacing(3) },
   direction: { flex: 1, borderWidth: 1, borderRadius: radius.lg, paddingVertical: 14, alignItems: 'center' },
   directionPlain: { backgroundColor: colors.white, borderColor: colors.border },

@@ -22,6 +22,7 @@ import {
 import { usePoll } from '../../lib/usePoll';
 import { Icon } from '../../ui/Icon';
 import { Empty, ErrorState, Loading } from '../../ui/components';
+import { PushedHeader } from '../../ui/PushedHeader';
 import { colors, fontSizes, fontWeights, radius, spacing, whiteAt } from '../../ui/theme';
 import { t } from '../../lib/texts';
 
@@ -136,14 +137,7 @@ export default function Thread() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <View style={styles.header}>
-        <Pressable accessibilityRole="button" accessibilityLabel={t('common.back')} hitSlop={10} onPress={() => router.back()}>
-          <Icon name="chevron-left" size={26} color={colors.text} />
-        </Pressable>
-        <Text style={styles.headerTitle} numberOfLines={1} accessibilityRole="header">
-          {title}
-        </Text>
-      </View>
+      <PushedHeader title={title} action="back" onAction={() => router.back()} />
       <View style={styles.body}>{content}</View>
       <View style={[styles.inputBar, { marginBottom: insets.bottom + 70 }]}>
         <TextInput
@@ -175,8 +169,6 @@ export default function Thread() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
-  header: { flexDirection: 'row', alignItems: 'center', gap: spacing(2), paddingHorizontal: spacing(4), paddingVertical: spacing(3) },
-  headerTitle: { flex: 1, fontSize: fontSizes.heading, fontWeight: fontWeights.heavy, color: colors.text },
   body: { flex: 1 },
   listContent: { paddingHorizontal: spacing(4), paddingVertical: spacing(2), gap: spacing(2), flexGrow: 1 },
   bubble: { maxWidth: '80%', paddingHorizontal: spacing(3), paddingVertical: spacing(2), borderRadius: radius.lg, gap: 2 },
