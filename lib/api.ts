@@ -1,6 +1,7 @@
 import { apiBase } from './config';
 import { secureStore } from './secureStore';
 import type { User } from './permissions';
+import { t } from './texts';
 
 const PREFIX = '/api/v1';
 const TIME_LIMIT_MS = 10000;
@@ -101,10 +102,10 @@ async function deviceId(): Promise<string> {
  * failed") says nothing more to them and stays out.
  */
 const TRANSPORT_FAILURES = {
-  noConnection: 'Sunucuya bağlanılamadı. İnternet bağlantınızı kontrol edin.',
-  timedOut: 'Sunucu zamanında yanıt vermedi. Lütfen tekrar deneyin.',
-  cutOff: 'Sunucunun yanıtı yarıda kesildi.',
-  unreadable: 'Sunucunun yanıtı anlaşılamadı.',
+  noConnection: t('transport.noConnection'),
+  timedOut: t('transport.timedOut'),
+  cutOff: t('transport.cutOff'),
+  unreadable: t('transport.unreadable'),
 } as const;
 
 async function fetchWithTimeout(

@@ -5,6 +5,7 @@
 // here, where the rules can be checked case by case.
 
 import { ApiError, TransportError } from './api';
+import { t } from './texts';
 import { idOf, listOrFail, num, recordOrNull, sub, text, textOrNull, type Rec } from './replies';
 
 /** Identifiers go back to the server exactly as they came. */
@@ -19,22 +20,6 @@ export const CONTACT_SEARCH_DELAY_MS = 300;
 /** The message input grows with its text up to this height, then scrolls. */
 export const INPUT_MAX_HEIGHT = 120;
 export const INPUT_MIN_HEIGHT = 44;
-
-export const CHAT_TEXTS = {
-  title: 'Sohbet',
-  listEmpty: 'Henüz sohbet yok',
-  listFailed: 'Sohbetler yüklenemedi',
-  direct: 'Birebir',
-  threadEmpty: 'İlk mesajı gönderin',
-  messagesFailed: 'Mesajlar yüklenemedi',
-  inputPlaceholder: 'Mesaj yazın...',
-  send: 'Gönder',
-  back: 'Geri',
-  newChat: 'Yeni Sohbet',
-  searchPlaceholder: 'Kişi ara...',
-  noContacts: 'Kişi bulunamadı',
-  contactsFailed: 'Kişiler yüklenemedi',
-} as const;
 
 // ---- conversations ----
 
@@ -88,7 +73,7 @@ export function dayText(instant: string | null): string {
 
 /** "Birebir" or "{n} üye", then " · " and the day of the latest message when there is one. */
 export function conversationLine(c: Pick<Conversation, 'direct' | 'memberCount' | 'lastMessageAt'>): string {
-  const kind = c.direct ? CHAT_TEXTS.direct : c.memberCount === null ? '' : `${c.memberCount} üye`;
+  const kind = c.direct ? t('chat.direct') : c.memberCount === null ? '' : `${c.memberCount} üye`;
   return [kind, dayText(c.lastMessageAt)].filter((part) => part !== '').join(' · ');
 }
 

@@ -1,5 +1,5 @@
 import { ApiError } from './api';
-import { t } from './texts';
+import { serverText, t } from './texts';
 
 /** The sign-in button is enabled when all three texts are non-empty as typed. */
 export function canSubmitLogin(tenant: string, email: string, password: string): boolean {
@@ -10,6 +10,6 @@ export function loginErrorText(e: unknown): string {
   if (!(e instanceof ApiError)) return t('common.error');
   if (e.key.includes('invalid_credentials')) return t('login.error');
   // The server had no room to check the password: trying again soon works.
-  if (e.key === 'auth.sign_in_busy') return t('auth.sign_in_busy');
+  if (e.key === 'auth.sign_in_busy') return serverText('auth.sign_in_busy');
   return t('common.error');
 }

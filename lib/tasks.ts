@@ -8,45 +8,11 @@ import { api } from './api';
 import { day10, type BadgeSpec } from './format';
 import type { User } from './permissions';
 import { idOf, itemsOrEmpty, listOrFail, text, textOrNull, type Rec } from './replies';
+import { t } from './texts';
 import { turkishLower } from './turkish';
 
 /** Identifiers go back to the server exactly as they came, whatever their JSON type. */
 export type Id = string | number;
-
-// ---- fixed texts of the task screens ----
-
-export const TASK_TEXTS = {
-  titleManager: 'Görevler',
-  titleEmployee: 'Görevlerim',
-  start: 'Başladım',
-  complete: 'Tamamla',
-  dialogHeading: 'Görevi Tamamla',
-  notePlaceholder: 'Tamamlama notu (opsiyonel)',
-  duePrefix: 'Son: ',
-  assigneePrefix: '→ ',
-  notePrefix: 'Not: ',
-  empty: 'Görev yok',
-  loadFailed: 'Görevler yüklenemedi',
-} as const;
-
-export const ASSIGN_TEXTS = {
-  title: 'Yeni Görev',
-  person: 'Personel Seç',
-  choosePerson: 'Personel seçin',
-  noPeople: 'Personel bulunamadı',
-  search: 'İsim veya departman ara',
-  noMatch: 'Sonuç yok',
-  titleLabel: 'Başlık',
-  titlePlaceholder: 'Görev başlığı',
-  descriptionLabel: 'Açıklama',
-  descriptionPlaceholder: 'Detay (opsiyonel)',
-  priorityLabel: 'Öncelik',
-  dueLabel: 'Son Tarih (opsiyonel)',
-  submit: 'Görevi Ata',
-  sent: 'Görev atandı',
-  failed: 'Görev atanamadı',
-  nameless: 'İsimsiz',
-} as const;
 
 // ---- the task record ----
 
@@ -121,7 +87,7 @@ export const SCOPES: readonly { key: TaskScope; label: string }[] = [
 ];
 
 export function tasksTitle(manager: boolean): string {
-  return manager ? TASK_TEXTS.titleManager : TASK_TEXTS.titleEmployee;
+  return manager ? t('tasks.titleManager') : t('tasks.titleEmployee');
 }
 
 /** The card's buttons: only for one's own tasks, and only the moves its state allows. */
@@ -132,17 +98,17 @@ export function cardActions(scope: TaskScope, status: string): { start: boolean;
 
 /** "Son: " and the due day, or null without one. */
 export function dueText(task: Pick<Task, 'dueDate'>): string | null {
-  return task.dueDate ? TASK_TEXTS.duePrefix + day10(task.dueDate) : null;
+  return task.dueDate ? t('tasks.duePrefix') + day10(task.dueDate) : null;
 }
 
 /** The other person of the card: "→ assignee" for tasks one gave, the assigner for one's own. */
 export function personText(scope: TaskScope, task: Pick<Task, 'assigneeName' | 'assignerName'>): string | null {
-  if (scope === 'assigned') return task.assigneeName ? TASK_TEXTS.assigneePrefix + task.assigneeName : null;
+  if (scope === 'assigned') return task.assigneeName ? t('tasks.assigneePrefix') + task.assigneeName : null;
   return task.assignerName || null;
 }
 
 export function noteText(task: Pick<Task, 'completionNote'>): string | null {
-  return task.completionNote ? TASK_TEXTS.notePrefix + task.completionNote : null;
+  return task.completionNote ? t('tasks.notePrefix') + task.completionNote : null;
 }
 
 /** The status change: the new state and, only when something remains of it trimmed, the note. */
@@ -176,7 +142,7 @@ export function personName(firstName: unknown, lastName: unknown): string {
     .filter((part) => part !== '')
     .join(' ')
     .trim();
-  return name || ASSIGN_TEXTS.nameless;
+  return name || t('assign.nameless');
 }
 
 /** A user entry as a person to choose; without a usable id nobody could be sent, so it is left out. */

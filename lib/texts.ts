@@ -1,7 +1,35 @@
-// Every text the user sees through `t` lives here. Keys are typed, so a
-// misspelt key fails the type check instead of showing the raw key.
+// Every text the user sees lives here, under a typed key: `t` takes only the
+// keys of this table, so a misspelt or missing key fails the type check
+// instead of showing the raw key. Keys the server (or the API client) sends
+// have their own table and lookup, `serverText`, since they arrive as plain
+// strings and may be ones the app has never heard of.
 export const texts = {
   'app.name': 'Calvoret',
+
+  'common.loading': 'Yükleniyor...',
+  'common.empty': 'Kayıt yok',
+  'common.error': 'Bir hata oluştu',
+  'common.cancel': 'Vazgeç',
+  'common.logout': 'Çıkış',
+  'common.signOut': 'Çıkış Yap',
+  'common.ok': 'Tamam',
+  'common.close': 'Kapat',
+  'common.back': 'Geri',
+  'common.retry': 'Tekrar Dene',
+  'common.send': 'Gönder',
+  'common.today': 'Bugün',
+  'common.priority': 'Öncelik',
+  'common.backHome': 'Ana Sayfaya Dön',
+
+  'status.pending': 'Bekliyor',
+  'status.approved': 'Onaylandı',
+  'status.rejected': 'Reddedildi',
+
+  'transport.noConnection': 'Sunucuya bağlanılamadı. İnternet bağlantınızı kontrol edin.',
+  'transport.timedOut': 'Sunucu zamanında yanıt vermedi. Lütfen tekrar deneyin.',
+  'transport.cutOff': 'Sunucunun yanıtı yarıda kesildi.',
+  'transport.unreadable': 'Sunucunun yanıtı anlaşılamadı.',
+
   'login.title': 'Giriş Yap',
   'login.subtitle': 'İşletme & kurum yönetim uygulaması',
   'login.tenant': 'Firma kodu',
@@ -10,21 +38,42 @@ export const texts = {
   'login.submit': 'Giriş Yap',
   'login.loading': 'Giriş yapılıyor...',
   'login.error': 'E-posta veya şifre hatalı',
-  'auth.sign_in_busy': 'Şu anda çok sayıda giriş isteği var. Lütfen birkaç saniye sonra tekrar deneyin.',
+
   'mode.employee': 'Çalışan',
   'mode.manager': 'Yönetici',
+
   'tab.home': 'Ana Sayfa',
   'tab.attendance': 'Giriş-Çıkış',
   'tab.leave': 'İzin',
   'tab.announcements': 'Duyurular',
   'tab.approvals': 'Onaylar',
+
+  'page.notFound': 'Sayfa bulunamadı',
+  'page.notFoundHint': 'Aradığınız sayfa yok ya da taşınmış olabilir.',
+  'page.failed': 'Bu sayfa gösterilemedi. Tekrar deneyebilirsiniz.',
+
+  'update.title': 'Yeni Sürüm Mevcut',
+  'update.install': 'Güncelle',
+  'update.later': 'Daha sonra',
+
+  'date.placeholder': 'Tarih seçin',
+  'date.previousMonth': 'Önceki ay',
+  'date.nextMonth': 'Sonraki ay',
+  'date.clear': 'Temizle',
+
   'home.greeting': 'Merhaba',
+  'home.welcome': 'Hoş geldiniz',
+  'home.account': 'Hesabım',
   'home.quickActions': 'Hızlı İşlemler',
+  'home.quickAccess': 'Hızlı Erişim',
+  'home.recentEvents': 'Son Giriş-Çıkışlar',
+  'home.noEvents': 'Henüz giriş-çıkış kaydı yok',
   'home.punchIn': 'Giriş Yap (QR)',
   'home.requestLeave': 'İzin Talebi',
   'home.reportBreakdown': 'Arıza Bildir',
   'home.myShift': 'Bugünkü Vardiya',
   'home.noShift': 'Bugün vardiya yok',
+
   'att.title': 'Giriş-Çıkış',
   'att.kioskCode': 'Kiosk Kodu',
   'att.kioskHint': 'İşletme girişindeki tabletteki 8 haneli kodu girin',
@@ -35,6 +84,37 @@ export const texts = {
   'att.recent': 'Son Günler',
   'att.worked': 'Çalışılan',
   'att.cameraInsecure': 'Kamera yalnızca güvenli (https) bağlantıda açılır.',
+
+  'qr.in': 'GİRİŞ',
+  'qr.out': 'ÇIKIŞ',
+  'qr.invalidCode': 'Geçersiz QR kodu',
+  'qr.inside': 'İçeride',
+  'qr.outside': 'Dışarıda',
+  'qr.scanHint': "Kiosk ekranındaki QR'ı okutun",
+  'qr.start': 'Kamerayı Aç ve Okut',
+  'qr.stop': 'Durdur',
+
+  'kiosk.sessionTitle': 'Kiosk Oturumu',
+  'kiosk.leaveQuestion': 'Kiosk modundan çıkılsın mı?',
+  'kiosk.scanStrip': 'Telefonunuzla okutup Giriş / Çıkış yapın',
+  'kiosk.codeLine': 'QR okutulamıyorsa kod: ',
+  'kiosk.change': 'Cihazı Değiştir',
+  'kiosk.title': 'Kiosk Ekranı',
+  'kiosk.choose': 'Bu cihazın bağlı olduğu noktayı seçin',
+  'kiosk.none': 'Tanımlı kiosk cihazı yok. Yönetici panelinden ekleyin.',
+  'kiosk.retry': 'Tekrar dene',
+  'kiosk.noConnection': 'Bağlantı hatası',
+
+  'kiosks.title': 'Kiosk Cihazları',
+  'kiosks.note': 'Kiosk tabletleri işletme girişindeki kayıtlı tarama cihazlarıdır. Yeni cihaz kaydı web panelinden yapılır.',
+  'kiosks.empty': 'Kayıtlı kiosk yok',
+  'kiosks.loadFailed': 'Kiosk cihazları yüklenemedi',
+
+  'shifts.title': 'Vardiyalarım',
+  'shifts.upcoming': 'Yaklaşan Vardiyalar',
+  'shifts.empty': 'Yaklaşan vardiyanız yok.',
+  'shifts.loadFailed': 'Vardiyalar yüklenemedi',
+
   'leave.title': 'İzin',
   'leave.balance': 'Yıllık İzin Bakiyesi',
   'leave.remaining': 'kalan',
@@ -46,10 +126,31 @@ export const texts = {
   'leave.submit': 'Talep Gönder',
   'leave.myRequests': 'Taleplerim',
   'leave.sent': 'Talep gönderildi',
+
+  'adv.title': 'Avans',
+  'adv.new': 'Yeni Avans Talebi',
+  'adv.amount': 'Tutar (TL)',
+  'adv.reasonPlaceholder': 'Sebep (opsiyonel)',
+  'adv.empty': 'Avans talebi yok',
+  'adv.invalidAmount': 'Geçerli bir tutar girin',
+  'adv.sent': 'Avans talebi gönderildi',
+  'adv.failed': 'Talep gönderilemedi',
+  'adv.loadFailed': 'Avans talepleri yüklenemedi',
+
+  'pay.title': 'Bordrom',
+  'pay.list': 'Bordrolarım',
+  'pay.empty': 'Henüz bordro kaydınız yok.',
+  'pay.loadFailed': 'Bordrolar yüklenemedi',
+  'pay.netGross': 'Net · Brüt',
+  'pay.gross': 'Brüt',
+  'pay.net': 'Net',
+  'pay.state': 'Durum',
+
   'ann.title': 'Duyurular',
   'ann.mandatory': 'Zorunlu',
   'ann.acknowledge': 'Okudum, anladım',
   'ann.read': 'Okundu',
+
   'appr.title': 'Bekleyen Onaylar',
   'appr.approve': 'Onayla',
   'appr.reject': 'Reddet',
@@ -57,44 +158,116 @@ export const texts = {
   'appr.team': 'Ekip Durumu',
   'appr.present': 'Sahada',
   'appr.empty': 'Bekleyen onay yok',
+  'appr.noLeave': 'Bekleyen izin talebi yok',
+  'appr.noAdvance': 'Bekleyen avans talebi yok',
+  'appr.noTasks': 'Açık görev yok',
+  'appr.myOpenTasks': 'Verdiğim açık görevler',
+  'appr.loadFailed': 'Onaylar yüklenemedi',
+
+  'tasks.titleManager': 'Görevler',
+  'tasks.titleEmployee': 'Görevlerim',
+  'tasks.start': 'Başladım',
+  'tasks.complete': 'Tamamla',
+  'tasks.dialogHeading': 'Görevi Tamamla',
+  'tasks.notePlaceholder': 'Tamamlama notu (opsiyonel)',
+  'tasks.duePrefix': 'Son: ',
+  'tasks.assigneePrefix': '→ ',
+  'tasks.notePrefix': 'Not: ',
+  'tasks.empty': 'Görev yok',
+  'tasks.loadFailed': 'Görevler yüklenemedi',
+  'tasks.assign': 'Görev Ata',
+
+  'assign.title': 'Yeni Görev',
+  'assign.person': 'Personel Seç',
+  'assign.choosePerson': 'Personel seçin',
+  'assign.noPeople': 'Personel bulunamadı',
+  'assign.search': 'İsim veya departman ara',
+  'assign.noMatch': 'Sonuç yok',
+  'assign.titleLabel': 'Başlık',
+  'assign.titlePlaceholder': 'Görev başlığı',
+  'assign.descriptionLabel': 'Açıklama',
+  'assign.descriptionPlaceholder': 'Detay (opsiyonel)',
+  'assign.priorityLabel': 'Öncelik',
+  'assign.dueLabel': 'Son Tarih (opsiyonel)',
+  'assign.submit': 'Görevi Ata',
+  'assign.sent': 'Görev atandı',
+  'assign.failed': 'Görev atanamadı',
+  'assign.nameless': 'İsimsiz',
+
+  'chat.title': 'Sohbet',
+  'chat.listEmpty': 'Henüz sohbet yok',
+  'chat.listFailed': 'Sohbetler yüklenemedi',
+  'chat.direct': 'Birebir',
+  'chat.threadEmpty': 'İlk mesajı gönderin',
+  'chat.messagesFailed': 'Mesajlar yüklenemedi',
+  'chat.inputPlaceholder': 'Mesaj yazın...',
+  'chat.newChat': 'Yeni Sohbet',
+  'chat.searchPlaceholder': 'Kişi ara...',
+  'chat.noContacts': 'Kişi bulunamadı',
+  'chat.contactsFailed': 'Kişiler yüklenemedi',
+
+  'dept.title': 'Veri Girişi',
+  'dept.none': 'Bağlı departman bulunamadı',
+  'dept.department': 'Departman',
+  'dept.recent': 'Son Kayıtlarım',
+  'dept.sent': 'Kayıt gönderildi',
+  'dept.sendFailed': 'Kayıt gönderilemedi',
+  'dept.loadFailed': 'Veri girişi yüklenemedi',
+
   'brk.title': 'Arıza Bildir',
   'brk.machine': 'Makine adı',
+  'brk.machinePlaceholder': 'CNC Torna 1',
   'brk.desc': 'Arıza açıklaması',
   'brk.submit': 'Bakıma Bildir',
   'brk.sent': 'Arıza Bakım departmanına iletildi',
-  'common.loading': 'Yükleniyor...',
-  'common.empty': 'Kayıt yok',
-  'common.error': 'Bir hata oluştu',
-  'common.cancel': 'Vazgeç',
-  'common.logout': 'Çıkış',
-  'status.pending': 'Bekliyor',
-  'status.approved': 'Onaylandı',
-  'status.rejected': 'Reddedildi',
-  'errors.unavailable': 'Sunucu şu anda yanıt veremiyor. Lütfen birkaç saniye sonra tekrar deneyin.',
-  'errors.busy': 'Sunucu şu an çok yoğun, birkaç saniye sonra tekrar deneyin',
-  'profile.upload_in_progress': 'Önceki fotoğraf yüklemeniz sürüyor, bitince tekrar deneyin',
+  'brk.hint': 'Bildirim doğrudan Bakım / Teknik departmanına iletilir.',
+
+  'team.title': 'Ekip',
+  'team.empty': 'Personel yok',
+  'team.message': 'Mesaj',
+  'team.loadFailed': 'Ekip yüklenemedi',
+
+  'more.title': 'Hesabım',
+
+  'profile.title': 'Profil',
+  'profile.loadFailed': 'Profil yüklenemedi',
+  'profile.permissionTitle': 'İzin gerekli',
+  'profile.permissionText': 'Fotoğraf yükleyebilmek için galeri erişimine izin verin.',
+  'profile.tooLargeTitle': 'Fotoğraf çok büyük',
+  'profile.tooLargeText': 'Lütfen daha küçük bir fotoğraf seçin.',
+  'profile.changePhoto': 'Fotoğrafı Değiştir',
+  'profile.uploadPhoto': 'Fotoğraf Yükle',
 } as const;
 
 export type TextKey = keyof typeof texts;
 
-/**
- * What the user reads for server keys a screen may show (see errorText in
- * useLoad.ts); any other key is shown as it came.
- */
-const serverTexts: Readonly<Record<string, string>> = {
-  'errors.too_many_requests': 'Çok fazla istek gönderildi. Lütfen biraz sonra tekrar deneyin.',
-  'workorders.blank_description': 'Arızayı kısaca açıklayın.',
-  'departments.unknown_reference': 'Seçilen değer listede yok. Lütfen listeden seçin.',
-};
+export function t(key: TextKey): string {
+  return texts[key];
+}
 
 /**
- * Looks a key up in the table, then among the server keys with a text of
- * their own. Unknown keys (the client's "errors.*" keys, other server keys)
- * come back unchanged, so they still say something.
+ * What the user reads for the keys a failed call carries (the server's
+ * `message`, or the API client's own "login.error"). Keys not listed are
+ * shown as they came.
  */
-export function t(key: TextKey): string;
-export function t(key: string): string;
-export function t(key: string): string {
-  if (Object.prototype.hasOwnProperty.call(texts, key)) return texts[key as TextKey];
-  return Object.prototype.hasOwnProperty.call(serverTexts, key) ? serverTexts[key] : key;
+export const serverTexts = {
+  'login.error': texts['login.error'],
+  'auth.sign_in_busy': 'Şu anda çok sayıda giriş isteği var. Lütfen birkaç saniye sonra tekrar deneyin.',
+  'errors.unavailable': 'Sunucu şu anda yanıt veremiyor. Lütfen birkaç saniye sonra tekrar deneyin.',
+  'errors.busy': 'Sunucu şu an çok yoğun, birkaç saniye sonra tekrar deneyin',
+  'errors.too_many_requests': 'Çok fazla istek gönderildi. Lütfen biraz sonra tekrar deneyin.',
+  'profile.upload_in_progress': 'Önceki fotoğraf yüklemeniz sürüyor, bitince tekrar deneyin',
+  'workorders.blank_description': 'Arızayı kısaca açıklayın.',
+  'departments.unknown_reference': 'Seçilen değer listede yok. Lütfen listeden seçin.',
+} as const;
+
+export type ServerTextKey = keyof typeof serverTexts;
+
+/**
+ * The text of a key that came with a failed call. Any string is taken, since
+ * the server may send keys this build does not know; those (and the client's
+ * "errors.*" keys) come back unchanged, so they still say something.
+ */
+export function serverText(key: string): string {
+  return Object.prototype.hasOwnProperty.call(serverTexts, key) ? serverTexts[key as ServerTextKey] : key;
 }

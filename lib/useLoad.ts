@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ApiError } from './api';
-import { t } from './texts';
+import { serverText } from './texts';
 
 /** What a failed load shows: the server key's text (the key as it is when it has none), or the screen's own text. */
 export function errorText(e: unknown, fallback: string): string {
-  return e instanceof ApiError ? t(e.key) : fallback;
+  return e instanceof ApiError ? serverText(e.key) : fallback;
 }
 
 export type LoadOptions<T> = {

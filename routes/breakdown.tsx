@@ -1,15 +1,15 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { showAlert } from '../lib/alert';
 import { api } from '../lib/api';
 import { breakdownBody, breakdownPriorities, canSendBreakdown, DEFAULT_PRIORITY, type BreakdownPriority } from '../lib/breakdown';
 import { t } from '../lib/texts';
 import { Button, Card, Field } from '../ui/components';
-import { Icon } from '../ui/Icon';
+import { PushedHeader } from '../ui/PushedHeader';
 import { ToneChoice } from '../ui/ToneChoice';
-import { colors, shades, spacing } from '../ui/theme';
+import { colors, fontSizes, fontWeights, shades, spacing } from '../ui/theme';
 
 /**
  * The breakdown report, a modal sheet over whatever page is current. Each
@@ -31,7 +31,7 @@ export default function Breakdown() {
     setSubmitting(true);
     try {
       await api.post('/work-orders/breakdown', breakdownBody(machineName, description, priority));
-      showAlert(t('app.name'), t('brk.sent'), [{ text: 'Tamam', onPress: close }]);
+      showAlert(t('app.name'), t('brk.sent'), [{ text: t('common.ok'), onPress: close }]);
     } catch {
       // Whatever went wrong, the server's reason is not shown here.
       showAlert(t('app.name'), t('common.error'));
@@ -42,17 +42,10 @@ export default function Breakdown() {
 
   return (
     <View style={[styles.sheet, { paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}>
-      <View style={styles.header}>
-        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
-          {t('brk.title')}
-        </Text>
-        <Pressable accessibilityRole="button" accessibilityLabel="Kapat" hitSlop={10} onPress={close}>
-          <Icon name="x" size={24} color={colors.text} />
-        </Pressable>
-      </View>
+      <PushedHeader title={t('brk.title')} action="close" size="screenTitle" onAction={close} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Card>
-          <Field label={t('brk.machine')} placeholder="CNC Torna 1" value={machineName} onChangeText={setMachineName} />
+          <Field label={t('brk.machine')} placeholder={t('brk.machinePlaceholder')} value={machineName} onChangeText={setMachineName} />
           <Field
             label={t('brk.desc')}
             value={description}
@@ -62,7 +55,7 @@ export default function Breakdown() {
             textAlignVertical="top"
             style={styles.description}
           />
-          <Text style={styles.caption}>Öncelik</Text>
+          <Text style={styles.caption}>{t('common.priority')}</Text>
           <ToneChoice options={breakdownPriorities} value={priority} onChange={setPriority} />
           <Button
             title={t('brk.submit')}
@@ -72,7 +65,7 @@ export default function Breakdown() {
             disabled={!canSendBreakdown(description)}
           />
         </Card>
-        <Text style={styles.hint}>Bildirim doğrudan Bakım / Teknik departmanına iletilir.</Text>
+        <Text style={styles.hint}>{t('brk.hint')}</Text>
       </ScrollView>
     </View>
   );
@@ -80,17 +73,8 @@ export default function Breakdown() {
 
 const styles = StyleSheet.create({
   sheet: { flex: 1, backgroundColor: colors.surface },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    gap: spacing(3),
-    paddingHorizontal: 20,
-    paddingVertical: 12,
-  },
-  title: { fontSize: 22, fontWeight: '800', color: colors.text, flexShrink: 1 },
   body: { paddingHorizontal: 20, paddingBottom: 40 },
   description: { minHeight: 88 },
-  caption: { fontSize: 13, fontWeight: '600', color: shades.label, marginBottom: spacing(2) },
-  hint: { textAlign: 'center', fontSize: 12, color: colors.textFaint, marginTop: spacing(1) },
+  caption: { fontSize: fontSizes.label, fontWeight: fontWeights.semibold, color: shades.label, marginBottom: spacing(2) },
+  hint: { textAlign: 'center', fontSize: fontSizes.caption, color: colors.textFaint, marginTop: spacing(1) },
 });

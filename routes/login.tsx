@@ -8,7 +8,7 @@ import { tenantDefault } from '../lib/startDecision';
 import { t } from '../lib/texts';
 import { Button, Card, Field } from '../ui/components';
 import { SignInGlyph } from '../ui/SignInGlyph';
-import { colors } from '../ui/theme';
+import { colors, fontSizes, fontWeights } from '../ui/theme';
 
 export default function Login() {
   const router = useRouter();
@@ -109,7 +109,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  name: { marginTop: 12, color: colors.white, fontSize: 26, fontWeight: '800' },
+  name: { marginTop: 12, color: colors.white, fontSize: fontSizes.hero, fontWeight: fontWeights.heavy },
   subtitle: { marginTop: 4, color: colors.white, opacity: 0.7 },
   error: { color: colors.red, marginBottom: 12 },
 });

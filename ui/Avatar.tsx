@@ -1,5 +1,5 @@
 import { Image, Text, View } from 'react-native';
-import { colors } from './theme';
+import { colors, fontWeights } from './theme';
 
 /** A round photo, or the initials on the light primary colour. */
 export function Avatar({ uri, initials, size }: { uri?: string | null; initials: string; size: number }) {
@@ -24,7 +24,7 @@ export function Avatar({ uri, initials, size }: { uri?: string | null; initials:
         justifyContent: 'center',
       }}
     >
-      <Text style={{ color: colors.primary, fontWeight: '800', fontSize: size * 0.38 }}>{initials}</Text>
+      <Text style={{ color: colors.primary, fontWeight: fontWeights.heavy, fontSize: size * 0.38 }}>{initials}</Text>
     </View>
   );
 }

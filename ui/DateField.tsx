@@ -13,7 +13,8 @@ import {
   type MonthRef,
 } from '../lib/calendar';
 import { Icon } from './Icon';
-import { colors, radius, scrim, shades, spacing } from './theme';
+import { colors, fontSizes, fontWeights, radius, scrim, shades, spacing } from './theme';
+import { t } from '../lib/texts';
 
 type Props = {
   label: string;
@@ -28,7 +29,7 @@ type Props = {
  * or "Temizle". The shown month is the field's own and outlives closing, so
  * reopening after "Temizle" lands where the user last was.
  */
-export function DateField({ label, value, onChange, placeholder = 'Tarih seçin' }: Props) {
+export function DateField({ label, value, onChange, placeholder = t('date.placeholder') }: Props) {
   const [open, setOpen] = useState(false);
   const [shown, setShown] = useState<MonthRef>(() => initialMonth(value));
 
@@ -66,7 +67,7 @@ export function DateField({ label, value, onChange, placeholder = 'Tarih seçin'
               taps that land on the card never reach it. */}
           <Pressable
             testID="datefield-backdrop"
-            accessibilityLabel="Kapat"
+            accessibilityLabel={t('common.close')}
             style={StyleSheet.absoluteFill}
             onPress={close}
           />
@@ -75,7 +76,7 @@ export function DateField({ label, value, onChange, placeholder = 'Tarih seçin'
               <Pressable
                 testID="datefield-prev"
                 accessibilityRole="button"
-                accessibilityLabel="Önceki ay"
+                accessibilityLabel={t('date.previousMonth')}
                 hitSlop={10}
                 onPress={() => setShown((s) => shift(s, -1))}
               >
@@ -87,7 +88,7 @@ export function DateField({ label, value, onChange, placeholder = 'Tarih seçin'
               <Pressable
                 testID="datefield-next"
                 accessibilityRole="button"
-                accessibilityLabel="Sonraki ay"
+                accessibilityLabel={t('date.nextMonth')}
                 hitSlop={10}
                 onPress={() => setShown((s) => shift(s, 1))}
               >
@@ -128,11 +129,11 @@ export function DateField({ label, value, onChange, placeholder = 'Tarih seçin'
             </View>
 
             <View style={styles.footer}>
-              <Pressable accessibilityRole="button" accessibilityLabel="Bugün" hitSlop={6} onPress={today}>
-                <Text style={styles.todayText}>Bugün</Text>
+              <Pressable accessibilityRole="button" accessibilityLabel={t('common.today')} hitSlop={6} onPress={today}>
+                <Text style={styles.todayText}>{t('common.today')}</Text>
               </Pressable>
-              <Pressable accessibilityRole="button" accessibilityLabel="Temizle" hitSlop={6} onPress={() => choose('')}>
-                <Text style={styles.clearText}>Temizle</Text>
+              <Pressable accessibilityRole="button" accessibilityLabel={t('date.clear')} hitSlop={6} onPress={() => choose('')}>
+                <Text style={styles.clearText}>{t('date.clear')}</Text>
               </Pressable>
             </View>
           </View>
@@ -146,7 +147,7 @@ const CELL = `${100 / 7}%` as const;
 
 const styles = StyleSheet.create({
   field: { marginBottom: spacing(4) },
-  label: { fontSize: 13, fontWeight: '600', color: shades.label, marginBottom: 6 },
+  label: { fontSize: fontSizes.label, fontWeight: fontWeights.semibold, color: shades.label, marginBottom: 6 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -158,8 +159,8 @@ const styles = StyleSheet.create({
     paddingVertical: spacing(3),
     backgroundColor: colors.white,
   },
-  value: { fontSize: 15, color: colors.text },
-  placeholder: { fontSize: 15, color: colors.textFaint },
+  value: { fontSize: fontSizes.body, color: colors.text },
+  placeholder: { fontSize: fontSizes.body, color: colors.textFaint },
   // No side padding: the card takes the full width of a narrow screen and
   // stops at 360 on a wider one.
   overlay: {
@@ -176,16 +177,16 @@ const styles = StyleSheet.create({
     padding: spacing(4),
   },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: spacing(3) },
-  title: { fontSize: 16, fontWeight: '700', color: colors.text },
+  title: { fontSize: fontSizes.lead, fontWeight: fontWeights.bold, color: colors.text },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   headingCell: { width: CELL, alignItems: 'center', paddingVertical: 6 },
-  heading: { fontSize: 12, fontWeight: '600', color: colors.textMuted },
+  heading: { fontSize: fontSizes.caption, fontWeight: fontWeights.semibold, color: colors.textMuted },
   cell: { width: CELL, aspectRatio: 1, alignItems: 'center', justifyContent: 'center' },
   dayCircle: { width: '82%', height: '82%', borderRadius: radius.full, alignItems: 'center', justifyContent: 'center' },
   dayCircleSelected: { backgroundColor: colors.primary },
-  dayText: { fontSize: 14, color: colors.text },
-  dayTextSelected: { fontSize: 14, color: colors.white, fontWeight: '700' },
+  dayText: { fontSize: fontSizes.small, color: colors.text },
+  dayTextSelected: { fontSize: fontSizes.small, color: colors.white, fontWeight: fontWeights.bold },
   footer: { flexDirection: 'row', justifyContent: 'space-between', marginTop: spacing(3) },
-  todayText: { fontSize: 14, fontWeight: '600', color: colors.primary },
-  clearText: { fontSize: 14, fontWeight: '600', color: colors.textMuted },
+  todayText: { fontSize: fontSizes.small, fontWeight: fontWeights.semibold, color: colors.primary },
+  clearText: { fontSize: fontSizes.small, fontWeight: fontWeights.semibold, color: colors.textMuted },
 });

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { closeDialog, subscribeDialogs, type Dialog } from '../lib/dialogStore';
-import { colors, radius, scrim } from './theme';
+import { colors, fontSizes, fontWeights, radius, scrim } from './theme';
 
 /**
  * Draws the alert boxes of the browser build (see lib/alert.web.ts). The first
@@ -49,9 +49,9 @@ export function DialogHost() {
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: scrim(0.45), alignItems: 'center', justifyContent: 'center', padding: 24 },
   card: { backgroundColor: colors.card, borderRadius: radius.xl, padding: 20, width: '100%', maxWidth: 360 },
-  title: { fontSize: 17, fontWeight: '800', color: colors.text, marginBottom: 8 },
-  message: { fontSize: 14, color: colors.textMuted, lineHeight: 20 },
+  title: { fontSize: fontSizes.subheading, fontWeight: fontWeights.heavy, color: colors.text, marginBottom: 8 },
+  message: { fontSize: fontSizes.small, color: colors.textMuted, lineHeight: 20 },
   row: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 16 },
   button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: radius.md },
-  buttonText: { fontSize: 15, fontWeight: '700', color: colors.primary },
+  buttonText: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.primary },
 });

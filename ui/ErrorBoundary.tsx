@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { t } from '../lib/texts';
 import { Button } from './components';
 import { Icon } from './Icon';
-import { colors } from './theme';
+import { colors, fontSizes, fontWeights } from './theme';
 
 type Props = {
   children: ReactNode;
@@ -44,8 +44,8 @@ export class ErrorBoundary extends Component<Props, State> {
         <View style={styles.page} testID={this.props.testID ?? 'error-boundary'}>
           <Icon name="alert-circle" size={32} color={colors.red} />
           <Text style={styles.title}>{t('common.error')}</Text>
-          <Text style={styles.message}>Bu sayfa gösterilemedi. Tekrar deneyebilirsiniz.</Text>
-          <Button title="Tekrar Dene" variant="secondary" onPress={this.retry} style={styles.button} />
+          <Text style={styles.message}>{t('page.failed')}</Text>
+          <Button title={t('common.retry')} variant="secondary" onPress={this.retry} style={styles.button} />
           {this.props.escape ? <Button title={this.props.escape.label} onPress={this.leave} style={styles.button} /> : null}
         </View>
       );
@@ -64,7 +64,7 @@ const styles = StyleSheet.create({
     padding: 24,
     gap: 12,
   },
-  title: { fontSize: 18, fontWeight: '800', color: colors.text, textAlign: 'center' },
-  message: { fontSize: 14, color: colors.textMuted, textAlign: 'center' },
+  title: { fontSize: fontSizes.heading, fontWeight: fontWeights.heavy, color: colors.text, textAlign: 'center' },
+  message: { fontSize: fontSizes.small, color: colors.textMuted, textAlign: 'center' },
   button: { minWidth: 160 },
 });

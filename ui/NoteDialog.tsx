@@ -1,7 +1,7 @@
 import { Modal, StyleSheet, Text, TextInput, View } from 'react-native';
 import { t } from '../lib/texts';
 import { Button } from './components';
-import { colors, radius, scrim, spacing } from './theme';
+import { colors, fontSizes, fontWeights, radius, scrim, spacing } from './theme';
 
 type Props = {
   visible: boolean;
@@ -69,8 +69,8 @@ export function NoteDialog({
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: scrim(0.4), alignItems: 'center', justifyContent: 'center', padding: spacing(5) },
   card: { width: '100%', maxWidth: 420, backgroundColor: colors.card, borderRadius: radius.xl, padding: spacing(5), gap: spacing(3) },
-  heading: { fontSize: 18, fontWeight: '800', color: colors.text },
-  subtitle: { fontSize: 14, color: colors.textMuted },
+  heading: { fontSize: fontSizes.heading, fontWeight: fontWeights.heavy, color: colors.text },
+  subtitle: { fontSize: fontSizes.small, color: colors.textMuted },
   input: {
     minHeight: 90,
     borderWidth: 1,
@@ -78,7 +78,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     paddingHorizontal: 14,
     paddingVertical: 12,
-    fontSize: 15,
+    fontSize: fontSizes.body,
     color: colors.text,
     backgroundColor: colors.white,
   },

@@ -1,6 +1,7 @@
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Icon } from './Icon';
-import { colors, radius, scrim, spacing } from './theme';
+import { colors, fontSizes, fontWeights, radius, scrim, spacing } from './theme';
+import { t } from '../lib/texts';
 
 /** A person to choose: `id` as the server sent it, the name to show, an optional department line. */
 export type SheetPerson = { id: string | number; name: string; departmentName?: string };
@@ -42,13 +43,13 @@ export function PersonSheet({
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} testID="person-sheet-modal">
       <View style={styles.overlay} testID="person-sheet-overlay">
-        <Pressable style={styles.above} onPress={onClose} accessibilityLabel="Kapat" testID="person-sheet-backdrop" />
+        <Pressable style={styles.above} onPress={onClose} accessibilityLabel={t('common.close')} testID="person-sheet-backdrop" />
         <View style={styles.sheet} testID="person-sheet">
           <View style={styles.header}>
             <Text style={styles.title} accessibilityRole="header">
               {title}
             </Text>
-            <Pressable accessibilityRole="button" accessibilityLabel="Kapat" testID="person-sheet-close" hitSlop={10} onPress={onClose}>
+            <Pressable accessibilityRole="button" accessibilityLabel={t('common.close')} testID="person-sheet-close" hitSlop={10} onPress={onClose}>
               <Icon name="x" size={22} color={colors.textMuted} />
             </Pressable>
           </View>
@@ -110,7 +111,7 @@ const styles = StyleSheet.create({
     paddingBottom: spacing(6),
   },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: spacing(3) },
-  title: { fontSize: 18, fontWeight: '800', color: colors.text },
+  title: { fontSize: fontSizes.heading, fontWeight: fontWeights.heavy, color: colors.text },
   search: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -121,7 +122,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing(3),
     marginBottom: spacing(2),
   },
-  searchInput: { flex: 1, paddingVertical: 10, fontSize: 15, color: colors.text },
+  searchInput: { flex: 1, paddingVertical: 10, fontSize: fontSizes.body, color: colors.text },
   list: { flexGrow: 0 },
   empty: { textAlign: 'center', color: colors.textFaint, paddingVertical: spacing(8) },
   row: {
@@ -134,6 +135,6 @@ const styles = StyleSheet.create({
   },
   rowPressed: { opacity: 0.7 },
   flex: { flex: 1 },
-  name: { fontSize: 15, fontWeight: '600', color: colors.text },
-  department: { fontSize: 12, color: colors.textMuted, marginTop: 2 },
+  name: { fontSize: fontSizes.body, fontWeight: fontWeights.semibold, color: colors.text },
+  department: { fontSize: fontSizes.caption, color: colors.textMuted, marginTop: 2 },
 });

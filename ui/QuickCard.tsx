@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { QuickAction } from '../lib/home';
 import { Icon } from './Icon';
-import { colors, radius, shades } from './theme';
+import { colors, fontSizes, fontWeights, radius, shades, tint } from './theme';
 
 /** A quick-action tile; a wide one takes 30 % of the row and grows, others share the row. */
 export function QuickCard({ action, wide }: { action: QuickAction; wide: boolean }) {
@@ -15,7 +15,7 @@ export function QuickCard({ action, wide }: { action: QuickAction; wide: boolean
       onPress={() => router.push(action.href)}
       style={[styles.tile, wide ? { flexBasis: '30%', flexGrow: 1 } : { flex: 1 }]}
     >
-      <View style={[styles.square, { backgroundColor: `${color}18` }]}>
+      <View style={[styles.square, { backgroundColor: tint(color) }]}>
         <Icon name={action.icon} size={22} color={color} />
       </View>
       <Text style={styles.label} numberOfLines={2}>
@@ -37,5 +37,5 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   square: { width: 44, height: 44, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
-  label: { fontSize: 12, color: colors.text, textAlign: 'center', fontWeight: '600' },
+  label: { fontSize: fontSizes.caption, color: colors.text, textAlign: 'center', fontWeight: fontWeights.semibold },
 });

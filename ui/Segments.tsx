@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, radius, spacing } from './theme';
+import { colors, fontSizes, fontWeights, radius, spacing } from './theme';
 
 export type Segment<K extends string> = { key: K; label: string };
 
@@ -48,5 +48,5 @@ const styles = StyleSheet.create({
   segment: { flex: 1, borderRadius: radius.md, paddingVertical: 10, alignItems: 'center', borderWidth: 1 },
   segmentOn: { backgroundColor: colors.primary, borderColor: colors.primary },
   segmentOff: { backgroundColor: colors.white, borderColor: colors.border },
-  segmentText: { fontSize: 14, fontWeight: '600' },
+  segmentText: { fontSize: fontSizes.small, fontWeight: fontWeights.semibold },
 });

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, radius, spacing, type ColorName } from './theme';
+import { colors, fontSizes, fontWeights, radius, spacing, tint, type ColorName } from './theme';
 
 export type ToneOption<K extends string> = { key: K; label: string; color: ColorName };
 
@@ -29,7 +29,7 @@ export function ToneChoice<K extends string>({ options, value, onChange, testIDP
             accessibilityState={{ selected: on }}
             testID={testIDPrefix === undefined ? undefined : `${testIDPrefix}${option.key}`}
             onPress={() => onChange(option.key)}
-            style={[styles.option, on ? { borderColor: colour, backgroundColor: `${colour}18` } : styles.off]}
+            style={[styles.option, on ? { borderColor: colour, backgroundColor: tint(colour) } : styles.off]}
           >
             <Text style={[styles.text, { color: on ? colour : colors.textMuted }]}>{option.label}</Text>
           </Pressable>
@@ -43,5 +43,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: spacing(2), marginBottom: spacing(4) },
   option: { flex: 1, alignItems: 'center', borderWidth: 1, borderRadius: radius.md, paddingVertical: spacing(2.5) },
   off: { borderColor: colors.border, backgroundColor: colors.white },
-  text: { fontSize: 14, fontWeight: '700' },
+  text: { fontSize: fontSizes.small, fontWeight: fontWeights.bold },
 });

@@ -4,7 +4,8 @@ import { downloadsBase } from '../lib/config';
 import { useLoad } from '../lib/useLoad';
 import { isForced, isOpenableUrl, parseVersionInfo, promptShown, updateMessage, type VersionInfo } from '../lib/version';
 import { Icon } from './Icon';
-import { colors, radius, scrim } from './theme';
+import { colors, fontSizes, fontWeights, radius, scrim } from './theme';
+import { t } from '../lib/texts';
 
 // A plain request: no API prefix, headers or time limit; the time stamp keeps
 // caches out. Every failure reads as "no version file".
@@ -40,14 +41,14 @@ export function UpdatePrompt({ buildCode }: { buildCode: number }) {
           <View style={styles.circle}>
             <Icon name="download" size={26} color={colors.primary} />
           </View>
-          <Text style={styles.title}>Yeni Sürüm Mevcut</Text>
+          <Text style={styles.title}>{t('update.title')}</Text>
           <Text style={styles.message}>{updateMessage(info)}</Text>
           <Pressable accessibilityRole="button" onPress={update} style={styles.update}>
-            <Text style={styles.updateText}>Güncelle</Text>
+            <Text style={styles.updateText}>{t('update.install')}</Text>
           </Pressable>
           {!forced ? (
             <Pressable accessibilityRole="button" onPress={() => setDismissed(true)} style={{ marginTop: 12 }}>
-              <Text style={styles.later}>Daha sonra</Text>
+              <Text style={styles.later}>{t('update.later')}</Text>
             </Pressable>
           ) : null}
         </View>
@@ -75,8 +76,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: 16,
   },
-  title: { fontSize: 18, fontWeight: '800', color: colors.text, textAlign: 'center' },
-  message: { marginTop: 8, fontSize: 14, color: colors.textMuted, textAlign: 'center', lineHeight: 20 },
+  title: { fontSize: fontSizes.heading, fontWeight: fontWeights.heavy, color: colors.text, textAlign: 'center' },
+  message: { marginTop: 8, fontSize: fontSizes.small, color: colors.textMuted, textAlign: 'center', lineHeight: 20 },
   update: {
     marginTop: 20,
     alignSelf: 'stretch',
@@ -85,6 +86,6 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     alignItems: 'center',
   },
-  updateText: { color: colors.white, fontSize: 16, fontWeight: '700' },
-  later: { color: colors.textMuted, fontSize: 14 },
+  updateText: { color: colors.white, fontSize: fontSizes.lead, fontWeight: fontWeights.bold },
+  later: { color: colors.textMuted, fontSize: fontSizes.small },
 });

@@ -17,7 +17,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { t } from '../lib/texts';
 import { Icon, type GlyphName } from './Icon';
-import { colors, radius, shades } from './theme';
+import { colors, fontSizes, fontWeights, radius, shades } from './theme';
 
 export function BrandMark({ size = 30 }: { size?: number }) {
   return (
@@ -32,7 +32,7 @@ export function BrandMark({ size = 30 }: { size?: number }) {
         justifyContent: 'center',
       }}
     >
-      <Text style={{ color: colors.white, fontSize: (size * 6) / 10, fontWeight: '800', lineHeight: (size * 72) / 100 }}>
+      <Text style={{ color: colors.white, fontSize: (size * 6) / 10, fontWeight: fontWeights.heavy, lineHeight: (size * 72) / 100 }}>
         {t('app.name').charAt(0).toUpperCase()}
       </Text>
     </View>
@@ -186,7 +186,7 @@ export function ErrorState({ message, onRetry }: { message?: string | null; onRe
     <View style={[styles.placeholder, { paddingVertical: 32 }]}>
       <Icon name="alert-circle" size={32} color={colors.red} />
       <Text style={{ color: colors.textMuted, textAlign: 'center' }}>{message || t('common.error')}</Text>
-      {onRetry ? <Button title="Tekrar Dene" variant="secondary" onPress={onRetry} style={{ minWidth: 160 }} /> : null}
+      {onRetry ? <Button title={t('common.retry')} variant="secondary" onPress={onRetry} style={{ minWidth: 160 }} /> : null}
     </View>
   );
 }
@@ -214,7 +214,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   headerLeft: { flexDirection: 'row', alignItems: 'center', gap: 10, flexShrink: 1 },
-  title: { fontSize: 22, fontWeight: '800', color: colors.text, flexShrink: 1 },
+  title: { fontSize: fontSizes.screenTitle, fontWeight: fontWeights.heavy, color: colors.text, flexShrink: 1 },
   body: { paddingHorizontal: 20, paddingTop: 0, paddingBottom: 104 },
   card: {
     backgroundColor: colors.card,
@@ -236,26 +236,26 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { fontSize: 15, fontWeight: '700' },
+  buttonText: { fontSize: fontSizes.body, fontWeight: fontWeights.bold },
   badge: {
     alignSelf: 'flex-start',
     borderRadius: radius.full,
     paddingHorizontal: 10,
     paddingVertical: 4,
   },
-  badgeText: { fontSize: 12, fontWeight: '600' },
+  badgeText: { fontSize: fontSizes.caption, fontWeight: fontWeights.semibold },
   field: { marginBottom: 16 },
-  label: { fontSize: 13, fontWeight: '600', color: shades.label, marginBottom: 6 },
+  label: { fontSize: fontSizes.label, fontWeight: fontWeights.semibold, color: shades.label, marginBottom: 6 },
   input: {
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: radius.md,
     paddingHorizontal: 14,
     paddingVertical: 12,
-    fontSize: 15,
+    fontSize: fontSizes.body,
     color: colors.text,
     backgroundColor: colors.white,
   },
   placeholder: { alignItems: 'center', justifyContent: 'center', gap: 12, paddingVertical: 40 },
-  sectionTitle: { fontSize: 15, fontWeight: '700', color: colors.text, marginTop: 8, marginBottom: 12 },
+  sectionTitle: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.text, marginTop: 8, marginBottom: 12 },
 });

@@ -1,5 +1,5 @@
-// Colours are "#rrggbb" so a screen can append two hex digits of opacity
-// ("18", "1a") to make a faint tint.
+// Colours are "#rrggbb" so `tint` can append two hex digits of opacity to
+// make a faint wash of one.
 export const colors = {
   primary: '#2563eb',
   primaryHover: '#1d4ed8',
@@ -70,3 +70,56 @@ export function spacing(n: number): number {
 
 /** The widest the app's column grows on a wide (browser) window. */
 export const COLUMN_MAX_WIDTH = 480;
+
+/**
+ * The type scale: every text of the app takes its size from these steps
+ * (the brand mark and the avatar letters alone scale with their box).
+ */
+export const fontSizes = {
+  /** Message times, small counters. */
+  micro: 10,
+  /** The labels under the tab buttons. */
+  tabLabel: 10.5,
+  tiny: 11,
+  /** Badges, chips, secondary lines under a row's title. */
+  caption: 12,
+  /** Labels above inputs, muted captions. */
+  label: 13,
+  small: 14,
+  /** Body text, inputs, buttons, section titles. */
+  body: 15,
+  lead: 16,
+  subheading: 17,
+  /** Dialog and sheet headings, a pushed screen's title. */
+  heading: 18,
+  title: 20,
+  /** The title of a tab screen. */
+  screenTitle: 22,
+  display: 24,
+  hero: 26,
+  /** The big figure of a card (the leave balance). */
+  jumbo: 32,
+} as const;
+
+export type FontSizeName = keyof typeof fontSizes;
+
+export const fontWeights = {
+  medium: '500',
+  semibold: '600',
+  bold: '700',
+  heavy: '800',
+} as const;
+
+/** How strongly a tint shows its colour: the two hex digits of opacity appended to it. */
+const TINT_ALPHA = { faint: '18', soft: '1a' } as const;
+
+export type TintStrength = keyof typeof TINT_ALPHA;
+
+/**
+ * A faint wash of a theme colour, for the square behind a tile's icon or a
+ * chosen option. Only "#rrggbb" colours take an alpha this way; any other
+ * colour comes back as it is rather than as an invalid one.
+ */
+export function tint(color: string, strength: TintStrength = 'faint'): string {
+  return /^#[0-9a-f]{6}$/i.test(color) ? `${color}${TINT_ALPHA[strength]}` : color;
+}

@@ -12,7 +12,8 @@ import { redirectTarget, visibleTabs, type TabSpec } from '../../lib/tabs';
 import { useLoad } from '../../lib/useLoad';
 import { ErrorBoundary } from '../../ui/ErrorBoundary';
 import { Icon, type GlyphName } from '../../ui/Icon';
-import { colors, shades } from '../../ui/theme';
+import { colors, fontSizes, fontWeights, shades } from '../../ui/theme';
+import { t } from '../../lib/texts';
 
 function CenterIcon({ name }: { name: GlyphName }) {
   return (
@@ -136,7 +137,7 @@ export default function AppLayout() {
   return (
     <View style={{ flex: 1 }}>
       {pagesOpen ? (
-        <ErrorBoundary testID="group-error" escape={{ label: 'Ana Sayfaya Dön', onPress: () => router.replace('/(app)/home') }}>
+        <ErrorBoundary testID="group-error" escape={{ label: t('common.backHome'), onPress: () => router.replace('/(app)/home') }}>
           <Tabs
             // A pushed page goes back to the page that opened it, not to the first tab.
             backBehavior="history"
@@ -172,7 +173,7 @@ const styles = StyleSheet.create({
     elevation: 14,
   },
   tabButton: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: 18, height: '100%' },
-  label: { fontSize: 10.5, fontWeight: '600', marginTop: 2 },
+  label: { fontSize: fontSizes.tabLabel, fontWeight: fontWeights.semibold, marginTop: 2 },
   centre: {
     width: 44,
     height: 44,
@@ -200,7 +201,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: colors.white, fontSize: 10, fontWeight: '700' },
+  badgeText: { color: colors.white, fontSize: fontSizes.micro, fontWeight: fontWeights.bold },
   cover: {
     position: 'absolute',
     top: 0,

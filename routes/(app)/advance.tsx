@@ -17,9 +17,9 @@ import { t } from '../../lib/texts';
 import { useLoad } from '../../lib/useLoad';
 import { ListState } from '../../ui/ListState';
 import { Badge, Button, Card, Field, Screen, SectionTitle } from '../../ui/components';
-import { colors, spacing } from '../../ui/theme';
+import { colors, fontSizes, fontWeights, spacing } from '../../ui/theme';
 
-const OK = [{ text: 'Tamam' }];
+const OK = [{ text: t('common.ok') }];
 const NO_REQUESTS: AdvanceRequest[] = [];
 
 async function fetchOwnAdvances(): Promise<AdvanceRequest[]> {
@@ -29,7 +29,7 @@ async function fetchOwnAdvances(): Promise<AdvanceRequest[]> {
 export default function Advance() {
   const { data, refreshing, reload, listState } = useLoad(fetchOwnAdvances, {
     initial: NO_REQUESTS,
-    fallbackError: 'Avans talepleri yüklenemedi',
+    fallbackError: t('adv.loadFailed'),
   });
   const [amount, setAmount] = useState('');
   const [reason, setReason] = useState('');
@@ -39,7 +39,7 @@ export default function Advance() {
     // Refused before anything is sent; the typed amount stays for correction.
     const reading = readAmount(amount);
     if (!reading.ok) {
-      showAlert(t('app.name'), 'Geçerli bir tutar girin', OK);
+      showAlert(t('app.name'), t('adv.invalidAmount'), OK);
       return;
     }
     setSending(true);
@@ -47,26 +47,26 @@ export default function Advance() {
       await api.post('/advance/requests', advanceRequestBody(reading.amountMinor, reason));
       setAmount('');
       setReason('');
-      showAlert(t('app.name'), 'Avans talebi gönderildi', OK);
+      showAlert(t('app.name'), t('adv.sent'), OK);
       await reload();
     } catch {
-      showAlert(t('app.name'), 'Talep gönderilemedi', OK);
+      showAlert(t('app.name'), t('adv.failed'), OK);
     } finally {
       setSending(false);
     }
   };
 
   return (
-    <Screen title="Avans" refreshing={refreshing} onRefresh={reload}>
+    <Screen title={t('adv.title')} refreshing={refreshing} onRefresh={reload}>
       <Card>
-        <SectionTitle style={styles.firstHeading}>Yeni Avans Talebi</SectionTitle>
-        <Field label="Tutar (TL)" placeholder="1500" keyboardType="decimal-pad" value={amount} onChangeText={setAmount} />
-        <Field label={t('leave.reason')} placeholder="Sebep (opsiyonel)" value={reason} onChangeText={setReason} />
+        <SectionTitle style={styles.firstHeading}>{t('adv.new')}</SectionTitle>
+        <Field label={t('adv.amount')} placeholder="1500" keyboardType="decimal-pad" value={amount} onChangeText={setAmount} />
+        <Field label={t('leave.reason')} placeholder={t('adv.reasonPlaceholder')} value={reason} onChangeText={setReason} />
         <Button title={t('leave.submit')} onPress={submit} loading={sending} disabled={amount === ''} />
       </Card>
 
       <SectionTitle>{t('leave.myRequests')}</SectionTitle>
-      <ListState {...listState} isEmpty={data.length === 0} emptyIcon="credit-card" emptyLabel="Avans talebi yok">
+      <ListState {...listState} isEmpty={data.length === 0} emptyIcon="credit-card" emptyLabel={t('adv.empty')}>
         {data.map((r, i) => {
           const badge = requestStateBadge(r.status);
           const note = decisionNoteLine(r.decisionNote);
@@ -91,8 +91,8 @@ export default function Advance() {
 const styles = StyleSheet.create({
   firstHeading: { marginTop: 0 },
   rowBetween: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing(3) },
-  amount: { fontSize: 22, fontWeight: '800', color: colors.text, flexShrink: 1 },
-  muted: { fontSize: 14, color: colors.textMuted, marginTop: 6 },
-  faint: { fontSize: 12, color: colors.textFaint, marginTop: 6 },
-  note: { fontSize: 12, fontStyle: 'italic', color: colors.textMuted, marginTop: spacing(1) },
+  amount: { fontSize: fontSizes.screenTitle, fontWeight: fontWeights.heavy, color: colors.text, flexShrink: 1 },
+  muted: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: 6 },
+  faint: { fontSize: fontSizes.caption, color: colors.textFaint, marginTop: 6 },
+  note: { fontSize: fontSizes.caption, fontStyle: 'italic', color: colors.textMuted, marginTop: spacing(1) },
 });

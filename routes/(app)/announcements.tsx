@@ -13,7 +13,7 @@ import { t } from '../../lib/texts';
 import { useLoad } from '../../lib/useLoad';
 import { Icon } from '../../ui/Icon';
 import { Badge, Button, Card, Screen } from '../../ui/components';
-import { colors, spacing } from '../../ui/theme';
+import { colors, fontSizes, fontWeights, spacing } from '../../ui/theme';
 
 const NO_ANNOUNCEMENTS: Announcement[] = [];
 
@@ -62,8 +62,8 @@ export default function Announcements() {
 const styles = StyleSheet.create({
   empty: { color: colors.textFaint, textAlign: 'center', paddingVertical: spacing(4) },
   head: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: spacing(2) },
-  title: { flexShrink: 1, fontSize: 15, fontWeight: '700', color: colors.text },
+  title: { flexShrink: 1, fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.text },
   body: { color: colors.textMuted, marginTop: spacing(2), lineHeight: 20 },
-  time: { fontSize: 12, color: colors.textFaint, marginTop: spacing(2) },
+  time: { fontSize: fontSizes.caption, color: colors.textFaint, marginTop: spacing(2) },
   button: { marginTop: spacing(3) },
 });

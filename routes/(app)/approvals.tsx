@@ -25,7 +25,7 @@ import { allReads, useLoad } from '../../lib/useLoad';
 import { ListState } from '../../ui/ListState';
 import { Segments } from '../../ui/Segments';
 import { Badge, Button, Card, Screen, SectionTitle } from '../../ui/components';
-import { colors, spacing } from '../../ui/theme';
+import { colors, fontSizes, fontWeights, spacing } from '../../ui/theme';
 
 // A read that fails counts as an empty list, so one missing endpoint (the
 // assigned-task list may not exist on every server) leaves only its own
@@ -54,7 +54,7 @@ function DecisionButtons({ onDecide }: { onDecide: (d: Decision) => void }) {
 export default function Approvals() {
   const { data, refreshing, reload, listState } = useLoad(fetchQueue, {
     initial: EMPTY_QUEUE,
-    fallbackError: 'Onaylar yüklenemedi',
+    fallbackError: t('appr.loadFailed'),
   });
   const [segment, setSegment] = useState<SegmentKey>('leave');
 
@@ -78,7 +78,7 @@ export default function Approvals() {
   let body;
   if (segment === 'leave') {
     body = (
-      <ListState {...listState} isEmpty={data.leave.length === 0} emptyIcon="calendar" emptyLabel="Bekleyen izin talebi yok">
+      <ListState {...listState} isEmpty={data.leave.length === 0} emptyIcon="calendar" emptyLabel={t('appr.noLeave')}>
         {data.leave.map((r, i) => {
           const key = rowKey(r.id, i);
           const id = r.id;
@@ -95,7 +95,7 @@ export default function Approvals() {
     );
   } else if (segment === 'advance') {
     body = (
-      <ListState {...listState} isEmpty={data.advance.length === 0} emptyIcon="credit-card" emptyLabel="Bekleyen avans talebi yok">
+      <ListState {...listState} isEmpty={data.advance.length === 0} emptyIcon="credit-card" emptyLabel={t('appr.noAdvance')}>
         {data.advance.map((r, i) => {
           const key = rowKey(r.id, i);
           const id = r.id;
@@ -114,8 +114,8 @@ export default function Approvals() {
     );
   } else {
     body = (
-      <ListState {...listState} isEmpty={data.tasks.length === 0} emptyIcon="check-circle" emptyLabel="Açık görev yok">
-        <SectionTitle>Verdiğim açık görevler</SectionTitle>
+      <ListState {...listState} isEmpty={data.tasks.length === 0} emptyIcon="check-circle" emptyLabel={t('appr.noTasks')}>
+        <SectionTitle>{t('appr.myOpenTasks')}</SectionTitle>
         {data.tasks.map((task, i) => {
           const badge = taskBadge(task.status);
           const key = rowKey(task.id, i);
@@ -149,9 +149,9 @@ export default function Approvals() {
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   rowBetween: { flexDirection: 'row', alignItems: 'center', gap: spacing(3) },
-  bold: { fontSize: 15, fontWeight: '700', color: colors.text },
-  amount: { fontSize: 20, fontWeight: '800', color: colors.text },
-  muted: { fontSize: 13, color: colors.textMuted, marginTop: spacing(1) },
-  faint: { fontSize: 12, color: colors.textFaint, marginTop: 6 },
+  bold: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.text },
+  amount: { fontSize: fontSizes.title, fontWeight: fontWeights.heavy, color: colors.text },
+  muted: { fontSize: fontSizes.label, color: colors.textMuted, marginTop: spacing(1) },
+  faint: { fontSize: fontSizes.caption, color: colors.textFaint, marginTop: 6 },
   buttons: { flexDirection: 'row', gap: 10, marginTop: spacing(3) },
 });

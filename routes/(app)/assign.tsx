@@ -5,7 +5,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { showAlert } from '../../lib/alert';
 import { api } from '../../lib/api';
 import {
-  ASSIGN_TEXTS,
   canAssign,
   loadPeople,
   matchPersons,
@@ -21,8 +20,9 @@ import { Button, Card, Field, Loading, SectionTitle } from '../../ui/components'
 import { DateField } from '../../ui/DateField';
 import { Icon } from '../../ui/Icon';
 import { PersonSheet } from '../../ui/PersonSheet';
+import { PushedHeader } from '../../ui/PushedHeader';
 import { ToneChoice } from '../../ui/ToneChoice';
-import { colors, radius, shades } from '../../ui/theme';
+import { colors, fontSizes, fontWeights, radius, shades } from '../../ui/theme';
 
 const NOBODY: PersonOption[] = [];
 
@@ -58,9 +58,9 @@ export default function Assign() {
     try {
       await api.post('/tasks', newTaskBody({ assignedTo: personId, title, priority, description, dueDay }));
       // The inputs stay as they are: the screen is left at once.
-      showAlert(t('app.name'), ASSIGN_TEXTS.sent, [{ text: 'Tamam', onPress: leave }]);
+      showAlert(t('app.name'), t('assign.sent'), [{ text: t('common.ok'), onPress: leave }]);
     } catch {
-      showAlert(t('app.name'), ASSIGN_TEXTS.failed);
+      showAlert(t('app.name'), t('assign.failed'));
     } finally {
       setSending(false);
     }
@@ -69,30 +69,23 @@ export default function Assign() {
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <View style={styles.header}>
-          <Text style={styles.headerTitle} accessibilityRole="header">
-            {ASSIGN_TEXTS.title}
-          </Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="Kapat" testID="assign-close" hitSlop={10} onPress={leave}>
-            <Icon name="x" size={24} color={colors.text} />
-          </Pressable>
-        </View>
+        <PushedHeader title={t('assign.title')} action="close" size="display" flush actionTestID="assign-close" onAction={leave} />
 
         <Card>
-          <SectionTitle style={styles.firstHeading}>{ASSIGN_TEXTS.person}</SectionTitle>
+          <SectionTitle style={styles.firstHeading}>{t('assign.person')}</SectionTitle>
           {loadingPeople ? (
             <Loading />
           ) : (
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={ASSIGN_TEXTS.person}
+              accessibilityLabel={t('assign.person')}
               accessibilityValue={chosen ? { text: chosen.name } : undefined}
               testID="person-row"
               onPress={openSheet}
               style={styles.personRow}
             >
               <Text style={chosen ? styles.personName : styles.personPrompt}>
-                {chosen ? chosen.name : people.length > 0 ? ASSIGN_TEXTS.choosePerson : ASSIGN_TEXTS.noPeople}
+                {chosen ? chosen.name : people.length > 0 ? t('assign.choosePerson') : t('assign.noPeople')}
               </Text>
               <Icon name="chevron-down" size={20} color={colors.textMuted} />
             </Pressable>
@@ -100,10 +93,10 @@ export default function Assign() {
         </Card>
 
         <Card>
-          <Field label={ASSIGN_TEXTS.titleLabel} placeholder={ASSIGN_TEXTS.titlePlaceholder} value={title} onChangeText={setTitle} />
+          <Field label={t('assign.titleLabel')} placeholder={t('assign.titlePlaceholder')} value={title} onChangeText={setTitle} />
           <Field
-            label={ASSIGN_TEXTS.descriptionLabel}
-            placeholder={ASSIGN_TEXTS.descriptionPlaceholder}
+            label={t('assign.descriptionLabel')}
+            placeholder={t('assign.descriptionPlaceholder')}
             value={description}
             onChangeText={setDescription}
             multiline
@@ -111,22 +104,22 @@ export default function Assign() {
             textAlignVertical="top"
             style={styles.description}
           />
-          <Text style={styles.label}>{ASSIGN_TEXTS.priorityLabel}</Text>
+          <Text style={styles.label}>{t('assign.priorityLabel')}</Text>
           <ToneChoice options={PRIORITY_OPTIONS} value={priority} onChange={setPriority} testIDPrefix="priority-" />
-          <DateField label={ASSIGN_TEXTS.dueLabel} value={dueDay} onChange={setDueDay} />
-          <Button title={ASSIGN_TEXTS.submit} onPress={submit} loading={sending} disabled={!canAssign(chosen ? chosen.id : null, title)} />
+          <DateField label={t('assign.dueLabel')} value={dueDay} onChange={setDueDay} />
+          <Button title={t('assign.submit')} onPress={submit} loading={sending} disabled={!canAssign(chosen ? chosen.id : null, title)} />
         </Card>
       </ScrollView>
 
       <PersonSheet
         visible={sheetOpen}
-        title={ASSIGN_TEXTS.person}
+        title={t('assign.person')}
         people={matching}
         selectedId={chosen ? chosen.id : null}
         search={search}
         onSearchChange={setSearch}
-        searchPlaceholder={ASSIGN_TEXTS.search}
-        emptyText={ASSIGN_TEXTS.noMatch}
+        searchPlaceholder={t('assign.search')}
+        emptyText={t('assign.noMatch')}
         onSelect={(p) => {
           setPersonId(p.id);
           setSheetOpen(false);
@@ -141,8 +134,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
   // Room at the bottom for the floating tab bar.
   body: { paddingHorizontal: 20, paddingBottom: 104 },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 12 },
-  headerTitle: { fontSize: 24, fontWeight: '800', color: colors.text },
   firstHeading: { marginTop: 0 },
   personRow: {
     flexDirection: 'row',
@@ -155,8 +146,8 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     backgroundColor: colors.white,
   },
-  personName: { fontSize: 15, color: colors.text, flexShrink: 1 },
-  personPrompt: { fontSize: 15, color: colors.textFaint, flexShrink: 1 },
+  personName: { fontSize: fontSizes.body, color: colors.text, flexShrink: 1 },
+  personPrompt: { fontSize: fontSizes.body, color: colors.textFaint, flexShrink: 1 },
   description: { height: 90 },
-  label: { fontSize: 13, fontWeight: '600', color: shades.label, marginBottom: 6 },
+  label: { fontSize: fontSizes.label, fontWeight: fontWeights.semibold, color: shades.label, marginBottom: 6 },
 });

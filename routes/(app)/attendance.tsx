@@ -17,7 +17,7 @@ import { listOrFail } from '../../lib/replies';
 import { t } from '../../lib/texts';
 import { errorText, useLoad } from '../../lib/useLoad';
 import { Badge, Button, Card, Field, Screen } from '../../ui/components';
-import { colors, spacing } from '../../ui/theme';
+import { colors, fontSizes, fontWeights, spacing } from '../../ui/theme';
 
 type Log = { days: AttendanceDay[]; today: string };
 
@@ -112,13 +112,13 @@ export default function Attendance() {
 
 const styles = StyleSheet.create({
   grow: { flex: 1 },
-  code: { fontSize: 20, letterSpacing: 4, fontWeight: '700' },
-  hint: { fontSize: 12, color: colors.textFaint, marginTop: -spacing(2), marginBottom: 14 },
+  code: { fontSize: fontSizes.title, letterSpacing: 4, fontWeight: fontWeights.bold },
+  hint: { fontSize: fontSizes.caption, color: colors.textFaint, marginTop: -spacing(2), marginBottom: 14 },
   buttons: { flexDirection: 'row', gap: spacing(3) },
   button: { flex: 1 },
-  heading: { fontSize: 15, fontWeight: '700', color: colors.text, marginTop: spacing(2), marginBottom: spacing(3) },
+  heading: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.text, marginTop: spacing(2), marginBottom: spacing(3) },
   empty: { color: colors.textFaint, marginBottom: spacing(3) },
   day: { flexDirection: 'row', alignItems: 'center', gap: spacing(3) },
-  date: { fontSize: 15, fontWeight: '700', color: colors.text },
-  detail: { fontSize: 13, color: colors.textMuted, marginTop: spacing(1) },
+  date: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.text },
+  detail: { fontSize: fontSizes.label, color: colors.textMuted, marginTop: spacing(1) },
 });

@@ -3,7 +3,6 @@ import { useCallback, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { api } from '../../lib/api';
 import {
-  CHAT_TEXTS,
   conversationLine,
   displayTitle,
   readConversationList,
@@ -14,7 +13,8 @@ import { useLoad } from '../../lib/useLoad';
 import { Icon } from '../../ui/Icon';
 import { ListState } from '../../ui/ListState';
 import { Card, Screen } from '../../ui/components';
-import { colors, radius, spacing } from '../../ui/theme';
+import { colors, fontSizes, fontWeights, radius, spacing } from '../../ui/theme';
+import { t } from '../../lib/texts';
 
 const NO_CONVERSATIONS: Conversation[] = [];
 
@@ -59,7 +59,7 @@ export default function Chat() {
   // later ones keep the list on display until their reply replaces it.
   const { data, refreshing, reload, listState } = useLoad(fetchConversations, {
     initial: NO_CONVERSATIONS,
-    fallbackError: CHAT_TEXTS.listFailed,
+    fallbackError: t('chat.listFailed'),
     refreshOnlyFirst: true,
   });
 
@@ -81,13 +81,13 @@ export default function Chat() {
 
   return (
     <Screen
-      title={CHAT_TEXTS.title}
+      title={t('chat.title')}
       refreshing={refreshing}
       onRefresh={reload}
       right={
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={CHAT_TEXTS.newChat}
+          accessibilityLabel={t('chat.newChat')}
           hitSlop={10}
           onPress={() => router.push('/(app)/contacts')}
           testID="chat-new"
@@ -96,7 +96,7 @@ export default function Chat() {
         </Pressable>
       }
     >
-      <ListState {...listState} isEmpty={data.length === 0} emptyIcon="message-circle" emptyLabel={CHAT_TEXTS.listEmpty}>
+      <ListState {...listState} isEmpty={data.length === 0} emptyIcon="message-circle" emptyLabel={t('chat.listEmpty')}>
         {data.map((c, i) => (
           <ConversationRow key={c.id === null ? `#${i}` : String(c.id)} c={c} onOpen={open} />
         ))}
@@ -116,8 +116,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   texts: { flex: 1, minWidth: 0 },
-  title: { fontSize: 15, fontWeight: '700', color: colors.text },
-  line: { fontSize: 12, color: colors.textFaint, marginTop: 2 },
+  title: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.text },
+  line: { fontSize: fontSizes.caption, color: colors.textFaint, marginTop: 2 },
   pill: {
     minWidth: 22,
     height: 22,
@@ -127,5 +127,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  pillText: { color: colors.white, fontSize: 12, fontWeight: '700' },
+  pillText: { color: colors.white, fontSize: fontSizes.caption, fontWeight: fontWeights.bold },
 });

@@ -4,7 +4,6 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { api } from '../../lib/api';
 import {
-  CHAT_TEXTS,
   CONTACT_SEARCH_DELAY_MS,
   contactsPath,
   directConversationId,
@@ -16,7 +15,9 @@ import { useLoad } from '../../lib/useLoad';
 import { Icon } from '../../ui/Icon';
 import { ListState } from '../../ui/ListState';
 import { Card } from '../../ui/components';
-import { colors, radius, spacing } from '../../ui/theme';
+import { PushedHeader } from '../../ui/PushedHeader';
+import { colors, fontSizes, fontWeights, radius, spacing } from '../../ui/theme';
+import { t } from '../../lib/texts';
 
 const NO_CONTACTS: Contact[] = [];
 
@@ -54,7 +55,7 @@ export default function Contacts() {
   const { data, refreshing, loaded, error, reload } = useLoad(() => fetchContacts(search), {
     initial: NO_CONTACTS,
     auto: false,
-    describeError: (e) => failureText(e, CHAT_TEXTS.contactsFailed),
+    describeError: (e) => failureText(e, t('chat.contactsFailed')),
   });
 
   // One search CONTACT_SEARCH_DELAY_MS after the last change of the text
@@ -90,22 +91,15 @@ export default function Contacts() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <View style={styles.header}>
-        <Pressable accessibilityRole="button" accessibilityLabel={CHAT_TEXTS.back} hitSlop={10} onPress={() => router.back()}>
-          <Icon name="chevron-left" size={26} color={colors.text} />
-        </Pressable>
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-          {CHAT_TEXTS.newChat}
-        </Text>
-      </View>
+      <PushedHeader title={t('chat.newChat')} action="back" size="title" onAction={() => router.back()} />
       <TextInput
         testID="contacts-search"
         style={styles.search}
         value={search}
         onChangeText={setSearch}
-        placeholder={CHAT_TEXTS.searchPlaceholder}
+        placeholder={t('chat.searchPlaceholder')}
         placeholderTextColor={colors.textFaint}
-        accessibilityLabel={CHAT_TEXTS.searchPlaceholder}
+        accessibilityLabel={t('chat.searchPlaceholder')}
         autoCapitalize="none"
         autoCorrect={false}
       />
@@ -116,7 +110,7 @@ export default function Contacts() {
           onRetry={() => void reload()}
           isEmpty={data.length === 0}
           emptyIcon="users"
-          emptyLabel={CHAT_TEXTS.noContacts}
+          emptyLabel={t('chat.noContacts')}
         >
           {data.map((c, i) => (
             <ContactRow key={c.id === null ? `#${i}` : String(c.id)} c={c} onPress={(contact) => void startChat(contact)} />
@@ -129,8 +123,6 @@ export default function Contacts() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
-  header: { flexDirection: 'row', alignItems: 'center', gap: spacing(2), paddingHorizontal: spacing(4), paddingVertical: spacing(3) },
-  title: { flex: 1, fontSize: 20, fontWeight: '800', color: colors.text },
   search: {
     marginHorizontal: spacing(5),
     marginBottom: spacing(3),
@@ -139,7 +131,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     paddingHorizontal: spacing(3.5),
     paddingVertical: spacing(3),
-    fontSize: 15,
+    fontSize: fontSizes.body,
     color: colors.text,
     backgroundColor: colors.white,
   },
@@ -154,6 +146,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   texts: { flex: 1, minWidth: 0 },
-  name: { fontSize: 15, fontWeight: '700', color: colors.text },
-  department: { fontSize: 12, color: colors.textFaint, marginTop: 2 },
+  name: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.text },
+  department: { fontSize: fontSizes.caption, color: colors.textFaint, marginTop: 2 },
 });

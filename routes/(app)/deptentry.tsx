@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { showAlert } from '../../lib/alert';
 import { api } from '../../lib/api';
 import {
@@ -28,13 +28,14 @@ import { listOrFail } from '../../lib/replies';
 import { t } from '../../lib/texts';
 import { useEntryOptions } from '../../lib/useEntryOptions';
 import { allReads, errorText, useLoad } from '../../lib/useLoad';
+import { Chip, ChipRow } from '../../ui/Chip';
 import { DateField } from '../../ui/DateField';
 import { ListState } from '../../ui/ListState';
 import { Badge, Button, Card, Empty, Field, Screen, SectionTitle } from '../../ui/components';
-import { colors, radius, shades, spacing } from '../../ui/theme';
+import { colors, fontSizes, fontWeights, shades, spacing } from '../../ui/theme';
 
-const LOAD_ERROR = 'Veri girişi yüklenemedi';
-const SEND_ERROR = 'Kayıt gönderilemedi';
+const LOAD_ERROR = t('dept.loadFailed');
+const SEND_ERROR = t('dept.sendFailed');
 
 /** What a department brought: its types and the user's entries there. */
 type DepartmentData = { types: EntryType[]; entries: EntryRecord[] };
@@ -135,7 +136,7 @@ export default function DeptEntry() {
         return;
       }
       setValues({});
-      showAlert(t('app.name'), 'Kayıt gönderildi');
+      showAlert(t('app.name'), t('dept.sent'));
       if (selectedRef.current !== null) await select(selectedRef.current);
     } finally {
       setSubmitting(false);
@@ -146,58 +147,40 @@ export default function DeptEntry() {
   const error = departments.error ?? department.error;
 
   return (
-    <Screen title="Veri Girişi" onRefresh={loading ? undefined : departments.reload}>
+    <Screen title={t('dept.title')} onRefresh={loading ? undefined : departments.reload}>
       <ListState
         refreshing={loading}
         error={error}
         onRetry={departments.reload}
         isEmpty={selected === null}
         emptyIcon="folder"
-        emptyLabel="Bağlı departman bulunamadı"
+        emptyLabel={t('dept.none')}
       >
         {departments.data.length > 1 ? (
           <View style={styles.block}>
-            <Text style={styles.caption}>Departman</Text>
-            <View style={styles.chips}>
-              {departments.data.map((d, i) => {
-                const on = selected !== null && d.id === selected.id;
-                return (
-                  <Pressable
-                    key={`${String(d.id)}-${i}`}
-                    accessibilityRole="button"
-                    accessibilityLabel={d.name}
-                    accessibilityState={{ selected: on }}
-                    onPress={() => chooseDepartment(d)}
-                    style={[styles.chip, on ? styles.deptOn : styles.chipOff]}
-                  >
-                    <Text style={[styles.chipText, { color: on ? colors.white : colors.textMuted }]}>{d.name}</Text>
-                  </Pressable>
-                );
-              })}
-            </View>
+            <Text style={styles.caption}>{t('dept.department')}</Text>
+            <ChipRow>
+              {departments.data.map((d, i) => (
+                <Chip
+                  key={`${String(d.id)}-${i}`}
+                  label={d.name}
+                  look="brand"
+                  selected={selected !== null && d.id === selected.id}
+                  onPress={() => chooseDepartment(d)}
+                />
+              ))}
+            </ChipRow>
           </View>
         ) : (
           <Text style={[styles.block, styles.muted]}>{selected?.name}</Text>
         )}
 
         {types.length > 1 ? (
-          <View style={[styles.chips, styles.block]}>
-            {types.map((x, i) => {
-              const on = x === type;
-              return (
-                <Pressable
-                  key={`${x.type}-${i}`}
-                  accessibilityRole="button"
-                  accessibilityLabel={x.labelTr}
-                  accessibilityState={{ selected: on }}
-                  onPress={() => chooseType(x)}
-                  style={[styles.chip, on ? styles.typeOn : styles.chipOff]}
-                >
-                  <Text style={[styles.chipText, { color: on ? colors.primary : colors.textMuted }]}>{x.labelTr}</Text>
-                </Pressable>
-              );
-            })}
-          </View>
+          <ChipRow style={styles.block}>
+            {types.map((x, i) => (
+              <Chip key={`${x.type}-${i}`} label={x.labelTr} selected={x === type} onPress={() => chooseType(x)} />
+            ))}
+          </ChipRow>
         ) : null}
 
         {type !== null ? (
@@ -212,11 +195,11 @@ export default function DeptEntry() {
                 onChange={(v) => setValue(field.key, v)}
               />
             ))}
-            <Button title="Gönder" onPress={submit} loading={submitting} />
+            <Button title={t('common.send')} onPress={submit} loading={submitting} />
           </Card>
         ) : null}
 
-        <SectionTitle>Son Kayıtlarım</SectionTitle>
+        <SectionTitle>{t('dept.recent')}</SectionTitle>
         {entries.length === 0 ? (
           <Empty icon="file-text" label={t('common.empty')} />
         ) : (
@@ -250,24 +233,12 @@ function FieldControl({ field, value, options, onChange }: ControlProps) {
       return (
         <View style={styles.field} testID={`chips-${field.key}`}>
           <Text style={styles.label}>{label}</Text>
-          <View style={styles.chips}>
-            {chipsOf(field, options).map((option, i) => {
-              const on = option === value;
-              return (
-                <Pressable
-                  key={`${option}-${i}`}
-                  accessibilityRole="button"
-                  accessibilityLabel={option}
-                  accessibilityState={{ selected: on }}
-                  // A chosen chip stays chosen: tapping it again changes nothing.
-                  onPress={() => onChange(option)}
-                  style={[styles.chip, on ? styles.typeOn : styles.chipOff]}
-                >
-                  <Text style={[styles.chipText, { color: on ? colors.primary : colors.textMuted }]}>{option}</Text>
-                </Pressable>
-              );
-            })}
-          </View>
+          <ChipRow>
+            {chipsOf(field, options).map((option, i) => (
+              // A chosen chip stays chosen: tapping it again changes nothing.
+              <Chip key={`${option}-${i}`} label={option} selected={option === value} onPress={() => onChange(option)} />
+            ))}
+          </ChipRow>
         </View>
       );
     case 'date':
@@ -296,20 +267,13 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   block: { marginBottom: spacing(3) },
   firstHeading: { marginTop: 0 },
-  caption: { fontSize: 13, fontWeight: '600', color: colors.textMuted, marginBottom: spacing(2) },
-  muted: { fontSize: 14, color: colors.textMuted },
+  caption: { fontSize: fontSizes.label, fontWeight: fontWeights.semibold, color: colors.textMuted, marginBottom: spacing(2) },
+  muted: { fontSize: fontSizes.small, color: colors.textMuted },
   field: { marginBottom: spacing(4) },
-  label: { fontSize: 13, fontWeight: '600', color: shades.label, marginBottom: 6 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing(2) },
-  // A long label breaks onto further lines inside its chip instead of running past the card.
-  chip: { maxWidth: '100%', borderWidth: 1, borderRadius: radius.full, paddingHorizontal: 14, paddingVertical: spacing(2) },
-  chipOff: { borderColor: colors.border, backgroundColor: colors.white },
-  deptOn: { borderColor: colors.brand, backgroundColor: colors.brand },
-  typeOn: { borderColor: colors.primary, backgroundColor: colors.primaryLight },
-  chipText: { fontSize: 14, fontWeight: '600', flexShrink: 1 },
+  label: { fontSize: fontSizes.label, fontWeight: fontWeights.semibold, color: shades.label, marginBottom: 6 },
   textarea: { minHeight: 88 },
   rowBetween: { flexDirection: 'row', alignItems: 'center', gap: spacing(3) },
-  bold: { fontSize: 15, fontWeight: '700', color: colors.text },
-  summary: { fontSize: 13, color: colors.textMuted, marginTop: spacing(1) },
-  date: { fontSize: 12, color: colors.textFaint, marginTop: spacing(1) },
+  bold: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.text },
+  summary: { fontSize: fontSizes.label, color: colors.textMuted, marginTop: spacing(1) },
+  date: { fontSize: fontSizes.caption, color: colors.textFaint, marginTop: spacing(1) },
 });

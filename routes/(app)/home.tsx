@@ -18,7 +18,7 @@ import { useLoad } from '../../lib/useLoad';
 import { Card, Screen, SectionTitle } from '../../ui/components';
 import { Icon } from '../../ui/Icon';
 import { QuickCard } from '../../ui/QuickCard';
-import { colors, radius, shades, whiteAt } from '../../ui/theme';
+import { colors, fontSizes, fontWeights, radius, shades, tint, whiteAt } from '../../ui/theme';
 
 export default function Home() {
   const router = useRouter();
@@ -48,13 +48,13 @@ export default function Home() {
       refreshing={home.refreshing}
       onRefresh={home.reload}
       right={
-        <Pressable accessibilityRole="button" accessibilityLabel="Hesabım" hitSlop={10} onPress={() => router.push('/(app)/more')}>
+        <Pressable accessibilityRole="button" accessibilityLabel={t('home.account')} hitSlop={10} onPress={() => router.push('/(app)/more')}>
           <Icon name="user" size={22} color={colors.text} />
         </Pressable>
       }
     >
       <View style={styles.welcome}>
-        <Text style={styles.welcomeSmall}>Hoş geldiniz</Text>
+        <Text style={styles.welcomeSmall}>{t('home.welcome')}</Text>
         <Text style={styles.welcomeName}>{userName(user)}</Text>
         <Text style={styles.welcomeSub}>{greetingSubtitle(user, manager)}</Text>
         <View style={styles.shiftRow}>
@@ -68,17 +68,17 @@ export default function Home() {
         </View>
       </View>
 
-      <SectionTitle>Son Giriş-Çıkışlar</SectionTitle>
+      <SectionTitle>{t('home.recentEvents')}</SectionTitle>
       <Card>
         {recent.data.length === 0 ? (
-          <Text style={styles.noEvents}>Henüz giriş-çıkış kaydı yok</Text>
+          <Text style={styles.noEvents}>{t('home.noEvents')}</Text>
         ) : (
           recent.data.map((ev, i) => {
-            const tint = ev.isIn ? colors.green : colors.orange;
+            const mark = ev.isIn ? colors.green : colors.orange;
             return (
               <View key={ev.key} style={[styles.eventRow, i > 0 && styles.eventDivider]}>
-                <View style={[styles.eventMark, { backgroundColor: `${tint}1a` }]}>
-                  <Icon name={ev.isIn ? 'log-in' : 'log-out'} size={16} color={tint} />
+                <View style={[styles.eventMark, { backgroundColor: tint(mark, 'soft') }]}>
+                  <Icon name={ev.isIn ? 'log-in' : 'log-out'} size={16} color={mark} />
                 </View>
                 <Text style={styles.eventLabel}>{ev.isIn ? t('att.direction.in') : t('att.direction.out')}</Text>
                 <Text style={styles.eventStamp}>{ev.stamp}</Text>
@@ -106,7 +106,7 @@ export default function Home() {
               </Pressable>
             ))}
           </View>
-          <SectionTitle>Hızlı Erişim</SectionTitle>
+          <SectionTitle>{t('home.quickAccess')}</SectionTitle>
           <View style={styles.row}>
             {MANAGER_ACTIONS.map((a) => (
               <QuickCard key={a.label} action={a} wide={false} />
@@ -139,8 +139,8 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 6 },
     elevation: 6,
   },
-  welcomeSmall: { color: colors.white, opacity: 0.7, fontSize: 12 },
-  welcomeName: { color: colors.white, fontSize: 20, fontWeight: '800', marginTop: 2 },
+  welcomeSmall: { color: colors.white, opacity: 0.7, fontSize: fontSizes.caption },
+  welcomeName: { color: colors.white, fontSize: fontSizes.title, fontWeight: fontWeights.heavy, marginTop: 2 },
   welcomeSub: { color: colors.white, opacity: 0.85, marginTop: 2 },
   shiftRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 14 },
   clock: {
@@ -153,13 +153,13 @@ const styles = StyleSheet.create({
   },
   // Takes the rest of the row and no more, so a long shift name wraps.
   shiftTexts: { flex: 1, minWidth: 0 },
-  shiftCaption: { color: colors.white, opacity: 0.7, fontSize: 12 },
-  shiftText: { color: colors.white, fontWeight: '700', flexShrink: 1 },
+  shiftCaption: { color: colors.white, opacity: 0.7, fontSize: fontSizes.caption },
+  shiftText: { color: colors.white, fontWeight: fontWeights.bold, flexShrink: 1 },
   noEvents: { color: colors.textFaint },
   eventRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 8 },
   eventDivider: { borderTopWidth: 1, borderTopColor: shades.cardBorder },
   eventMark: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
-  eventLabel: { fontWeight: '700', color: colors.text, flex: 1 },
+  eventLabel: { fontWeight: fontWeights.bold, color: colors.text, flex: 1 },
   eventStamp: { color: colors.textMuted },
   row: { flexDirection: 'row', gap: 10, marginBottom: 12 },
   wrap: { flexWrap: 'wrap' },
@@ -173,6 +173,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 4,
   },
-  counterValue: { fontSize: 24, fontWeight: '800', color: colors.text },
-  counterLabel: { fontSize: 12, color: colors.textMuted },
+  counterValue: { fontSize: fontSizes.display, fontWeight: fontWeights.heavy, color: colors.text },
+  counterLabel: { fontSize: fontSizes.caption, color: colors.textMuted },
 });

@@ -11,7 +11,7 @@ import { useKioskCode } from '../../lib/useKioskCode';
 import { useLoad } from '../../lib/useLoad';
 import { Icon } from '../../ui/Icon';
 import { QRCodeView } from '../../ui/QRCodeView';
-import { colors, radius, spacing, whiteAt } from '../../ui/theme';
+import { colors, fontSizes, fontWeights, radius, spacing, whiteAt } from '../../ui/theme';
 
 type ShownKiosk = Kiosk & { id: Id };
 
@@ -21,7 +21,7 @@ const FAINT = whiteAt(0.7);
 const LINE = whiteAt(0.4);
 const TINT = whiteAt(0.12);
 
-const LIST_FAILED = 'Kiosk cihazları yüklenemedi';
+const LIST_FAILED = t('kiosks.loadFailed');
 
 /**
  * The kiosks this tablet may show. Only kiosks with an identifier can be
@@ -36,7 +36,7 @@ async function fetchKiosks(): Promise<ShownKiosk[]> {
 
 // The display words every refusal its own way, not by the server's key.
 const describeListFailure = (e: unknown): string =>
-  e instanceof ApiError || e instanceof BadReply ? LIST_FAILED : 'Bağlantı hatası';
+  e instanceof ApiError || e instanceof BadReply ? LIST_FAILED : t('kiosk.noConnection');
 
 export default function KioskDisplay() {
   const router = useRouter();
@@ -46,10 +46,10 @@ export default function KioskDisplay() {
   const { selectedId, choose, code: currentCode } = useKioskCode(kiosks.map((k) => k.id));
 
   const confirmLogout = () => {
-    showAlert('Kiosk Oturumu', 'Kiosk modundan çıkılsın mı?', [
+    showAlert(t('kiosk.sessionTitle'), t('kiosk.leaveQuestion'), [
       { text: t('common.cancel'), style: 'cancel' },
       {
-        text: 'Çıkış Yap',
+        text: t('common.signOut'),
         style: 'destructive',
         onPress: async () => {
           await api.logout();
@@ -90,11 +90,11 @@ export default function KioskDisplay() {
             </View>
             <View style={styles.strip}>
               <Icon name="smartphone" size={18} color={colors.white} />
-              <Text style={styles.stripText}>Telefonunuzla okutup Giriş / Çıkış yapın</Text>
+              <Text style={styles.stripText}>{t('kiosk.scanStrip')}</Text>
             </View>
             {currentCode !== null ? (
               <Text style={styles.codeLine}>
-                {'QR okutulamıyorsa kod: '}
+                {t('kiosk.codeLine')}
                 <Text testID="kiosk-code" style={styles.code}>
                   {currentCode}
                 </Text>
@@ -104,7 +104,7 @@ export default function KioskDisplay() {
               {kiosks.length > 1 ? (
                 <Pressable accessibilityRole="button" onPress={() => choose(null)} style={styles.action}>
                   <Icon name="repeat" size={16} color={colors.white} />
-                  <Text style={styles.actionText}>Cihazı Değiştir</Text>
+                  <Text style={styles.actionText}>{t('kiosk.change')}</Text>
                 </Pressable>
               ) : null}
               <Pressable accessibilityRole="button" onPress={confirmLogout} style={styles.action}>
@@ -116,16 +116,16 @@ export default function KioskDisplay() {
         ) : (
           <>
             <Icon name="grid" size={44} color={colors.white} />
-            <Text style={styles.title}>Kiosk Ekranı</Text>
-            <Text style={styles.subtitle}>Bu cihazın bağlı olduğu noktayı seçin</Text>
+            <Text style={styles.title}>{t('kiosk.title')}</Text>
+            <Text style={styles.subtitle}>{t('kiosk.choose')}</Text>
             {list.refreshing ? (
               <ActivityIndicator testID="kiosks-loading" size="large" color={colors.white} style={styles.loading} />
             ) : list.error !== null ? (
               <Pressable accessibilityRole="button" onPress={() => void list.reload()} style={styles.retry}>
-                <Text style={styles.retryText}>{`${list.error} — Tekrar dene`}</Text>
+                <Text style={styles.retryText}>{`${list.error} — ${t('kiosk.retry')}`}</Text>
               </Pressable>
             ) : kiosks.length === 0 ? (
-              <Text style={styles.none}>Tanımlı kiosk cihazı yok. Yönetici panelinden ekleyin.</Text>
+              <Text style={styles.none}>{t('kiosk.none')}</Text>
             ) : (
               kiosks.map((k, i) => (
                 <Pressable
@@ -156,9 +156,9 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   pressed: { opacity: 0.85 },
   loading: { marginTop: spacing(6) },
-  title: { color: colors.white, fontSize: 26, fontWeight: '800', marginTop: spacing(2) },
-  subtitle: { color: FAINT, fontSize: 15, marginBottom: spacing(3), textAlign: 'center' },
-  none: { color: FAINT, fontSize: 15, textAlign: 'center', marginTop: spacing(3), maxWidth: CHOICE_MAX_WIDTH },
+  title: { color: colors.white, fontSize: fontSizes.hero, fontWeight: fontWeights.heavy, marginTop: spacing(2) },
+  subtitle: { color: FAINT, fontSize: fontSizes.body, marginBottom: spacing(3), textAlign: 'center' },
+  none: { color: FAINT, fontSize: fontSizes.body, textAlign: 'center', marginTop: spacing(3), maxWidth: CHOICE_MAX_WIDTH },
   retry: {
     marginTop: spacing(3),
     borderRadius: radius.lg,
@@ -167,7 +167,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing(3),
     paddingHorizontal: 18,
   },
-  retryText: { color: colors.white, fontWeight: '700', textAlign: 'center' },
+  retryText: { color: colors.white, fontWeight: fontWeights.bold, textAlign: 'center' },
   choice: {
     width: '100%',
     maxWidth: CHOICE_MAX_WIDTH,
@@ -179,11 +179,11 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     paddingHorizontal: spacing(4),
   },
-  choiceName: { color: colors.white, fontSize: 16, fontWeight: '700' },
-  choiceSite: { color: FAINT, fontSize: 13, marginTop: 2 },
+  choiceName: { color: colors.white, fontSize: fontSizes.lead, fontWeight: fontWeights.bold },
+  choiceSite: { color: FAINT, fontSize: fontSizes.label, marginTop: 2 },
   header: { flexDirection: 'row', alignItems: 'center', gap: spacing(2) },
-  headerText: { color: colors.white, fontSize: 18, fontWeight: '700', flexShrink: 1 },
-  headerSite: { color: FAINT, fontWeight: '600' },
+  headerText: { color: colors.white, fontSize: fontSizes.heading, fontWeight: fontWeights.bold, flexShrink: 1 },
+  headerSite: { color: FAINT, fontWeight: fontWeights.semibold },
   qrBox: { backgroundColor: colors.white, borderRadius: radius.xl, padding: spacing(2) },
   qrWait: { width: QR_SIZE, height: QR_SIZE, alignItems: 'center', justifyContent: 'center' },
   strip: {
@@ -195,9 +195,9 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     paddingHorizontal: spacing(4),
   },
-  stripText: { color: colors.white, fontSize: 14 },
-  codeLine: { color: FAINT, fontSize: 13 },
-  code: { color: colors.white, fontSize: 22, fontWeight: '800', letterSpacing: 3 },
+  stripText: { color: colors.white, fontSize: fontSizes.small },
+  codeLine: { color: FAINT, fontSize: fontSizes.label },
+  code: { color: colors.white, fontSize: fontSizes.screenTitle, fontWeight: fontWeights.heavy, letterSpacing: 3 },
   actions: { flexDirection: 'row', gap: spacing(3), marginTop: spacing(2) },
   action: {
     flexDirection: 'row',
@@ -209,5 +209,5 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     paddingHorizontal: spacing(4),
   },
-  actionText: { color: colors.white, fontWeight: '700' },
+  actionText: { color: colors.white, fontWeight: fontWeights.bold },
 });

@@ -6,7 +6,8 @@ import { useLoad } from '../../lib/useLoad';
 import { Badge, Card, Screen } from '../../ui/components';
 import { Icon } from '../../ui/Icon';
 import { ListState } from '../../ui/ListState';
-import { colors, radius, spacing } from '../../ui/theme';
+import { colors, fontSizes, fontWeights, radius, spacing } from '../../ui/theme';
+import { t } from '../../lib/texts';
 
 /** A reply that is not a list is a failed load, not "no kiosks". */
 const fetchKiosks = async (): Promise<Kiosk[]> => listOrFail(await api.get('/attendance/kiosks')).map(readKiosk);
@@ -14,15 +15,15 @@ const fetchKiosks = async (): Promise<Kiosk[]> => listOrFail(await api.get('/att
 export default function Kiosks() {
   const { data: kiosks, reload, refreshing, listState } = useLoad(fetchKiosks, {
     initial: [],
-    fallbackError: 'Kiosk cihazları yüklenemedi',
+    fallbackError: t('kiosks.loadFailed'),
   });
 
   return (
-    <Screen title="Kiosk Cihazları" refreshing={refreshing} onRefresh={() => void reload()}>
+    <Screen title={t('kiosks.title')} refreshing={refreshing} onRefresh={() => void reload()}>
       <Text style={styles.note}>
-        Kiosk tabletleri işletme girişindeki kayıtlı tarama cihazlarıdır. Yeni cihaz kaydı web panelinden yapılır.
+        {t('kiosks.note')}
       </Text>
-      <ListState {...listState} isEmpty={kiosks.length === 0} emptyIcon="monitor" emptyLabel="Kayıtlı kiosk yok">
+      <ListState {...listState} isEmpty={kiosks.length === 0} emptyIcon="monitor" emptyLabel={t('kiosks.empty')}>
         {kiosks.map((k, i) => {
           const badge = kioskStatusBadge(k.status);
           return (
@@ -45,7 +46,7 @@ export default function Kiosks() {
 
 const styles = StyleSheet.create({
   grow: { flex: 1 },
-  note: { fontSize: 12, color: colors.textFaint, marginBottom: spacing(3) },
+  note: { fontSize: fontSizes.caption, color: colors.textFaint, marginBottom: spacing(3) },
   card: { flexDirection: 'row', alignItems: 'center', gap: spacing(3) },
   mark: {
     width: spacing(11),
@@ -55,6 +56,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  name: { fontSize: 15, fontWeight: '700', color: colors.text },
-  site: { fontSize: 12, color: colors.textFaint, marginTop: 2 },
+  name: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.text },
+  site: { fontSize: fontSizes.caption, color: colors.textFaint, marginTop: 2 },
 });

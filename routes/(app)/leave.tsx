@@ -1,16 +1,17 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { showAlert } from '../../lib/alert';
 import { api } from '../../lib/api';
 import { requestStateBadge } from '../../lib/format';
 import { balanceLine, EMPTY_LEAVE, leaveRowLine, rowKey, shapeLeaveLoad, type Id, type LeaveLoad } from '../../lib/requests';
 import { t } from '../../lib/texts';
 import { allReads, useLoad } from '../../lib/useLoad';
+import { Chip, ChipRow } from '../../ui/Chip';
 import { DateField } from '../../ui/DateField';
 import { Badge, Button, Card, Field, Screen, SectionTitle } from '../../ui/components';
-import { colors, radius, shades, spacing } from '../../ui/theme';
+import { colors, fontSizes, fontWeights, shades, spacing } from '../../ui/theme';
 
-const OK = [{ text: 'Tamam' }];
+const OK = [{ text: t('common.ok') }];
 
 // All three reads or none: a half-applied load would show a balance that
 // does not match the listed requests. The refreshing flag stays up until the
@@ -90,23 +91,11 @@ export default function Leave() {
       <Card>
         <SectionTitle style={styles.firstHeading}>{t('leave.request')}</SectionTitle>
         <Text style={styles.label}>{t('leave.type')}</Text>
-        <View style={styles.chips}>
-          {types.map((type) => {
-            const selected = type.id === chosen;
-            return (
-              <Pressable
-                key={String(type.id)}
-                accessibilityRole="button"
-                accessibilityLabel={type.name}
-                accessibilityState={{ selected }}
-                onPress={() => choose(type.id)}
-                style={[styles.chip, selected ? styles.chipOn : styles.chipOff]}
-              >
-                <Text style={[styles.chipText, { color: selected ? colors.primary : colors.textMuted }]}>{type.name}</Text>
-              </Pressable>
-            );
-          })}
-        </View>
+        <ChipRow style={styles.chips}>
+          {types.map((type) => (
+            <Chip key={String(type.id)} label={type.name} selected={type.id === chosen} onPress={() => choose(type.id)} />
+          ))}
+        </ChipRow>
         <DateField label={t('leave.start')} value={startDate} onChange={setStartDate} />
         <DateField label={t('leave.end')} value={endDate} onChange={setEndDate} />
         <Field label={t('leave.reason')} value={reason} onChangeText={setReason} />
@@ -141,18 +130,12 @@ export default function Leave() {
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   firstHeading: { marginTop: 0 },
-  caption: { fontSize: 13, color: colors.textMuted, fontWeight: '600' },
-  remaining: { fontSize: 32, fontWeight: '800', color: colors.text, marginTop: 6 },
-  rest: { fontSize: 14, fontWeight: '500', color: colors.textFaint },
-  label: { fontSize: 13, fontWeight: '600', color: shades.label, marginBottom: 6 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing(2), marginBottom: spacing(4) },
-  // A type name longer than the card is wide breaks onto further lines
-  // inside its chip instead of running past the card's edge.
-  chip: { maxWidth: '100%', borderWidth: 1, borderRadius: radius.full, paddingHorizontal: 14, paddingVertical: spacing(2) },
-  chipOn: { borderColor: colors.primary, backgroundColor: colors.primaryLight },
-  chipOff: { borderColor: colors.border, backgroundColor: colors.white },
-  chipText: { fontSize: 14, fontWeight: '600', flexShrink: 1 },
+  caption: { fontSize: fontSizes.label, color: colors.textMuted, fontWeight: fontWeights.semibold },
+  remaining: { fontSize: fontSizes.jumbo, fontWeight: fontWeights.heavy, color: colors.text, marginTop: 6 },
+  rest: { fontSize: fontSizes.small, fontWeight: fontWeights.medium, color: colors.textFaint },
+  label: { fontSize: fontSizes.label, fontWeight: fontWeights.semibold, color: shades.label, marginBottom: 6 },
+  chips: { marginBottom: spacing(4) },
   rowBetween: { flexDirection: 'row', alignItems: 'center', gap: spacing(3) },
-  bold: { fontSize: 15, fontWeight: '700', color: colors.text },
-  muted: { fontSize: 13, color: colors.textMuted, marginTop: spacing(1) },
+  bold: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.text },
+  muted: { fontSize: fontSizes.label, color: colors.textMuted, marginTop: spacing(1) },
 });

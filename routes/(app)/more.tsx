@@ -9,7 +9,8 @@ import { useLoad } from '../../lib/useLoad';
 import { Avatar } from '../../ui/Avatar';
 import { Card, Screen } from '../../ui/components';
 import { Icon } from '../../ui/Icon';
-import { colors, radius, shades } from '../../ui/theme';
+import { colors, fontSizes, fontWeights, radius, shades, tint } from '../../ui/theme';
+import { t } from '../../lib/texts';
 
 const readCurrentUser = async () => asRecord(await api.get<unknown>('/users/me'));
 
@@ -36,7 +37,7 @@ export default function More() {
   const details = cardDetails(user, fresh.data);
 
   return (
-    <Screen title="Hesabım">
+    <Screen title={t('more.title')}>
       <Pressable accessibilityRole="button" testID="profile-card" onPress={() => router.push('/(app)/profile')}>
         <Card style={styles.profile}>
           <Avatar uri={approvedPhoto(fresh.data)} initials={userInitials(user)} size={52} />
@@ -60,7 +61,7 @@ export default function More() {
               onPress={() => router.push(tile.href)}
               style={styles.tile}
             >
-              <View style={[styles.tileSquare, { backgroundColor: `${color}18` }]}>
+              <View style={[styles.tileSquare, { backgroundColor: tint(color) }]}>
                 <Icon name={tile.icon} size={20} color={color} />
               </View>
               <Text style={styles.tileLabel}>{tile.label}</Text>
@@ -71,7 +72,7 @@ export default function More() {
 
       <Pressable accessibilityRole="button" onPress={() => confirmSignOut(logout)} style={styles.signOut}>
         <Icon name="log-out" size={18} color={colors.red} />
-        <Text style={styles.signOutText}>Çıkış Yap</Text>
+        <Text style={styles.signOutText}>{t('common.signOut')}</Text>
       </Pressable>
     </Screen>
   );
@@ -80,9 +81,9 @@ export default function More() {
 const styles = StyleSheet.create({
   profile: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   who: { flex: 1, minWidth: 0 },
-  name: { fontSize: 16, fontWeight: '800', color: colors.text },
-  role: { fontSize: 12, color: colors.textFaint, marginTop: 2 },
-  details: { fontSize: 12, color: colors.textMuted, marginTop: 2 },
+  name: { fontSize: fontSizes.lead, fontWeight: fontWeights.heavy, color: colors.text },
+  role: { fontSize: fontSizes.caption, color: colors.textFaint, marginTop: 2 },
+  details: { fontSize: fontSizes.caption, color: colors.textMuted, marginTop: 2 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 12, marginTop: 4 },
   tile: {
     width: '48%',
@@ -94,7 +95,7 @@ const styles = StyleSheet.create({
     gap: 10,
   },
   tileSquare: { width: 40, height: 40, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
-  tileLabel: { fontWeight: '700', color: colors.text },
+  tileLabel: { fontWeight: fontWeights.bold, color: colors.text },
   signOut: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingVertical: 18 },
-  signOutText: { color: colors.red, fontWeight: '700', fontSize: 15 },
+  signOutText: { color: colors.red, fontWeight: fontWeights.bold, fontSize: fontSizes.body },
 });

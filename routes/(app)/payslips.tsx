@@ -6,7 +6,8 @@ import { useLoad } from '../../lib/useLoad';
 import { Icon } from '../../ui/Icon';
 import { ListState } from '../../ui/ListState';
 import { Badge, Card, Screen, SectionTitle } from '../../ui/components';
-import { colors, radius, scrim, spacing } from '../../ui/theme';
+import { colors, fontSizes, fontWeights, radius, scrim, spacing } from '../../ui/theme';
+import { t } from '../../lib/texts';
 
 const NO_PAYSLIPS: Payslip[] = [];
 
@@ -26,20 +27,20 @@ function Row({ label, value, strong = false }: { label: string; value: string; s
 export default function Payslips() {
   const { data, refreshing, reload, listState } = useLoad(fetchPayslips, {
     initial: NO_PAYSLIPS,
-    fallbackError: 'Bordrolar yüklenemedi',
+    fallbackError: t('pay.loadFailed'),
   });
   const [selected, setSelected] = useState<Payslip | null>(null);
   const close = () => setSelected(null);
   const selectedBadge = selected ? payslipBadge(selected.status) : null;
 
   return (
-    <Screen title="Bordrom" refreshing={refreshing} onRefresh={reload}>
-      <SectionTitle>Bordrolarım</SectionTitle>
+    <Screen title={t('pay.title')} refreshing={refreshing} onRefresh={reload}>
+      <SectionTitle>{t('pay.list')}</SectionTitle>
       <ListState
         {...listState}
         isEmpty={data.length === 0}
         emptyIcon="file-text"
-        emptyLabel="Henüz bordro kaydınız yok."
+        emptyLabel={t('pay.empty')}
       >
         {data.map((p, i) => {
           const badge = payslipBadge(p.status);
@@ -58,7 +59,7 @@ export default function Payslips() {
                   <Badge text={badge.text} tone={badge.tone} />
                 </View>
                 <Text style={styles.net}>{payslipAmount(p.netMinor)}</Text>
-                <Text style={styles.faint}>{`Net · Brüt ${payslipAmount(p.grossMinor)}`}</Text>
+                <Text style={styles.faint}>{`${t('pay.netGross')} ${payslipAmount(p.grossMinor)}`}</Text>
               </Card>
             </Pressable>
           );
@@ -72,14 +73,14 @@ export default function Payslips() {
             <View style={styles.sheet} testID="payslip-sheet">
               <View style={styles.rowBetween}>
                 <Text style={styles.sheetTitle}>{period(selected.year, selected.month)}</Text>
-                <Pressable accessibilityRole="button" accessibilityLabel="Kapat" testID="payslip-close" hitSlop={10} onPress={close}>
+                <Pressable accessibilityRole="button" accessibilityLabel={t('common.close')} testID="payslip-close" hitSlop={10} onPress={close}>
                   <Icon name="x" size={22} color={colors.textMuted} />
                 </Pressable>
               </View>
-              <Row label="Brüt" value={payslipAmount(selected.grossMinor)} />
-              <Row label="Net" value={payslipAmount(selected.netMinor)} strong />
+              <Row label={t('pay.gross')} value={payslipAmount(selected.grossMinor)} />
+              <Row label={t('pay.net')} value={payslipAmount(selected.netMinor)} strong />
               <View style={styles.row}>
-                <Text style={styles.rowLabel}>Durum</Text>
+                <Text style={styles.rowLabel}>{t('pay.state')}</Text>
                 <Badge text={selectedBadge.text} tone={selectedBadge.tone} />
               </View>
             </View>
@@ -92,14 +93,14 @@ export default function Payslips() {
 
 const styles = StyleSheet.create({
   rowBetween: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing(3) },
-  bold: { fontSize: 15, fontWeight: '700', color: colors.text, flexShrink: 1 },
-  net: { fontSize: 24, fontWeight: '800', color: colors.text, marginTop: spacing(2) },
-  faint: { fontSize: 12, color: colors.textFaint, marginTop: spacing(1) },
+  bold: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.text, flexShrink: 1 },
+  net: { fontSize: fontSizes.display, fontWeight: fontWeights.heavy, color: colors.text, marginTop: spacing(2) },
+  faint: { fontSize: fontSizes.caption, color: colors.textFaint, marginTop: spacing(1) },
   overlay: { flex: 1, backgroundColor: scrim(0.4), alignItems: 'center', justifyContent: 'center', padding: spacing(5) },
   sheet: { width: '100%', maxWidth: 400, backgroundColor: colors.white, borderRadius: radius.xl, padding: spacing(5), gap: spacing(3) },
-  sheetTitle: { fontSize: 20, fontWeight: '800', color: colors.text, flexShrink: 1 },
+  sheetTitle: { fontSize: fontSizes.title, fontWeight: fontWeights.heavy, color: colors.text, flexShrink: 1 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  rowLabel: { fontSize: 14, color: colors.textMuted },
-  rowValue: { fontSize: 15, fontWeight: '600', color: colors.text },
-  rowStrong: { fontSize: 18, fontWeight: '800', color: colors.text },
+  rowLabel: { fontSize: fontSizes.small, color: colors.textMuted },
+  rowValue: { fontSize: fontSizes.body, fontWeight: fontWeights.semibold, color: colors.text },
+  rowStrong: { fontSize: fontSizes.heading, fontWeight: fontWeights.heavy, color: colors.text },
 });

@@ -20,9 +20,9 @@ import { useLoad } from '../../lib/useLoad';
 import { Avatar } from '../../ui/Avatar';
 import { Badge, Button, Card, ErrorState, Loading, Screen } from '../../ui/components';
 import { Icon } from '../../ui/Icon';
-import { colors, spacing } from '../../ui/theme';
+import { colors, fontSizes, fontWeights, spacing } from '../../ui/theme';
 
-const LOAD_ERROR = 'Profil yüklenemedi';
+const LOAD_ERROR = t('profile.loadFailed');
 const PICKER = { requestAccess: requestLibraryAccess, pick: pickSquarePhoto };
 
 // Every failure reads the same here, whatever the server said.
@@ -50,10 +50,10 @@ export default function Profile() {
       const outcome = await pickAndUpload(PICKER, (image) => api.post('/users/me/avatar', { image }), setUploading);
       switch (outcome.kind) {
         case 'denied':
-          showAlert('İzin gerekli', 'Fotoğraf yükleyebilmek için galeri erişimine izin verin.');
+          showAlert(t('profile.permissionTitle'), t('profile.permissionText'));
           break;
         case 'tooLarge':
-          showAlert('Fotoğraf çok büyük', 'Lütfen daha küçük bir fotoğraf seçin.');
+          showAlert(t('profile.tooLargeTitle'), t('profile.tooLargeText'));
           break;
         case 'unreadable':
           setNotice(PHOTO_NOTICES.unreadable);
@@ -81,7 +81,7 @@ export default function Profile() {
   const badge = profile ? photoBadge(profile.avatarStatus) : null;
 
   return (
-    <Screen title="Profil" refreshing={refreshing} onRefresh={reload}>
+    <Screen title={t('profile.title')} refreshing={refreshing} onRefresh={reload}>
       {profile === null ? (
         refreshing ? (
           <Loading />
@@ -102,7 +102,7 @@ export default function Profile() {
             ) : null}
             {notice ? <Text style={styles.notice}>{notice}</Text> : null}
             <Button
-              title={profile.avatar ? 'Fotoğrafı Değiştir' : 'Fotoğraf Yükle'}
+              title={profile.avatar ? t('profile.changePhoto') : t('profile.uploadPhoto')}
               variant="secondary"
               loading={uploading}
               onPress={changePhoto}
@@ -115,7 +115,7 @@ export default function Profile() {
           </Card>
           <Pressable accessibilityRole="button" onPress={() => confirmSignOut(logout)} style={styles.signOut}>
             <Icon name="log-out" size={18} color={colors.red} />
-            <Text style={styles.signOutText}>Çıkış Yap</Text>
+            <Text style={styles.signOutText}>{t('common.signOut')}</Text>
           </Pressable>
         </>
       )}
@@ -125,14 +125,14 @@ export default function Profile() {
 
 const styles = StyleSheet.create({
   centred: { alignItems: 'center', gap: spacing(1.5) },
-  name: { fontSize: 20, fontWeight: '800', color: colors.text, textAlign: 'center', marginTop: spacing(2) },
-  title: { fontSize: 14, color: colors.textMuted, textAlign: 'center' },
-  department: { fontSize: 12, color: colors.textFaint, textAlign: 'center' },
+  name: { fontSize: fontSizes.title, fontWeight: fontWeights.heavy, color: colors.text, textAlign: 'center', marginTop: spacing(2) },
+  title: { fontSize: fontSizes.small, color: colors.textMuted, textAlign: 'center' },
+  department: { fontSize: fontSizes.caption, color: colors.textFaint, textAlign: 'center' },
   badge: { alignSelf: 'center', marginTop: spacing(1) },
-  notice: { fontSize: 12, color: colors.textMuted, textAlign: 'center' },
+  notice: { fontSize: fontSizes.caption, color: colors.textMuted, textAlign: 'center' },
   wide: { alignSelf: 'stretch', marginTop: spacing(2) },
-  caption: { fontSize: 12, color: colors.textFaint, fontWeight: '600' },
-  email: { fontSize: 15, color: colors.text, marginTop: spacing(1) },
+  caption: { fontSize: fontSizes.caption, color: colors.textFaint, fontWeight: fontWeights.semibold },
+  email: { fontSize: fontSizes.body, color: colors.text, marginTop: spacing(1) },
   signOut: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingVertical: 18 },
-  signOutText: { color: colors.red, fontWeight: '700', fontSize: 15 },
+  signOutText: { color: colors.red, fontWeight: fontWeights.bold, fontSize: fontSizes.body },
 });

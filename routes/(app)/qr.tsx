@@ -23,9 +23,10 @@ import { t } from '../../lib/texts';
 import { usePositionWatch } from '../../lib/usePositionWatch';
 import { usePunchBanner } from '../../lib/usePunchBanner';
 import { allReads, errorText, useLoad } from '../../lib/useLoad';
+import { TagChip } from '../../ui/Chip';
 import { Badge, Button, Card, Screen } from '../../ui/components';
 import { Icon } from '../../ui/Icon';
-import { colors, radius, shades, spacing } from '../../ui/theme';
+import { colors, fontSizes, fontWeights, radius, shades, spacing } from '../../ui/theme';
 
 type Today = { day: AttendanceDay | null; status: TodayStatus };
 
@@ -47,8 +48,8 @@ async function fetchToday(): Promise<Today> {
 }
 
 const DIRECTIONS: { value: Direction; label: string; tint: string }[] = [
-  { value: 'in', label: 'GİRİŞ', tint: colors.green },
-  { value: 'out', label: 'ÇIKIŞ', tint: colors.orange },
+  { value: 'in', label: t('qr.in'), tint: colors.green },
+  { value: 'out', label: t('qr.out'), tint: colors.orange },
 ];
 
 export default function Qr() {
@@ -89,7 +90,7 @@ export default function Qr() {
     async (text: string) => {
       const token = tokenFromQr(text);
       if (token === null) {
-        showResult(false, 'Geçersiz QR kodu');
+        showResult(false, t('qr.invalidCode'));
         return;
       }
       // Raised before the position read: a first fix can take longer than the
@@ -153,7 +154,7 @@ export default function Qr() {
       <Card>
         <View style={styles.todayHead}>
           <View style={styles.grow}>
-            <Text style={styles.caption}>Bugün</Text>
+            <Text style={styles.caption}>{t('common.today')}</Text>
             <View style={styles.times}>
               <View>
                 <Text style={styles.timeLabel}>{t('att.direction.in')}</Text>
@@ -169,7 +170,7 @@ export default function Qr() {
               </View>
             </View>
           </View>
-          {status.currentlyIn ? <Badge text="İçeride" tone="success" /> : <Badge text="Dışarıda" tone="default" />}
+          {status.currentlyIn ? <Badge text={t('qr.inside')} tone="success" /> : <Badge text={t('qr.outside')} tone="default" />}
         </View>
         {status.events.length > 0 ? (
           <View style={styles.chips} testID="today-events">
@@ -177,16 +178,14 @@ export default function Qr() {
               const entry = isEntry(ev.direction);
               const look = entry ? CHIP_IN : CHIP_OUT;
               return (
-                <View
+                <TagChip
                   key={`${ev.id ?? ''}:${i}`}
                   testID={entry ? 'chip-in' : 'chip-out'}
-                  style={[styles.chip, { backgroundColor: look.bg }]}
-                >
-                  <Icon name={entry ? 'log-in' : 'log-out'} size={12} color={look.fg} />
-                  <Text style={[styles.chipText, { color: look.fg }]}>
-                    {`${t(entry ? 'att.direction.in' : 'att.direction.out')} ${hhmm(ev.occurredAt)}`}
-                  </Text>
-                </View>
+                  icon={entry ? 'log-in' : 'log-out'}
+                  text={`${t(entry ? 'att.direction.in' : 'att.direction.out')} ${hhmm(ev.occurredAt)}`}
+                  bg={look.bg}
+                  fg={look.fg}
+                />
               );
             })}
           </View>
@@ -221,14 +220,14 @@ export default function Qr() {
           <View style={styles.placeholder} testID="camera-placeholder">
             <Icon name={cameraUsable ? 'camera' : 'camera-off'} size={40} color={colors.textFaint} />
             <Text style={styles.placeholderText} testID={cameraUsable ? undefined : 'camera-insecure'}>
-              {cameraUsable ? "Kiosk ekranındaki QR'ı okutun" : t('att.cameraInsecure')}
+              {cameraUsable ? t('qr.scanHint') : t('att.cameraInsecure')}
             </Text>
           </View>
         )}
       </View>
 
       <Button
-        title={scanning ? 'Durdur' : 'Kamerayı Aç ve Okut'}
+        title={scanning ? t('qr.stop') : t('qr.start')}
         variant={scanning ? 'secondary' : 'primary'}
         onPress={() => void toggleCamera()}
       />
@@ -254,10 +253,10 @@ const BANNER_FAILED = { bg: shades.dangerBg, fg: shades.dangerText };
 const styles = StyleSheet.create({
   grow: { flex: 1 },
   todayHead: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing(3) },
-  caption: { fontSize: 13, fontWeight: '600', color: colors.textMuted, marginBottom: spacing(2) },
+  caption: { fontSize: fontSizes.label, fontWeight: fontWeights.semibold, color: colors.textMuted, marginBottom: spacing(2) },
   times: { flexDirection: 'row', gap: spacing(8) },
-  timeLabel: { fontSize: 12, color: colors.textFaint },
-  time: { fontSize: 22, fontWeight: '800', marginTop: 2 },
+  timeLabel: { fontSize: fontSizes.caption, color: colors.textFaint },
+  time: { fontSize: fontSizes.screenTitle, fontWeight: fontWeights.heavy, marginTop: 2 },
   timeIn: { color: colors.green },
   timeOut: { color: colors.orange },
   chips: {
@@ -269,19 +268,10 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.border,
   },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing(1),
-    borderRadius: radius.full,
-    paddingHorizontal: spacing(2),
-    paddingVertical: spacing(1),
-  },
-  chipText: { fontSize: 12, fontWeight: '600' },
   directions: { flexDirection: 'row', gap: spacing(3), marginBottom: spacing(3) },
   direction: { flex: 1, borderWidth: 1, borderRadius: radius.lg, paddingVertical: 14, alignItems: 'center' },
   directionPlain: { backgroundColor: colors.white, borderColor: colors.border },
-  directionText: { fontSize: 15, fontWeight: '800', letterSpacing: 0.5 },
+  directionText: { fontSize: fontSizes.body, fontWeight: fontWeights.heavy, letterSpacing: 0.5 },
   cameraArea: {
     width: '100%',
     aspectRatio: 1,
@@ -292,7 +282,7 @@ const styles = StyleSheet.create({
     marginBottom: spacing(3),
   },
   placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing(3), padding: spacing(6) },
-  placeholderText: { color: shades.onDarkMuted, textAlign: 'center', fontSize: 14 },
+  placeholderText: { color: shades.onDarkMuted, textAlign: 'center', fontSize: fontSizes.small },
   banner: { flexDirection: 'row', alignItems: 'center', gap: 10, borderRadius: radius.lg, padding: 14, marginTop: spacing(3) },
-  bannerText: { flex: 1, fontSize: 14, fontWeight: '600' },
+  bannerText: { flex: 1, fontSize: fontSizes.small, fontWeight: fontWeights.semibold },
 });

@@ -5,7 +5,8 @@ import { listOrFail } from '../../lib/replies';
 import { useLoad } from '../../lib/useLoad';
 import { Card, Screen, SectionTitle } from '../../ui/components';
 import { ListState } from '../../ui/ListState';
-import { colors, spacing } from '../../ui/theme';
+import { colors, fontSizes, fontWeights, spacing } from '../../ui/theme';
+import { t } from '../../lib/texts';
 
 /** Today and the 30 local days after it, by date; a reply that is not a list is a failed load. */
 async function fetchShifts(): Promise<ShiftEntry[]> {
@@ -16,13 +17,13 @@ async function fetchShifts(): Promise<ShiftEntry[]> {
 export default function Shifts() {
   const { data: shifts, reload, refreshing, listState } = useLoad(fetchShifts, {
     initial: [],
-    fallbackError: 'Vardiyalar yüklenemedi',
+    fallbackError: t('shifts.loadFailed'),
   });
 
   return (
-    <Screen title="Vardiyalarım" refreshing={refreshing} onRefresh={() => void reload()}>
-      <SectionTitle style={styles.heading}>Yaklaşan Vardiyalar</SectionTitle>
-      <ListState {...listState} isEmpty={shifts.length === 0} emptyIcon="calendar" emptyLabel="Yaklaşan vardiyanız yok.">
+    <Screen title={t('shifts.title')} refreshing={refreshing} onRefresh={() => void reload()}>
+      <SectionTitle style={styles.heading}>{t('shifts.upcoming')}</SectionTitle>
+      <ListState {...listState} isEmpty={shifts.length === 0} emptyIcon="calendar" emptyLabel={t('shifts.empty')}>
         {shifts.map((s, i) => {
           const label = labelFor(s.date);
           const tpl = s.template;
@@ -52,8 +53,8 @@ const styles = StyleSheet.create({
   heading: { marginTop: 0 },
   card: { flexDirection: 'row', alignItems: 'center', gap: spacing(3) },
   when: { width: spacing(13) },
-  date: { fontSize: 15, fontWeight: '700', color: colors.text },
-  day: { fontSize: 11, color: colors.textFaint, marginTop: 2 },
+  date: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.text },
+  day: { fontSize: fontSizes.tiny, color: colors.textFaint, marginTop: 2 },
   divider: { width: 1, alignSelf: 'stretch', backgroundColor: colors.border },
   // minWidth 0 here and on the name: a flex item in a browser is otherwise at
   // least as wide as its longest word, so a long name would push out of the
@@ -61,6 +62,6 @@ const styles = StyleSheet.create({
   what: { flex: 1, minWidth: 0 },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: spacing(2) },
   dot: { width: 10, height: 10, borderRadius: 5, flexShrink: 0 },
-  name: { flex: 1, minWidth: 0, fontSize: 15, fontWeight: '700', color: colors.text },
-  hours: { fontSize: 13, color: colors.textMuted, marginTop: spacing(1) },
+  name: { flex: 1, minWidth: 0, fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.text },
+  hours: { fontSize: fontSizes.label, color: colors.textMuted, marginTop: spacing(1) },
 });

@@ -15,7 +15,6 @@ import {
   statusBadge,
   statusBody,
   statusPath,
-  TASK_TEXTS,
   tasksTitle,
   type Task,
   type TaskLoad,
@@ -27,7 +26,8 @@ import { Icon } from '../../ui/Icon';
 import { ListState } from '../../ui/ListState';
 import { Segments } from '../../ui/Segments';
 import { NoteDialog } from '../../ui/NoteDialog';
-import { colors, spacing } from '../../ui/theme';
+import { colors, fontSizes, fontWeights, spacing } from '../../ui/theme';
+import { t } from '../../lib/texts';
 
 const NO_TASKS: TaskLoad = { scope: 'me', tasks: [] };
 
@@ -40,7 +40,7 @@ export default function Tasks() {
   const scopeRef = useRef<TaskScope>('me');
   const { data, refreshing, reload, listState } = useLoad(() => loadTasks(scopeRef.current, setUser), {
     initial: NO_TASKS,
-    fallbackError: TASK_TEXTS.loadFailed,
+    fallbackError: t('tasks.loadFailed'),
   });
   const [dialogTask, setDialogTask] = useState<Task | null>(null);
   const [note, setNote] = useState('');
@@ -83,7 +83,7 @@ export default function Tasks() {
   const header = manager ? (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Görev Ata"
+      accessibilityLabel={t('tasks.assign')}
       testID="tasks-assign"
       hitSlop={10}
       onPress={() => router.push('/(app)/assign')}
@@ -98,7 +98,7 @@ export default function Tasks() {
         <Segments items={SCOPES} chosen={scope} onChoose={chooseScope} testIdPrefix="scope" />
       ) : null}
 
-      <ListState {...listState} isEmpty={data.tasks.length === 0} emptyIcon="check-circle" emptyLabel={TASK_TEXTS.empty}>
+      <ListState {...listState} isEmpty={data.tasks.length === 0} emptyIcon="check-circle" emptyLabel={t('tasks.empty')}>
         {data.tasks.map((task, i) => {
           const key = rowKey(task.id, i);
           const state = statusBadge(task.status);
@@ -124,14 +124,14 @@ export default function Tasks() {
                 <View style={styles.buttons}>
                   {actions.start ? (
                     <Button
-                      title={TASK_TEXTS.start}
+                      title={t('tasks.start')}
                       variant="secondary"
                       onPress={() => void setStatus(task, 'in_progress')}
                       style={styles.flex}
                     />
                   ) : null}
                   {actions.complete ? (
-                    <Button title={TASK_TEXTS.complete} variant="success" onPress={() => openDialog(task)} style={styles.flex} />
+                    <Button title={t('tasks.complete')} variant="success" onPress={() => openDialog(task)} style={styles.flex} />
                   ) : null}
                 </View>
               ) : null}
@@ -142,12 +142,12 @@ export default function Tasks() {
 
       <NoteDialog
         visible={dialogTask !== null}
-        heading={TASK_TEXTS.dialogHeading}
+        heading={t('tasks.dialogHeading')}
         subtitle={dialogTask?.title}
         note={note}
         onNoteChange={setNote}
-        placeholder={TASK_TEXTS.notePlaceholder}
-        confirmLabel={TASK_TEXTS.complete}
+        placeholder={t('tasks.notePlaceholder')}
+        confirmLabel={t('tasks.complete')}
         onConfirm={() => {
           if (dialogTask) void setStatus(dialogTask, 'done', note);
         }}
@@ -162,10 +162,10 @@ export default function Tasks() {
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   rowBetween: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing(3) },
-  title: { fontSize: 15, fontWeight: '700', color: colors.text },
-  description: { fontSize: 13, color: colors.textMuted, marginTop: spacing(1.5) },
+  title: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.text },
+  description: { fontSize: fontSizes.label, color: colors.textMuted, marginTop: spacing(1.5) },
   meta: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing(2), marginTop: spacing(2.5) },
-  metaText: { fontSize: 12, color: colors.textMuted },
-  note: { fontSize: 12, fontStyle: 'italic', color: colors.textMuted, marginTop: spacing(2) },
+  metaText: { fontSize: fontSizes.caption, color: colors.textMuted },
+  note: { fontSize: fontSizes.caption, fontStyle: 'italic', color: colors.textMuted, marginTop: spacing(2) },
   buttons: { flexDirection: 'row', gap: 10, marginTop: spacing(3) },
 });

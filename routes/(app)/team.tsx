@@ -18,7 +18,8 @@ import { Avatar } from '../../ui/Avatar';
 import { ListState } from '../../ui/ListState';
 import { Badge, Card, Screen } from '../../ui/components';
 import { Icon } from '../../ui/Icon';
-import { colors, spacing } from '../../ui/theme';
+import { colors, fontSizes, fontWeights, spacing } from '../../ui/theme';
+import { t } from '../../lib/texts';
 
 export default function Team() {
   const router = useRouter();
@@ -38,17 +39,17 @@ export default function Team() {
       const reply = await api.get(`/departments/${encodeURIComponent(String(first.id))}/personnel`);
       return listOrFail(reply).map(readPersonnel);
     },
-    { initial: [], fallbackError: 'Ekip yüklenemedi' },
+    { initial: [], fallbackError: t('team.loadFailed') },
   );
 
   return (
-    <Screen title="Ekip" refreshing={team.refreshing} onRefresh={team.reload}>
+    <Screen title={t('team.title')} refreshing={team.refreshing} onRefresh={team.reload}>
       {department ? (
         <Text testID="team-department" style={styles.department}>
           {department.name}
         </Text>
       ) : null}
-      <ListState {...team.listState} isEmpty={team.data.length === 0} emptyIcon="users" emptyLabel="Personel yok">
+      <ListState {...team.listState} isEmpty={team.data.length === 0} emptyIcon="users" emptyLabel={t('team.empty')}>
         {team.data.map((p, i) => {
           const badge = personnelBadge(p.status);
           return (
@@ -61,7 +62,7 @@ export default function Team() {
               {badge.text !== '' ? <Badge text={badge.text} tone={badge.tone} /> : null}
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel="Mesaj"
+                accessibilityLabel={t('team.message')}
                 hitSlop={8}
                 // The contact list, where a conversation is started; no one is preselected.
                 onPress={() => router.push('/(app)/contacts')}
@@ -77,9 +78,9 @@ export default function Team() {
 }
 
 const styles = StyleSheet.create({
-  department: { fontSize: 14, color: colors.textMuted, marginBottom: spacing(3) },
+  department: { fontSize: fontSizes.small, color: colors.textMuted, marginBottom: spacing(3) },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing(3) },
   who: { flex: 1, minWidth: 0 },
-  name: { fontSize: 15, fontWeight: '700', color: colors.text },
-  line: { fontSize: 12, color: colors.textFaint, marginTop: 2 },
+  name: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.text },
+  line: { fontSize: fontSizes.caption, color: colors.textFaint, marginTop: 2 },
 });

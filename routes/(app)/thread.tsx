@@ -4,7 +4,6 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, Vi
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { api } from '../../lib/api';
 import {
-  CHAT_TEXTS,
   Drafts,
   INPUT_MAX_HEIGHT,
   INPUT_MIN_HEIGHT,
@@ -23,7 +22,9 @@ import {
 import { usePoll } from '../../lib/usePoll';
 import { Icon } from '../../ui/Icon';
 import { Empty, ErrorState, Loading } from '../../ui/components';
-import { colors, radius, spacing, whiteAt } from '../../ui/theme';
+import { PushedHeader } from '../../ui/PushedHeader';
+import { colors, fontSizes, fontWeights, radius, spacing, whiteAt } from '../../ui/theme';
+import { t } from '../../lib/texts';
 
 const NO_MESSAGES: ChatMessage[] = [];
 
@@ -51,12 +52,12 @@ export default function Thread() {
   const insets = useSafeAreaInsets();
   const params = useLocalSearchParams<{ id?: string; title?: string }>();
   const id = param(params.id);
-  const title = param(params.title) ?? CHAT_TEXTS.title;
+  const title = param(params.title) ?? t('chat.title');
 
   const poll = usePoll(id, fetchMessages, {
     initial: NO_MESSAGES,
     intervalMs: THREAD_POLL_MS,
-    errorText: (e) => failureText(e, CHAT_TEXTS.messagesFailed),
+    errorText: (e) => failureText(e, t('chat.messagesFailed')),
     // Only what the user opened counts as read; the background polls never mark.
     afterVisible: markRead,
     same: sameMessages,
@@ -128,7 +129,7 @@ export default function Thread() {
         keyExtractor={(m, i) => (m.id === null ? `#${i}` : String(m.id))}
         renderItem={({ item }) => <Bubble m={item} />}
         contentContainerStyle={styles.listContent}
-        ListEmptyComponent={<Empty icon="message-square" label={CHAT_TEXTS.threadEmpty} />}
+        ListEmptyComponent={<Empty icon="message-square" label={t('chat.threadEmpty')} />}
         onContentSizeChange={() => listRef.current?.scrollToEnd({ animated: false })}
         keyboardShouldPersistTaps="handled"
       />
@@ -136,14 +137,7 @@ export default function Thread() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <View style={styles.header}>
-        <Pressable accessibilityRole="button" accessibilityLabel={CHAT_TEXTS.back} hitSlop={10} onPress={() => router.back()}>
-          <Icon name="chevron-left" size={26} color={colors.text} />
-        </Pressable>
-        <Text style={styles.headerTitle} numberOfLines={1} accessibilityRole="header">
-          {title}
-        </Text>
-      </View>
+      <PushedHeader title={title} action="back" onAction={() => router.back()} />
       <View style={styles.body}>{content}</View>
       <View style={[styles.inputBar, { marginBottom: insets.bottom + 70 }]}>
         <TextInput
@@ -153,14 +147,14 @@ export default function Thread() {
           value={input}
           onChangeText={changeText}
           onContentSizeChange={(e) => setHeight(inputHeight(e.nativeEvent.contentSize.height))}
-          placeholder={CHAT_TEXTS.inputPlaceholder}
+          placeholder={t('chat.inputPlaceholder')}
           placeholderTextColor={colors.textFaint}
-          accessibilityLabel={CHAT_TEXTS.inputPlaceholder}
+          accessibilityLabel={t('chat.inputPlaceholder')}
         />
         <Pressable
           testID="thread-send"
           accessibilityRole="button"
-          accessibilityLabel={CHAT_TEXTS.send}
+          accessibilityLabel={t('common.send')}
           accessibilityState={{ disabled: !canSend, busy: sending }}
           disabled={!canSend}
           onPress={() => void send()}
@@ -175,8 +169,6 @@ export default function Thread() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
-  header: { flexDirection: 'row', alignItems: 'center', gap: spacing(2), paddingHorizontal: spacing(4), paddingVertical: spacing(3) },
-  headerTitle: { flex: 1, fontSize: 18, fontWeight: '800', color: colors.text },
   body: { flex: 1 },
   listContent: { paddingHorizontal: spacing(4), paddingVertical: spacing(2), gap: spacing(2), flexGrow: 1 },
   bubble: { maxWidth: '80%', paddingHorizontal: spacing(3), paddingVertical: spacing(2), borderRadius: radius.lg, gap: 2 },
@@ -188,10 +180,10 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     borderTopLeftRadius: 4,
   },
-  sender: { fontSize: 12, fontWeight: '700', color: colors.primary },
-  bodyMine: { fontSize: 15, color: colors.white },
-  bodyTheirs: { fontSize: 15, color: colors.text },
-  time: { fontSize: 10, alignSelf: 'flex-end' },
+  sender: { fontSize: fontSizes.caption, fontWeight: fontWeights.bold, color: colors.primary },
+  bodyMine: { fontSize: fontSizes.body, color: colors.white },
+  bodyTheirs: { fontSize: fontSizes.body, color: colors.text },
+  time: { fontSize: fontSizes.micro, alignSelf: 'flex-end' },
   timeMine: { color: whiteAt(0.7) },
   timeTheirs: { color: colors.textFaint },
   inputBar: {
@@ -210,7 +202,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.xl,
     paddingHorizontal: spacing(3.5),
     paddingVertical: spacing(2.5),
-    fontSize: 15,
+    fontSize: fontSizes.body,
     color: colors.text,
     backgroundColor: colors.white,
     textAlignVertical: 'top',

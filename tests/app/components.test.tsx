@@ -5,7 +5,9 @@ import { ErrorBoundary } from '../../ui/ErrorBoundary';
 import { flat } from './fakeNetwork';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Badge, BrandMark, Button, buttonOpacity, Card, Empty, ErrorState, Field, Loading, Screen, SectionTitle } from '../../ui/components';
+import { Chip } from '../../ui/Chip';
 import { ListState } from '../../ui/ListState';
+import { PushedHeader } from '../../ui/PushedHeader';
 import { colors, radius, spacing } from '../../ui/theme';
 
 
@@ -283,5 +285,47 @@ describe('ErrorBoundary', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Tekrar Dene' }));
     expect(screen.getByTestId('boundary')).toBeTruthy();
     expect(screen.getByText('Bir hata oluştu')).toBeTruthy();
+  });
+});
+
+describe('PushedHeader', () => {
+  it.each([
+    ['back', 'Geri', 0],
+    ['close', 'Kapat', 1],
+  ] as const)('a %s header has its %s button on the side it leads from, and it calls the action', (action, label, buttonAt) => {
+    const onAction = jest.fn();
+    render(<PushedHeader title="Yeni Görev" action={action} onAction={onAction} actionTestID="way-out" />);
+    const title = screen.getByRole('header');
+    expect(title.props.children).toBe('Yeni Görev');
+    expect(title.props.numberOfLines).toBe(1);
+    expect(screen.getByRole('button', { name: label })).toBeTruthy();
+    const row = screen.toJSON() as { children: { props: { accessibilityRole?: string } }[] };
+    expect(row.children.map((c) => c.props.accessibilityRole)).toEqual(buttonAt === 0 ? ['button', 'header'] : ['header', 'button']);
+    fireEvent.press(screen.getByTestId('way-out'));
+    expect(onAction).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('Chip', () => {
+  it('announces whether it is chosen, and a press reports the choice whether chosen or not', () => {
+    const onPress = jest.fn();
+    const { rerender } = render(<Chip label="Yıllık İzin" selected={false} onPress={onPress} />);
+    const chip = () => screen.getByRole('button', { name: 'Yıllık İzin' });
+    expect(chip().props.accessibilityState).toEqual({ selected: false });
+    fireEvent.press(chip());
+    rerender(<Chip label="Yıllık İzin" selected onPress={onPress} />);
+    expect(chip().props.accessibilityState).toEqual({ selected: true });
+    fireEvent.press(chip());
+    expect(onPress).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['primary', colors.primary],
+    ['brand', colors.white],
+  ] as const)('a chosen %s chip writes its label in %s, an unchosen one in the muted colour', (look, chosenText) => {
+    const { rerender } = render(<Chip label="Üretim" look={look} selected onPress={() => undefined} />);
+    expect(flat(screen.getByText('Üretim').props.style).color).toBe(chosenText);
+    rerender(<Chip label="Üretim" look={look} selected={false} onPress={() => undefined} />);
+    expect(flat(screen.getByText('Üretim').props.style).color).toBe(colors.textMuted);
   });
 });

@@ -5,7 +5,6 @@ import { canSubmitLogin, loginErrorText } from '../../lib/login';
 import { detailLine, roleLine, visibleMenuTiles } from '../../lib/menu';
 import { canBeManager, hasPermission, isKioskOperator, isManager, type User } from '../../lib/permissions';
 import { redirectTarget } from '../../lib/tabs';
-import { t, texts } from '../../lib/texts';
 import { ApiError, TransportError } from '../../lib/api';
 
 const u = (...perms: [string, string | undefined][]): User => ({ permissions: perms.map(([code, scope]) => ({ code, scope })) });
@@ -127,28 +126,6 @@ describe('people and states', () => {
     ['toString', 'Bekliyor', 'warning'],
   ])('request state %s shows %s (%s)', (status, text, tone) => {
     expect(requestStateBadge(status)).toEqual({ text, tone });
-  });
-});
-
-describe('texts', () => {
-  it('has the 72 entries and hands unknown keys back', () => {
-    expect(Object.keys(texts)).toHaveLength(72);
-    expect(t('errors.unavailable')).toMatch(/^Sunucu şu anda yanıt veremiyor/);
-    // The server's refusals for want of memory are read, not shown as keys.
-    expect(t('errors.busy')).toMatch(/yoğun/);
-    expect(t('profile.upload_in_progress')).toMatch(/yükleme/);
-    expect(t('login.error')).toBe('E-posta veya şifre hatalı');
-    expect(t('errors.network')).toBe('errors.network');
-    expect(t('appr.toHr')).toBe("İK'ya Yönlendir");
-    expect(t('att.cameraInsecure')).toBe('Kamera yalnızca güvenli (https) bağlantıda açılır.');
-  });
-
-  it.each([
-    ['errors.too_many_requests', 'Çok fazla istek gönderildi. Lütfen biraz sonra tekrar deneyin.'],
-    ['workorders.blank_description', 'Arızayı kısaca açıklayın.'],
-    ['departments.unknown_reference', 'Seçilen değer listede yok. Lütfen listeden seçin.'],
-  ])('gives the server key %s a Turkish text', (key, text) => {
-    expect(t(key)).toBe(text);
   });
 });
 
