@@ -1,3 +1,5 @@
+import type { ColorName } from '../lib/viewModel';
+
 // Colours are "#rrggbb" so a screen can append two hex digits of opacity
 // ("18", "1a") to make a faint tint.
 export const colors = {
@@ -17,9 +19,7 @@ export const colors = {
   textFaint: '#94a3b8',
   border: '#e2e8f0',
   white: '#ffffff',
-} as const;
-
-export type ColorName = keyof typeof colors;
+} as const satisfies Record<ColorName, `#${string}`>;
 
 /**
  * The further shades the components and screens draw with. Every colour of
