@@ -15,34 +15,12 @@ import {
 } from '../../scripts/server-processes';
 import { hashRefreshToken } from '../../server/tokens';
 import { testDatabaseUrl } from './dialects';
+import { call, type HttpReply as Reply } from './overHttp';
 
 const url = testDatabaseUrl();
 const onPostgres = url === undefined ? describe.skip : describe;
 
 const PASSWORD = 'multi-process-pass';
-const API = '/api/v1';
-const DEMO = 'demo';
-
-type Reply = { status: number; body: Record<string, unknown> & { message?: string } };
-
-async function call(server: ServerProcess, method: string, route: string, opts: { token?: string; body?: unknown } = {}): Promise<Reply> {
-  const headers: Record<string, string> = { 'x-tenant-slug': DEMO };
-  if (opts.token) headers.authorization = `Bearer ${opts.token}`;
-  if (opts.body !== undefined) headers['content-type'] = 'application/json';
-  const res = await fetch(`${server.base}${API}${route}`, {
-    method,
-    headers,
-    body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
-  });
-  const text = await res.text();
-  let body: Reply['body'] = {};
-  try {
-    body = text ? JSON.parse(text) : {};
-  } catch {
-    body = { message: text };
-  }
-  return { status: res.status, body };
-}
 
 type Session = { accessToken: string; refreshToken: string; deviceId: string; userId: number };
 let devices = 0;

@@ -1,0 +1,43 @@
+/**
+ * Requests to a real server process over HTTP, for the tests that start
+ * one (scripts/server-processes.ts) instead of driving the app in-process.
+ */
+
+export const API = '/api/v1';
+
+/** A reply as the tests look at it: a body that is not JSON arrives as `{ message: <its text> }`. */
+export type HttpReply = {
+  status: number;
+  body: Record<string, unknown> & { message?: string };
+  retryAfter: string | null;
+};
+
+/**
+ * `method` on `route` (under /api/v1) of the demo tenant, as the bearer of
+ * `token` when given. A request that hangs instead of failing fails the
+ * test here, after `timeoutMs`.
+ */
+export async function call(
+  server: { base: string },
+  method: string,
+  route: string,
+  opts: { token?: string; body?: unknown; tenant?: string; timeoutMs?: number } = {},
+): Promise<HttpReply> {
+  const headers: Record<string, string> = { 'x-tenant-slug': opts.tenant ?? 'demo' };
+  if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+  if (opts.body !== undefined) headers['content-type'] = 'application/json';
+  const res = await fetch(`${server.base}${API}${route}`, {
+    method,
+    headers,
+    body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+    signal: AbortSignal.timeout(opts.timeoutMs ?? 20_000),
+  });
+  const text = await res.text();
+  let body: HttpReply['body'] = {};
+  try {
+    body = text ? JSON.parse(text) : {};
+  } catch {
+    body = { message: text };
+  }
+  return { status: res.status, body, retryAfter: res.headers.get('retry-after') };
+}
