@@ -15,23 +15,16 @@ import {
 } from '../../scripts/server-processes';
 import { hashRefreshToken } from '../../server/tokens';
 import { testDatabaseUrl } from './dialects';
-import { call, type HttpReply as Reply } from './overHttp';
+import { call, signInOver, type HttpReply as Reply, type HttpSession } from './overHttp';
 
 const url = testDatabaseUrl();
 const onPostgres = url === undefined ? describe.skip : describe;
 
 const PASSWORD = 'multi-process-pass';
 
-type Session = { accessToken: string; refreshToken: string; deviceId: string; userId: number };
 let devices = 0;
 
-async function signIn(server: ServerProcess, email: string): Promise<Session> {
-  const deviceId = `mp-device-${++devices}`;
-  const res = await call(server, 'POST', '/auth/login', { body: { email, password: PASSWORD, deviceId, deviceName: 'jest' } });
-  if (res.status !== 200) throw new Error(`sign-in of ${email} failed: ${res.status} ${JSON.stringify(res.body)}`);
-  const body = res.body as { accessToken: string; refreshToken: string; user: { id: number } };
-  return { accessToken: body.accessToken, refreshToken: body.refreshToken, deviceId, userId: body.user.id };
-}
+const signIn = (server: ServerProcess, email: string): Promise<HttpSession> => signInOver(server, email, PASSWORD, `mp-device-${++devices}`);
 
 const statuses = (replies: Reply[]): number[] => replies.map((r) => r.status).sort((a, b) => a - b);
 

@@ -3,7 +3,7 @@
  * one (scripts/server-processes.ts) instead of driving the app in-process.
  */
 
-export const API = '/api/v1';
+import { API } from './helpers';
 
 /** A reply as the tests look at it: a body that is not JSON arrives as `{ message: <its text> }`. */
 export type HttpReply = {
@@ -40,4 +40,14 @@ export async function call(
     body = { message: text };
   }
   return { status: res.status, body, retryAfter: res.headers.get('retry-after') };
+}
+
+export type HttpSession = { accessToken: string; refreshToken: string; deviceId: string; userId: number };
+
+/** Signs in to the demo tenant through the real route as `deviceId`; fails loudly when that does not succeed. */
+export async function signInOver(server: { base: string }, email: string, password: string, deviceId: string): Promise<HttpSession> {
+  const res = await call(server, 'POST', '/auth/login', { body: { email, password, deviceId, deviceName: 'jest' } });
+  if (res.status !== 200) throw new Error(`sign-in of ${email} failed: ${res.status} ${JSON.stringify(res.body)}`);
+  const body = res.body as { accessToken: string; refreshToken: string; user: { id: number } };
+  return { accessToken: body.accessToken, refreshToken: body.refreshToken, deviceId, userId: body.user.id };
 }

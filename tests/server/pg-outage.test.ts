@@ -16,20 +16,12 @@ import { isDatabaseUnavailable } from '../../server/errors';
 import { testDatabaseUrl } from './dialects';
 import { TEST_JWT_SECRET, TEST_KIOSK_SECRET } from './helpers';
 import { startOwnCluster, type OwnCluster } from './ownCluster';
-import { API, call, type HttpReply as Reply } from './overHttp';
+import { call, signInOver, type HttpReply as Reply } from './overHttp';
 
 const onPostgres = testDatabaseUrl() === undefined ? describe.skip : describe;
 
 const PASSWORD = 'outage-pass';
-async function signIn(server: ServerProcess, email: string): Promise<string> {
-  const res = await fetch(`${server.base}${API}/auth/login`, {
-    method: 'POST',
-    headers: { 'x-tenant-slug': 'demo', 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD, deviceId: `outage-${email}`, deviceName: 'jest' }),
-  });
-  if (res.status !== 200) throw new Error(`sign-in failed: ${res.status} ${await res.text()}`);
-  return ((await res.json()) as { accessToken: string }).accessToken;
-}
+const signIn = async (server: ServerProcess, email: string): Promise<string> => (await signInOver(server, email, PASSWORD, `outage-${email}`)).accessToken;
 
 /** Reads and a write (a transaction) on the database, in turn. */
 const REQUESTS: ((server: ServerProcess, token: string, n: number) => Promise<Reply>)[] = [
