@@ -85,7 +85,8 @@ const userKey = (tenant: string, email: string): string => `${tenant}\n${email.t
 
 /**
  * An app over a fresh in-memory database holding the demo seed (password
- * TEST_PASSWORD), copied from a template seeded once per worker on SQLite.
+ * TEST_PASSWORD); on SQLite its rows are copied from a seeding made once per
+ * test file (see seededTemplate.ts).
  */
 export async function makeApp(
   overrides: Partial<ServerConfig> = {},

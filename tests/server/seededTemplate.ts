@@ -1,7 +1,7 @@
 /**
- * The demo seed, made once per worker and copied into each test's SQLite
- * database: seeding runs a few hundred statements and hashes a password,
- * copying the rows of a seeded file takes a few milliseconds.
+ * The demo seed, made once per test file and copied into each test's SQLite
+ * database: seeding runs a few hundred statements, copying its rows from a
+ * seeded database in memory takes a few milliseconds.
  *
  * A template is kept per seeding instant, so a test on a fixed clock gets
  * exactly the rows seeding at that instant writes. On the real clock a
@@ -9,59 +9,47 @@
  * rows are those of a test started that much earlier, on the same day in
  * every time zone the seed knows (all whole hours from UTC).
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import type Database from 'better-sqlite3';
 import { openDb, sqliteHandle, type Db } from '../../server/db';
 import { seedDemo } from '../../server/seed';
 
 const REAL_CLOCK_REUSE_MS = 30_000;
 const HOUR_MS = 3_600_000;
 
-let folder: string | undefined;
-function templateFolder(): string {
-  if (folder === undefined) {
-    const made = fs.mkdtempSync(path.join(os.tmpdir(), 'calvoret-seed-'));
-    process.on('exit', () => fs.rmSync(made, { recursive: true, force: true }));
-    folder = made;
-  }
-  return folder;
-}
-
 type Seeding = { password: string; passwordCost: number };
 
-// By seeding instant; the value is the template's file once written.
-const byInstant = new Map<number, Promise<string>>();
-let latestReal: { at: number; file: Promise<string> } | undefined;
-let made = 0;
+// Seeded databases, open for as long as the file's tests run, by seeding instant.
+const byInstant = new Map<number, Promise<Database.Database>>();
+let latestReal: { at: number; template: Promise<Database.Database> } | undefined;
 
-async function writeTemplate(at: number, seeding: Seeding): Promise<string> {
+async function seeded(at: number, seeding: Seeding): Promise<Database.Database> {
   const db = openDb(':memory:');
   try {
     await seedDemo(db, { ...seeding, now: at });
-    const file = path.join(templateFolder(), `seed-${++made}.db`);
-    await sqliteHandle(db)!.backup(file);
-    return file;
-  } finally {
+  } catch (e) {
     await db.destroy();
+    throw e;
   }
+  return sqliteHandle(db)!;
 }
 
-function templateFor(at: number, realClock: boolean, seeding: Seeding): Promise<string> {
+function templateFor(at: number, realClock: boolean, seeding: Seeding): Promise<Database.Database> {
   if (realClock) {
     const fresh = latestReal !== undefined && at - latestReal.at < REAL_CLOCK_REUSE_MS && Math.floor(at / HOUR_MS) === Math.floor(latestReal.at / HOUR_MS);
-    if (!fresh) latestReal = { at, file: writeTemplate(at, seeding) };
-    return latestReal!.file;
+    if (!fresh) latestReal = { at, template: seeded(at, seeding) };
+    return latestReal!.template;
   }
-  let file = byInstant.get(at);
-  if (file === undefined) {
-    file = writeTemplate(at, seeding);
-    byInstant.set(at, file);
+  let template = byInstant.get(at);
+  if (template === undefined) {
+    template = seeded(at, seeding);
+    byInstant.set(at, template);
     // A failed seeding is tried again by the next test, not handed on.
-    file.catch(() => byInstant.delete(at));
+    template.catch(() => byInstant.delete(at));
   }
-  return file;
+  return template;
 }
+
+const quoted = (name: string): string => `"${name.replace(/"/g, '""')}"`;
 
 /**
  * Fills `db`, a freshly migrated empty SQLite database, with the demo seed
@@ -70,16 +58,18 @@ function templateFor(at: number, realClock: boolean, seeding: Seeding): Promise<
 export async function copySeeded(db: Db, at: number, opts: Seeding & { realClock: boolean }): Promise<void> {
   const raw = sqliteHandle(db);
   if (raw === undefined) throw new Error('copySeeded works on SQLite only');
-  const file = await templateFor(at, opts.realClock, opts);
+  const template = await templateFor(at, opts.realClock, opts);
+  const tables = template.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'schema_migrations' ORDER BY rowid").pluck().all() as string[];
+  const triggered = new Set(template.prepare("SELECT DISTINCT tbl_name FROM sqlite_master WHERE type = 'trigger'").pluck().all() as string[]);
+  const copy = (table: string) => {
+    const rows = template.prepare(`SELECT * FROM ${quoted(table)}`).raw().all() as unknown[][];
+    raw.prepare(`DELETE FROM ${quoted(table)}`).run();
+    if (rows.length === 0) return;
+    const insert = raw.prepare(`INSERT INTO ${quoted(table)} VALUES (${rows[0].map(() => '?').join(', ')})`);
+    for (const row of rows) insert.run(row);
+  };
   raw.pragma('foreign_keys = OFF');
-  raw.prepare('ATTACH DATABASE ? AS template').run(file);
   try {
-    const tables = raw.prepare("SELECT name FROM template.sqlite_master WHERE type = 'table' AND name <> 'schema_migrations' ORDER BY rowid").pluck().all() as string[];
-    const triggered = new Set(raw.prepare("SELECT DISTINCT tbl_name FROM template.sqlite_master WHERE type = 'trigger'").pluck().all() as string[]);
-    const copy = (table: string) => {
-      const name = `"${table.replace(/"/g, '""')}"`;
-      raw.exec(`DELETE FROM main.${name}; INSERT INTO main.${name} SELECT * FROM template.${name}`);
-    };
     raw.transaction(() => {
       for (const t of tables) copy(t);
       // The triggers of the tables just copied wrote rows of their own (the
@@ -87,7 +77,6 @@ export async function copySeeded(db: Db, at: number, opts: Seeding & { realClock
       for (const t of tables) if (!triggered.has(t)) copy(t);
     })();
   } finally {
-    raw.exec('DETACH DATABASE template');
     raw.pragma('foreign_keys = ON');
   }
 }
