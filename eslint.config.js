@@ -38,4 +38,22 @@ module.exports = defineConfig([
     files: ['tests/**'],
     languageOptions: { globals: { ...globals.jest, ...globals.node } },
   },
+  // Which way the arrows run. lib/ holds the client's logic and view models
+  // and is drawn by ui/ and the screens, never the other way; the server knows nothing of
+  // the client; tests exercise the product, not the benchmarks (what both
+  // need lives in scripts/workload/).
+  importBoundary(['lib/**'], ['ui', 'routes'], 'lib/ is drawn by ui/ and the screens, not the other way: put the type or helper lib needs in lib/ (see lib/viewModel.ts).'),
+  importBoundary(['ui/**'], ['routes'], 'ui/ is used by the screens, not the other way.'),
+  importBoundary(['server/**'], ['lib', 'ui', 'routes'], 'The server does not depend on the client app.'),
+  importBoundary(['tests/**', 'scripts/workload/**'], ['bench'], 'Tests (and the workload they share with the benchmarks) do not import benchmarks: move what both need to scripts/workload/.'),
 ]);
+
+/** An error for any relative import, from `files`, that climbs into one of the top-level folders `banned`. */
+function importBoundary(files, banned, message) {
+  return {
+    files,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: `^(\\.\\./)+(${banned.join('|')})(/|$)`, message }] }],
+    },
+  };
+}

@@ -1,7 +1,7 @@
 /** Sign-in over HTTP as the app does, for the benchmarks. */
-import { BENCH_PASSWORD } from './processes';
+import { API, BENCH_PASSWORD } from '../scripts/workload/polledReads';
 
-export const API = '/api/v1';
+export { API };
 
 export type Caller = { headers: Record<string, string> };
 

@@ -12,7 +12,7 @@
  * unmeasured, as phones that have been polling for a while would have.
  *
  * While they poll, the devices' people write at a steady rate through the
- * real API with their own tokens (bench/fleetWriter.ts): chat messages into
+ * real API with their own tokens (scripts/workload/fleetWriter.ts): chat messages into
  * their conversations and moves of the tasks given to them. The rate is
  * --writes-per-1000 writes a second per 1,000 of the fleet's people
  * (default 0.3, about a working day's punches, messages and task moves,
@@ -38,8 +38,8 @@ import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { signAccessToken } from '../server/auth/tokens';
 import { API } from './accounts';
-import { FleetWriter, noWrites, writesAimedAt, type OpenTask, type Phone, type WriteReport } from './fleetWriter';
-import { DEFAULT_LARGE_DIR, ensureLargeData, prng } from './largeData';
+import { FleetWriter, noWrites, writesAimedAt, type OpenTask, type Phone, type WriteReport } from '../scripts/workload/fleetWriter';
+import { DEFAULT_LARGE_DIR, ensureLargeData, prng } from '../scripts/workload/largeData';
 import { BENCH_JWT_SECRET, procStats, startCalvoret, type Proc } from './processes';
 
 const { values: opts } = parseArgs({

@@ -26,7 +26,8 @@ import { kioskCode } from '../server/attendance/kioskKey';
 import { loadConfig } from '../server/config';
 import { openDb, sqliteHandle, type Db } from '../server/db';
 import { seedDemo } from '../server/seed';
-import { BENCH_JWT_SECRET, BENCH_KIOSK_SECRET, BENCH_PASSWORD, median, procStats, startCalvoret } from './processes';
+import { BENCH_PASSWORD } from '../scripts/workload/polledReads';
+import { BENCH_JWT_SECRET, BENCH_KIOSK_SECRET, median, procStats, startCalvoret } from './processes';
 
 const args = process.argv.slice(2);
 const stalledAt = args.indexOf('--stalled');

@@ -21,8 +21,8 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { createScratchDatabase } from '../scripts/server-processes';
 import { getJson, signIn, API, type Caller } from './accounts';
-import { loaderName, runLoad, type LoadResult } from './load';
-import { ACCOUNTS, polledReads, type Account } from './polledReads';
+import { loaderName, runLoad, type LoadResult } from '../scripts/workload/load';
+import { ACCOUNTS, polledReads, type Account } from '../scripts/workload/polledReads';
 import { median, startCalvoret, startHello, type Proc } from './processes';
 
 const { values: opts } = parseArgs({

@@ -17,10 +17,10 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app';
 import { loadConfig } from '../server/config';
 import { seedDemo } from '../server/seed';
-import { dayNumber, DEFAULT_LARGE_DIR, ensureLargeData, seedClock, todayUtc } from './largeData';
-import { ACCOUNTS, polledReads, type Account, type PolledRead } from './polledReads';
-import { BENCH_JWT_SECRET, BENCH_KIOSK_SECRET, BENCH_PASSWORD } from './processes';
-import { isRead, openLoggedSqlite, planOf, scansOf, type LoggedSqlite } from './queryPlans';
+import { dayNumber, DEFAULT_LARGE_DIR, ensureLargeData, seedClock, todayUtc } from '../scripts/workload/largeData';
+import { ACCOUNTS, BENCH_PASSWORD, polledReads, type Account, type PolledRead } from '../scripts/workload/polledReads';
+import { BENCH_JWT_SECRET, BENCH_KIOSK_SECRET } from './processes';
+import { isRead, openLoggedSqlite, planOf, scansOf, type LoggedSqlite } from '../scripts/workload/queryPlans';
 
 const { values } = parseArgs({
   options: {

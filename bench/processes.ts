@@ -8,14 +8,13 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { BENCH_PASSWORD } from '../scripts/workload/polledReads';
 
 export const ROOT = path.join(__dirname, '..');
 
 /** Fixed keys for benchmark data only: never used by a real server. */
 export const BENCH_JWT_SECRET = 'bench-only-signing-key-0123456789abcdef';
 export const BENCH_KIOSK_SECRET = 'bench-only-kiosk-key-0123456789abcdefgh';
-/** Password of every account in benchmark data. */
-export const BENCH_PASSWORD = 'bench-pass';
 
 export type Proc = {
   base: string;

@@ -14,7 +14,7 @@
  *   npx tsx bench/reads.ts [--rounds 5] [--seconds 5] [--connections 64] [--threads 4] [--only demo|large] [--bundle]
  *
  * --bundle runs the compiled server (scripts/build-server.mjs) instead of
- * server/main.ts through tsx. The large data set is made by bench/largeData.ts into .tmp/bench-large
+ * server/main.ts through tsx. The large data set is made by scripts/workload/largeData.ts into .tmp/bench-large
  * the first time (a minute or two) and reused afterwards.
  */
 import fs from 'node:fs';
@@ -22,9 +22,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { getJson, signIn, API, type Caller } from './accounts';
-import { DEFAULT_LARGE_DIR, ensureLargeData } from './largeData';
-import { loaderName, runLoad } from './load';
-import { ACCOUNTS, polledReads, type Account } from './polledReads';
+import { DEFAULT_LARGE_DIR, ensureLargeData } from '../scripts/workload/largeData';
+import { loaderName, runLoad } from '../scripts/workload/load';
+import { ACCOUNTS, polledReads, type Account } from '../scripts/workload/polledReads';
 import { median, procStats, startCalvoret, startHello, type Proc } from './processes';
 
 const { values: opts } = parseArgs({

@@ -22,7 +22,8 @@ import { loadConfig } from '../server/config';
 import { openDb } from '../server/db';
 import { DEFAULT_LIMITS, type Limits } from '../server/limits/settings';
 import { seedDemo } from '../server/seed';
-import { BENCH_JWT_SECRET, BENCH_KIOSK_SECRET, BENCH_PASSWORD, median } from './processes';
+import { BENCH_PASSWORD } from '../scripts/workload/polledReads';
+import { BENCH_JWT_SECRET, BENCH_KIOSK_SECRET, median } from './processes';
 
 const args = process.argv.slice(2);
 const arg = (name: string, fallback: number): number => {

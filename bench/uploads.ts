@@ -16,7 +16,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { BENCH_PASSWORD, median, procStats, startCalvoret } from './processes';
+import { BENCH_PASSWORD } from '../scripts/workload/polledReads';
+import { median, procStats, startCalvoret } from './processes';
 
 const args = process.argv.slice(2);
 const arg = (name: string, fallback: number) => {

@@ -1,4 +1,4 @@
-import type { ColorName } from '../ui/theme';
+import type { ColorName } from './viewModel';
 
 export type BreakdownPriority = 'normal' | 'high' | 'critical';
 

@@ -1,6 +1,5 @@
 import type { Href } from 'expo-router';
-import type { ColorName } from '../ui/theme';
-import type { GlyphName } from '../ui/Icon';
+import type { ColorName, GlyphName } from './viewModel';
 import { api } from './api';
 import { utcDay } from './format';
 import { isOpenTask } from './badges';

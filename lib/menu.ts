@@ -1,6 +1,5 @@
 import type { Href } from 'expo-router';
-import type { ColorName } from '../ui/theme';
-import type { GlyphName } from '../ui/Icon';
+import type { ColorName, GlyphName } from './viewModel';
 import { isKioskOperator, isManager, type User } from './permissions';
 import { recordOrNull, textOrNull, type Rec } from './replies';
 import { t } from './texts';

@@ -1,4 +1,4 @@
-import type { GlyphName } from '../ui/Icon';
+import type { GlyphName } from './viewModel';
 import type { BadgeCounts } from './badges';
 import { t } from './texts';
 

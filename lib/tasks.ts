@@ -3,7 +3,7 @@
 // through the readers of replies.ts; every text a task screen builds from a
 // record is made here, so each rule can be checked case by case.
 
-import type { ColorName } from '../ui/theme';
+import type { ColorName } from './viewModel';
 import { api } from './api';
 import { day10, type BadgeSpec } from './format';
 import type { User } from './permissions';

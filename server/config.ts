@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { loadLimits, type Limits } from './limits/settings';
+import { DEFAULT_PASSWORD_COST } from './auth/passwords';
 
 /** The levels the request log and the server's own messages can be set to. */
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -57,6 +58,13 @@ export type ServerConfig = {
   buildCode: number;
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
+  /**
+   * scrypt's cost (N) of the check a sign-in for an unknown account spends,
+   * which is the cost the accounts are hashed at. Not read from the
+   * environment: a server keeps the default; only the tests, whose accounts
+   * they seed at a low cost, lower it.
+   */
+  passwordCost: number;
   /** Time limits, caps and throttles against slow, heavy and guessing clients; SQLite durability. */
   limits: Limits;
 };
@@ -170,6 +178,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     buildCode: parseBuildCode(env.EXPO_PUBLIC_APP_VERSION_CODE),
     accessTokenTtlSeconds: FIFTEEN_MINUTES,
     refreshTokenTtlSeconds: THIRTY_DAYS,
+    passwordCost: DEFAULT_PASSWORD_COST,
     limits: loadLimits(env),
   };
 }

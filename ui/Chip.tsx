@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Icon, type GlyphName } from './Icon';
+import type { GlyphName } from '../lib/viewModel';
+import { Icon } from './Icon';
 import { colors, fontSizes, fontWeights, radius, spacing } from './theme';
 
 /** How a chosen chip shows: a light primary wash, or filled with the brand colour. */

@@ -1,7 +1,5 @@
 import Feather from '@expo/vector-icons/Feather';
-import type { ComponentProps } from 'react';
-
-export type GlyphName = ComponentProps<typeof Feather>['name'];
+import type { GlyphName } from '../lib/viewModel';
 
 type Props = { name: GlyphName; size?: number; color?: string; testID?: string };
 

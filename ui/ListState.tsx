@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Empty, ErrorState, Loading } from './components';
-import type { GlyphName } from './Icon';
+import type { GlyphName } from '../lib/viewModel';
 
 type Props = {
   refreshing: boolean;

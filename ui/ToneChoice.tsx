@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSizes, fontWeights, radius, spacing, tint, type ColorName } from './theme';
+import type { ColorName } from '../lib/viewModel';
+import { colors, fontSizes, fontWeights, radius, spacing, tint } from './theme';
 
 export type ToneOption<K extends string> = { key: K; label: string; color: ColorName };
 

@@ -16,7 +16,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { t } from '../lib/texts';
-import { Icon, type GlyphName } from './Icon';
+import type { GlyphName } from '../lib/viewModel';
+import { Icon } from './Icon';
 import { colors, fontSizes, fontWeights, radius, shades } from './theme';
 
 export function BrandMark({ size = 30 }: { size?: number }) {

@@ -1,3 +1,5 @@
+import type { ColorName } from '../lib/viewModel';
+
 // Colours are "#rrggbb" so `tint` can append two hex digits of opacity to
 // make a faint wash of one.
 export const colors = {
@@ -17,9 +19,7 @@ export const colors = {
   textFaint: '#94a3b8',
   border: '#e2e8f0',
   white: '#ffffff',
-} as const;
-
-export type ColorName = keyof typeof colors;
+} as const satisfies Record<ColorName, `#${string}`>;
 
 /**
  * The further shades the components and screens draw with. Every colour of

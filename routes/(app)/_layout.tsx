@@ -11,7 +11,8 @@ import { readSession } from '../../lib/session';
 import { redirectTarget, visibleTabs, type TabSpec } from '../../lib/tabs';
 import { useLoad } from '../../lib/useLoad';
 import { ErrorBoundary } from '../../ui/ErrorBoundary';
-import { Icon, type GlyphName } from '../../ui/Icon';
+import type { GlyphName } from '../../lib/viewModel';
+import { Icon } from '../../ui/Icon';
 import { colors, fontSizes, fontWeights, shades } from '../../ui/theme';
 import { t } from '../../lib/texts';
 

@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 
 // Stored form: scrypt$N$r$p$<salt base64>$<hash base64>. Keeping the cost in
 // the text lets the cost rise later without breaking existing hashes.
-const N = 32768;
+/** scrypt's cost (N) of new hashes unless the settings say otherwise. */
+export const DEFAULT_PASSWORD_COST = 32768;
 const R = 8;
 const P = 1;
 const KEY_LEN = 32;
@@ -11,6 +12,12 @@ const SALT_LEN = 16;
 // one sign-in burn gigabytes.
 const MAX_N = 1 << 20;
 const MAX_MEM = 256 * 1024 * 1024;
+
+/** Why `n` cannot be the cost of a new hash, or null when it can: a power of two the stored form accepts. */
+export function passwordCostProblem(n: number): string | null {
+  if (!Number.isInteger(n) || n < 2 || n > MAX_N || (n & (n - 1)) !== 0) return `the password cost must be a power of two from 2 to ${MAX_N}, got ${n}`;
+  return null;
+}
 
 type Params = { n: number; r: number; p: number; salt: Buffer; hash: Buffer };
 
@@ -36,9 +43,11 @@ function parse(stored: string): Params | null {
   return { n, r, p, salt, hash };
 }
 
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, cost: number = DEFAULT_PASSWORD_COST): Promise<string> {
+  const problem = passwordCostProblem(cost);
+  if (problem !== null) throw new Error(problem);
   const salt = crypto.randomBytes(SALT_LEN);
-  return format(N, R, P, salt, await scryptAsync(password, salt, N, R, P, KEY_LEN));
+  return format(cost, R, P, salt, await scryptAsync(password, salt, cost, R, P, KEY_LEN));
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
@@ -48,13 +57,21 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return crypto.timingSafeEqual(actual, params.hash);
 }
 
-// A well-formed hash of nothing anyone knows: checking a password against it
-// costs the same scrypt run as a real account, so a sign-in for an unknown
-// e-mail takes as long as a wrong password for a known one.
-const DUMMY_HASH = format(N, R, P, crypto.randomBytes(SALT_LEN), crypto.randomBytes(KEY_LEN));
+// A well-formed hash of nothing anyone knows, per cost: checking a password
+// against it costs the same scrypt run as a real account hashed at that
+// cost, so a sign-in for an unknown e-mail takes as long as a wrong password
+// for a known one.
+const dummyHashes = new Map<number, string>();
 
-/** Spends the time of one verification and always fails. */
-export async function verifyAgainstDummy(password: string): Promise<false> {
-  await verifyPassword(password, DUMMY_HASH);
+/** Spends the time of one verification at `cost` (the cost accounts are hashed at) and always fails. */
+export async function verifyAgainstDummy(password: string, cost: number = DEFAULT_PASSWORD_COST): Promise<false> {
+  let dummy = dummyHashes.get(cost);
+  if (dummy === undefined) {
+    const problem = passwordCostProblem(cost);
+    if (problem !== null) throw new Error(problem);
+    dummy = format(cost, R, P, crypto.randomBytes(SALT_LEN), crypto.randomBytes(KEY_LEN));
+    dummyHashes.set(cost, dummy);
+  }
+  await verifyPassword(password, dummy);
   return false;
 }

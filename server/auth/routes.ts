@@ -8,7 +8,7 @@ import { HashQueue, HashQueueFull } from '../limits/hashQueue';
 import { SIGN_IN_TRACKED, SignInThrottle, type KnownDevice } from '../limits/signInThrottle';
 import { throttleStore } from '../limits/throttleStore';
 import { forgetDevicePushTokens } from '../notifications/store';
-import { verifyAgainstDummy, verifyPassword } from './passwords';
+import { passwordCostProblem, verifyAgainstDummy, verifyPassword } from './passwords';
 import { okReply, type OkReply } from '../schemas';
 import { tenantSlugOf } from '../tenants/slug';
 import { findTenantBySlug } from '../tenants/store';
@@ -62,6 +62,8 @@ function signInBusy(reply: FastifyReply, retryAfterMs: number): HttpError {
 const auth: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const cfg = app.config;
+  const costProblem = passwordCostProblem(cfg.passwordCost);
+  if (costProblem !== null) throw new Error(costProblem);
   const nowSeconds = (): number => Math.floor(app.now() / 1000);
   const invalidCredentials = (): HttpError => new HttpError(401, AuthKeys.invalidCredentials);
 
@@ -98,7 +100,7 @@ const auth: FastifyPluginAsync = async (plain) => {
       let passwordOk: boolean;
       try {
         passwordOk = await hashing.run(knownDevice === null ? 'other' : 'known', () =>
-          user ? verifyPassword(password, user.passwordHash) : verifyAgainstDummy(password),
+          user ? verifyPassword(password, user.passwordHash) : verifyAgainstDummy(password, cfg.passwordCost),
         );
       } catch (e) {
         if (!(e instanceof HashQueueFull)) throw e;

@@ -9,7 +9,7 @@ export type SqliteSynchronous = 'FULL' | 'NORMAL';
 /**
  * The limits the server keeps against slow, heavy and guessing clients, and
  * how hard it makes the embedded database's writes durable. Each is a
- * setting; the README's "Limits" section lists them with their defaults.
+ * setting; docs/operations.md's "Limits" section lists them with their defaults.
  */
 export type Limits = {
   http: {

@@ -29,9 +29,9 @@ export async function demoSeeded(db: Db): Promise<boolean> {
  * Fills a new database with the demo companies. Returns false and changes
  * nothing when the demo tenant is already there.
  */
-export async function seedDemo(db: Db, opts: { password: string; now?: number }): Promise<boolean> {
+export async function seedDemo(db: Db, opts: { password: string; now?: number; passwordCost?: number }): Promise<boolean> {
   if (await demoSeeded(db)) return false;
-  const passwordHash = await hashPassword(opts.password);
+  const passwordHash = await hashPassword(opts.password, opts.passwordCost);
   const now = opts.now ?? Date.now();
   return db.transaction().execute(async (trx): Promise<boolean> => {
     // The demo tenant is the first row written: when another process seeded

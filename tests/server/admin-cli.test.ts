@@ -27,7 +27,7 @@ function npmAdmin(args: string[], opts: { cwd?: string; env?: Record<string, str
   return { code: r.status, out: r.stdout, err: r.stderr };
 }
 
-/** The commands scripts and the README rely on, with these names. */
+/** The commands scripts and docs/operations.md rely on, with these names. */
 const COMMANDS = [
   ['tenant', 'create'],
   ['department', 'create'],

@@ -1,4 +1,4 @@
-import { openLoggedSqlite } from '../../bench/queryPlans';
+import { openLoggedSqlite } from '../../scripts/workload/queryPlans';
 import * as advanceStore from '../../server/advance/store';
 import { inTeam, teamCondition, teamOf, teamShape, type Team } from '../../server/requests/approverScope';
 import { openDb, type Db } from '../../server/db';

@@ -8,7 +8,7 @@ import { keptCallers } from '../../server/auth/callerCache';
 import type { Caller, CallerKey } from '../../server/auth/store';
 import { openDb, sqliteHandle, type Db } from '../../server/db';
 import { seedDemo } from '../../server/seed';
-import { API, signIn, TEST_PASSWORD } from './helpers';
+import { API, signIn, TEST_PASSWORD, TEST_PASSWORD_COST } from './helpers';
 import { statementTexts, useAppOnFile } from './sqliteFile';
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
@@ -21,7 +21,7 @@ describe('the auth change counter', () => {
   beforeAll(async () => {
     db = openDb(':memory:');
     raw = sqliteHandle(db) as Database.Database;
-    await seedDemo(db, { password: TEST_PASSWORD, now: Date.now() });
+    await seedDemo(db, { password: TEST_PASSWORD, now: Date.now(), passwordCost: TEST_PASSWORD_COST });
   });
   afterAll(() => db.destroy());
 

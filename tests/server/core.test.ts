@@ -6,11 +6,11 @@ import Database from 'better-sqlite3';
 import { buildApp } from '../../server/app';
 import { loadConfig } from '../../server/config';
 import { migrate, openDb as openKysely, readMigrations, sqliteHandle } from '../../server/db';
-import { hashPassword, verifyAgainstDummy, verifyPassword } from '../../server/auth/passwords';
+import { DEFAULT_PASSWORD_COST, hashPassword, passwordCostProblem, verifyAgainstDummy, verifyPassword } from '../../server/auth/passwords';
 import { hasWide, isKioskOperator, isManager, permissionScope, reaches, type AuthContext, type Permission } from '../../server/permissions';
 import { demoSeeded, seedDemo } from '../../server/seed';
 import { loadOrCreateSigningKey, resolveSigningKey, signAccessToken, verifyAccessToken } from '../../server/auth/tokens';
-import { TEST_PASSWORD, makeApp, queryDb, signIn } from './helpers';
+import { TEST_PASSWORD, TEST_PASSWORD_COST, makeApp, queryDb, signIn } from './helpers';
 
 /**
  * The raw handle of a freshly opened database, for the checks of the SQLite
@@ -276,6 +276,34 @@ describe('passwords', () => {
   it('the unknown-user check always fails', async () => {
     await expect(verifyAgainstDummy('')).resolves.toBe(false);
     await expect(verifyAgainstDummy(TEST_PASSWORD)).resolves.toBe(false);
+    await expect(verifyAgainstDummy(TEST_PASSWORD, TEST_PASSWORD_COST)).resolves.toBe(false);
+  });
+
+  it('hash at the production cost unless given another, and check each at the cost it carries', async () => {
+    expect(loadConfig({}).passwordCost).toBe(DEFAULT_PASSWORD_COST);
+    expect(DEFAULT_PASSWORD_COST).toBe(32768);
+    const strong = await hashPassword('correct horse');
+    const cheap = await hashPassword('correct horse', 1024);
+    expect(strong).toMatch(/^scrypt\$32768\$8\$1\$/);
+    expect(cheap).toMatch(/^scrypt\$1024\$8\$1\$/);
+    const runs = jest.spyOn(crypto, 'scrypt');
+    try {
+      await expect(verifyPassword('correct horse', cheap)).resolves.toBe(true);
+      await expect(verifyAgainstDummy('correct horse', 1024)).resolves.toBe(false);
+      expect(runs.mock.calls.map((c) => (c[3] as { N: number }).N)).toEqual([1024, 1024]);
+    } finally {
+      runs.mockRestore();
+    }
+  });
+
+  it.each([0, 1, 1000, 2 ** 21, 16.5, Number.NaN])('refuse %p as the cost of a new hash', async (cost) => {
+    expect(passwordCostProblem(cost)).toMatch(/power of two/);
+    await expect(hashPassword('x', cost)).rejects.toThrow(/power of two/);
+    await expect(verifyAgainstDummy('x', cost)).rejects.toThrow(/power of two/);
+  });
+
+  it('an app whose unknown-account check could not run refuses to start', async () => {
+    await expect(makeApp({ passwordCost: 1000 }, { seed: false }).then((app) => app.ready())).rejects.toThrow(/password cost/);
   });
 });
 

@@ -9,8 +9,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { FleetWriter, writesAimedAt, type OpenTask, type Phone, type Write } from '../../bench/fleetWriter';
-import { parseWrk, runLoad } from '../../bench/load';
+import { FleetWriter, writesAimedAt, type OpenTask, type Phone, type Write } from '../../scripts/workload/fleetWriter';
+import { parseWrk, runLoad } from '../../scripts/workload/load';
 import { canMove, type TaskStatus } from '../../server/tasks/transitions';
 
 type Handler = (req: http.IncomingMessage, body: string, res: http.ServerResponse) => void;

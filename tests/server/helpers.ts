@@ -13,9 +13,10 @@ import type { FastifyInstance } from 'fastify';
 import { CompiledQuery } from 'kysely';
 import { buildApp, type BuildOptions } from '../../server/app';
 import { loadConfig, type ServerConfig } from '../../server/config';
-import type { Db } from '../../server/db';
+import { dialectOf, type Db } from '../../server/db';
 import { seedDemo } from '../../server/seed';
 import { openTestDatabase, placeholdersFor } from './dialects';
+import { copySeeded } from './seededTemplate';
 
 // Fastify's inject() loads the "cookie" package, which ships only as an ES
 // module. Jest's own loader cannot require that, Node 20 can: hand jest the
@@ -27,6 +28,12 @@ jest.mock('cookie', () => process.getBuiltinModule('node:module').createRequire(
 export const TEST_PASSWORD = 'test-pass';
 /** Fixed signing key for tests only (never used outside them). */
 export const TEST_JWT_SECRET = 'tests-only-signing-key-0123456789abcdef';
+/**
+ * scrypt cost of the seeded accounts' hashes and of the unknown-account
+ * check in tests: a sign-in then costs microseconds instead of a tenth of a
+ * second. Tests about the real cost say so (DEFAULT_PASSWORD_COST).
+ */
+export const TEST_PASSWORD_COST = 16;
 /** Fixed kiosk key for tests only, so no test makes a kiosk.key in the data folder. */
 export const TEST_KIOSK_SECRET = 'tests-only-kiosk-key-0123456789abcdef';
 export const DEMO = 'demo';
@@ -38,7 +45,7 @@ export const API = '/api/v1';
  * written into the data folder (./data of the checkout).
  */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
-  return { ...loadConfig({}), jwtSecret: TEST_JWT_SECRET, kioskSecret: TEST_KIOSK_SECRET, ...overrides };
+  return { ...loadConfig({}), jwtSecret: TEST_JWT_SECRET, kioskSecret: TEST_KIOSK_SECRET, passwordCost: TEST_PASSWORD_COST, ...overrides };
 }
 
 /**
@@ -76,7 +83,11 @@ export type TestApp = FastifyInstance & { db: Db };
 const seededUsers = new WeakMap<FastifyInstance, Map<string, number>>();
 const userKey = (tenant: string, email: string): string => `${tenant}\n${email.toLowerCase()}`;
 
-/** An app over a fresh in-memory database holding the demo seed (password TEST_PASSWORD). */
+/**
+ * An app over a fresh in-memory database holding the demo seed (password
+ * TEST_PASSWORD); on SQLite its rows are copied from a seeding made once per
+ * test file (see seededTemplate.ts).
+ */
 export async function makeApp(
   overrides: Partial<ServerConfig> = {},
   opts: { now?: () => number; seed?: boolean; dialect?: 'sqlite'; logger?: BuildOptions['logger'] } = {},
@@ -87,7 +98,14 @@ export async function makeApp(
   const now = opts.now ?? Date.now;
   let app: FastifyInstance;
   try {
-    if (opts.seed !== false) await seedDemo(db, { password: TEST_PASSWORD, now: now() });
+    const seeding = { password: TEST_PASSWORD, passwordCost: TEST_PASSWORD_COST };
+    if (opts.seed === false) {
+      // Left empty.
+    } else if (dialectOf(db) === 'sqlite') {
+      await copySeeded(db, now(), { ...seeding, realClock: opts.now === undefined });
+    } else {
+      await seedDemo(db, { ...seeding, now: now() });
+    }
     app = await buildApp({ db, config: testConfig(overrides), now, logger: opts.logger });
   } catch (e) {
     await close();

@@ -13,7 +13,7 @@ import { PostgresThrottleStore, sweepThrottleCounts } from '../../server/limits/
 import { seedDemo } from '../../server/seed';
 import { DEMO_KIOSK } from '../../server/seed/attendance';
 import { dropSchema, freshSchemaName, testDatabaseUrl } from './dialects';
-import { API, TEST_KIOSK_SECRET, TEST_PASSWORD, queryDb, signIn, testClock, testConfig, type TestApp } from './helpers';
+import { API, TEST_KIOSK_SECRET, TEST_PASSWORD, TEST_PASSWORD_COST, queryDb, signIn, testClock, testConfig, type TestApp } from './helpers';
 
 const url = testDatabaseUrl();
 const onPostgres = url === undefined ? describe.skip : describe;
@@ -29,7 +29,7 @@ onPostgres('throttles shared by the processes of one database', () => {
   async function start(limits: Limits): Promise<void> {
     schema = freshSchemaName();
     dbs = [await openPostgres(url!, { schema, poolSize: 4 }), await openPostgres(url!, { schema, poolSize: 4 })];
-    await seedDemo(dbs[0], { password: TEST_PASSWORD, now: clock.now() });
+    await seedDemo(dbs[0], { password: TEST_PASSWORD, now: clock.now(), passwordCost: TEST_PASSWORD_COST });
     apps = [];
     for (const db of dbs) apps.push((await buildApp({ db, config: testConfig({ limits }), now: clock.now })) as TestApp);
   }

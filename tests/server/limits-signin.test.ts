@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
+import type { ServerConfig } from '../../server/config';
 import { DEFAULT_LIMITS, type Limits } from '../../server/limits/settings';
+import { DEFAULT_PASSWORD_COST } from '../../server/auth/passwords';
 import { API, TEST_PASSWORD, makeApp, signIn, testClock, type TestApp, type TestClock } from './helpers';
 
 const loginUrl = `${API}/auth/login`;
@@ -30,11 +32,11 @@ async function hashing<T>(run: () => Promise<T>): Promise<{ result: T; checks: n
   }
 }
 
-function setup(change: (l: Limits) => Limits = (l) => l) {
+function setup(change: (l: Limits) => Limits = (l) => l, more: Partial<ServerConfig> = {}) {
   const ctx = {} as { app: TestApp; clock: TestClock };
   beforeEach(async () => {
     ctx.clock = testClock();
-    ctx.app = await makeApp({ limits: change(structuredClone(DEFAULT_LIMITS)) }, { now: ctx.clock.now });
+    ctx.app = await makeApp({ limits: change(structuredClone(DEFAULT_LIMITS)), ...more }, { now: ctx.clock.now });
   });
   afterEach(() => ctx.app.close());
   return ctx;
@@ -232,8 +234,10 @@ describe('an address many people share', () => {
 });
 
 describe('password checks under a flood of made-up e-mails', () => {
-  // One check at a time and three waiting: a flood of ten fills it.
-  const ctx = setup((l) => ({ ...l, signInHashing: { concurrency: 1, depth: 3 } }));
+  // One check at a time and three waiting: a flood of ten fills it. The
+  // made-up e-mails' checks take the real time, so the flood is still
+  // queued when the known device's sign-in comes.
+  const ctx = setup((l) => ({ ...l, signInHashing: { concurrency: 1, depth: 3 } }), { passwordCost: DEFAULT_PASSWORD_COST });
 
   it("turns the overflow away with 503 and a Retry-After, and checks a known device's sign-in first", async () => {
     const { app } = ctx;

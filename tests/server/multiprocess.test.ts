@@ -15,45 +15,16 @@ import {
 } from '../../scripts/server-processes';
 import { hashRefreshToken } from '../../server/auth/tokens';
 import { testDatabaseUrl } from './dialects';
+import { call, signInOver, type HttpReply as Reply, type HttpSession } from './overHttp';
 
 const url = testDatabaseUrl();
 const onPostgres = url === undefined ? describe.skip : describe;
 
 const PASSWORD = 'multi-process-pass';
-const API = '/api/v1';
-const DEMO = 'demo';
 
-type Reply = { status: number; body: Record<string, unknown> & { message?: string } };
-
-async function call(server: ServerProcess, method: string, route: string, opts: { token?: string; body?: unknown } = {}): Promise<Reply> {
-  const headers: Record<string, string> = { 'x-tenant-slug': DEMO };
-  if (opts.token) headers.authorization = `Bearer ${opts.token}`;
-  if (opts.body !== undefined) headers['content-type'] = 'application/json';
-  const res = await fetch(`${server.base}${API}${route}`, {
-    method,
-    headers,
-    body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
-  });
-  const text = await res.text();
-  let body: Reply['body'] = {};
-  try {
-    body = text ? JSON.parse(text) : {};
-  } catch {
-    body = { message: text };
-  }
-  return { status: res.status, body };
-}
-
-type Session = { accessToken: string; refreshToken: string; deviceId: string; userId: number };
 let devices = 0;
 
-async function signIn(server: ServerProcess, email: string): Promise<Session> {
-  const deviceId = `mp-device-${++devices}`;
-  const res = await call(server, 'POST', '/auth/login', { body: { email, password: PASSWORD, deviceId, deviceName: 'jest' } });
-  if (res.status !== 200) throw new Error(`sign-in of ${email} failed: ${res.status} ${JSON.stringify(res.body)}`);
-  const body = res.body as { accessToken: string; refreshToken: string; user: { id: number } };
-  return { accessToken: body.accessToken, refreshToken: body.refreshToken, deviceId, userId: body.user.id };
-}
+const signIn = (server: ServerProcess, email: string): Promise<HttpSession> => signInOver(server, email, PASSWORD, `mp-device-${++devices}`);
 
 const statuses = (replies: Reply[]): number[] => replies.map((r) => r.status).sort((a, b) => a - b);
 

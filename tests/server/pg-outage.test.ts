@@ -16,44 +16,12 @@ import { isDatabaseUnavailable } from '../../server/errors';
 import { testDatabaseUrl } from './dialects';
 import { TEST_JWT_SECRET, TEST_KIOSK_SECRET } from './helpers';
 import { startOwnCluster, type OwnCluster } from './ownCluster';
+import { call, signInOver, type HttpReply as Reply } from './overHttp';
 
 const onPostgres = testDatabaseUrl() === undefined ? describe.skip : describe;
 
 const PASSWORD = 'outage-pass';
-const API = '/api/v1';
-
-type Reply = { status: number; message?: string; retryAfter: string | null };
-
-async function call(server: ServerProcess, method: string, route: string, opts: { token?: string; body?: unknown } = {}): Promise<Reply> {
-  const headers: Record<string, string> = { 'x-tenant-slug': 'demo' };
-  if (opts.token) headers.authorization = `Bearer ${opts.token}`;
-  if (opts.body !== undefined) headers['content-type'] = 'application/json';
-  // A request that hangs instead of failing fails the test here.
-  const res = await fetch(`${server.base}${API}${route}`, {
-    method,
-    headers,
-    body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
-    signal: AbortSignal.timeout(20_000),
-  });
-  const text = await res.text();
-  let message: string | undefined;
-  try {
-    message = (JSON.parse(text) as { message?: string }).message;
-  } catch {
-    message = text;
-  }
-  return { status: res.status, message, retryAfter: res.headers.get('retry-after') };
-}
-
-async function signIn(server: ServerProcess, email: string): Promise<string> {
-  const res = await fetch(`${server.base}${API}/auth/login`, {
-    method: 'POST',
-    headers: { 'x-tenant-slug': 'demo', 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD, deviceId: `outage-${email}`, deviceName: 'jest' }),
-  });
-  if (res.status !== 200) throw new Error(`sign-in failed: ${res.status} ${await res.text()}`);
-  return ((await res.json()) as { accessToken: string }).accessToken;
-}
+const signIn = async (server: ServerProcess, email: string): Promise<string> => (await signInOver(server, email, PASSWORD, `outage-${email}`)).accessToken;
 
 /** Reads and a write (a transaction) on the database, in turn. */
 const REQUESTS: ((server: ServerProcess, token: string, n: number) => Promise<Reply>)[] = [
@@ -89,7 +57,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 function expectServedOrUnavailable(replies: Reply[]): void {
   const other = replies.filter((r) => r.status !== 200 && r.status !== 503);
   expect(other).toEqual([]);
-  for (const r of replies.filter((x) => x.status === 503)) expect(r).toEqual({ status: 503, message: 'errors.unavailable', retryAfter: '5' });
+  for (const r of replies.filter((x) => x.status === 503)) expect(r).toEqual({ status: 503, body: { message: 'errors.unavailable' }, retryAfter: '5' });
 }
 
 /** Every request of the mix succeeds again, a few rounds in a row. */
@@ -178,7 +146,7 @@ onPostgres('a server process whose PostgreSQL database goes away', () => {
       // Down for a while: every request that needs it is refused, promptly.
       await sleep(1000);
       const whileDown = await REQUESTS[0](server, token, 0);
-      expect(whileDown).toEqual({ status: 503, message: 'errors.unavailable', retryAfter: '5' });
+      expect(whileDown).toEqual({ status: 503, body: { message: 'errors.unavailable' }, retryAfter: '5' });
       // What a load balancer asks: the process lives, it cannot serve.
       expect((await fetch(`${server.base}/healthz`)).status).toBe(200);
       const notReady = await fetch(`${server.base}/readyz`);

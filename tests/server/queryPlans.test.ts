@@ -11,9 +11,9 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/app';
-import { dayNumber, fillLargeData, LARGE_SIZES, seedClock } from '../../bench/largeData';
-import { ACCOUNTS, polledReads, type Account } from '../../bench/polledReads';
-import { isRead, openLoggedSqlite, planOf, scansOf, type LoggedSqlite } from '../../bench/queryPlans';
+import { dayNumber, fillLargeData, LARGE_SIZES, seedClock } from '../../scripts/workload/largeData';
+import { ACCOUNTS, polledReads, type Account } from '../../scripts/workload/polledReads';
+import { isRead, openLoggedSqlite, planOf, scansOf, type LoggedSqlite } from '../../scripts/workload/queryPlans';
 import { seedDemo } from '../../server/seed';
 import { API, signIn, testConfig, TEST_PASSWORD } from './helpers';
 

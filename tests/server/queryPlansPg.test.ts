@@ -11,7 +11,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { ACCOUNTS, polledReads, type Account } from '../../bench/polledReads';
+import { ACCOUNTS, polledReads, type Account } from '../../scripts/workload/polledReads';
 import { buildApp } from '../../server/app';
 import { openPostgres, type Db } from '../../server/db';
 import { seedDemo } from '../../server/seed';

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { buildApp } from '../../server/app';
 import { openDb, sqliteHandle, type Db } from '../../server/db';
 import { seedDemo } from '../../server/seed';
-import { TEST_PASSWORD, testConfig, type TestApp } from './helpers';
+import { TEST_PASSWORD, TEST_PASSWORD_COST, testConfig, type TestApp } from './helpers';
 
 /** The texts of the statements SQLite runs during `run`. */
 export async function statementTexts(db: Db, run: () => Promise<void>): Promise<string[]> {
@@ -41,7 +41,7 @@ export async function appOnFile(): Promise<AppOnFile> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'calvoret-file-'));
   const file = path.join(dir, 'calvoret.db');
   const db = openDb(file);
-  await seedDemo(db, { password: TEST_PASSWORD, now: Date.now() });
+  await seedDemo(db, { password: TEST_PASSWORD, now: Date.now(), passwordCost: TEST_PASSWORD_COST });
   const app = (await buildApp({ db, config: testConfig() })) as TestApp;
   app.addHook('onClose', () => db.destroy());
   const other = new Database(file);

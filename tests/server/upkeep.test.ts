@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { openLoggedSqlite } from '../../bench/queryPlans';
+import { openLoggedSqlite } from '../../scripts/workload/queryPlans';
 import { seedDemo } from '../../server/seed';
 import { optimizeDatabase, sweepExpiredSessions } from '../../server/process/upkeep';
 import { API, makeApp, query, signIn, testClock, type TestApp } from './helpers';

@@ -1,13 +1,13 @@
 /**
  * What SQLite's planner does with the queries a request runs: a database
  * that records every query Kysely sends, and the plan of each. Used by the
- * query-plan test and by `npx tsx bench/queryPlans.ts` (plans of the
+ * query-plan test and by `npx tsx bench/plans.ts` (plans of the
  * polled reads on the large data set).
  */
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
-import { cachingDatabase, migrate, type Db } from '../server/db';
-import type { Tables } from '../server/db/tables';
+import { cachingDatabase, migrate, type Db } from '../../server/db';
+import type { Tables } from '../../server/db/tables';
 
 export type Recorded = { sql: string; parameters: readonly unknown[] };
 

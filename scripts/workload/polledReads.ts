@@ -5,6 +5,12 @@
  * query-plan test all take them from here.
  */
 
+/** The server's API prefix; the paths below are written after it. */
+export const API = '/api/v1';
+
+/** Password of every account in benchmark data. */
+export const BENCH_PASSWORD = 'bench-pass';
+
 export const ACCOUNTS = {
   employee: 'calisan@demo.local',
   tenantManager: 'mudur@demo.local',

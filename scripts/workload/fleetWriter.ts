@@ -11,7 +11,7 @@
  * runs of one benchmark, so a finished task is never moved again.
  */
 import http from 'node:http';
-import { API } from './accounts';
+import { API } from './polledReads';
 
 /** A device of the fleet as the writer sees it: whose it is and the token it sends. */
 export type Phone = { token: string; userId: number };

@@ -6,7 +6,7 @@
  * same seed and anchor day give the same rows (the demo seed's own keys and
  * password salt excepted).
  *
- *   npx tsx bench/largeData.ts [--dir .tmp/bench-large] [--seed 13] [--anchor YYYY-MM-DD]
+ *   npx tsx scripts/workload/largeData.ts [--dir .tmp/bench-large] [--seed 13] [--anchor YYYY-MM-DD]
  *
  * The anchor is the data's "today" (default: the current UTC day), so the
  * home reads find today's punches and plan. Writes <dir>/calvoret.db; every
@@ -16,9 +16,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type Database from 'better-sqlite3';
-import { openDb, sqliteHandle } from '../server/db';
-import { seedDemo } from '../server/seed';
-import { BENCH_PASSWORD, ROOT } from './processes';
+import { openDb, sqliteHandle } from '../../server/db';
+import { seedDemo } from '../../server/seed';
+import { BENCH_PASSWORD } from './polledReads';
+
+const ROOT = path.join(__dirname, '..', '..');
 
 export const DEFAULT_LARGE_DIR = path.join(ROOT, '.tmp', 'bench-large');
 

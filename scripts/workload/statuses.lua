@@ -1,5 +1,5 @@
 -- Counts wrk's answers by kind (2xx, 304, any other status) and prints one
--- line that bench/load.ts reads. Each thread counts its own; done() adds up.
+-- line that scripts/workload/load.ts reads. Each thread counts its own; done() adds up.
 local threads = {}
 
 function setup(thread)
