@@ -1,9 +1,19 @@
 import type { Generated } from 'kysely';
+import type { Direction } from './attendance/records';
+import type { ConversationType } from './chat/records';
+import type { DepartmentRole, EntryStatus, FieldKind } from './departments/records';
+import type { PushPlatform } from './notifications/records';
+import type { PayslipStatus } from './payroll/records';
+import type { Scope } from './permissions';
+import type { ReferenceList } from './references/records';
+import type { RequestStatus } from './requests';
+import type { TaskPriority, TaskStatus } from './tasks/records';
+import type { WorkOrderPriority, WorkOrderStatus } from './workOrders/records';
 
 // The tables as the migrations create them, column names as in SQL. Flags
 // are 0/1 integers; days are "YYYY-MM-DD" text, instants ISO-8601 UTC text,
 // session times unix seconds. A new area adds its tables here beside its
-// migration.
+// migration; a column of fixed values takes its type from the area's records.
 
 export type TenantsTable = {
   id: Generated<number>;
@@ -36,7 +46,7 @@ export type UsersTable = {
 export type UserPermissionsTable = {
   user_id: number;
   code: string;
-  scope: 'self' | 'department' | 'tenant';
+  scope: Scope;
 };
 
 export type SessionsTable = {
@@ -73,7 +83,7 @@ export type PushTokensTable = {
   user_id: number;
   device_id: string;
   token: string;
-  platform: 'android' | 'ios' | 'web';
+  platform: PushPlatform;
   updated_at: string;
 };
 
@@ -102,7 +112,7 @@ export type AttendanceEventsTable = {
   user_id: number;
   kiosk_id: number;
   site_id: number;
-  direction: 'in' | 'out';
+  direction: Direction;
   occurred_at: string;
   lat: number | null;
   lng: number | null;
@@ -142,8 +152,6 @@ export type LeaveBalancesTable = {
   entitled_days: number;
   used_days: Generated<number>;
 };
-
-export type RequestStatus = 'pending' | 'approved' | 'rejected' | 'cancelled';
 
 export type LeaveRequestsTable = {
   id: Generated<number>;
@@ -191,12 +199,9 @@ export type PayslipsTable = {
   gross_minor: number;
   net_minor: number;
   currency: Generated<string>;
-  status: 'draft' | 'pending' | 'approved' | 'paid' | 'cancelled';
+  status: PayslipStatus;
   created_at: string;
 };
-
-export type TaskStatus = 'assigned' | 'in_progress' | 'done' | 'cancelled';
-export type TaskPriority = 'low' | 'normal' | 'high';
 
 export type TasksTable = {
   id: Generated<number>;
@@ -216,7 +221,6 @@ export type TasksTable = {
 };
 
 // Departments at work (010_departments.sql).
-export type DepartmentRole = 'member' | 'manager';
 
 export type DepartmentMembersTable = {
   tenant_id: number;
@@ -235,8 +239,6 @@ export type EntryTypesTable = {
   option_field: string | null;
 };
 
-export type FieldKind = 'select' | 'ref' | 'date' | 'number' | 'textarea' | 'text';
-
 export type EntryFieldsTable = {
   entry_type_id: number;
   position: number;
@@ -248,8 +250,6 @@ export type EntryFieldsTable = {
   options: string | null;
   source: string | null;
 };
-
-export type EntryStatus = 'submitted' | 'approved' | 'rejected' | 'escalated' | 'closed';
 
 export type DepartmentEntriesTable = {
   id: Generated<number>;
@@ -263,8 +263,6 @@ export type DepartmentEntriesTable = {
   entry_date: string;
   created_at: string;
 };
-
-export type ReferenceList = 'accounts' | 'customers' | 'suppliers' | 'machines' | 'products';
 
 export type ReferenceItemsTable = {
   id: Generated<number>;
@@ -286,8 +284,6 @@ export type MaintenanceSettingsTable = {
   department_id: number;
 };
 
-export type WorkOrderPriority = 'normal' | 'high' | 'critical';
-
 export type WorkOrdersTable = {
   id: Generated<number>;
   tenant_id: number;
@@ -296,12 +292,10 @@ export type WorkOrdersTable = {
   machine_name: string;
   description: string;
   priority: WorkOrderPriority;
-  status: Generated<'open' | 'in_progress' | 'done' | 'cancelled'>;
+  status: Generated<WorkOrderStatus>;
   reported_by: number;
   created_at: string;
 };
-
-export type ConversationType = 'direct' | 'group';
 
 export type ConversationsTable = {
   id: Generated<number>;

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { parseDay } from '../days';
+import { PAYSLIP_STATUSES, type PayslipStatus } from '../payroll/records';
 import type { Scope } from '../permissions';
 
 // What the administration commands accept, as pure checks. Each returns the
@@ -192,8 +193,6 @@ export function currency(raw: string): string {
   return value;
 }
 
-export const PAYSLIP_STATUSES = ['draft', 'pending', 'approved', 'paid', 'cancelled'] as const;
-export type PayslipStatus = (typeof PAYSLIP_STATUSES)[number];
 
 export function payslipStatus(raw: string): PayslipStatus {
   const value = raw.trim().toLowerCase();

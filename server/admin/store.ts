@@ -1,7 +1,8 @@
 import type { Db } from '../db';
 import { insertEntryFields } from '../departments/store';
 import type { Scope } from '../permissions';
-import type { DepartmentRole, FieldKind, ReferenceList } from '../tables';
+import type { DepartmentRole, FieldKind } from '../departments/records';
+import type { ReferenceList } from '../references/records';
 import { AdminError, quote } from './rules';
 
 // All SQL of the administration commands. Each command runs these inside

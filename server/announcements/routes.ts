@@ -1,22 +1,12 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type, type Static } from 'typebox';
+import { Type } from 'typebox';
 import { requireAuth } from '../authenticate';
 import { notFound } from '../errors';
 import { noQuery } from '../schemas';
 import { isKept, keepUntil } from '../notModified';
+import { Announcement } from './records';
 import { announcementFor, announcementsFor, nextPublication, recordRead, type Reader } from './store';
-
-export const Announcement = Type.Object({
-  id: Type.Integer(),
-  title: Type.String(),
-  body: Type.String(),
-  mandatory: Type.Boolean(),
-  /** Whether the caller has acknowledged it. */
-  acknowledged: Type.Boolean(),
-  publishedAt: Type.String(),
-});
-export type Announcement = Static<typeof Announcement>;
 
 const AnnouncementParams = Type.Object(
   { id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) },

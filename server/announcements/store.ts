@@ -2,15 +2,7 @@ import { sql } from 'kysely';
 import { compileOnce } from '../compileOnce';
 import type { Db } from '../db';
 import { oncePerDatabase, perDatabase } from '../perDatabase';
-
-export type AnnouncementView = {
-  id: number;
-  title: string;
-  body: string;
-  mandatory: boolean;
-  acknowledged: boolean;
-  publishedAt: string;
-};
+import type { Announcement } from './records';
 
 /** The most announcements one list holds: the latest published. */
 export const ANNOUNCEMENT_LIST_LIMIT = 100;
@@ -40,7 +32,7 @@ function publishedTo(db: Db, r: Reader) {
 
 type Row = Awaited<ReturnType<ReturnType<typeof publishedTo>['executeTakeFirstOrThrow']>>;
 
-const toView = (r: Row): AnnouncementView => ({
+const toView = (r: Row): Announcement => ({
   id: r.id,
   title: r.title,
   body: r.body,
@@ -62,7 +54,7 @@ const listQuery = perDatabase((db: Db, inDepartment: boolean) =>
   ),
 );
 
-export async function announcementsFor(db: Db, r: Reader): Promise<AnnouncementView[]> {
+export async function announcementsFor(db: Db, r: Reader): Promise<Announcement[]> {
   const rows = await listQuery(db, r.departmentId !== null)(r);
   return rows.map(toView);
 }
@@ -84,7 +76,7 @@ export async function nextPublication(db: Db, tenantId: number, now: string): Pr
   return Number.isFinite(at) ? at : undefined;
 }
 
-export async function announcementFor(db: Db, r: Reader, id: number): Promise<AnnouncementView | undefined> {
+export async function announcementFor(db: Db, r: Reader, id: number): Promise<Announcement | undefined> {
   const row = await publishedTo(db, r).where('a.id', '=', id).executeTakeFirst();
   return row && toView(row);
 }

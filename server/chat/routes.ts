@@ -1,11 +1,12 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type, type Static } from 'typebox';
+import { Type } from 'typebox';
 import { requireAuth } from '../authenticate';
 import { keyedRead } from '../notModified';
 import { HttpError, notFound } from '../errors';
 import { WriteThrottle } from '../limits/writeThrottle';
-import { Nullable, noQuery, okReply, type OkReply } from '../schemas';
+import { noQuery, okReply, type OkReply } from '../schemas';
+import { ChatMessage, Contact, Conversation } from './records';
 import { ChatKeys, MAX_MESSAGE_LENGTH, chats, directPair, nameMatches, readMessageBody } from './rules';
 import {
   addMessage,
@@ -17,35 +18,6 @@ import {
   markRead,
   openDirect,
 } from './store';
-
-export const Conversation = Type.Object({
-  id: Type.Integer(),
-  type: Type.Union([Type.Literal('direct'), Type.Literal('group')]),
-  title: Type.String(),
-  /** The other person of a direct conversation; null for groups. */
-  otherUser: Nullable(Type.Object({ id: Type.Integer(), name: Type.String() })),
-  memberCount: Type.Integer(),
-  lastMessageAt: Nullable(Type.String()),
-  /** The others' messages after the caller's read position. */
-  unread: Type.Integer(),
-});
-export type Conversation = Static<typeof Conversation>;
-
-export const ChatMessage = Type.Object({
-  id: Type.Integer(),
-  mine: Type.Boolean(),
-  senderName: Type.String(),
-  body: Type.String(),
-  createdAt: Type.String(),
-});
-export type ChatMessage = Static<typeof ChatMessage>;
-
-export const Contact = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  departmentName: Nullable(Type.String()),
-});
-export type Contact = Static<typeof Contact>;
 
 export const DEFAULT_MESSAGE_LIMIT = 50;
 export const MAX_MESSAGE_LIMIT = 100;

@@ -3,23 +3,11 @@ import { compileOnce } from '../compileOnce';
 import type { Db } from '../db';
 import { oncePerDatabase, perDatabase } from '../perDatabase';
 import { MANAGER_CODES, type Permission } from '../permissions';
-import type { ConversationType } from '../tables';
+import type { ChatMessage, Contact, Conversation } from './records';
 import { nameOf } from './rules';
 
-/** A conversation as one of its members sees it. */
-export type ConversationView = {
-  id: number;
-  type: ConversationType;
-  title: string;
-  otherUser: { id: number; name: string } | null;
-  memberCount: number;
-  lastMessageAt: string | null;
-  unread: number;
-};
-
-export type MessageView = { id: number; mine: boolean; senderName: string; body: string; createdAt: string };
-
-export type Candidate = { id: number; name: string; departmentName: string | null; permissions: Permission[] };
+/** A possible contact, with the permissions that decide whether they take part in chat. */
+export type Candidate = Contact & { permissions: Permission[] };
 
 /** The most conversations one list holds: the latest active ones. */
 export const CONVERSATION_LIST_LIMIT = 200;
@@ -66,7 +54,7 @@ function memberView(db: Db, tenantId: number, userId: number) {
 
 type ViewRow = Awaited<ReturnType<ReturnType<typeof memberView>['executeTakeFirstOrThrow']>>;
 
-function toView(r: ViewRow): ConversationView {
+function toView(r: ViewRow): Conversation {
   const other =
     r.type === 'direct' && r.other_id !== null
       ? { id: r.other_id, name: nameOf(r.other_first ?? '', r.other_last ?? '') }
@@ -96,7 +84,7 @@ const conversationsQuery = oncePerDatabase((db) =>
 );
 
 /** The caller's conversations, latest activity first. */
-export async function conversationsOf(db: Db, tenantId: number, userId: number): Promise<ConversationView[]> {
+export async function conversationsOf(db: Db, tenantId: number, userId: number): Promise<Conversation[]> {
   const rows = await conversationsQuery(db)({ tenantId, userId });
   return rows.map(toView);
 }
@@ -107,7 +95,7 @@ export async function conversationOf(
   tenantId: number,
   userId: number,
   conversationId: number,
-): Promise<ConversationView | undefined> {
+): Promise<Conversation | undefined> {
   const row = await memberView(db, tenantId, userId).where('c.id', '=', conversationId).executeTakeFirst();
   return row && toView(row);
 }
@@ -169,7 +157,7 @@ export async function latestMessages(
   conversationId: number,
   readerId: number,
   limit: number,
-): Promise<MessageView[] | undefined> {
+): Promise<ChatMessage[] | undefined> {
   // Written into the query text: only ever a whole number.
   if (!Number.isSafeInteger(limit) || limit < 1) throw new RangeError(`not a row limit: ${limit}`);
   const rows = await messagesQuery(db, limit)({ tenantId, conversationId, readerId });
@@ -192,7 +180,7 @@ export async function latestMessages(
 export async function addMessage(
   db: Db,
   m: { tenantId: number; conversationId: number; senderId: number; body: string; now: string },
-): Promise<MessageView | undefined> {
+): Promise<ChatMessage | undefined> {
   return db.transaction().execute(async (trx) => {
     if (!(await isMember(trx, m.tenantId, m.conversationId, m.senderId))) return undefined;
     // The conversation's row first: messages of one conversation then take

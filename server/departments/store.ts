@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import type { DepartmentRole, EntryStatus, FieldKind } from '../tables';
+import { FIELD_KINDS, type DepartmentRole, type EntryStatus, type FieldKind } from './records';
 import type { FieldDef, Payload } from './payload';
 
 /** The ids of the departments a person belongs to: their home department and their further memberships. */
@@ -51,7 +51,6 @@ export async function memberRole(db: Db, tenantId: number, departmentId: number,
   return row?.role ?? null;
 }
 
-const FIELD_KINDS: readonly FieldKind[] = ['select', 'ref', 'date', 'number', 'textarea', 'text'];
 
 /** A stored options text as a list of texts; anything else as none. */
 function optionsOf(stored: string | null): string[] | undefined {
@@ -78,7 +77,7 @@ function fieldOf(row: FieldRow): FieldDef {
   const field: FieldDef = {
     key: row.key,
     labelTr: row.labelTr,
-    kind: FIELD_KINDS.includes(row.kind as FieldKind) ? (row.kind as FieldKind) : 'text',
+    kind: (FIELD_KINDS as readonly string[]).includes(row.kind) ? (row.kind as FieldKind) : 'text',
     required: row.required === 1,
   };
   const options = optionsOf(row.options);

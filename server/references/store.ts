@@ -1,8 +1,8 @@
 import type { Db } from '../db';
-import type { ReferenceList } from '../tables';
+import { REFERENCE_LISTS, type ReferenceItem, type ReferenceList } from './records';
 
 /** The active items of one reference list of a tenant, by name. */
-export function referenceItems(db: Db, tenantId: number, list: ReferenceList) {
+export function referenceItems(db: Db, tenantId: number, list: ReferenceList): Promise<ReferenceItem[]> {
   return db
     .selectFrom('reference_items')
     .select(['id', 'code', 'name'])
@@ -14,7 +14,7 @@ export function referenceItems(db: Db, tenantId: number, list: ReferenceList) {
     .execute();
 }
 
-const LISTS: readonly string[] = ['accounts', 'customers', 'suppliers', 'machines', 'products'] satisfies ReferenceList[];
+const LISTS: readonly string[] = REFERENCE_LISTS;
 
 /** Whether `source` (a form field's) names one of the reference lists. */
 export function isReferenceList(source: string): source is ReferenceList {

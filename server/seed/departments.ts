@@ -1,7 +1,8 @@
 import { DAY_MS, dayTextOfInstant } from '../days';
 import type { Db } from '../db';
 import { insertEntryFields } from '../departments/store';
-import type { EntryStatus, FieldKind, ReferenceList } from '../tables';
+import type { EntryStatus, FieldKind } from '../departments/records';
+import type { ReferenceList } from '../references/records';
 import type { SeedContext } from './context';
 
 type SeedField = {

@@ -1,5 +1,6 @@
 import { DAY_MS, dayOfInstant, formatDay } from '../days';
-import type { TaskPriority, TaskStatus, TasksTable } from '../tables';
+import type { TasksTable } from '../tables';
+import type { TaskPriority, TaskStatus } from '../tasks/records';
 import type { Insertable } from 'kysely';
 import type { SeedContext } from './context';
 

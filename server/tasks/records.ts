@@ -9,7 +9,12 @@ export const TaskStatus = Type.Union([
   Type.Literal('done'),
   Type.Literal('cancelled'),
 ]);
+export type TaskStatus = Static<typeof TaskStatus>;
+/** Every state, in the order a task passes through them. */
+export const TASK_STATUSES: readonly TaskStatus[] = TaskStatus.anyOf.map((s) => s.const);
+
 export const TaskPriority = Type.Union([Type.Literal('low'), Type.Literal('normal'), Type.Literal('high')]);
+export type TaskPriority = Static<typeof TaskPriority>;
 
 export const Task = Type.Object({
   id: Type.Integer(),

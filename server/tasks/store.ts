@@ -2,8 +2,7 @@ import { sql } from 'kysely';
 import { compileOnce } from '../compileOnce';
 import type { Db } from '../db';
 import { perDatabase } from '../perDatabase';
-import type { TaskPriority, TaskStatus } from '../tables';
-import type { Task as TaskRecord } from './records';
+import type { Task as TaskRecord, TaskPriority, TaskStatus } from './records';
 import type { MoveStamp } from './transitions';
 
 export type TaskScope = 'me' | 'assigned';

@@ -1,9 +1,8 @@
-import type { TaskPriority, TaskStatus } from '../tables';
+import { TASK_STATUSES, type TaskStatus } from './records';
 
-export type { TaskPriority, TaskStatus };
-
-export const TASK_STATUSES: readonly TaskStatus[] = ['assigned', 'in_progress', 'done', 'cancelled'];
-export const TASK_PRIORITIES: readonly TaskPriority[] = ['low', 'normal', 'high'];
+// The tests and the rules' callers take the states from here, beside the moves between them.
+export { TASK_STATUSES };
+export type { TaskStatus };
 
 /** Error keys of the task area. */
 export const TaskKeys = {

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import type { WorkOrderPriority } from '../tables';
+import type { WorkOrder, WorkOrderPriority } from './records';
 
 /** The department a tenant's breakdown reports go to, or undefined when it has set none. */
 export async function maintenanceDepartment(db: Db, tenantId: number): Promise<number | undefined> {
@@ -32,7 +32,7 @@ export async function insertBreakdown(
   return row.id;
 }
 
-export function findWorkOrder(db: Db, tenantId: number, id: number) {
+export function findWorkOrder(db: Db, tenantId: number, id: number): Promise<WorkOrder | undefined> {
   return db
     .selectFrom('work_orders')
     .select([

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Command } from 'commander';
-import type { ReferenceList } from '../../tables';
+import type { ReferenceList } from '../../references/records';
 import type { Ctx } from '../context';
 import { readCsvTable, type CsvProblem } from '../csv';
 import { AdminError, email as readEmail, label, quote, tenantRef } from '../rules';

@@ -12,8 +12,8 @@ import {
   quote,
   tenantRef,
   year as readYear,
-  type PayslipStatus,
 } from '../rules';
+import type { PayslipStatus } from '../../payroll/records';
 import { cancelPayslip, heldPayPeriods, insertPayslips, payPeriodKey, requireTenant, usersByEmail, type NewPayslip } from '../store';
 
 export const PAYSLIP_COLUMNS = { required: ['email', 'year', 'month', 'gross', 'net'], optional: ['currency', 'status'] } as const;
