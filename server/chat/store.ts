@@ -3,7 +3,7 @@ import { compileOnce } from '../compileOnce';
 import type { Db } from '../db';
 import { oncePerDatabase, perDatabase } from '../perDatabase';
 import { MANAGER_CODES, type Permission } from '../permissions';
-import type { ChatMessage, Contact, Conversation } from './records';
+import type { ChatMessage, Contact, Conversation, ConversationType } from './records';
 import { nameOf } from './rules';
 
 /** A possible contact, with the permissions that decide whether they take part in chat. */
@@ -364,4 +364,63 @@ export async function openDirect(
       .execute();
     return { id: made.id, created: true };
   });
+}
+
+/**
+ * Writes a conversation with its history at once (the demo seed's): the
+ * messages in the order given, each member's read position after all but
+ * their `unread` latest, and the unread counts those positions make.
+ */
+export async function insertConversationHistory(
+  db: Db,
+  c: {
+    tenantId: number;
+    type: ConversationType;
+    title: string;
+    createdAt: string;
+    members: readonly { userId: number; unread: number }[];
+    messages: readonly { senderId: number; body: string; createdAt: string }[];
+  },
+): Promise<number> {
+  const pair = c.type === 'direct' ? c.members.map((m) => m.userId).sort((a, b) => a - b) : null;
+  const { id } = await db
+    .insertInto('conversations')
+    .values({
+      tenant_id: c.tenantId,
+      type: c.type,
+      title: c.title,
+      direct_low: pair ? pair[0] : null,
+      direct_high: pair ? pair[1] : null,
+      created_at: c.createdAt,
+      last_message_at: c.messages.length > 0 ? c.messages[c.messages.length - 1].createdAt : null,
+      member_count: c.members.length,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const messageIds: number[] = [];
+  for (const m of c.messages) {
+    const row = await db
+      .insertInto('chat_messages')
+      .values({ tenant_id: c.tenantId, conversation_id: id, sender_id: m.senderId, body: m.body, created_at: m.createdAt })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    messageIds.push(row.id);
+  }
+  await db
+    .insertInto('conversation_members')
+    .values(
+      c.members.map((m) => {
+        const readUpTo = messageIds.length - m.unread;
+        return {
+          tenant_id: c.tenantId,
+          conversation_id: id,
+          user_id: m.userId,
+          last_read_message_id: readUpTo > 0 ? messageIds[readUpTo - 1] : 0,
+          joined_at: c.createdAt,
+        };
+      }),
+    )
+    .execute();
+  await recountUnread(db, c.tenantId, id);
+  return id;
 }

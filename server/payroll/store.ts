@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import type { Payslip } from './records';
+import type { Payslip, PayslipStatus } from './records';
 
 /**
  * The caller's own payslips, latest period first, in every state: the app
@@ -17,4 +17,38 @@ export async function ownPayslips(db: Db, tenantId: number, userId: number): Pro
     .execute();
   // PostgreSQL hands a bigint column over as text.
   return rows.map((r) => ({ ...r, grossMinor: Number(r.grossMinor), netMinor: Number(r.netMinor) }));
+}
+
+/** Payslips of the tenant that hold a period (every state but cancelled), keyed "userId/year/month". */
+export async function heldPayPeriods(db: Db, tenantId: number): Promise<Map<string, number>> {
+  const rows = await db
+    .selectFrom('payslips')
+    .select(['id', 'user_id', 'year', 'month'])
+    .where('tenant_id', '=', tenantId)
+    .where('status', '<>', 'cancelled')
+    .execute();
+  return new Map(rows.map((r) => [payPeriodKey(r.user_id, r.year, r.month), r.id]));
+}
+
+export const payPeriodKey = (userId: number, year: number, month: number): string => `${userId}/${year}/${month}`;
+
+export async function cancelPayslip(db: Db, tenantId: number, id: number): Promise<void> {
+  await db.updateTable('payslips').set({ status: 'cancelled' }).where('tenant_id', '=', tenantId).where('id', '=', id).execute();
+}
+
+export type NewPayslip = {
+  tenant_id: number;
+  user_id: number;
+  year: number;
+  month: number;
+  gross_minor: number;
+  net_minor: number;
+  currency: string;
+  status: PayslipStatus;
+  created_at: string;
+};
+
+export async function insertPayslips(db: Db, rows: readonly NewPayslip[]): Promise<void> {
+  // In slices: one statement with thousands of rows would pass SQLite's limit of bound values.
+  for (let i = 0; i < rows.length; i += 100) await db.insertInto('payslips').values(rows.slice(i, i + 100)).execute();
 }

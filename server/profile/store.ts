@@ -15,3 +15,8 @@ export async function submitAvatar(db: Db, tenantId: number, userId: number, dat
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
+
+/** Sets a photo already decided on (the demo seed's approved one), without a review of its own. */
+export async function setAvatar(db: Db, tenantId: number, userId: number, dataUrl: string, status: 'pending' | 'approved'): Promise<void> {
+  await db.updateTable('users').set({ avatar: dataUrl, avatar_status: status }).where('tenant_id', '=', tenantId).where('id', '=', userId).execute();
+}

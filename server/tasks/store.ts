@@ -1,7 +1,8 @@
-import { sql } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import { compileOnce } from '../compileOnce';
 import type { Db } from '../db';
 import { perDatabase } from '../perDatabase';
+import type { TasksTable } from '../tables';
 import type { Task as TaskRecord, TaskPriority, TaskStatus } from './records';
 import type { MoveStamp } from './transitions';
 
@@ -186,4 +187,9 @@ export function taskState(db: Db, tenantId: number, taskId: number) {
     .where('tenant_id', '=', tenantId)
     .where('id', '=', taskId)
     .executeTakeFirst();
+}
+
+/** Tasks written in whatever state they stand (the demo seed's history), with none of a move's checks. */
+export async function insertPastTasks(db: Db, rows: readonly Insertable<TasksTable>[]): Promise<void> {
+  if (rows.length > 0) await db.insertInto('tasks').values(rows).execute();
 }

@@ -50,3 +50,12 @@ export function findWorkOrder(db: Db, tenantId: number, id: number): Promise<Wor
     .where('id', '=', id)
     .executeTakeFirst();
 }
+
+/** Sets the department breakdown reports go to; a tenant without one takes none. */
+export async function setMaintenanceDepartment(db: Db, tenantId: number, departmentId: number): Promise<void> {
+  await db
+    .insertInto('maintenance_settings')
+    .values({ tenant_id: tenantId, department_id: departmentId })
+    .onConflict((oc) => oc.column('tenant_id').doUpdateSet({ department_id: departmentId }))
+    .execute();
+}

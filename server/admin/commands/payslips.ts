@@ -14,7 +14,9 @@ import {
   year as readYear,
 } from '../rules';
 import type { PayslipStatus } from '../../payroll/records';
-import { cancelPayslip, heldPayPeriods, insertPayslips, payPeriodKey, requireTenant, usersByEmail, type NewPayslip } from '../store';
+import { cancelPayslip, heldPayPeriods, insertPayslips, payPeriodKey, type NewPayslip } from '../../payroll/store';
+import { usersByEmail } from '../../users/store';
+import { requireTenant } from '../lookups';
 
 export const PAYSLIP_COLUMNS = { required: ['email', 'year', 'month', 'gross', 'net'], optional: ['currency', 'status'] } as const;
 
