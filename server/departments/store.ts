@@ -1,5 +1,13 @@
 import type { Db } from '../db';
-import { FIELD_KINDS, type DepartmentRole, type EntryStatus, type FieldKind } from './records';
+import {
+  FIELD_KINDS,
+  type Department,
+  type DepartmentRole,
+  type EntryRecord,
+  type EntryStatus,
+  type FieldKind,
+  type PersonnelRecord,
+} from './records';
 import type { FieldDef, Payload } from './payload';
 
 /** The ids of the departments a person belongs to: their home department and their further memberships. */
@@ -16,7 +24,7 @@ export async function memberDepartmentIds(db: Db, tenantId: number, userId: numb
 }
 
 /** Departments of the tenant among `ids`, by name. */
-export async function departmentsByIds(db: Db, tenantId: number, ids: number[]) {
+export async function departmentsByIds(db: Db, tenantId: number, ids: number[]): Promise<Department[]> {
   if (ids.length === 0) return [];
   return db
     .selectFrom('departments')
@@ -198,7 +206,7 @@ function entryQuery(db: Db, tenantId: number) {
 }
 
 /** A person's own entries in a department, latest first. */
-export async function ownEntries(db: Db, tenantId: number, departmentId: number, userId: number) {
+export async function ownEntries(db: Db, tenantId: number, departmentId: number, userId: number): Promise<EntryRecord[]> {
   const rows = await entryQuery(db, tenantId)
     .where('e.department_id', '=', departmentId)
     .where('e.user_id', '=', userId)
@@ -208,7 +216,7 @@ export async function ownEntries(db: Db, tenantId: number, departmentId: number,
   return rows.map((r) => ({ ...r, payload: payloadOf(r.payload) }));
 }
 
-export async function findEntry(db: Db, tenantId: number, id: number) {
+export async function findEntry(db: Db, tenantId: number, id: number): Promise<EntryRecord | undefined> {
   const row = await entryQuery(db, tenantId).where('e.id', '=', id).executeTakeFirst();
   return row && { ...row, payload: payloadOf(row.payload) };
 }
@@ -252,7 +260,7 @@ export async function optionEntries(db: Db, tenantId: number, entryTypeId: numbe
 }
 
 /** The people of a department (home or member), active or not, by name. */
-export async function personnelOf(db: Db, tenantId: number, departmentId: number) {
+export async function personnelOf(db: Db, tenantId: number, departmentId: number): Promise<PersonnelRecord[]> {
   const rows = await db
     .selectFrom('users as u')
     .leftJoin('employee_numbers as n', (join) => join.onRef('n.tenant_id', '=', 'u.tenant_id').onRef('n.user_id', '=', 'u.id'))

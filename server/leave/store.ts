@@ -3,12 +3,12 @@ import type { Db } from '../db';
 import { teamListQuery, updateIfPending } from '../requests';
 import type { LeaveBalancesTable, LeaveRequestsTable } from '../tables';
 import type { BalanceFigures } from './rules';
-import type { LeaveRequest } from './records';
+import type { LeaveRequest, LeaveType } from './records';
 
 // Counts come back as numbers from SQLite and as text for the sums
 // PostgreSQL widens to bigint; Number() reads both.
 
-export function leaveTypes(db: Db, tenantId: number) {
+export function leaveTypes(db: Db, tenantId: number): Promise<LeaveType[]> {
   return db
     .selectFrom('leave_types')
     .select(['id', 'code', 'name'])

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import type { AvatarStatus } from './records';
 
 /**
  * Puts a new photo up for review: it replaces the one shown so far, and
@@ -17,6 +18,6 @@ export async function submitAvatar(db: Db, tenantId: number, userId: number, dat
 }
 
 /** Sets a photo already decided on (the demo seed's approved one), without a review of its own. */
-export async function setAvatar(db: Db, tenantId: number, userId: number, dataUrl: string, status: 'pending' | 'approved'): Promise<void> {
+export async function setAvatar(db: Db, tenantId: number, userId: number, dataUrl: string, status: AvatarStatus): Promise<void> {
   await db.updateTable('users').set({ avatar: dataUrl, avatar_status: status }).where('tenant_id', '=', tenantId).where('id', '=', userId).execute();
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { insertDepartment } from '../departments/store';
-import type { Scope } from '../permissions';
+import { MANAGER_CODES, type Scope } from '../permissions';
 import { insertTenant, insertTenantIfAbsent } from '../tenants/store';
 import { insertPermissions, insertUser } from '../users/store';
 import type { SeedContext } from './context';
@@ -13,8 +13,6 @@ type SeedUser = {
   department: string | null;
   permissions: [string, Scope][];
 };
-
-const MANAGER_CODES = ['leave.approve', 'advance.approve', 'task.assign', 'attendance.review'];
 
 const DEMO_DEPARTMENTS = ['Üretim', 'Bakım', 'İnsan Kaynakları'];
 

@@ -3,6 +3,7 @@ import { dayOfInstant, DAY_MS, formatDay, yearOf } from '../days';
 import { mondayOnOrAfter, workingDays } from '../leave/days';
 import { STANDARD_LEAVE_TYPES } from '../leave/rules';
 import { insertBalances, insertLeaveType, insertPastRequests } from '../leave/store';
+import type { RequestStatus } from '../requests';
 import type { SeedContext } from './context';
 
 /** Yearly entitlement per leave kind, with the days already taken at the start of the demo. */
@@ -18,7 +19,7 @@ type SeedRequest = {
   type: string;
   start: number;
   end: number;
-  status: 'pending' | 'approved' | 'rejected';
+  status: Exclude<RequestStatus, 'cancelled'>;
   createdDaysAgo: number;
   reason: string;
   decidedBy?: string;

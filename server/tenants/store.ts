@@ -1,6 +1,5 @@
 import type { Db } from '../db';
-
-export type Tenant = { id: number; slug: string; name: string };
+import type { Tenant } from './records';
 
 export function findTenantBySlug(db: Db, slug: string | undefined): Promise<Tenant | undefined> {
   if (slug === undefined) return Promise.resolve(undefined);

@@ -1,11 +1,12 @@
 import type { Db } from '../db';
 import type { Permission, Scope } from '../permissions';
+import type { UserProfile } from './records';
 
 /**
  * An active user of the tenant as the profile shows them, permissions
  * apart (the caller has them from the session check or `permissionsOf`).
  */
-export function findProfile(db: Db, tenantId: number, userId: number) {
+export function findProfile(db: Db, tenantId: number, userId: number): Promise<Omit<UserProfile, 'permissions'> | undefined> {
   return db
     .selectFrom('users as u')
     .leftJoin('departments as d', (join) => join.onRef('d.id', '=', 'u.department_id').onRef('d.tenant_id', '=', 'u.tenant_id'))
