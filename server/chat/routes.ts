@@ -5,7 +5,7 @@ import { requireAuth } from '../authenticate';
 import { keyedRead } from '../notModified';
 import { HttpError, notFound } from '../errors';
 import { WriteThrottle } from '../limits/writeThrottle';
-import { noQuery, okReply, type OkReply } from '../schemas';
+import { idParams, noQuery, okReply, type OkReply } from '../schemas';
 import { ChatMessage, Contact, Conversation } from './records';
 import { ChatKeys, MAX_MESSAGE_LENGTH, chats, directPair, nameMatches, readMessageBody } from './rules';
 import {
@@ -25,10 +25,6 @@ export const MAX_MESSAGE_LIMIT = 100;
 export const CONTACT_LIMIT = 100;
 export const MAX_SEARCH_LENGTH = 100;
 
-const ConversationParams = Type.Object(
-  { id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) },
-  { additionalProperties: false },
-);
 const MessagesQuery = Type.Object(
   { limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_MESSAGE_LIMIT })) },
   { additionalProperties: false },
@@ -71,7 +67,7 @@ const chat: FastifyPluginAsync = async (plain) => {
 
   app.get(
     '/chat/conversations/:id/messages',
-    { onRequest: requireAuth, config: { keptReply: true }, schema: { params: ConversationParams, querystring: MessagesQuery, response: { 200: Type.Array(ChatMessage) } } },
+    { onRequest: requireAuth, config: { keptReply: true }, schema: { params: idParams, querystring: MessagesQuery, response: { 200: Type.Array(ChatMessage) } } },
     async (req): Promise<ChatMessage[]> => {
       const { tenantId, userId } = req.auth;
       // This conversation's messages and members alone.
@@ -85,7 +81,7 @@ const chat: FastifyPluginAsync = async (plain) => {
 
   app.post(
     '/chat/conversations/:id/messages',
-    { onRequest: requireAuth, schema: { params: ConversationParams, body: MessageBody, response: { 201: ChatMessage } } },
+    { onRequest: requireAuth, schema: { params: idParams, body: MessageBody, response: { 201: ChatMessage } } },
     async (req, reply): Promise<ChatMessage> => {
       const { tenantId, userId } = req.auth;
       return messageWrites.run(req.auth, reply, app.now, async () => {
@@ -103,7 +99,7 @@ const chat: FastifyPluginAsync = async (plain) => {
 
   app.post(
     '/chat/conversations/:id/read',
-    { onRequest: requireAuth, preValidation: noBodyAsEmpty, schema: { params: ConversationParams, body: ReadBody, response: { 200: okReply } } },
+    { onRequest: requireAuth, preValidation: noBodyAsEmpty, schema: { params: idParams, body: ReadBody, response: { 200: okReply } } },
     async (req): Promise<OkReply> => {
       if (!(await markRead(app.db, req.auth.tenantId, req.params.id, req.auth.userId))) throw notFound();
       return { ok: true };

@@ -16,6 +16,10 @@ export const TASK_STATUSES: readonly TaskStatus[] = TaskStatus.anyOf.map((s) => 
 export const TaskPriority = Type.Union([Type.Literal('low'), Type.Literal('normal'), Type.Literal('high')]);
 export type TaskPriority = Static<typeof TaskPriority>;
 
+/** Whose tasks a list holds: the caller's own, or those the caller gave others. */
+export const TaskScope = Type.Union([Type.Literal('me'), Type.Literal('assigned')]);
+export type TaskScope = Static<typeof TaskScope>;
+
 export const Task = Type.Object({
   id: Type.Integer(),
   title: Type.String(),

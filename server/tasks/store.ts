@@ -3,10 +3,9 @@ import { compileOnce } from '../compileOnce';
 import type { Db } from '../db';
 import { perDatabase } from '../perDatabase';
 import type { TasksTable } from '../tables';
-import type { Task as TaskRecord, TaskPriority, TaskStatus } from './records';
+import type { Task as TaskRecord, TaskPriority, TaskScope, TaskStatus } from './records';
 import type { MoveStamp } from './transitions';
 
-export type TaskScope = 'me' | 'assigned';
 
 /** The most open tasks one list holds: a bound on the reply, far beyond what anyone has open. */
 export const TASK_LIST_LIMIT = 500;
