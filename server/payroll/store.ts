@@ -1,5 +1,7 @@
+import type { Insertable } from 'kysely';
 import type { Db } from '../db';
-import type { Payslip, PayslipStatus } from './records';
+import type { PayslipsTable } from '../tables';
+import type { Payslip } from './records';
 
 /**
  * The caller's own payslips, latest period first, in every state: the app
@@ -36,17 +38,7 @@ export async function cancelPayslip(db: Db, tenantId: number, id: number): Promi
   await db.updateTable('payslips').set({ status: 'cancelled' }).where('tenant_id', '=', tenantId).where('id', '=', id).execute();
 }
 
-export type NewPayslip = {
-  tenant_id: number;
-  user_id: number;
-  year: number;
-  month: number;
-  gross_minor: number;
-  net_minor: number;
-  currency: string;
-  status: PayslipStatus;
-  created_at: string;
-};
+export type NewPayslip = Insertable<PayslipsTable>;
 
 export async function insertPayslips(db: Db, rows: readonly NewPayslip[]): Promise<void> {
   // In slices: one statement with thousands of rows would pass SQLite's limit of bound values.
