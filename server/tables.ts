@@ -1,19 +1,42 @@
 import type { Generated } from 'kysely';
-import type { Direction } from './attendance/records';
-import type { ConversationType } from './chat/records';
-import type { DepartmentRole, EntryStatus, FieldKind } from './departments/records';
-import type { PushPlatform } from './notifications/records';
-import type { PayslipStatus } from './payroll/records';
-import type { Scope } from './permissions';
-import type { ReferenceList } from './references/records';
-import type { RequestStatus } from './requests';
-import type { TaskPriority, TaskStatus } from './tasks/records';
-import type { WorkOrderPriority, WorkOrderStatus } from './workOrders/records';
 
 // The tables as the migrations create them, column names as in SQL. Flags
 // are 0/1 integers; days are "YYYY-MM-DD" text, instants ISO-8601 UTC text,
 // session times unix seconds. A new area adds its tables here beside its
-// migration; a column of fixed values takes its type from the area's records.
+// migration.
+//
+// A column of fixed values has its values listed here, once, in the order
+// the migration's CHECK names them: the areas' records build their schemas
+// from these lists, so a reply, a body and a row can never disagree.
+
+export const SCOPES = ['self', 'department', 'tenant'] as const;
+export type Scope = (typeof SCOPES)[number];
+export const PUSH_PLATFORMS = ['android', 'ios', 'web'] as const;
+export type PushPlatform = (typeof PUSH_PLATFORMS)[number];
+export const DIRECTIONS = ['in', 'out'] as const;
+export type Direction = (typeof DIRECTIONS)[number];
+export const REQUEST_STATUSES = ['pending', 'approved', 'rejected', 'cancelled'] as const;
+export type RequestStatus = (typeof REQUEST_STATUSES)[number];
+export const PAYSLIP_STATUSES = ['draft', 'pending', 'approved', 'paid', 'cancelled'] as const;
+export type PayslipStatus = (typeof PAYSLIP_STATUSES)[number];
+export const TASK_STATUSES = ['assigned', 'in_progress', 'done', 'cancelled'] as const;
+export type TaskStatus = (typeof TASK_STATUSES)[number];
+export const TASK_PRIORITIES = ['low', 'normal', 'high'] as const;
+export type TaskPriority = (typeof TASK_PRIORITIES)[number];
+export const DEPARTMENT_ROLES = ['member', 'manager'] as const;
+export type DepartmentRole = (typeof DEPARTMENT_ROLES)[number];
+export const FIELD_KINDS = ['select', 'ref', 'date', 'number', 'textarea', 'text'] as const;
+export type FieldKind = (typeof FIELD_KINDS)[number];
+export const ENTRY_STATUSES = ['submitted', 'approved', 'rejected', 'escalated', 'closed'] as const;
+export type EntryStatus = (typeof ENTRY_STATUSES)[number];
+export const REFERENCE_LISTS = ['accounts', 'customers', 'suppliers', 'machines', 'products'] as const;
+export type ReferenceList = (typeof REFERENCE_LISTS)[number];
+export const WORK_ORDER_PRIORITIES = ['normal', 'high', 'critical'] as const;
+export type WorkOrderPriority = (typeof WORK_ORDER_PRIORITIES)[number];
+export const WORK_ORDER_STATUSES = ['open', 'in_progress', 'done', 'cancelled'] as const;
+export type WorkOrderStatus = (typeof WORK_ORDER_STATUSES)[number];
+export const CONVERSATION_TYPES = ['direct', 'group'] as const;
+export type ConversationType = (typeof CONVERSATION_TYPES)[number];
 
 export type TenantsTable = {
   id: Generated<number>;

@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import { parseDay } from '../days';
 import { PAYSLIP_STATUSES, type PayslipStatus } from '../payroll/records';
-import { Scope } from '../permissions';
+import type { Scope } from '../permissions';
+import { SCOPES as SCOPE_LIST } from '../tables';
 
 // What the administration commands accept, as pure checks. Each returns the
 // value in the form it is stored in, or throws an AdminError whose text
@@ -133,7 +134,7 @@ export const month = (raw: string): number => integer(raw, 'Month', 1, 12);
 /** Days of leave in one year: a leap year at most. */
 export const entitledDays = (raw: string): number => integer(raw, 'Days', 0, 366);
 
-export const SCOPES: readonly Scope[] = Scope.anyOf.map((s) => s.const);
+export const SCOPES: readonly Scope[] = SCOPE_LIST;
 
 export function scope(raw: string): Scope {
   const value = raw.trim().toLowerCase();

@@ -1,9 +1,10 @@
 // The chat records as the API sends them, written once: the schema checks
 // replies and bodies, and the type is read off it for routes and store alike.
 import { Type, type Static } from 'typebox';
-import { Nullable } from '../schemas';
+import { Literals, Nullable } from '../schemas';
+import { CONVERSATION_TYPES } from '../tables';
 
-export const ConversationType = Type.Union([Type.Literal('direct'), Type.Literal('group')]);
+export const ConversationType = Literals(CONVERSATION_TYPES);
 export type ConversationType = Static<typeof ConversationType>;
 
 /** A conversation as one of its members sees it. */

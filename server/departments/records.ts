@@ -2,13 +2,15 @@
 // checks replies and bodies, and the type is read off it for routes and store alike.
 import { Type, type Static } from 'typebox';
 import { Nullable } from '../schemas';
+import { DEPARTMENT_ROLES, ENTRY_STATUSES, FIELD_KINDS } from '../tables';
+
+export { FIELD_KINDS };
 
 /** A person's standing in a department they are a member of (a home department makes a member too). */
-export const DepartmentRole = Type.Enum(['member', 'manager']);
+export const DepartmentRole = Type.Enum(DEPARTMENT_ROLES);
 export type DepartmentRole = Static<typeof DepartmentRole>;
 
 /** The kinds of form field; a stored kind outside these reads as a plain text field. */
-export const FIELD_KINDS = ['select', 'ref', 'date', 'number', 'textarea', 'text'] as const;
 export const FieldKind = Type.Enum(FIELD_KINDS);
 export type FieldKind = Static<typeof FieldKind>;
 
@@ -28,7 +30,7 @@ export type EntryField = Static<typeof EntryField>;
 export const EntryType = Type.Object({ type: Type.String(), labelTr: Type.String(), fields: Type.Array(EntryField) });
 export type EntryType = Static<typeof EntryType>;
 
-export const EntryStatus = Type.Enum(['submitted', 'approved', 'rejected', 'escalated', 'closed']);
+export const EntryStatus = Type.Enum(ENTRY_STATUSES);
 export type EntryStatus = Static<typeof EntryStatus>;
 
 export const EntryRecord = Type.Object({

@@ -1,9 +1,11 @@
 // The payroll records as the API sends them, written once: the schema checks
 // replies and bodies, and the type is read off it for routes and store alike.
 import { Type, type Static } from 'typebox';
+import { PAYSLIP_STATUSES } from '../tables';
+
+export { PAYSLIP_STATUSES };
 
 /** A payslip's state; every one but "cancelled" holds its person's pay period. */
-export const PAYSLIP_STATUSES = ['draft', 'pending', 'approved', 'paid', 'cancelled'] as const;
 export const PayslipStatus = Type.Enum(PAYSLIP_STATUSES);
 export type PayslipStatus = Static<typeof PayslipStatus>;
 

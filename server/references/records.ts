@@ -2,9 +2,10 @@
 // checks replies and bodies, and the type is read off it for routes and store alike.
 import { Type, type Static } from 'typebox';
 import { Nullable } from '../schemas';
+import { REFERENCE_LISTS } from '../tables';
 
 /** The lists a form's "ref" field can take its choices from. */
-export const REFERENCE_LISTS = ['accounts', 'customers', 'suppliers', 'machines', 'products'] as const;
+export { REFERENCE_LISTS };
 export const ReferenceList = Type.Enum(REFERENCE_LISTS);
 export type ReferenceList = Static<typeof ReferenceList>;
 

@@ -1,19 +1,15 @@
 // The tasks records as the API sends them, written once: the schema checks
 // replies and bodies, and the type is read off it for routes and store alike.
 import { Type, type Static } from 'typebox';
-import { Nullable } from '../schemas';
+import { Literals, Nullable } from '../schemas';
+import { TASK_PRIORITIES, TASK_STATUSES } from '../tables';
 
-export const TaskStatus = Type.Union([
-  Type.Literal('assigned'),
-  Type.Literal('in_progress'),
-  Type.Literal('done'),
-  Type.Literal('cancelled'),
-]);
+export { TASK_STATUSES };
+
+export const TaskStatus = Literals(TASK_STATUSES);
 export type TaskStatus = Static<typeof TaskStatus>;
-/** Every state, in the order a task passes through them. */
-export const TASK_STATUSES: readonly TaskStatus[] = TaskStatus.anyOf.map((s) => s.const);
 
-export const TaskPriority = Type.Union([Type.Literal('low'), Type.Literal('normal'), Type.Literal('high')]);
+export const TaskPriority = Literals(TASK_PRIORITIES);
 export type TaskPriority = Static<typeof TaskPriority>;
 
 /** Whose tasks a list holds: the caller's own, or those the caller gave others. */

@@ -1,11 +1,12 @@
 // The work order records as the API sends them, written once: the schema
 // checks replies and bodies, and the type is read off it for routes and store alike.
 import { Type, type Static } from 'typebox';
+import { WORK_ORDER_PRIORITIES, WORK_ORDER_STATUSES } from '../tables';
 
-export const WorkOrderPriority = Type.Enum(['normal', 'high', 'critical']);
+export const WorkOrderPriority = Type.Enum(WORK_ORDER_PRIORITIES);
 export type WorkOrderPriority = Static<typeof WorkOrderPriority>;
 
-export const WorkOrderStatus = Type.Enum(['open', 'in_progress', 'done', 'cancelled']);
+export const WorkOrderStatus = Type.Enum(WORK_ORDER_STATUSES);
 export type WorkOrderStatus = Static<typeof WorkOrderStatus>;
 
 export const WorkOrder = Type.Object({
