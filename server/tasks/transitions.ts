@@ -1,6 +1,6 @@
 import { TASK_STATUSES, type TaskStatus } from './records';
 
-// The tests and the rules' callers take the states from here, beside the moves between them.
+// The states beside the moves between them, for whoever applies the moves.
 export { TASK_STATUSES };
 export type { TaskStatus };
 
