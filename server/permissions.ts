@@ -1,11 +1,13 @@
 import { Type, type Static } from 'typebox';
 import { forbidden } from './errors';
+import { Literals } from './schemas';
+import { SCOPES } from './db/tables';
 
 // Pure rules over a caller's permissions; they are loaded with the session
 // on every request (server/auth/store.ts).
 
 /** How far a permission reaches: the holder's own records, their department, or the whole tenant. */
-export const Scope = Type.Union([Type.Literal('self'), Type.Literal('department'), Type.Literal('tenant')]);
+export const Scope = Literals(SCOPES);
 export type Scope = Static<typeof Scope>;
 
 /** One permission entry as stored and as the app reads it in the user record. */

@@ -1,4 +1,4 @@
-import { Type, type Static, type TSchema } from 'typebox';
+import { Type, type Static, type TLiteral, type TSchema, type TUnion } from 'typebox';
 
 // Schema pieces every area repeats. Bodies are validated without type
 // coercion; query strings and params with it (see validatorFactory in app.ts),
@@ -6,6 +6,10 @@ import { Type, type Static, type TSchema } from 'typebox';
 
 /** A member that is either `schema` or null (a column without a value). */
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+/** One of a column's fixed values (listed in tables.ts), as a union of literals. */
+export const Literals = <const T extends readonly string[]>(values: T) =>
+  Type.Union(values.map((v) => Type.Literal(v))) as unknown as TUnion<{ -readonly [K in keyof T]: TLiteral<T[K]> }>;
 
 /** For GET routes that take no query parameters: anything given is a 400. */
 export const noQuery = Type.Object({}, { additionalProperties: false });

@@ -1,4 +1,5 @@
-import type { FieldKind } from '../db/tables';
+import { FIELD_KINDS, type FieldKind } from '../departments/records';
+import { REFERENCE_LISTS } from '../references/records';
 import { JsonSyntaxError, parseJsonWithLines, pathText, type JsonPath } from './json';
 
 // A department's forms, as a JSON file: the shape the app receives them in
@@ -10,10 +11,8 @@ import { JsonSyntaxError, parseJsonWithLines, pathText, type JsonPath } from './
 //                   { "key": "vardiya", "labelTr": "Vardiya", "kind": "select", "options": ["Sabah", "Akşam"] },
 //                   { "key": "makine", "labelTr": "Makine", "kind": "ref", "source": "machines" } ] } ]
 
-export const FIELD_KINDS: readonly FieldKind[] = ['select', 'ref', 'date', 'number', 'textarea', 'text'];
-
 /** Where a "ref" field can take its choices from, besides "entry:<type>". */
-export const REF_SOURCES = ['users', 'accounts', 'customers', 'suppliers', 'machines', 'products'] as const;
+export const REF_SOURCES = ['users', ...REFERENCE_LISTS] as const;
 export const ENTRY_SOURCE = 'entry:';
 
 export type FieldDefinition = {

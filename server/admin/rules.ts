@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import { parseDay } from '../days';
+import { PAYSLIP_STATUSES, type PayslipStatus } from '../payroll/records';
 import type { Scope } from '../permissions';
+import { SCOPES as SCOPE_LIST } from '../db/tables';
 
 // What the administration commands accept, as pure checks. Each returns the
 // value in the form it is stored in, or throws an AdminError whose text
@@ -132,7 +134,7 @@ export const month = (raw: string): number => integer(raw, 'Month', 1, 12);
 /** Days of leave in one year: a leap year at most. */
 export const entitledDays = (raw: string): number => integer(raw, 'Days', 0, 366);
 
-export const SCOPES: readonly Scope[] = ['self', 'department', 'tenant'];
+export const SCOPES: readonly Scope[] = SCOPE_LIST;
 
 export function scope(raw: string): Scope {
   const value = raw.trim().toLowerCase();
@@ -192,8 +194,6 @@ export function currency(raw: string): string {
   return value;
 }
 
-export const PAYSLIP_STATUSES = ['draft', 'pending', 'approved', 'paid', 'cancelled'] as const;
-export type PayslipStatus = (typeof PAYSLIP_STATUSES)[number];
 
 export function payslipStatus(raw: string): PayslipStatus {
   const value = raw.trim().toLowerCase();

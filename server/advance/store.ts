@@ -1,5 +1,7 @@
+import type { Insertable } from 'kysely';
 import type { Db } from '../db';
 import { teamListQuery, updateIfPending } from '../requests';
+import type { AdvanceRequestsTable } from '../db/tables';
 import type { AdvanceRequest } from './records';
 
 /** The tenant's advance limit and its currency; undefined when it has set none. */
@@ -105,4 +107,18 @@ export function markDecided(
     .updateTable('advance_requests')
     .set({ status: d.status, decided_by: d.decidedBy, decided_at: d.decidedAt, decision_note: d.note });
   return updateIfPending(update, tenantId, id);
+}
+
+/** Sets the tenant's ceiling for one advance request (a tenant without one takes no requests). */
+export async function setAdvanceLimit(db: Db, tenantId: number, maxAmountMinor: number, currency: string): Promise<void> {
+  await db
+    .insertInto('advance_settings')
+    .values({ tenant_id: tenantId, max_amount_minor: maxAmountMinor, currency })
+    .onConflict((oc) => oc.column('tenant_id').doUpdateSet({ max_amount_minor: maxAmountMinor, currency }))
+    .execute();
+}
+
+/** Requests written in whatever state they stand (the demo seed's history), with none of a request's checks. */
+export async function insertPastAdvances(db: Db, rows: readonly Insertable<AdvanceRequestsTable>[]): Promise<void> {
+  if (rows.length > 0) await db.insertInto('advance_requests').values(rows).execute();
 }

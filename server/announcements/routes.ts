@@ -1,27 +1,13 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type, type Static } from 'typebox';
+import { Type } from 'typebox';
 import { requireAuth } from '../authenticate';
 import { notFound } from '../errors';
-import { noQuery } from '../schemas';
+import { idParams, noQuery } from '../schemas';
 import { isKept, keepUntil } from '../cache';
+import { Announcement } from './records';
 import { announcementFor, announcementsFor, nextPublication, recordRead, type Reader } from './store';
 
-export const Announcement = Type.Object({
-  id: Type.Integer(),
-  title: Type.String(),
-  body: Type.String(),
-  mandatory: Type.Boolean(),
-  /** Whether the caller has acknowledged it. */
-  acknowledged: Type.Boolean(),
-  publishedAt: Type.String(),
-});
-export type Announcement = Static<typeof Announcement>;
-
-const AnnouncementParams = Type.Object(
-  { id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) },
-  { additionalProperties: false },
-);
 const ReadBody = Type.Object({ acknowledge: Type.Optional(Type.Boolean()) }, { additionalProperties: false });
 
 /** A read sent without a body reads as the empty object, which the schema then checks. */
@@ -54,7 +40,7 @@ const announcements: FastifyPluginAsync = async (plain) => {
 
   app.post(
     '/announcements/:id/read',
-    { onRequest: requireAuth, preValidation: noBodyAsEmpty, schema: { params: AnnouncementParams, body: ReadBody, response: { 200: Announcement } } },
+    { onRequest: requireAuth, preValidation: noBodyAsEmpty, schema: { params: idParams, body: ReadBody, response: { 200: Announcement } } },
     async (req): Promise<Announcement> => {
       const reader = readerOf(req);
       // Only what is published to the caller can be read or acknowledged.

@@ -2,15 +2,7 @@ import { sql } from 'kysely';
 import { compileOnce } from '../db/compileOnce';
 import type { Db } from '../db';
 import { oncePerDatabase, perDatabase } from '../db/perDatabase';
-
-export type AnnouncementView = {
-  id: number;
-  title: string;
-  body: string;
-  mandatory: boolean;
-  acknowledged: boolean;
-  publishedAt: string;
-};
+import type { Announcement } from './records';
 
 /** The most announcements one list holds: the latest published. */
 export const ANNOUNCEMENT_LIST_LIMIT = 100;
@@ -40,7 +32,7 @@ function publishedTo(db: Db, r: Reader) {
 
 type Row = Awaited<ReturnType<ReturnType<typeof publishedTo>['executeTakeFirstOrThrow']>>;
 
-const toView = (r: Row): AnnouncementView => ({
+const toView = (r: Row): Announcement => ({
   id: r.id,
   title: r.title,
   body: r.body,
@@ -62,7 +54,7 @@ const listQuery = perDatabase((db: Db, inDepartment: boolean) =>
   ),
 );
 
-export async function announcementsFor(db: Db, r: Reader): Promise<AnnouncementView[]> {
+export async function announcementsFor(db: Db, r: Reader): Promise<Announcement[]> {
   const rows = await listQuery(db, r.departmentId !== null)(r);
   return rows.map(toView);
 }
@@ -84,7 +76,7 @@ export async function nextPublication(db: Db, tenantId: number, now: string): Pr
   return Number.isFinite(at) ? at : undefined;
 }
 
-export async function announcementFor(db: Db, r: Reader, id: number): Promise<AnnouncementView | undefined> {
+export async function announcementFor(db: Db, r: Reader, id: number): Promise<Announcement | undefined> {
   const row = await publishedTo(db, r).where('a.id', '=', id).executeTakeFirst();
   return row && toView(row);
 }
@@ -109,5 +101,47 @@ export async function recordRead(db: Db, r: Reader, id: number, acknowledge: boo
         acknowledged_at: eb.fn.coalesce('announcement_reads.acknowledged_at', 'excluded.acknowledged_at'),
       })),
     )
+    .execute();
+}
+
+/** An announcement as it is written: published at `publishedAt`, or a draft when that is null. */
+export async function insertAnnouncement(
+  db: Db,
+  a: { tenantId: number; title: string; body: string; mandatory: boolean; departmentId: number | null; publishedAt: string | null; createdAt: string },
+): Promise<number> {
+  const row = await db
+    .insertInto('announcements')
+    .values({
+      tenant_id: a.tenantId,
+      title: a.title,
+      body: a.body,
+      mandatory: a.mandatory ? 1 : 0,
+      department_id: a.departmentId,
+      published_at: a.publishedAt,
+      created_at: a.createdAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Every announcement of the tenant, drafts too, latest first, as the admin tool lists them. */
+export function listAnnouncements(db: Db, tenantId: number) {
+  return db
+    .selectFrom('announcements as a')
+    .leftJoin('departments as d', (j) => j.onRef('d.id', '=', 'a.department_id').onRef('d.tenant_id', '=', 'a.tenant_id'))
+    .select(['a.id', 'a.title', 'a.mandatory', 'd.name as department', 'a.published_at as publishedAt'])
+    .where('a.tenant_id', '=', tenantId)
+    // Drafts (no time yet) last, as SQLite orders nulls in a descending sort; PostgreSQL would put them first.
+    .orderBy('a.published_at', (ob) => ob.desc().nullsLast())
+    .orderBy('a.id', 'desc')
+    .execute();
+}
+
+/** An acknowledgement given at `at` (the demo seed's history), read at the same moment. */
+export async function insertAcknowledgement(db: Db, a: { tenantId: number; announcementId: number; userId: number; at: string }): Promise<void> {
+  await db
+    .insertInto('announcement_reads')
+    .values({ tenant_id: a.tenantId, announcement_id: a.announcementId, user_id: a.userId, read_at: a.at, acknowledged_at: a.at })
     .execute();
 }

@@ -1,9 +1,10 @@
 import { Type, type Static } from 'typebox';
+import { DIRECTIONS } from '../db/tables';
 
 // The attendance records as the server sends them, each written once: the
 // reply schema and the type handlers return are the same object.
 
-export const Direction = Type.Enum(['in', 'out']);
+export const Direction = Type.Enum(DIRECTIONS);
 export type Direction = Static<typeof Direction>;
 
 /** One punch as recorded. */

@@ -1,7 +1,8 @@
-import { sql } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import { compileOnce } from '../db/compileOnce';
 import type { Db } from '../db';
 import { oncePerDatabase, perDatabase } from '../db/perDatabase';
+import type { AttendanceEventsTable } from '../db/tables';
 import type { Punch } from './days';
 import type { PunchKiosk } from './punchRule';
 import type { AttendanceEvent, Direction, Kiosk } from './records';
@@ -219,4 +220,79 @@ export function recentEvents(db: Db, tenantId: number, userId: number, limit: nu
   // Written into the query text: only ever a whole number.
   if (!Number.isSafeInteger(limit) || limit < 1) throw new RangeError(`not a row limit: ${limit}`);
   return recentQuery(db, limit)({ tenantId, userId });
+}
+
+export function findSite(db: Db, tenantId: number, name: string) {
+  return db.selectFrom('sites').select(['id', 'name']).where('tenant_id', '=', tenantId).where('name', '=', name).executeTakeFirst();
+}
+
+export type NewSite = { tenantId: number; name: string; lat: number; lng: number; radiusM: number; allowNoPosition: boolean };
+
+export async function insertSite(db: Db, s: NewSite): Promise<number> {
+  const row = await db
+    .insertInto('sites')
+    .values({
+      tenant_id: s.tenantId,
+      name: s.name,
+      latitude: s.lat,
+      longitude: s.lng,
+      radius_m: s.radiusM,
+      allow_no_position: s.allowNoPosition ? 1 : 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** The tenant's sites with how many kiosks each has, by name. */
+export function listSites(db: Db, tenantId: number) {
+  return db
+    .selectFrom('sites as s')
+    .select((eb) => [
+      's.id',
+      's.name',
+      's.latitude',
+      's.longitude',
+      's.radius_m as radiusM',
+      's.allow_no_position as allowNoPosition',
+      eb
+        .selectFrom('kiosks as k')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('k.site_id', '=', 's.id')
+        .whereRef('k.tenant_id', '=', 's.tenant_id')
+        .as('kiosks'),
+    ])
+    .where('s.tenant_id', '=', tenantId)
+    .orderBy('s.name')
+    .execute();
+}
+
+export function findKiosk(db: Db, tenantId: number, name: string) {
+  return db.selectFrom('kiosks').select(['id', 'name']).where('tenant_id', '=', tenantId).where('name', '=', name).executeTakeFirst();
+}
+
+/** An active kiosk at the site, its codes made from `codeSeed`. */
+export async function insertKiosk(db: Db, k: { tenantId: number; siteId: number; name: string; codeSeed: string }): Promise<number> {
+  const row = await db
+    .insertInto('kiosks')
+    .values({ tenant_id: k.tenantId, site_id: k.siteId, name: k.name, status: 'active', code_seed: k.codeSeed })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** The tenant's kiosks with their site, by name. */
+export function listKiosks(db: Db, tenantId: number) {
+  return db
+    .selectFrom('kiosks as k')
+    .innerJoin('sites as s', (j) => j.onRef('s.id', '=', 'k.site_id').onRef('s.tenant_id', '=', 'k.tenant_id'))
+    .select(['k.id', 'k.name', 's.name as site', 'k.status'])
+    .where('k.tenant_id', '=', tenantId)
+    .orderBy('k.name')
+    .execute();
+}
+
+/** Punches of the past written as they were taken (the demo seed's history), with none of a punch's checks. */
+export async function insertPastPunches(db: Db, punches: readonly Insertable<AttendanceEventsTable>[]): Promise<void> {
+  if (punches.length > 0) await db.insertInto('attendance_events').values(punches).execute();
 }

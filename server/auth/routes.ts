@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type, type Static } from 'typebox';
+import { Type } from 'typebox';
 import { AuthKeys, requireAuth } from '../authenticate';
 import { HttpError, tooManyRequests } from '../errors';
 import { REFRESH_BODY_LIMIT, SIGN_IN_BODY_LIMIT, SIGN_OUT_BODY_LIMIT } from '../limits/bodies';
@@ -12,8 +12,8 @@ import { passwordCostProblem, verifyAgainstDummy, verifyPassword } from './passw
 import { okReply, type OkReply } from '../schemas';
 import { tenantSlugOf } from '../tenants/slug';
 import { findTenantBySlug } from '../tenants/store';
-import { UserProfile } from '../users/routes';
 import { findProfile, permissionsOf } from '../users/store';
+import { SignInReply, TokenPair } from './records';
 import { DEVICE_PASS_HEADER, devicePassHolds, issueDevicePass } from './devicePass';
 import { credentialsOf, deviceHasSignedIn, endSessionFamily, rotateSession, startSession } from './store';
 
@@ -34,17 +34,6 @@ const RefreshBody = Type.Object(
   },
   { additionalProperties: false },
 );
-
-/**
- * The reply of a refresh: the new pair, both replacing the stored ones, and
- * a fresh device pass (see devicePass.ts) the app keeps apart from them.
- */
-export const TokenPair = Type.Object({ accessToken: Type.String(), refreshToken: Type.String(), devicePass: Type.String() });
-export type TokenPair = Static<typeof TokenPair>;
-
-/** The reply of a sign-in: the pair, the device pass and the user record the app keeps. */
-export const SignInReply = Type.Object({ ...TokenPair.properties, user: UserProfile });
-export type SignInReply = Static<typeof SignInReply>;
 
 export const SignInKeys = {
   /** No room to check the password now (many sign-ins at once); Retry-After says when to try again. */

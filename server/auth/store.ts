@@ -330,3 +330,15 @@ export function sessionCallerQuery(db: Db): (key: CallerKey) => Promise<Caller |
     return { departmentId: rows[0].departmentId, permissions };
   };
 }
+
+/** Revokes every live session of the person (times in unix seconds, as sessions keep them); returns how many. */
+export async function endSessions(db: Db, tenantId: number, userId: number, nowSeconds: number): Promise<number> {
+  const result = await db
+    .updateTable('sessions')
+    .set({ revoked_at: nowSeconds })
+    .where('tenant_id', '=', tenantId)
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}

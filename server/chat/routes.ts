@@ -1,11 +1,12 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type, type Static } from 'typebox';
+import { Type } from 'typebox';
 import { requireAuth } from '../authenticate';
 import { keyedRead } from '../cache';
 import { HttpError, notFound } from '../errors';
 import { WriteThrottle } from '../limits/writeThrottle';
-import { Nullable, noQuery, okReply, type OkReply } from '../schemas';
+import { idParams, noQuery, okReply, type OkReply } from '../schemas';
+import { ChatMessage, Contact, Conversation } from './records';
 import { ChatKeys, MAX_MESSAGE_LENGTH, chats, directPair, nameMatches, readMessageBody } from './rules';
 import {
   addMessage,
@@ -18,45 +19,12 @@ import {
   openDirect,
 } from './store';
 
-export const Conversation = Type.Object({
-  id: Type.Integer(),
-  type: Type.Union([Type.Literal('direct'), Type.Literal('group')]),
-  title: Type.String(),
-  /** The other person of a direct conversation; null for groups. */
-  otherUser: Nullable(Type.Object({ id: Type.Integer(), name: Type.String() })),
-  memberCount: Type.Integer(),
-  lastMessageAt: Nullable(Type.String()),
-  /** The others' messages after the caller's read position. */
-  unread: Type.Integer(),
-});
-export type Conversation = Static<typeof Conversation>;
-
-export const ChatMessage = Type.Object({
-  id: Type.Integer(),
-  mine: Type.Boolean(),
-  senderName: Type.String(),
-  body: Type.String(),
-  createdAt: Type.String(),
-});
-export type ChatMessage = Static<typeof ChatMessage>;
-
-export const Contact = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  departmentName: Nullable(Type.String()),
-});
-export type Contact = Static<typeof Contact>;
-
 export const DEFAULT_MESSAGE_LIMIT = 50;
 export const MAX_MESSAGE_LIMIT = 100;
 /** The most people one contact search returns. */
 export const CONTACT_LIMIT = 100;
 export const MAX_SEARCH_LENGTH = 100;
 
-const ConversationParams = Type.Object(
-  { id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) },
-  { additionalProperties: false },
-);
 const MessagesQuery = Type.Object(
   { limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_MESSAGE_LIMIT })) },
   { additionalProperties: false },
@@ -99,7 +67,7 @@ const chat: FastifyPluginAsync = async (plain) => {
 
   app.get(
     '/chat/conversations/:id/messages',
-    { onRequest: requireAuth, config: { keptReply: true }, schema: { params: ConversationParams, querystring: MessagesQuery, response: { 200: Type.Array(ChatMessage) } } },
+    { onRequest: requireAuth, config: { keptReply: true }, schema: { params: idParams, querystring: MessagesQuery, response: { 200: Type.Array(ChatMessage) } } },
     async (req): Promise<ChatMessage[]> => {
       const { tenantId, userId } = req.auth;
       // This conversation's messages and members alone.
@@ -113,7 +81,7 @@ const chat: FastifyPluginAsync = async (plain) => {
 
   app.post(
     '/chat/conversations/:id/messages',
-    { onRequest: requireAuth, schema: { params: ConversationParams, body: MessageBody, response: { 201: ChatMessage } } },
+    { onRequest: requireAuth, schema: { params: idParams, body: MessageBody, response: { 201: ChatMessage } } },
     async (req, reply): Promise<ChatMessage> => {
       const { tenantId, userId } = req.auth;
       return messageWrites.run(req.auth, reply, app.now, async () => {
@@ -131,7 +99,7 @@ const chat: FastifyPluginAsync = async (plain) => {
 
   app.post(
     '/chat/conversations/:id/read',
-    { onRequest: requireAuth, preValidation: noBodyAsEmpty, schema: { params: ConversationParams, body: ReadBody, response: { 200: okReply } } },
+    { onRequest: requireAuth, preValidation: noBodyAsEmpty, schema: { params: idParams, body: ReadBody, response: { 200: okReply } } },
     async (req): Promise<OkReply> => {
       if (!(await markRead(app.db, req.auth.tenantId, req.params.id, req.auth.userId))) throw notFound();
       return { ok: true };

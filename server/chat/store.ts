@@ -3,23 +3,11 @@ import { compileOnce } from '../db/compileOnce';
 import type { Db } from '../db';
 import { oncePerDatabase, perDatabase } from '../db/perDatabase';
 import { MANAGER_CODES, type Permission } from '../permissions';
-import type { ConversationType } from '../db/tables';
+import type { ChatMessage, Contact, Conversation, ConversationType } from './records';
 import { nameOf } from './rules';
 
-/** A conversation as one of its members sees it. */
-export type ConversationView = {
-  id: number;
-  type: ConversationType;
-  title: string;
-  otherUser: { id: number; name: string } | null;
-  memberCount: number;
-  lastMessageAt: string | null;
-  unread: number;
-};
-
-export type MessageView = { id: number; mine: boolean; senderName: string; body: string; createdAt: string };
-
-export type Candidate = { id: number; name: string; departmentName: string | null; permissions: Permission[] };
+/** A possible contact, with the permissions that decide whether they take part in chat. */
+export type Candidate = Contact & { permissions: Permission[] };
 
 /** The most conversations one list holds: the latest active ones. */
 export const CONVERSATION_LIST_LIMIT = 200;
@@ -66,7 +54,7 @@ function memberView(db: Db, tenantId: number, userId: number) {
 
 type ViewRow = Awaited<ReturnType<ReturnType<typeof memberView>['executeTakeFirstOrThrow']>>;
 
-function toView(r: ViewRow): ConversationView {
+function toView(r: ViewRow): Conversation {
   const other =
     r.type === 'direct' && r.other_id !== null
       ? { id: r.other_id, name: nameOf(r.other_first ?? '', r.other_last ?? '') }
@@ -96,7 +84,7 @@ const conversationsQuery = oncePerDatabase((db) =>
 );
 
 /** The caller's conversations, latest activity first. */
-export async function conversationsOf(db: Db, tenantId: number, userId: number): Promise<ConversationView[]> {
+export async function conversationsOf(db: Db, tenantId: number, userId: number): Promise<Conversation[]> {
   const rows = await conversationsQuery(db)({ tenantId, userId });
   return rows.map(toView);
 }
@@ -107,7 +95,7 @@ export async function conversationOf(
   tenantId: number,
   userId: number,
   conversationId: number,
-): Promise<ConversationView | undefined> {
+): Promise<Conversation | undefined> {
   const row = await memberView(db, tenantId, userId).where('c.id', '=', conversationId).executeTakeFirst();
   return row && toView(row);
 }
@@ -169,7 +157,7 @@ export async function latestMessages(
   conversationId: number,
   readerId: number,
   limit: number,
-): Promise<MessageView[] | undefined> {
+): Promise<ChatMessage[] | undefined> {
   // Written into the query text: only ever a whole number.
   if (!Number.isSafeInteger(limit) || limit < 1) throw new RangeError(`not a row limit: ${limit}`);
   const rows = await messagesQuery(db, limit)({ tenantId, conversationId, readerId });
@@ -192,7 +180,7 @@ export async function latestMessages(
 export async function addMessage(
   db: Db,
   m: { tenantId: number; conversationId: number; senderId: number; body: string; now: string },
-): Promise<MessageView | undefined> {
+): Promise<ChatMessage | undefined> {
   return db.transaction().execute(async (trx) => {
     if (!(await isMember(trx, m.tenantId, m.conversationId, m.senderId))) return undefined;
     // The conversation's row first: messages of one conversation then take
@@ -376,4 +364,63 @@ export async function openDirect(
       .execute();
     return { id: made.id, created: true };
   });
+}
+
+/**
+ * Writes a conversation with its history at once (the demo seed's): the
+ * messages in the order given, each member's read position after all but
+ * their `unread` latest, and the unread counts those positions make.
+ */
+export async function insertConversationHistory(
+  db: Db,
+  c: {
+    tenantId: number;
+    type: ConversationType;
+    title: string;
+    createdAt: string;
+    members: readonly { userId: number; unread: number }[];
+    messages: readonly { senderId: number; body: string; createdAt: string }[];
+  },
+): Promise<number> {
+  const pair = c.type === 'direct' ? c.members.map((m) => m.userId).sort((a, b) => a - b) : null;
+  const { id } = await db
+    .insertInto('conversations')
+    .values({
+      tenant_id: c.tenantId,
+      type: c.type,
+      title: c.title,
+      direct_low: pair ? pair[0] : null,
+      direct_high: pair ? pair[1] : null,
+      created_at: c.createdAt,
+      last_message_at: c.messages.length > 0 ? c.messages[c.messages.length - 1].createdAt : null,
+      member_count: c.members.length,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const messageIds: number[] = [];
+  for (const m of c.messages) {
+    const row = await db
+      .insertInto('chat_messages')
+      .values({ tenant_id: c.tenantId, conversation_id: id, sender_id: m.senderId, body: m.body, created_at: m.createdAt })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    messageIds.push(row.id);
+  }
+  await db
+    .insertInto('conversation_members')
+    .values(
+      c.members.map((m) => {
+        const readUpTo = messageIds.length - m.unread;
+        return {
+          tenant_id: c.tenantId,
+          conversation_id: id,
+          user_id: m.userId,
+          last_read_message_id: readUpTo > 0 ? messageIds[readUpTo - 1] : 0,
+          joined_at: c.createdAt,
+        };
+      }),
+    )
+    .execute();
+  await recountUnread(db, c.tenantId, id);
+  return id;
 }

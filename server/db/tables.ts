@@ -4,6 +4,39 @@ import type { Generated } from 'kysely';
 // are 0/1 integers; days are "YYYY-MM-DD" text, instants ISO-8601 UTC text,
 // session times unix seconds. A new area adds its tables here beside its
 // migration.
+//
+// A column of fixed values has its values listed here, once, in the order
+// the migration's CHECK names them: the areas' records build their schemas
+// from these lists, so a reply, a body and a row can never disagree.
+
+export const SCOPES = ['self', 'department', 'tenant'] as const;
+export type Scope = (typeof SCOPES)[number];
+export const PUSH_PLATFORMS = ['android', 'ios', 'web'] as const;
+export type PushPlatform = (typeof PUSH_PLATFORMS)[number];
+export const DIRECTIONS = ['in', 'out'] as const;
+export type Direction = (typeof DIRECTIONS)[number];
+export const REQUEST_STATUSES = ['pending', 'approved', 'rejected', 'cancelled'] as const;
+export type RequestStatus = (typeof REQUEST_STATUSES)[number];
+export const PAYSLIP_STATUSES = ['draft', 'pending', 'approved', 'paid', 'cancelled'] as const;
+export type PayslipStatus = (typeof PAYSLIP_STATUSES)[number];
+export const TASK_STATUSES = ['assigned', 'in_progress', 'done', 'cancelled'] as const;
+export type TaskStatus = (typeof TASK_STATUSES)[number];
+export const TASK_PRIORITIES = ['low', 'normal', 'high'] as const;
+export type TaskPriority = (typeof TASK_PRIORITIES)[number];
+export const DEPARTMENT_ROLES = ['member', 'manager'] as const;
+export type DepartmentRole = (typeof DEPARTMENT_ROLES)[number];
+export const FIELD_KINDS = ['select', 'ref', 'date', 'number', 'textarea', 'text'] as const;
+export type FieldKind = (typeof FIELD_KINDS)[number];
+export const ENTRY_STATUSES = ['submitted', 'approved', 'rejected', 'escalated', 'closed'] as const;
+export type EntryStatus = (typeof ENTRY_STATUSES)[number];
+export const REFERENCE_LISTS = ['accounts', 'customers', 'suppliers', 'machines', 'products'] as const;
+export type ReferenceList = (typeof REFERENCE_LISTS)[number];
+export const WORK_ORDER_PRIORITIES = ['normal', 'high', 'critical'] as const;
+export type WorkOrderPriority = (typeof WORK_ORDER_PRIORITIES)[number];
+export const WORK_ORDER_STATUSES = ['open', 'in_progress', 'done', 'cancelled'] as const;
+export type WorkOrderStatus = (typeof WORK_ORDER_STATUSES)[number];
+export const CONVERSATION_TYPES = ['direct', 'group'] as const;
+export type ConversationType = (typeof CONVERSATION_TYPES)[number];
 
 export type TenantsTable = {
   id: Generated<number>;
@@ -36,7 +69,7 @@ export type UsersTable = {
 export type UserPermissionsTable = {
   user_id: number;
   code: string;
-  scope: 'self' | 'department' | 'tenant';
+  scope: Scope;
 };
 
 export type SessionsTable = {
@@ -73,7 +106,7 @@ export type PushTokensTable = {
   user_id: number;
   device_id: string;
   token: string;
-  platform: 'android' | 'ios' | 'web';
+  platform: PushPlatform;
   updated_at: string;
 };
 
@@ -102,7 +135,7 @@ export type AttendanceEventsTable = {
   user_id: number;
   kiosk_id: number;
   site_id: number;
-  direction: 'in' | 'out';
+  direction: Direction;
   occurred_at: string;
   lat: number | null;
   lng: number | null;
@@ -142,8 +175,6 @@ export type LeaveBalancesTable = {
   entitled_days: number;
   used_days: Generated<number>;
 };
-
-export type RequestStatus = 'pending' | 'approved' | 'rejected' | 'cancelled';
 
 export type LeaveRequestsTable = {
   id: Generated<number>;
@@ -191,12 +222,9 @@ export type PayslipsTable = {
   gross_minor: number;
   net_minor: number;
   currency: Generated<string>;
-  status: 'draft' | 'pending' | 'approved' | 'paid' | 'cancelled';
+  status: PayslipStatus;
   created_at: string;
 };
-
-export type TaskStatus = 'assigned' | 'in_progress' | 'done' | 'cancelled';
-export type TaskPriority = 'low' | 'normal' | 'high';
 
 export type TasksTable = {
   id: Generated<number>;
@@ -216,7 +244,6 @@ export type TasksTable = {
 };
 
 // Departments at work (010_departments.sql).
-export type DepartmentRole = 'member' | 'manager';
 
 export type DepartmentMembersTable = {
   tenant_id: number;
@@ -235,8 +262,6 @@ export type EntryTypesTable = {
   option_field: string | null;
 };
 
-export type FieldKind = 'select' | 'ref' | 'date' | 'number' | 'textarea' | 'text';
-
 export type EntryFieldsTable = {
   entry_type_id: number;
   position: number;
@@ -248,8 +273,6 @@ export type EntryFieldsTable = {
   options: string | null;
   source: string | null;
 };
-
-export type EntryStatus = 'submitted' | 'approved' | 'rejected' | 'escalated' | 'closed';
 
 export type DepartmentEntriesTable = {
   id: Generated<number>;
@@ -263,8 +286,6 @@ export type DepartmentEntriesTable = {
   entry_date: string;
   created_at: string;
 };
-
-export type ReferenceList = 'accounts' | 'customers' | 'suppliers' | 'machines' | 'products';
 
 export type ReferenceItemsTable = {
   id: Generated<number>;
@@ -286,8 +307,6 @@ export type MaintenanceSettingsTable = {
   department_id: number;
 };
 
-export type WorkOrderPriority = 'normal' | 'high' | 'critical';
-
 export type WorkOrdersTable = {
   id: Generated<number>;
   tenant_id: number;
@@ -296,12 +315,10 @@ export type WorkOrdersTable = {
   machine_name: string;
   description: string;
   priority: WorkOrderPriority;
-  status: Generated<'open' | 'in_progress' | 'done' | 'cancelled'>;
+  status: Generated<WorkOrderStatus>;
   reported_by: number;
   created_at: string;
 };
-
-export type ConversationType = 'direct' | 'group';
 
 export type ConversationsTable = {
   id: Generated<number>;

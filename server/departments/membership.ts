@@ -1,5 +1,5 @@
 import { MANAGER_CODES, permissionScope, type AuthContext } from '../permissions';
-import type { DepartmentRole } from '../db/tables';
+import type { DepartmentRole } from './records';
 
 /**
  * The caller's standing in one department of their tenant: none, member or

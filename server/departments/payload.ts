@@ -1,6 +1,6 @@
 import { parseDay } from '../days';
 import { HttpError } from '../errors';
-import type { FieldKind } from '../db/tables';
+import type { FieldKind } from './records';
 
 export const EntryKeys = {
   unknownType: 'departments.unknown_type',

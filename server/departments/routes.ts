@@ -7,51 +7,11 @@ import { dayTextOfInstant } from '../days';
 import { HttpError, forbidden, notFound } from '../errors';
 import type { AuthContext } from '../permissions';
 import { isReferenceList, referenceNamed } from '../references/store';
-import { Nullable, idParams, noQuery } from '../schemas';
+import { idParams, noQuery } from '../schemas';
 import { managesDepartment, standingIn, type Standing } from './membership';
 import { EntryKeys, acceptPayload, type FieldDef, type Payload } from './payload';
+import { Department, EntryOption, EntryRecord, EntryType, PersonnelRecord } from './records';
 import * as store from './store';
-
-export const Department = Type.Object({ id: Type.Integer(), name: Type.String() });
-export type Department = Static<typeof Department>;
-
-export const EntryField = Type.Object({
-  key: Type.String(),
-  labelTr: Type.String(),
-  kind: Type.String(),
-  required: Type.Boolean(),
-  options: Type.Optional(Type.Array(Type.String())),
-  source: Type.Optional(Type.String()),
-});
-export type EntryField = Static<typeof EntryField>;
-
-export const EntryType = Type.Object({ type: Type.String(), labelTr: Type.String(), fields: Type.Array(EntryField) });
-export type EntryType = Static<typeof EntryType>;
-
-export const EntryStatus = Type.Enum(['submitted', 'approved', 'rejected', 'escalated', 'closed']);
-
-export const EntryRecord = Type.Object({
-  id: Type.Integer(),
-  departmentId: Type.Integer(),
-  type: Type.String(),
-  status: EntryStatus,
-  payload: Type.Record(Type.String(), Type.Unknown()),
-  entryDate: Type.String(),
-});
-export type EntryRecord = Static<typeof EntryRecord>;
-
-export const EntryOption = Type.Object({ id: Type.Integer(), label: Type.String() });
-export type EntryOption = Static<typeof EntryOption>;
-
-export const PersonnelRecord = Type.Object({
-  id: Type.Integer(),
-  firstName: Type.String(),
-  lastName: Type.String(),
-  employeeNo: Nullable(Type.String()),
-  email: Type.String(),
-  status: Type.String(),
-});
-export type PersonnelRecord = Static<typeof PersonnelRecord>;
 
 const EntriesQuery = Type.Object({ scope: Type.Literal('me') }, { additionalProperties: false });
 const OptionsQuery = Type.Object({ type: Type.String({ minLength: 1, maxLength: 64 }) }, { additionalProperties: false });

@@ -1,5 +1,13 @@
 import type { Db } from '../db';
-import type { DepartmentRole, EntryStatus, FieldKind } from '../db/tables';
+import {
+  FIELD_KINDS,
+  type Department,
+  type DepartmentRole,
+  type EntryRecord,
+  type EntryStatus,
+  type FieldKind,
+  type PersonnelRecord,
+} from './records';
 import type { FieldDef, Payload } from './payload';
 
 /** The ids of the departments a person belongs to: their home department and their further memberships. */
@@ -16,7 +24,7 @@ export async function memberDepartmentIds(db: Db, tenantId: number, userId: numb
 }
 
 /** Departments of the tenant among `ids`, by name. */
-export async function departmentsByIds(db: Db, tenantId: number, ids: number[]) {
+export async function departmentsByIds(db: Db, tenantId: number, ids: number[]): Promise<Department[]> {
   if (ids.length === 0) return [];
   return db
     .selectFrom('departments')
@@ -51,7 +59,6 @@ export async function memberRole(db: Db, tenantId: number, departmentId: number,
   return row?.role ?? null;
 }
 
-const FIELD_KINDS: readonly FieldKind[] = ['select', 'ref', 'date', 'number', 'textarea', 'text'];
 
 /** A stored options text as a list of texts; anything else as none. */
 function optionsOf(stored: string | null): string[] | undefined {
@@ -78,7 +85,7 @@ function fieldOf(row: FieldRow): FieldDef {
   const field: FieldDef = {
     key: row.key,
     labelTr: row.labelTr,
-    kind: FIELD_KINDS.includes(row.kind as FieldKind) ? (row.kind as FieldKind) : 'text',
+    kind: (FIELD_KINDS as readonly string[]).includes(row.kind) ? (row.kind as FieldKind) : 'text',
     required: row.required === 1,
   };
   const options = optionsOf(row.options);
@@ -199,7 +206,7 @@ function entryQuery(db: Db, tenantId: number) {
 }
 
 /** A person's own entries in a department, latest first. */
-export async function ownEntries(db: Db, tenantId: number, departmentId: number, userId: number) {
+export async function ownEntries(db: Db, tenantId: number, departmentId: number, userId: number): Promise<EntryRecord[]> {
   const rows = await entryQuery(db, tenantId)
     .where('e.department_id', '=', departmentId)
     .where('e.user_id', '=', userId)
@@ -209,7 +216,7 @@ export async function ownEntries(db: Db, tenantId: number, departmentId: number,
   return rows.map((r) => ({ ...r, payload: payloadOf(r.payload) }));
 }
 
-export async function findEntry(db: Db, tenantId: number, id: number) {
+export async function findEntry(db: Db, tenantId: number, id: number): Promise<EntryRecord | undefined> {
   const row = await entryQuery(db, tenantId).where('e.id', '=', id).executeTakeFirst();
   return row && { ...row, payload: payloadOf(row.payload) };
 }
@@ -253,7 +260,7 @@ export async function optionEntries(db: Db, tenantId: number, entryTypeId: numbe
 }
 
 /** The people of a department (home or member), active or not, by name. */
-export async function personnelOf(db: Db, tenantId: number, departmentId: number) {
+export async function personnelOf(db: Db, tenantId: number, departmentId: number): Promise<PersonnelRecord[]> {
   const rows = await db
     .selectFrom('users as u')
     .leftJoin('employee_numbers as n', (join) => join.onRef('n.tenant_id', '=', 'u.tenant_id').onRef('n.user_id', '=', 'u.id'))
@@ -278,4 +285,150 @@ export async function personnelOf(db: Db, tenantId: number, departmentId: number
     .orderBy('u.id')
     .execute();
   return rows.map(({ active, ...r }) => ({ ...r, status: active === 1 ? 'active' : 'inactive' }));
+}
+
+export function findDepartment(db: Db, tenantId: number, name: string) {
+  return db
+    .selectFrom('departments')
+    .select(['id', 'name'])
+    .where('tenant_id', '=', tenantId)
+    .where('name', '=', name)
+    .executeTakeFirst();
+}
+
+export async function insertDepartment(db: Db, tenantId: number, name: string): Promise<number> {
+  const row = await db.insertInto('departments').values({ tenant_id: tenantId, name }).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** The tenant's departments with the people whose home each is, by name. */
+export function listDepartments(db: Db, tenantId: number) {
+  return db
+    .selectFrom('departments as d')
+    .select((eb) => [
+      'd.id',
+      'd.name',
+      eb
+        .selectFrom('users as u')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('u.department_id', '=', 'd.id')
+        .whereRef('u.tenant_id', '=', 'd.tenant_id')
+        .as('people'),
+    ])
+    .where('d.tenant_id', '=', tenantId)
+    .orderBy('d.name')
+    .execute();
+}
+
+/** Makes the person a member of the department (or changes their role there). */
+export async function setMembership(db: Db, m: { tenantId: number; departmentId: number; userId: number; role: DepartmentRole }): Promise<void> {
+  await db
+    .insertInto('department_members')
+    .values({ tenant_id: m.tenantId, department_id: m.departmentId, user_id: m.userId, role: m.role })
+    .onConflict((oc) => oc.columns(['department_id', 'user_id']).doUpdateSet({ role: m.role }))
+    .execute();
+}
+
+/** The tenant's entry types with the department each belongs to: a type key is unique in its tenant. */
+export function tenantEntryTypes(db: Db, tenantId: number) {
+  return db.selectFrom('entry_types').select(['id', 'type', 'department_id as departmentId']).where('tenant_id', '=', tenantId).execute();
+}
+
+/** An entry type as it is defined, by the admin tool or the demo seed. */
+export type EntryTypeDefinition = {
+  tenantId: number;
+  departmentId: number;
+  type: string;
+  labelTr: string;
+  position: number;
+  optionField: string | null;
+  fields: readonly NewEntryField[];
+};
+
+/**
+ * Writes one entry type with its fields. An existing type is changed in
+ * place and its fields replaced: the entries already sent through it stay
+ * (they keep their values as sent), which removing the type would not.
+ */
+export async function saveEntryType(db: Db, t: EntryTypeDefinition, existingId: number | undefined): Promise<number> {
+  let id: number;
+  if (existingId === undefined) {
+    id = (
+      await db
+        .insertInto('entry_types')
+        .values({ tenant_id: t.tenantId, department_id: t.departmentId, type: t.type, label_tr: t.labelTr, position: t.position, option_field: t.optionField })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  } else {
+    id = existingId;
+    await db
+      .updateTable('entry_types')
+      .set({ label_tr: t.labelTr, position: t.position, option_field: t.optionField })
+      .where('tenant_id', '=', t.tenantId)
+      .where('id', '=', id)
+      .execute();
+    await db.deleteFrom('entry_fields').where('entry_type_id', '=', id).execute();
+  }
+  await insertEntryFields(db, id, t.fields);
+  return id;
+}
+
+/** The tenant's entry types with their department and number of fields, as the admin tool lists them. */
+export function listEntryTypes(db: Db, tenantId: number) {
+  return db
+    .selectFrom('entry_types as t')
+    .innerJoin('departments as d', (j) => j.onRef('d.id', '=', 't.department_id').onRef('d.tenant_id', '=', 't.tenant_id'))
+    .select((eb) => [
+      't.type',
+      't.label_tr as labelTr',
+      'd.name as department',
+      eb.selectFrom('entry_fields as f').select((e) => e.fn.countAll<number>().as('n')).whereRef('f.entry_type_id', '=', 't.id').as('fields'),
+    ])
+    .where('t.tenant_id', '=', tenantId)
+    .orderBy('d.name')
+    .orderBy('t.position')
+    .orderBy('t.id')
+    .execute();
+}
+
+/** Entries written as they stand at some point of their life (the demo seed's history), in the order given. */
+export async function insertEntries(
+  db: Db,
+  entries: readonly {
+    tenantId: number;
+    departmentId: number;
+    entryTypeId: number;
+    userId: number;
+    status: EntryStatus;
+    payload: Payload;
+    entryDate: string;
+    createdAt: string;
+  }[],
+): Promise<void> {
+  if (entries.length === 0) return;
+  await db
+    .insertInto('department_entries')
+    .values(
+      entries.map((e) => ({
+        tenant_id: e.tenantId,
+        department_id: e.departmentId,
+        entry_type_id: e.entryTypeId,
+        user_id: e.userId,
+        status: e.status,
+        payload: JSON.stringify(e.payload),
+        entry_date: e.entryDate,
+        created_at: e.createdAt,
+      })),
+    )
+    .execute();
+}
+
+/** Gives people the employee numbers the personnel list shows. */
+export async function insertEmployeeNumbers(db: Db, tenantId: number, numbers: readonly { userId: number; employeeNo: string }[]): Promise<void> {
+  if (numbers.length === 0) return;
+  await db
+    .insertInto('employee_numbers')
+    .values(numbers.map((n) => ({ tenant_id: tenantId, user_id: n.userId, employee_no: n.employeeNo })))
+    .execute();
 }

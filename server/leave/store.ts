@@ -1,12 +1,14 @@
+import type { Insertable } from 'kysely';
 import type { Db } from '../db';
 import { teamListQuery, updateIfPending } from '../requests';
+import type { LeaveBalancesTable, LeaveRequestsTable } from '../db/tables';
 import type { BalanceFigures } from './rules';
-import type { LeaveRequest } from './records';
+import type { LeaveRequest, LeaveType } from './records';
 
 // Counts come back as numbers from SQLite and as text for the sums
 // PostgreSQL widens to bigint; Number() reads both.
 
-export function leaveTypes(db: Db, tenantId: number) {
+export function leaveTypes(db: Db, tenantId: number): Promise<LeaveType[]> {
   return db
     .selectFrom('leave_types')
     .select(['id', 'code', 'name'])
@@ -244,4 +246,81 @@ export async function addUsedDays(
         .doUpdateSet((eb) => ({ used_days: eb('leave_balances.used_days', '+', eb.ref('excluded.used_days')) })),
     )
     .execute();
+}
+
+export function findLeaveType(db: Db, tenantId: number, code: string) {
+  return db
+    .selectFrom('leave_types')
+    .select(['id', 'code', 'name'])
+    .where('tenant_id', '=', tenantId)
+    .where('code', '=', code)
+    .executeTakeFirst();
+}
+
+/** Position after the tenant's last leave type: a new kind goes at the end of the app's chips. */
+export async function nextLeavePosition(db: Db, tenantId: number): Promise<number> {
+  const row = await db
+    .selectFrom('leave_types')
+    .select((eb) => eb.fn.max('position').as('last'))
+    .where('tenant_id', '=', tenantId)
+    .executeTakeFirst();
+  return Number(row?.last ?? 0) + 1;
+}
+
+export async function insertLeaveType(
+  db: Db,
+  t: { tenantId: number; code: string; name: string; position: number; capped: boolean },
+): Promise<number> {
+  const row = await db
+    .insertInto('leave_types')
+    .values({ tenant_id: t.tenantId, code: t.code, name: t.name, position: t.position, capped: t.capped ? 1 : 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** The tenant's leave kinds with their position and cap flag, as the admin tool lists them. */
+export function listLeaveTypes(db: Db, tenantId: number) {
+  return db
+    .selectFrom('leave_types')
+    .select(['id', 'code', 'name', 'position', 'capped'])
+    .where('tenant_id', '=', tenantId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+}
+
+/**
+ * Sets a person's yearly entitlement of one kind, keeping the days already
+ * used. Returns the days used, so the caller can tell when the new
+ * entitlement is below them.
+ */
+export async function setEntitlement(
+  db: Db,
+  e: { tenantId: number; userId: number; leaveTypeId: number; year: number; days: number },
+): Promise<number> {
+  await db
+    .insertInto('leave_balances')
+    .values({ tenant_id: e.tenantId, user_id: e.userId, leave_type_id: e.leaveTypeId, year: e.year, entitled_days: e.days, used_days: 0 })
+    .onConflict((oc) => oc.columns(['user_id', 'leave_type_id', 'year']).doUpdateSet({ entitled_days: e.days }))
+    .execute();
+  const row = await db
+    .selectFrom('leave_balances')
+    .select('used_days')
+    .where('tenant_id', '=', e.tenantId)
+    .where('user_id', '=', e.userId)
+    .where('leave_type_id', '=', e.leaveTypeId)
+    .where('year', '=', e.year)
+    .executeTakeFirstOrThrow();
+  return row.used_days;
+}
+
+/** Balances written with the days already used (the demo seed's starting point). */
+export async function insertBalances(db: Db, rows: readonly Insertable<LeaveBalancesTable>[]): Promise<void> {
+  if (rows.length > 0) await db.insertInto('leave_balances').values(rows).execute();
+}
+
+/** Requests written in whatever state they stand (the demo seed's history), with none of a request's checks. */
+export async function insertPastRequests(db: Db, rows: readonly Insertable<LeaveRequestsTable>[]): Promise<void> {
+  if (rows.length > 0) await db.insertInto('leave_requests').values(rows).execute();
 }

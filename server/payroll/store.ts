@@ -1,11 +1,14 @@
+import type { Insertable } from 'kysely';
 import type { Db } from '../db';
+import type { PayslipsTable } from '../db/tables';
+import type { Payslip } from './records';
 
 /**
  * The caller's own payslips, latest period first, in every state: the app
  * marks a draft as such ("Taslak"), so the running month shows up early.
  */
-export function ownPayslips(db: Db, tenantId: number, userId: number) {
-  return db
+export async function ownPayslips(db: Db, tenantId: number, userId: number): Promise<Payslip[]> {
+  const rows = await db
     .selectFrom('payslips')
     .select(['id', 'year', 'month', 'gross_minor as grossMinor', 'net_minor as netMinor', 'currency', 'status'])
     .where('tenant_id', '=', tenantId)
@@ -14,4 +17,30 @@ export function ownPayslips(db: Db, tenantId: number, userId: number) {
     .orderBy('month', 'desc')
     .orderBy('id', 'desc')
     .execute();
+  // PostgreSQL hands a bigint column over as text.
+  return rows.map((r) => ({ ...r, grossMinor: Number(r.grossMinor), netMinor: Number(r.netMinor) }));
+}
+
+/** Payslips of the tenant that hold a period (every state but cancelled), keyed "userId/year/month". */
+export async function heldPayPeriods(db: Db, tenantId: number): Promise<Map<string, number>> {
+  const rows = await db
+    .selectFrom('payslips')
+    .select(['id', 'user_id', 'year', 'month'])
+    .where('tenant_id', '=', tenantId)
+    .where('status', '<>', 'cancelled')
+    .execute();
+  return new Map(rows.map((r) => [payPeriodKey(r.user_id, r.year, r.month), r.id]));
+}
+
+export const payPeriodKey = (userId: number, year: number, month: number): string => `${userId}/${year}/${month}`;
+
+export async function cancelPayslip(db: Db, tenantId: number, id: number): Promise<void> {
+  await db.updateTable('payslips').set({ status: 'cancelled' }).where('tenant_id', '=', tenantId).where('id', '=', id).execute();
+}
+
+export type NewPayslip = Insertable<PayslipsTable>;
+
+export async function insertPayslips(db: Db, rows: readonly NewPayslip[]): Promise<void> {
+  // In slices: one statement with thousands of rows would pass SQLite's limit of bound values.
+  for (let i = 0; i < rows.length; i += 100) await db.insertInto('payslips').values(rows.slice(i, i + 100)).execute();
 }

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type, type Static } from 'typebox';
+import { Type } from 'typebox';
 import { requireAuth } from '../authenticate';
 import { directoryReach } from './reach';
+import { PeoplePage } from './records';
 import { directoryPage } from './store';
 
 /** The most people one page holds; the app asks for one page of this size. */
@@ -10,23 +11,6 @@ export const MAX_PAGE_SIZE = 200;
 export const DEFAULT_PAGE_SIZE = 50;
 // Far beyond any tenant's size; keeps the row offset a small number.
 const MAX_PAGE = 10_000;
-
-export const Person = Type.Object({
-  id: Type.Integer(),
-  firstName: Type.String(),
-  lastName: Type.String(),
-  departmentName: Type.Union([Type.String(), Type.Null()]),
-});
-export type Person = Static<typeof Person>;
-
-export const PeoplePage = Type.Object({
-  items: Type.Array(Person),
-  page: Type.Integer(),
-  pageSize: Type.Integer(),
-  /** People in the caller's whole reach, over all pages. */
-  total: Type.Integer(),
-});
-export type PeoplePage = Static<typeof PeoplePage>;
 
 const PageQuery = Type.Object(
   {

@@ -1,7 +1,6 @@
 import type { Db } from '../db';
 import type { Reach } from './reach';
-
-export type DirectoryRow = { id: number; firstName: string; lastName: string; departmentName: string | null };
+import type { Person } from './records';
 
 /** The active people of `tenantId` that `reach` covers, as one query to refine (order, page, count). */
 function reached(db: Db, tenantId: number, reach: Exclude<Reach, { kind: 'nobody' }>) {
@@ -24,7 +23,7 @@ export async function directoryPage(
   tenantId: number,
   reach: Reach,
   page: { number: number; size: number },
-): Promise<{ items: DirectoryRow[]; total: number }> {
+): Promise<{ items: Person[]; total: number }> {
   if (reach.kind === 'nobody') return { items: [], total: 0 };
   const items = await reached(db, tenantId, reach)
     .select(['u.id', 'u.first_name as firstName', 'u.last_name as lastName', 'd.name as departmentName'])

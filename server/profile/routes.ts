@@ -1,11 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type, type Static } from 'typebox';
+import { Type } from 'typebox';
 import { requireAuth } from '../authenticate';
 import { HttpError, notFound } from '../errors';
 import { AddressCounts } from '../limits/connections';
 import { WriteThrottle } from '../limits/writeThrottle';
 import { AvatarKeys, MAX_AVATAR_BASE64, normaliseAvatar } from './avatar';
+import { AvatarReply } from './records';
 import { submitAvatar } from './store';
 
 /**
@@ -16,9 +17,6 @@ import { submitAvatar } from './store';
 export const AVATAR_BODY_LIMIT = MAX_AVATAR_BASE64 + 1024;
 
 const AvatarBody = Type.Object({ image: Type.String({ minLength: 1 }) }, { additionalProperties: false });
-
-export const AvatarReply = Type.Object({ avatarStatus: Type.Literal('pending') });
-export type AvatarReply = Static<typeof AvatarReply>;
 
 /** Seconds a person whose other uploads are still running is told to wait. */
 const UPLOAD_RETRY_AFTER_S = 5;

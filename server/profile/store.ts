@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import type { AvatarStatus } from './records';
 
 /**
  * Puts a new photo up for review: it replaces the one shown so far, and
@@ -14,4 +15,9 @@ export async function submitAvatar(db: Db, tenantId: number, userId: number, dat
     .where('active', '=', 1)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
+}
+
+/** Sets a photo already decided on (the demo seed's approved one), without a review of its own. */
+export async function setAvatar(db: Db, tenantId: number, userId: number, dataUrl: string, status: AvatarStatus): Promise<void> {
+  await db.updateTable('users').set({ avatar: dataUrl, avatar_status: status }).where('tenant_id', '=', tenantId).where('id', '=', userId).execute();
 }

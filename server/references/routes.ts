@@ -1,14 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type, type Static } from 'typebox';
+import { Type } from 'typebox';
 import { requireAuth } from '../authenticate';
 import { forbidden } from '../errors';
-import { Nullable, noQuery } from '../schemas';
-import type { ReferenceList } from '../db/tables';
+import { noQuery } from '../schemas';
+import { ReferenceItem, type ReferenceList } from './records';
 import { belongsToADepartment, referenceItems } from './store';
-
-export const ReferenceItem = Type.Object({ id: Type.Integer(), code: Nullable(Type.String()), name: Type.String() });
-export type ReferenceItem = Static<typeof ReferenceItem>;
 
 /** Where each list is served. */
 export const REFERENCE_PATHS: Record<ReferenceList, string> = {

@@ -10,12 +10,12 @@ import { WriteThrottle, type WriteLimit } from '../limits/writeThrottle';
 import type { AuthContext } from '../permissions';
 import { perDatabase } from '../db/perDatabase';
 import { idParams, type IdParams } from '../schemas';
-import type { LeaveRequestsTable, UsersTable } from '../db/tables';
+import { REQUEST_STATUSES, type LeaveRequestsTable, type UsersTable } from '../db/tables';
 
 // What leave and advance requests share: their states, the two decisions,
 // the shape of the list and decision calls, the list query and the routes.
 
-export const REQUEST_STATUSES = ['pending', 'approved', 'rejected', 'cancelled'] as const;
+export { REQUEST_STATUSES };
 
 /** A request waits for its decision ("pending") until it is approved, rejected or withdrawn. */
 export const RequestStatus = Type.Enum(REQUEST_STATUSES);

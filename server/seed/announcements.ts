@@ -1,3 +1,4 @@
+import { insertAcknowledgement, insertAnnouncement } from '../announcements/store';
 import type { SeedContext } from './context';
 
 type SeedAnnouncement = {
@@ -52,25 +53,18 @@ async function insertAll(ctx: SeedContext, slug: string, list: SeedAnnouncement[
   const tenant = ctx.tenants[slug];
   for (const a of list) {
     const published = a.daysAgo === null ? null : new Date(ctx.now - a.daysAgo * DAY_MS).toISOString();
-    const { id } = await ctx.db
-      .insertInto('announcements')
-      .values({
-        tenant_id: tenant.id,
-        title: a.title,
-        body: a.body,
-        mandatory: a.mandatory ? 1 : 0,
-        department_id: a.department === undefined ? null : tenant.departments[a.department],
-        published_at: published,
-        created_at: published ?? new Date(ctx.now).toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const id = await insertAnnouncement(ctx.db, {
+      tenantId: tenant.id,
+      title: a.title,
+      body: a.body,
+      mandatory: a.mandatory,
+      departmentId: a.department === undefined ? null : tenant.departments[a.department],
+      publishedAt: published,
+      createdAt: published ?? new Date(ctx.now).toISOString(),
+    });
     const readAt = new Date(ctx.now - ((a.daysAgo ?? 0) - 1) * DAY_MS).toISOString();
     for (const email of a.acknowledgedBy ?? []) {
-      await ctx.db
-        .insertInto('announcement_reads')
-        .values({ tenant_id: tenant.id, announcement_id: id, user_id: tenant.users[email], read_at: readAt, acknowledged_at: readAt })
-        .execute();
+      await insertAcknowledgement(ctx.db, { tenantId: tenant.id, announcementId: id, userId: tenant.users[email], at: readAt });
     }
   }
 }

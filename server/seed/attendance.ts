@@ -1,6 +1,8 @@
 import { newKioskSeed } from '../attendance/kioskKey';
-import type { Db } from '../db';
+import { insertKiosk, insertPastPunches, insertSite } from '../attendance/store';
 import { dayOfInstant, dayStartMs, formatDay, weekday } from '../days';
+import { insertPlan, insertShiftTemplate } from '../shifts/store';
+import { departmentUserIds } from '../users/store';
 import type { SeedContext } from './context';
 
 type SiteSeed = { name: string; lat: number; lng: number; radiusM: number; allowNoPosition: boolean };
@@ -31,46 +33,14 @@ const HOUR = 60 * MINUTE;
 
 const isWeekday = (day: number): boolean => weekday(day) !== 0 && weekday(day) !== 6;
 
-async function insertSite(db: Db, tenantId: number, s: SiteSeed): Promise<number> {
-  const { id } = await db
-    .insertInto('sites')
-    .values({
-      tenant_id: tenantId,
-      name: s.name,
-      latitude: s.lat,
-      longitude: s.lng,
-      radius_m: s.radiusM,
-      allow_no_position: s.allowNoPosition ? 1 : 0,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
-}
-
-async function insertKiosk(db: Db, tenantId: number, siteId: number, name: string): Promise<number> {
-  const { id } = await db
-    .insertInto('kiosks')
-    .values({ tenant_id: tenantId, site_id: siteId, name, status: 'active', code_seed: newKioskSeed() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
-}
-
+/** The templates of a tenant, one by one, so the ids come back in the order of the list. */
 async function insertTemplates(
-  db: Db,
+  db: SeedContext['db'],
   tenantId: number,
   list: readonly { name: string; startTime: string; endTime: string; color: string }[],
 ): Promise<number[]> {
   const ids: number[] = [];
-  // One by one, so the ids come back in the order of the list.
-  for (const t of list) {
-    const { id } = await db
-      .insertInto('shift_templates')
-      .values({ tenant_id: tenantId, name: t.name, start_time: t.startTime, end_time: t.endTime, color: t.color })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    ids.push(id);
-  }
+  for (const t of list) ids.push(await insertShiftTemplate(db, tenantId, t));
   return ids;
 }
 
@@ -86,20 +56,15 @@ export async function seedAttendance(ctx: SeedContext): Promise<void> {
   const acme = ctx.tenants.acme;
   const today = dayOfInstant(ctx.now);
 
-  const demoSite = await insertSite(db, demo.id, DEMO_SITE);
-  const demoKiosk = await insertKiosk(db, demo.id, demoSite, DEMO_KIOSK.name);
-  await insertKiosk(db, acme.id, await insertSite(db, acme.id, ACME_SITE), ACME_KIOSK.name);
+  const demoSite = await insertSite(db, { tenantId: demo.id, ...DEMO_SITE });
+  const demoKiosk = await insertKiosk(db, { tenantId: demo.id, siteId: demoSite, name: DEMO_KIOSK.name, codeSeed: newKioskSeed() });
+  const acmeSite = await insertSite(db, { tenantId: acme.id, ...ACME_SITE });
+  await insertKiosk(db, { tenantId: acme.id, siteId: acmeSite, name: ACME_KIOSK.name, codeSeed: newKioskSeed() });
 
   const demoTemplates = await insertTemplates(db, demo.id, DEMO_SHIFTS);
   const [acmeTemplate] = await insertTemplates(db, acme.id, ACME_SHIFTS);
 
-  const production = await db
-    .selectFrom('users')
-    .select('id')
-    .where('tenant_id', '=', demo.id)
-    .where('department_id', '=', demo.departments['Üretim'])
-    .orderBy('id')
-    .execute();
+  const production = await departmentUserIds(db, demo.id, demo.departments['Üretim']);
   const plan: { tenant_id: number; user_id: number; template_id: number; day: string }[] = [];
   for (let offset = 0; offset < PLAN_WEEKS * 7; offset++) {
     const day = today + offset;
@@ -107,12 +72,12 @@ export async function seedAttendance(ctx: SeedContext): Promise<void> {
     const week = Math.floor(offset / 7);
     // A rotation, so the plan shows all three shifts; the first person
     // (the demo employee) starts on the morning shift.
-    production.forEach((u, i) =>
-      plan.push({ tenant_id: demo.id, user_id: u.id, template_id: demoTemplates[(i + week) % demoTemplates.length], day: formatDay(day) }),
+    production.forEach((userId, i) =>
+      plan.push({ tenant_id: demo.id, user_id: userId, template_id: demoTemplates[(i + week) % demoTemplates.length], day: formatDay(day) }),
     );
   }
   plan.push({ tenant_id: acme.id, user_id: acme.users['calisan@acme.local'], template_id: acmeTemplate, day: formatDay(today) });
-  await db.insertInto('shift_plan').values(plan).execute();
+  await insertPlan(db, plan);
 
   const employee = demo.users['calisan@demo.local'];
   const at = (day: number, hour: number, minute: number): string =>
@@ -135,5 +100,5 @@ export async function seedAttendance(ctx: SeedContext): Promise<void> {
     // recent one, so the review badge shows among ordinary days.
     ...(i === 1 ? [] : [punch(day, 'out', 16, (i * 7) % 10)]),
   ]);
-  await db.insertInto('attendance_events').values(punches).execute();
+  await insertPastPunches(db, punches);
 }

@@ -1,4 +1,4 @@
-import { recountUnread } from '../chat/store';
+import { insertConversationHistory } from '../chat/store';
 import type { Db } from '../db';
 import type { SeedContext } from './context';
 
@@ -46,49 +46,14 @@ const at = (ctx: SeedContext, hoursAgo: number) => new Date(ctx.now - hoursAgo *
 
 async function insertConversation(db: Db, ctx: SeedContext, c: SeedConversation): Promise<void> {
   const tenant = ctx.tenants.demo;
-  const ids = c.members.map((email) => tenant.users[email]);
-  const first = Math.max(...c.messages.map((m) => m.hoursAgo)) + 1;
-  const pair = c.direct ? [...ids].sort((a, b) => a - b) : null;
-  const { id } = await db
-    .insertInto('conversations')
-    .values({
-      tenant_id: tenant.id,
-      type: c.direct ? 'direct' : 'group',
-      title: c.title,
-      direct_low: pair ? pair[0] : null,
-      direct_high: pair ? pair[1] : null,
-      created_at: at(ctx, first),
-      last_message_at: at(ctx, Math.min(...c.messages.map((m) => m.hoursAgo))),
-      member_count: ids.length,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const messageIds: number[] = [];
-  for (const m of c.messages) {
-    const row = await db
-      .insertInto('chat_messages')
-      .values({ tenant_id: tenant.id, conversation_id: id, sender_id: tenant.users[m.from], body: m.body, created_at: at(ctx, m.hoursAgo) })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    messageIds.push(row.id);
-  }
-  await db
-    .insertInto('conversation_members')
-    .values(
-      c.members.map((email) => {
-        const unread = c.unread[email] ?? 0;
-        const readUpTo = messageIds.length - unread;
-        return {
-          tenant_id: tenant.id,
-          conversation_id: id,
-          user_id: tenant.users[email],
-          last_read_message_id: readUpTo > 0 ? messageIds[readUpTo - 1] : 0,
-          joined_at: at(ctx, first),
-        };
-      }),
-    )
-    .execute();
-  await recountUnread(db, tenant.id, id);
+  await insertConversationHistory(db, {
+    tenantId: tenant.id,
+    type: c.direct ? 'direct' : 'group',
+    title: c.title,
+    createdAt: at(ctx, Math.max(...c.messages.map((m) => m.hoursAgo)) + 1),
+    members: c.members.map((email) => ({ userId: tenant.users[email], unread: c.unread[email] ?? 0 })),
+    messages: c.messages.map((m) => ({ senderId: tenant.users[m.from], body: m.body, createdAt: at(ctx, m.hoursAgo) })),
+  });
 }
 
 /**

@@ -1,5 +1,8 @@
 import type { Db } from '../db';
-import type { Scope } from '../permissions';
+import { insertDepartment } from '../departments/store';
+import { MANAGER_CODES, type Scope } from '../permissions';
+import { insertTenant, insertTenantIfAbsent } from '../tenants/store';
+import { insertPermissions, insertUser } from '../users/store';
 import type { SeedContext } from './context';
 
 type SeedUser = {
@@ -10,8 +13,6 @@ type SeedUser = {
   department: string | null;
   permissions: [string, Scope][];
 };
-
-const MANAGER_CODES = ['leave.approve', 'advance.approve', 'task.assign', 'attendance.review'];
 
 const DEMO_DEPARTMENTS = ['Üretim', 'Bakım', 'İnsan Kaynakları'];
 
@@ -56,32 +57,19 @@ type SeededTenant = SeedContext['tenants'][string];
 
 async function insertPeople(db: Db, tenantId: number, departments: string[], people: SeedUser[], passwordHash: string): Promise<SeededTenant> {
   const departmentIds: Record<string, number> = {};
-  for (const name of departments) {
-    departmentIds[name] = (
-      await db.insertInto('departments').values({ tenant_id: tenantId, name }).returning('id').executeTakeFirstOrThrow()
-    ).id;
-  }
+  for (const name of departments) departmentIds[name] = await insertDepartment(db, tenantId, name);
   const userIds: Record<string, number> = {};
   for (const u of people) {
-    const { id } = await db
-      .insertInto('users')
-      .values({
-        tenant_id: tenantId,
-        email: u.email.toLowerCase(),
-        password_hash: passwordHash,
-        first_name: u.firstName,
-        last_name: u.lastName,
-        title: u.title,
-        department_id: u.department === null ? null : departmentIds[u.department],
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    if (u.permissions.length > 0) {
-      await db
-        .insertInto('user_permissions')
-        .values(u.permissions.map(([code, scope]) => ({ user_id: id, code, scope })))
-        .execute();
-    }
+    const id = await insertUser(db, {
+      tenantId,
+      email: u.email.toLowerCase(),
+      passwordHash,
+      firstName: u.firstName,
+      lastName: u.lastName,
+      title: u.title,
+      departmentId: u.department === null ? null : departmentIds[u.department],
+    });
+    await insertPermissions(db, id, u.permissions.map(([code, scope]) => ({ code, scope })));
     userIds[u.email] = id;
   }
   return { id: tenantId, departments: departmentIds, users: userIds };
@@ -94,16 +82,11 @@ async function insertPeople(db: Db, tenantId: number, departments: string[], peo
 export async function seedCore(ctx: Omit<SeedContext, 'tenants'>): Promise<SeedContext['tenants'] | undefined> {
   const { db, passwordHash } = ctx;
   // Written first and only when absent, so two seeds racing cannot both go on.
-  const demo = await db
-    .insertInto('tenants')
-    .values({ slug: 'demo', name: 'Demo A.Ş.' })
-    .onConflict((oc) => oc.column('slug').doNothing())
-    .returning('id')
-    .executeTakeFirst();
-  if (!demo) return undefined;
-  const acme = await db.insertInto('tenants').values({ slug: 'acme', name: 'Acme Ltd.' }).returning('id').executeTakeFirstOrThrow();
+  const demo = await insertTenantIfAbsent(db, 'demo', 'Demo A.Ş.');
+  if (demo === undefined) return undefined;
+  const acme = await insertTenant(db, 'acme', 'Acme Ltd.');
   return {
-    demo: await insertPeople(db, demo.id, DEMO_DEPARTMENTS, DEMO_USERS, passwordHash),
-    acme: await insertPeople(db, acme.id, ACME_DEPARTMENTS, ACME_USERS, passwordHash),
+    demo: await insertPeople(db, demo, DEMO_DEPARTMENTS, DEMO_USERS, passwordHash),
+    acme: await insertPeople(db, acme, ACME_DEPARTMENTS, ACME_USERS, passwordHash),
   };
 }

@@ -1,7 +1,11 @@
 import { DAY_MS, dayTextOfInstant } from '../days';
 import type { Db } from '../db';
-import { insertEntryFields } from '../departments/store';
-import type { EntryStatus, FieldKind, ReferenceList } from '../db/tables';
+import type { EntryStatus, FieldKind } from '../departments/records';
+import { insertDepartment, insertEmployeeNumbers, insertEntries, saveEntryType, setMembership } from '../departments/store';
+import { setAvatar } from '../profile/store';
+import type { ReferenceList } from '../references/records';
+import { insertReferences } from '../references/store';
+import { setMaintenanceDepartment } from '../workOrders/store';
 import type { SeedContext } from './context';
 
 type SeedField = {
@@ -127,22 +131,17 @@ const APPROVED_PHOTO =
 async function insertTypes(db: Db, tenantId: number, departmentId: number, types: SeedType[]): Promise<Record<string, number>> {
   const ids: Record<string, number> = {};
   for (const [position, t] of types.entries()) {
-    const { id } = await db
-      .insertInto('entry_types')
-      .values({ tenant_id: tenantId, department_id: departmentId, type: t.type, label_tr: t.labelTr, position, option_field: t.optionField ?? null })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await insertEntryFields(db, id, t.fields);
-    ids[t.type] = id;
+    const definition = { tenantId, departmentId, type: t.type, labelTr: t.labelTr, position, optionField: t.optionField ?? null, fields: t.fields };
+    ids[t.type] = await saveEntryType(db, definition, undefined);
   }
   return ids;
 }
 
-async function insertReferences(db: Db, tenantId: number, lists: Partial<Record<ReferenceList, [string | null, string][]>>) {
+async function insertLists(db: Db, tenantId: number, lists: Partial<Record<ReferenceList, [string | null, string][]>>) {
   const rows = (Object.entries(lists) as [ReferenceList, [string | null, string][]][]).flatMap(([list, items]) =>
-    items.map(([code, name]) => ({ tenant_id: tenantId, list, code, name })),
+    items.map(([code, name]) => ({ tenantId, list, code, name })),
   );
-  if (rows.length > 0) await db.insertInto('reference_items').values(rows).execute();
+  await insertReferences(db, rows);
 }
 
 type SeedEntry = { type: string; user: string; status: EntryStatus; daysAgo: number; payload: Record<string, string | number> };
@@ -161,19 +160,14 @@ export async function seedDepartments(ctx: SeedContext): Promise<void> {
   const ayse = demo.users['calisan@demo.local'];
   const mehmet = demo.users['yonetici@demo.local'];
 
-  await db
-    .insertInto('department_members')
-    .values([
-      { tenant_id: demo.id, department_id: bakim, user_id: ayse, role: 'member' },
-      { tenant_id: demo.id, department_id: uretim, user_id: mehmet, role: 'manager' },
-    ])
-    .execute();
+  await setMembership(db, { tenantId: demo.id, departmentId: bakim, userId: ayse, role: 'member' });
+  await setMembership(db, { tenantId: demo.id, departmentId: uretim, userId: mehmet, role: 'manager' });
 
   const types = {
     ...(await insertTypes(db, demo.id, uretim, URETIM_TYPES)),
     ...(await insertTypes(db, demo.id, bakim, BAKIM_TYPES)),
   };
-  await insertReferences(db, demo.id, DEMO_REFERENCES);
+  await insertLists(db, demo.id, DEMO_REFERENCES);
 
   const dayAgo = (n: number) => dayTextOfInstant(ctx.now - n * DAY_MS);
   const entries: SeedEntry[] = [
@@ -187,24 +181,22 @@ export async function seedDepartments(ctx: SeedContext): Promise<void> {
     { type: 'uretim_kaydi', user: 'calisan@demo.local', status: 'submitted', daysAgo: 1, payload: { vardiya: 'Sabah', tarih: dayAgo(1), urun: 'Flanş 80 mm', miktar: 410 } },
     { type: 'bakim_kaydi', user: 'calisan@demo.local', status: 'submitted', daysAgo: 1, payload: { makine: 'CNC Torna 1', tur: 'Periyodik', yapilan: 'Yağ değişimi yapıldı.', sure: 1.5 } },
   ];
-  await db
-    .insertInto('department_entries')
-    .values(
-      entries.map((e) => {
-        const at = ctx.now - e.daysAgo * DAY_MS;
-        return {
-          tenant_id: demo.id,
-          department_id: e.type === 'bakim_kaydi' ? bakim : uretim,
-          entry_type_id: types[e.type],
-          user_id: demo.users[e.user],
-          status: e.status,
-          payload: JSON.stringify(e.payload),
-          entry_date: dayTextOfInstant(at),
-          created_at: new Date(at).toISOString(),
-        };
-      }),
-    )
-    .execute();
+  await insertEntries(
+    db,
+    entries.map((e) => {
+      const at = ctx.now - e.daysAgo * DAY_MS;
+      return {
+        tenantId: demo.id,
+        departmentId: e.type === 'bakim_kaydi' ? bakim : uretim,
+        entryTypeId: types[e.type],
+        userId: demo.users[e.user],
+        status: e.status,
+        payload: e.payload,
+        entryDate: dayTextOfInstant(at),
+        createdAt: new Date(at).toISOString(),
+      };
+    }),
+  );
 
   const numbers: [string, string][] = [
     ['calisan@demo.local', 'P-1001'],
@@ -212,38 +204,27 @@ export async function seedDepartments(ctx: SeedContext): Promise<void> {
     ['mudur@demo.local', 'P-1000'],
     ['ali@demo.local', 'P-1003'],
   ];
-  await db
-    .insertInto('employee_numbers')
-    .values(numbers.map(([email, no]) => ({ tenant_id: demo.id, user_id: demo.users[email], employee_no: no })))
-    .execute();
+  await insertEmployeeNumbers(db, demo.id, numbers.map(([email, employeeNo]) => ({ userId: demo.users[email], employeeNo })));
 
-  await db.insertInto('maintenance_settings').values({ tenant_id: demo.id, department_id: bakim }).execute();
-  await db
-    .updateTable('users')
-    .set({ avatar: APPROVED_PHOTO, avatar_status: 'approved' })
-    .where('tenant_id', '=', demo.id)
-    .where('id', '=', demo.users['fatma@demo.local'])
-    .execute();
+  await setMaintenanceDepartment(db, demo.id, bakim);
+  await setAvatar(db, demo.id, demo.users['fatma@demo.local'], APPROVED_PHOTO, 'approved');
 
   // Acme: its own forms, lists and maintenance department, none of which Demo's people see.
   const acme = ctx.tenants.acme;
-  const acmeBakim = (
-    await db.insertInto('departments').values({ tenant_id: acme.id, name: 'Bakım' }).returning('id').executeTakeFirstOrThrow()
-  ).id;
+  const acmeBakim = await insertDepartment(db, acme.id, 'Bakım');
   const acmeTypes = await insertTypes(db, acme.id, acme.departments['Üretim'], ACME_TYPES);
-  await insertReferences(db, acme.id, ACME_REFERENCES);
-  await db
-    .insertInto('department_entries')
-    .values({
-      tenant_id: acme.id,
-      department_id: acme.departments['Üretim'],
-      entry_type_id: acmeTypes.acme_sayim,
-      user_id: acme.users['calisan@acme.local'],
+  await insertLists(db, acme.id, ACME_REFERENCES);
+  await insertEntries(db, [
+    {
+      tenantId: acme.id,
+      departmentId: acme.departments['Üretim'],
+      entryTypeId: acmeTypes.acme_sayim,
+      userId: acme.users['calisan@acme.local'],
       status: 'submitted',
-      payload: JSON.stringify({ urun: 'Acme Vida', adet: 1000 }),
-      entry_date: dayTextOfInstant(ctx.now),
-      created_at: new Date(ctx.now).toISOString(),
-    })
-    .execute();
-  await db.insertInto('maintenance_settings').values({ tenant_id: acme.id, department_id: acmeBakim }).execute();
+      payload: { urun: 'Acme Vida', adet: 1000 },
+      entryDate: dayTextOfInstant(ctx.now),
+      createdAt: new Date(ctx.now).toISOString(),
+    },
+  ]);
+  await setMaintenanceDepartment(db, acme.id, acmeBakim);
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { hashPassword } from '../auth/passwords';
+import { findTenantBySlug } from '../tenants/store';
 import { seedAdvance } from './advance';
 import { seedAnnouncements } from './announcements';
 import { seedAttendance } from './attendance';
@@ -13,7 +14,6 @@ import type { AreaSeed, SeedContext } from './context';
 
 export type { AreaSeed, SeedContext } from './context';
 
-
 /**
  * Area seeds run after the core one, in this order, inside the same
  * transaction. A new area adds its seed function (server/seed/<area>.ts)
@@ -22,7 +22,7 @@ export type { AreaSeed, SeedContext } from './context';
 const AREA_SEEDS: readonly AreaSeed[] = [seedAttendance, seedLeave, seedAdvance, seedPayroll, seedTasks, seedChat, seedAnnouncements, seedDepartments];
 
 export async function demoSeeded(db: Db): Promise<boolean> {
-  return (await db.selectFrom('tenants').select('id').where('slug', '=', 'demo').executeTakeFirst()) !== undefined;
+  return (await findTenantBySlug(db, 'demo')) !== undefined;
 }
 
 /**

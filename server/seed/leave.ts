@@ -2,6 +2,8 @@ import type { Db } from '../db';
 import { dayOfInstant, DAY_MS, formatDay, yearOf } from '../days';
 import { mondayOnOrAfter, workingDays } from '../leave/days';
 import { STANDARD_LEAVE_TYPES } from '../leave/rules';
+import { insertBalances, insertLeaveType, insertPastRequests } from '../leave/store';
+import type { RequestStatus } from '../requests';
 import type { SeedContext } from './context';
 
 /** Yearly entitlement per leave kind, with the days already taken at the start of the demo. */
@@ -17,7 +19,7 @@ type SeedRequest = {
   type: string;
   start: number;
   end: number;
-  status: 'pending' | 'approved' | 'rejected';
+  status: Exclude<RequestStatus, 'cancelled'>;
   createdDaysAgo: number;
   reason: string;
   decidedBy?: string;
@@ -29,12 +31,7 @@ type Tenant = SeedContext['tenants'][string];
 async function seedTenant(db: Db, tenant: Tenant, year: number): Promise<Record<string, number>> {
   const typeIds: Record<string, number> = {};
   for (const [i, t] of STANDARD_LEAVE_TYPES.entries()) {
-    const row = await db
-      .insertInto('leave_types')
-      .values({ tenant_id: tenant.id, code: t.code, name: t.name, position: i + 1, capped: t.capped ? 1 : 0 })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    typeIds[t.code] = row.id;
+    typeIds[t.code] = await insertLeaveType(db, { tenantId: tenant.id, code: t.code, name: t.name, position: i + 1, capped: t.capped });
   }
   // Next year's entitlement is known too, so leave planned across the new
   // year (asked for in December) is counted against a real balance.
@@ -44,35 +41,33 @@ async function seedTenant(db: Db, tenant: Tenant, year: number): Promise<Record<
       { tenant_id: tenant.id, user_id: userId, leave_type_id: typeIds[code], year: year + 1, entitled_days: b.entitled, used_days: 0 },
     ]),
   );
-  if (rows.length > 0) await db.insertInto('leave_balances').values(rows).execute();
+  await insertBalances(db, rows);
   return typeIds;
 }
 
 async function addRequests(ctx: SeedContext, tenant: Tenant, typeIds: Record<string, number>, list: SeedRequest[]): Promise<void> {
   if (list.length === 0) return;
-  await ctx.db
-    .insertInto('leave_requests')
-    .values(
-      list.map((r) => {
-        const created = ctx.now - r.createdDaysAgo * DAY_MS;
-        return {
-          tenant_id: tenant.id,
-          user_id: tenant.users[r.user],
-          leave_type_id: typeIds[r.type],
-          start_date: formatDay(r.start),
-          end_date: formatDay(r.end),
-          days: workingDays(r.start, r.end),
-          balance_year: yearOf(r.start),
-          reason: r.reason,
-          status: r.status,
-          created_at: new Date(created).toISOString(),
-          decided_by: r.decidedBy ? tenant.users[r.decidedBy] : null,
-          decided_at: r.decidedBy ? new Date(created + DAY_MS).toISOString() : null,
-          decision_reason: r.decisionReason ?? null,
-        };
-      }),
-    )
-    .execute();
+  await insertPastRequests(
+    ctx.db,
+    list.map((r) => {
+      const created = ctx.now - r.createdDaysAgo * DAY_MS;
+      return {
+        tenant_id: tenant.id,
+        user_id: tenant.users[r.user],
+        leave_type_id: typeIds[r.type],
+        start_date: formatDay(r.start),
+        end_date: formatDay(r.end),
+        days: workingDays(r.start, r.end),
+        balance_year: yearOf(r.start),
+        reason: r.reason,
+        status: r.status,
+        created_at: new Date(created).toISOString(),
+        decided_by: r.decidedBy ? tenant.users[r.decidedBy] : null,
+        decided_at: r.decidedBy ? new Date(created + DAY_MS).toISOString() : null,
+        decision_reason: r.decisionReason ?? null,
+      };
+    }),
+  );
 }
 
 /**

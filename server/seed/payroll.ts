@@ -1,8 +1,7 @@
 import { dayOfInstant, formatDay } from '../days';
-import type { PayslipsTable } from '../db/tables';
+import type { PayslipStatus as Status } from '../payroll/records';
+import { insertPayslips, type NewPayslip } from '../payroll/store';
 import type { SeedContext } from './context';
-
-type Status = PayslipsTable['status'];
 
 const GROSS = 4_500_000;
 const NET = 3_600_000;
@@ -40,7 +39,7 @@ export async function seedPayroll(ctx: SeedContext): Promise<void> {
     status: Status;
     createdAt: string;
   };
-  const row = (s: Slip) => ({
+  const row = (s: Slip): NewPayslip => ({
     tenant_id: s.tenantId,
     user_id: s.userId,
     year: s.period.year,
@@ -65,5 +64,5 @@ export async function seedPayroll(ctx: SeedContext): Promise<void> {
   const last = periodBefore(today, 1);
   const can = acme.users['calisan@acme.local'];
   rows.push(row({ tenantId: acme.id, userId: can, period: last, gross: 3_000_000, net: 2_400_000, status: 'paid', createdAt: issuedAt(last) }));
-  await ctx.db.insertInto('payslips').values(rows).execute();
+  await insertPayslips(ctx.db, rows);
 }

@@ -1,6 +1,8 @@
 import { DAY_MS, dayOfInstant, formatDay } from '../days';
-import type { TaskPriority, TaskStatus, TasksTable } from '../db/tables';
 import type { Insertable } from 'kysely';
+import type { TasksTable } from '../db/tables';
+import type { TaskPriority, TaskStatus } from '../tasks/records';
+import { insertPastTasks } from '../tasks/store';
 import type { SeedContext } from './context';
 
 type SeedTask = {
@@ -93,5 +95,5 @@ export async function seedTasks(ctx: SeedContext): Promise<void> {
       hoursAgo: 10,
     }),
   );
-  await ctx.db.insertInto('tasks').values(rows).execute();
+  await insertPastTasks(ctx.db, rows);
 }

@@ -1,7 +1,9 @@
 import { compileOnce } from '../db/compileOnce';
 import type { Db } from '../db';
 import { oncePerDatabase } from '../db/perDatabase';
-import type { ShiftPlanEntry } from './records';
+import type { ShiftPlanTable } from '../db/tables';
+import type { Insertable } from 'kysely';
+import type { ShiftPlanEntry, ShiftTemplate } from './records';
 
 // Home asks for today's entry on every visit: compiled once per database.
 const planQuery = oncePerDatabase((db) =>
@@ -42,4 +44,18 @@ export async function planOf(db: Db, tenantId: number, userId: number, from: str
     date: r.day,
     template: { id: r.templateId, name: r.name, startTime: r.start_time, endTime: r.end_time, color: r.color },
   }));
+}
+
+export async function insertShiftTemplate(db: Db, tenantId: number, t: Omit<ShiftTemplate, 'id'>): Promise<number> {
+  const row = await db
+    .insertInto('shift_templates')
+    .values({ tenant_id: tenantId, name: t.name, start_time: t.startTime, end_time: t.endTime, color: t.color })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Adds days to people's plans, one row per person and day. */
+export async function insertPlan(db: Db, rows: readonly Insertable<ShiftPlanTable>[]): Promise<void> {
+  if (rows.length > 0) await db.insertInto('shift_plan').values(rows).execute();
 }

@@ -1,5 +1,5 @@
 import { parseDay } from '../days';
-import type { TaskPriority } from '../db/tables';
+import type { TaskPriority } from './records';
 import { TaskKeys } from './transitions';
 
 export const MIN_TITLE = 2;

@@ -1,15 +1,20 @@
 // The tasks records as the API sends them, written once: the schema checks
 // replies and bodies, and the type is read off it for routes and store alike.
 import { Type, type Static } from 'typebox';
-import { Nullable } from '../schemas';
+import { Literals, Nullable } from '../schemas';
+import { TASK_PRIORITIES, TASK_STATUSES } from '../db/tables';
 
-export const TaskStatus = Type.Union([
-  Type.Literal('assigned'),
-  Type.Literal('in_progress'),
-  Type.Literal('done'),
-  Type.Literal('cancelled'),
-]);
-export const TaskPriority = Type.Union([Type.Literal('low'), Type.Literal('normal'), Type.Literal('high')]);
+export { TASK_STATUSES };
+
+export const TaskStatus = Literals(TASK_STATUSES);
+export type TaskStatus = Static<typeof TaskStatus>;
+
+export const TaskPriority = Literals(TASK_PRIORITIES);
+export type TaskPriority = Static<typeof TaskPriority>;
+
+/** Whose tasks a list holds: the caller's own, or those the caller gave others. */
+export const TaskScope = Type.Union([Type.Literal('me'), Type.Literal('assigned')]);
+export type TaskScope = Static<typeof TaskScope>;
 
 export const Task = Type.Object({
   id: Type.Integer(),

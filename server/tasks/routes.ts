@@ -10,10 +10,10 @@ import { findMember } from '../people/store';
 import { MAX_DESCRIPTION, readNewTask } from './newTask';
 import { insertTask, listTasks, moveTask, taskById, taskState } from './store';
 import { MAX_NOTE, TaskKeys, planMove } from './transitions';
-import { Nullable } from '../schemas';
-import { Task, TaskPriority as Priority, TaskStatus as Status } from './records';
+import { Nullable, idParams } from '../schemas';
+import { Task, TaskPriority as Priority, TaskScope, TaskStatus as Status } from './records';
 
-const ListQuery = Type.Object({ scope: Type.Union([Type.Literal('me'), Type.Literal('assigned')]) }, { additionalProperties: false });
+const ListQuery = Type.Object({ scope: TaskScope }, { additionalProperties: false });
 
 // Lengths beyond these are refused before any rule runs; the rules give the
 // exact bounds (after trimming) their own keys.
@@ -32,8 +32,6 @@ const StatusBody = Type.Object(
   { status: Status, note: Type.Optional(Nullable(Type.String({ maxLength: MAX_NOTE * 2 }))) },
   { additionalProperties: false },
 );
-
-const TaskParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) }, { additionalProperties: false });
 
 const tasks: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
@@ -80,7 +78,7 @@ const tasks: FastifyPluginAsync = async (plain) => {
 
   app.post(
     '/tasks/:id/status',
-    { onRequest: requireAuth, schema: { params: TaskParams, body: StatusBody, response: { 200: Task } } },
+    { onRequest: requireAuth, schema: { params: idParams, body: StatusBody, response: { 200: Task } } },
     async (req): Promise<Task> => {
       const { tenantId, userId } = req.auth;
       const taskId = req.params.id;

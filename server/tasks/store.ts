@@ -1,12 +1,11 @@
-import { sql } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import { compileOnce } from '../db/compileOnce';
 import type { Db } from '../db';
 import { perDatabase } from '../db/perDatabase';
-import type { TaskPriority, TaskStatus } from '../db/tables';
-import type { Task as TaskRecord } from './records';
+import type { TasksTable } from '../db/tables';
+import type { Task as TaskRecord, TaskPriority, TaskScope, TaskStatus } from './records';
 import type { MoveStamp } from './transitions';
 
-export type TaskScope = 'me' | 'assigned';
 
 /** The most open tasks one list holds: a bound on the reply, far beyond what anyone has open. */
 export const TASK_LIST_LIMIT = 500;
@@ -187,4 +186,9 @@ export function taskState(db: Db, tenantId: number, taskId: number) {
     .where('tenant_id', '=', tenantId)
     .where('id', '=', taskId)
     .executeTakeFirst();
+}
+
+/** Tasks written in whatever state they stand (the demo seed's history), with none of a move's checks. */
+export async function insertPastTasks(db: Db, rows: readonly Insertable<TasksTable>[]): Promise<void> {
+  if (rows.length > 0) await db.insertInto('tasks').values(rows).execute();
 }

@@ -1,9 +1,8 @@
-import type { TaskPriority, TaskStatus } from '../db/tables';
+import { TASK_STATUSES, type TaskStatus } from './records';
 
-export type { TaskPriority, TaskStatus };
-
-export const TASK_STATUSES: readonly TaskStatus[] = ['assigned', 'in_progress', 'done', 'cancelled'];
-export const TASK_PRIORITIES: readonly TaskPriority[] = ['low', 'normal', 'high'];
+// The states beside the moves between them, for whoever applies the moves.
+export { TASK_STATUSES };
+export type { TaskStatus };
 
 /** Error keys of the task area. */
 export const TaskKeys = {

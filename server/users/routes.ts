@@ -1,26 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type, type Static } from 'typebox';
 import { requireAuth } from '../authenticate';
 import { notFound } from '../errors';
-import { Permission } from '../permissions';
-import { Nullable, noQuery } from '../schemas';
+import { noQuery } from '../schemas';
+import { UserProfile } from './records';
 import { findProfile } from './store';
-
-/** The user as the app stores it at sign-in and shows it in the account menu. */
-export const UserProfile = Type.Object({
-  id: Type.Integer(),
-  email: Type.String(),
-  firstName: Type.String(),
-  lastName: Type.String(),
-  title: Nullable(Type.String()),
-  departmentId: Nullable(Type.Integer()),
-  departmentName: Nullable(Type.String()),
-  permissions: Type.Array(Permission),
-  avatar: Nullable(Type.String()),
-  avatarStatus: Nullable(Type.String()),
-});
-export type UserProfile = Static<typeof UserProfile>;
 
 const users: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();

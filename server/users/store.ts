@@ -1,11 +1,12 @@
 import type { Db } from '../db';
-import type { Permission } from '../permissions';
+import type { Permission, Scope } from '../permissions';
+import type { UserProfile } from './records';
 
 /**
  * An active user of the tenant as the profile shows them, permissions
  * apart (the caller has them from the session check or `permissionsOf`).
  */
-export function findProfile(db: Db, tenantId: number, userId: number) {
+export function findProfile(db: Db, tenantId: number, userId: number): Promise<Omit<UserProfile, 'permissions'> | undefined> {
   return db
     .selectFrom('users as u')
     .leftJoin('departments as d', (join) => join.onRef('d.id', '=', 'u.department_id').onRef('d.tenant_id', '=', 'u.tenant_id'))
@@ -35,4 +36,132 @@ export function permissionsOf(db: Db, userId: number): Promise<Permission[]> {
     .orderBy('code')
     .orderBy('scope')
     .execute();
+}
+
+/** A person as the administration tool finds them: by e-mail, active or not. */
+export type UserRow = { id: number; email: string; firstName: string; lastName: string; active: number };
+
+export function findUserByEmail(db: Db, tenantId: number, email: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .select(['id', 'email', 'first_name as firstName', 'last_name as lastName', 'active'])
+    .where('tenant_id', '=', tenantId)
+    .where('email', '=', email)
+    .executeTakeFirst();
+}
+
+export type NewUser = {
+  tenantId: number;
+  email: string;
+  passwordHash: string;
+  firstName: string;
+  lastName: string;
+  title: string | null;
+  departmentId: number | null;
+};
+
+export async function insertUser(db: Db, u: NewUser): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({
+      tenant_id: u.tenantId,
+      email: u.email,
+      password_hash: u.passwordHash,
+      first_name: u.firstName,
+      last_name: u.lastName,
+      title: u.title,
+      department_id: u.departmentId,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function setActive(db: Db, tenantId: number, userId: number, active: 0 | 1): Promise<void> {
+  await db.updateTable('users').set({ active }).where('tenant_id', '=', tenantId).where('id', '=', userId).execute();
+}
+
+export async function setPasswordHash(db: Db, tenantId: number, userId: number, hash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: hash }).where('tenant_id', '=', tenantId).where('id', '=', userId).execute();
+}
+
+/** Everyone of the tenant with their home department, by e-mail. */
+export function listUsers(db: Db, tenantId: number) {
+  return db
+    .selectFrom('users as u')
+    .leftJoin('departments as d', (j) => j.onRef('d.id', '=', 'u.department_id').onRef('d.tenant_id', '=', 'u.tenant_id'))
+    .select([
+      'u.id',
+      'u.email',
+      'u.first_name as firstName',
+      'u.last_name as lastName',
+      'u.title',
+      'd.name as department',
+      'u.active',
+    ])
+    .where('u.tenant_id', '=', tenantId)
+    .orderBy('u.email')
+    .execute();
+}
+
+/** Active people of the tenant, for what is given to everyone at once. */
+export function activeUserIds(db: Db, tenantId: number) {
+  return db.selectFrom('users').select(['id', 'email']).where('tenant_id', '=', tenantId).where('active', '=', 1).orderBy('id').execute();
+}
+
+/** The people whose home is the department, in the order they were added. */
+export async function departmentUserIds(db: Db, tenantId: number, departmentId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('users')
+    .select('id')
+    .where('tenant_id', '=', tenantId)
+    .where('department_id', '=', departmentId)
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/** The tenant's people by e-mail, for files that name people. */
+export async function usersByEmail(db: Db, tenantId: number): Promise<Map<string, { id: number; active: number }>> {
+  const rows = await db.selectFrom('users').select(['id', 'email', 'active']).where('tenant_id', '=', tenantId).execute();
+  return new Map(rows.map((r) => [r.email.toLowerCase(), { id: r.id, active: r.active }]));
+}
+
+/** Every permission held in the tenant, by code and scope. */
+export function tenantPermissions(db: Db, tenantId: number) {
+  return db
+    .selectFrom('user_permissions as p')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .select(['p.user_id as userId', 'p.code', 'p.scope'])
+    .where('u.tenant_id', '=', tenantId)
+    .orderBy('p.code')
+    .orderBy('p.scope')
+    .execute();
+}
+
+/** False when the person already held the permission with that scope. */
+export async function grantPermission(db: Db, userId: number, code: string, scope: Scope): Promise<boolean> {
+  const result = await db
+    .insertInto('user_permissions')
+    .values({ user_id: userId, code, scope })
+    .onConflict((oc) => oc.columns(['user_id', 'code', 'scope']).doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+/** Gives a new person their permissions, all at once. */
+export async function insertPermissions(db: Db, userId: number, permissions: readonly Permission[]): Promise<void> {
+  if (permissions.length === 0) return;
+  await db
+    .insertInto('user_permissions')
+    .values(permissions.map(({ code, scope }) => ({ user_id: userId, code, scope })))
+    .execute();
+}
+
+/** Removes the permission in the one scope, or in every scope when none is named; returns how many entries went. */
+export async function revokePermission(db: Db, userId: number, code: string, scope: Scope | undefined): Promise<number> {
+  let q = db.deleteFrom('user_permissions').where('user_id', '=', userId).where('code', '=', code);
+  if (scope !== undefined) q = q.where('scope', '=', scope);
+  const result = await q.executeTakeFirst();
+  return Number(result.numDeletedRows);
 }

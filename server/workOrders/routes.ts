@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type, type Static } from 'typebox';
+import { Type } from 'typebox';
 import { requireAuth } from '../authenticate';
 import { HttpError, forbidden, notFound } from '../errors';
 import { WriteThrottle } from '../limits/writeThrottle';
 import { kioskOnly } from '../permissions';
+import { WorkOrder, WorkOrderPriority as Priority } from './records';
 import { findWorkOrder, insertBreakdown, maintenanceDepartment } from './store';
 
 export const WorkOrderKeys = {
@@ -16,21 +17,6 @@ export const WorkOrderKeys = {
 
 /** Whether a text holds something besides white space. */
 export const hasText = (text: string): boolean => /\S/u.test(text);
-
-export const Priority = Type.Enum(['normal', 'high', 'critical']);
-
-export const WorkOrder = Type.Object({
-  id: Type.Integer(),
-  departmentId: Type.Integer(),
-  kind: Type.Literal('breakdown'),
-  machineName: Type.String(),
-  description: Type.String(),
-  priority: Priority,
-  status: Type.Enum(['open', 'in_progress', 'done', 'cancelled']),
-  reportedBy: Type.Integer(),
-  createdAt: Type.String(),
-});
-export type WorkOrder = Static<typeof WorkOrder>;
 
 // Texts are kept as typed: the description is what the reporter wrote.
 const BreakdownBody = Type.Object(

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import type { WorkOrderPriority } from '../db/tables';
+import type { WorkOrder, WorkOrderPriority } from './records';
 
 /** The department a tenant's breakdown reports go to, or undefined when it has set none. */
 export async function maintenanceDepartment(db: Db, tenantId: number): Promise<number | undefined> {
@@ -32,7 +32,7 @@ export async function insertBreakdown(
   return row.id;
 }
 
-export function findWorkOrder(db: Db, tenantId: number, id: number) {
+export function findWorkOrder(db: Db, tenantId: number, id: number): Promise<WorkOrder | undefined> {
   return db
     .selectFrom('work_orders')
     .select([
@@ -49,4 +49,13 @@ export function findWorkOrder(db: Db, tenantId: number, id: number) {
     .where('tenant_id', '=', tenantId)
     .where('id', '=', id)
     .executeTakeFirst();
+}
+
+/** Sets the department breakdown reports go to; a tenant without one takes none. */
+export async function setMaintenanceDepartment(db: Db, tenantId: number, departmentId: number): Promise<void> {
+  await db
+    .insertInto('maintenance_settings')
+    .values({ tenant_id: tenantId, department_id: departmentId })
+    .onConflict((oc) => oc.column('tenant_id').doUpdateSet({ department_id: departmentId }))
+    .execute();
 }

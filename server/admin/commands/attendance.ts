@@ -2,7 +2,8 @@ import type { Command } from 'commander';
 import { newKioskSeed } from '../../attendance/kioskKey';
 import type { Ctx } from '../context';
 import { AdminError, label, latitude, longitude, quote, radius, tenantRef } from '../rules';
-import { findKiosk, findSite, insertKiosk, insertSite, requireTenant } from '../store';
+import { findKiosk, findSite, insertKiosk, insertSite } from '../../attendance/store';
+import { requireTenant } from '../lookups';
 
 export function attendanceCommands(program: Command, ctx: Ctx): void {
   const site = program.command('site').description('workplaces where people punch in and out');

@@ -3,7 +3,9 @@ import type { Command } from 'commander';
 import type { Ctx } from '../context';
 import { entrySources, readEntryTypes, type DefinitionProblem } from '../entryTypes';
 import { AdminError, instant, label, quote, tenantRef } from '../rules';
-import { insertAnnouncement, requireDepartment, requireTenant, saveEntryType, tenantEntryTypes } from '../store';
+import { insertAnnouncement } from '../../announcements/store';
+import { saveEntryType, tenantEntryTypes } from '../../departments/store';
+import { requireDepartment, requireTenant } from '../lookups';
 
 /** Longest announcement text the app is given. */
 export const MAX_BODY = 10_000;

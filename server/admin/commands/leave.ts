@@ -14,17 +14,10 @@ import {
   tenantRef,
   year as readYear,
 } from '../rules';
-import {
-  activeUserIds,
-  findLeaveType,
-  insertLeaveType,
-  nextLeavePosition,
-  requireLeaveType,
-  requireTenant,
-  requireUser,
-  setAdvanceLimit,
-  setEntitlement,
-} from '../store';
+import { setAdvanceLimit } from '../../advance/store';
+import { findLeaveType, insertLeaveType, nextLeavePosition, setEntitlement } from '../../leave/store';
+import { activeUserIds } from '../../users/store';
+import { requireLeaveType, requireTenant, requireUser } from '../lookups';
 
 export function leaveCommands(program: Command, ctx: Ctx): void {
   const leaveType = program.command('leave-type').description('kinds of leave a company offers (annual, sick, ...)');

@@ -1,18 +1,13 @@
 import type { Command } from 'commander';
 import { columns, type Ctx } from '../context';
 import { tenantRef } from '../rules';
-import {
-  listAnnouncements,
-  listDepartments,
-  listEntryTypes,
-  listKiosks,
-  listLeaveTypes,
-  listSites,
-  listTenants,
-  listUsers,
-  requireTenant,
-  tenantPermissions,
-} from '../store';
+import { listAnnouncements } from '../../announcements/store';
+import { listKiosks, listSites } from '../../attendance/store';
+import { listDepartments, listEntryTypes } from '../../departments/store';
+import { listLeaveTypes } from '../../leave/store';
+import { listTenants } from '../../tenants/store';
+import { listUsers, tenantPermissions } from '../../users/store';
+import { requireTenant } from '../lookups';
 
 const yesNo = (flag: number): string => (flag === 1 ? 'yes' : 'no');
 

@@ -1,21 +1,13 @@
 import path from 'node:path';
 import type { Command } from 'commander';
-import type { ReferenceList } from '../../db/tables';
+import { REFERENCE_LISTS, type ReferenceList } from '../../references/records';
 import type { Ctx } from '../context';
 import { readCsvTable, type CsvProblem } from '../csv';
 import { AdminError, email as readEmail, label, quote, tenantRef } from '../rules';
-import {
-  insertReferences,
-  referenceNames,
-  requireDepartment,
-  requireTenant,
-  requireUser,
-  setMaintenanceDepartment,
-  setMembership,
-  updateReference,
-} from '../store';
-
-export const REFERENCE_LISTS: readonly ReferenceList[] = ['accounts', 'customers', 'suppliers', 'machines', 'products'];
+import { setMembership } from '../../departments/store';
+import { insertReferences, referenceNames, updateReference, type NewReference } from '../../references/store';
+import { setMaintenanceDepartment } from '../../workOrders/store';
+import { requireDepartment, requireTenant, requireUser } from '../lookups';
 
 export function organisationCommands(program: Command, ctx: Ctx): void {
   const department = program.commands.find((c) => c.name() === 'department')!;
@@ -68,7 +60,7 @@ export function organisationCommands(program: Command, ctx: Ctx): void {
     .action(async (file: string, opts: { tenant: string; list: string }, cmd: Command) => {
       const slug = tenantRef(opts.tenant);
       const list = opts.list.trim().toLowerCase() as ReferenceList;
-      if (!REFERENCE_LISTS.includes(list)) throw new AdminError(`List ${quote(opts.list)} is not one of ${REFERENCE_LISTS.join(', ')}.`);
+      if (!(REFERENCE_LISTS as readonly string[]).includes(list)) throw new AdminError(`List ${quote(opts.list)} is not one of ${REFERENCE_LISTS.join(', ')}.`);
       const { text } = ctx.readText(file);
       const table = readCsvTable(text, { required: ['name'], optional: ['code'] });
       const problems: CsvProblem[] = [...table.problems];
@@ -97,11 +89,11 @@ export function organisationCommands(program: Command, ctx: Ctx): void {
       const result = await ctx.tx(async (trx) => {
         const t = await requireTenant(trx, slug);
         const there = new Map((await referenceNames(trx, t.id, list)).map((r) => [r.name, r.id]));
-        const fresh: { tenant_id: number; list: ReferenceList; code: string | null; name: string }[] = [];
+        const fresh: NewReference[] = [];
         let updated = 0;
         for (const [itemName, item] of items) {
           const id = there.get(itemName);
-          if (id === undefined) fresh.push({ tenant_id: t.id, list, code: item.code, name: itemName });
+          if (id === undefined) fresh.push({ tenantId: t.id, list, code: item.code, name: itemName });
           else {
             await updateReference(trx, t.id, id, item.code);
             updated++;

@@ -12,9 +12,11 @@ import {
   quote,
   tenantRef,
   year as readYear,
-  type PayslipStatus,
 } from '../rules';
-import { cancelPayslip, heldPayPeriods, insertPayslips, payPeriodKey, requireTenant, usersByEmail, type NewPayslip } from '../store';
+import type { PayslipStatus } from '../../payroll/records';
+import { cancelPayslip, heldPayPeriods, insertPayslips, payPeriodKey, type NewPayslip } from '../../payroll/store';
+import { usersByEmail } from '../../users/store';
+import { requireTenant } from '../lookups';
 
 export const PAYSLIP_COLUMNS = { required: ['email', 'year', 'month', 'gross', 'net'], optional: ['currency', 'status'] } as const;
 

@@ -14,19 +14,17 @@ import {
   scope as readScope,
   tenantRef,
 } from '../rules';
+import { endSessions } from '../../auth/store';
 import {
-  endSessions,
-  findUser,
+  findUserByEmail,
   grantPermission,
   insertUser,
-  requireDepartment,
-  requireTenant,
-  requireUser,
+  permissionsOf,
   revokePermission,
   setActive,
   setPasswordHash,
-  userPermissions,
-} from '../store';
+} from '../../users/store';
+import { requireDepartment, requireTenant, requireUser } from '../lookups';
 
 const PASSWORD_NOTE =
   'Without --password a password is generated and printed once; it is not stored anywhere in clear, so pass it on now. ' +
@@ -73,7 +71,7 @@ export function peopleCommands(program: Command, ctx: Ctx): void {
         const id = await ctx.tx(async (trx) => {
           const t = await requireTenant(trx, slug);
           const departmentId = departmentName === null ? null : (await requireDepartment(trx, t, departmentName)).id;
-          if (await findUser(trx, t.id, address)) throw new AdminError(`Tenant ${quote(t.slug)} has a person with the e-mail address ${quote(address)} already.`);
+          if (await findUserByEmail(trx, t.id, address)) throw new AdminError(`Tenant ${quote(t.slug)} has a person with the e-mail address ${quote(address)} already.`);
           return insertUser(trx, { tenantId: t.id, email: address, passwordHash, firstName, lastName, title, departmentId });
         });
         ctx.report(cmd, {
@@ -192,7 +190,7 @@ export function peopleCommands(program: Command, ctx: Ctx): void {
         const t = await requireTenant(trx, slug);
         const u = await requireUser(trx, t, address);
         const added = await grantPermission(trx, u.id, code, scope);
-        return { added, held: await userPermissions(trx, u.id) };
+        return { added, held: await permissionsOf(trx, u.id) };
       });
       ctx.report(cmd, {
         lines: [
@@ -222,7 +220,7 @@ export function peopleCommands(program: Command, ctx: Ctx): void {
         const u = await requireUser(trx, t, address);
         const removed = await revokePermission(trx, u.id, code, scope);
         if (removed === 0) throw new AdminError(`${address} does not hold ${quote(code)}${scope ? ` with scope ${scope}` : ''}; nothing was changed.`);
-        return userPermissions(trx, u.id);
+        return permissionsOf(trx, u.id);
       });
       ctx.report(cmd, {
         lines: [

@@ -1,7 +1,9 @@
 import type { Command } from 'commander';
 import type { Ctx } from '../context';
 import { AdminError, label, quote, tenantCode, tenantRef } from '../rules';
-import { findDepartment, findTenant, insertDepartment, insertTenant, requireTenant } from '../store';
+import { findDepartment, insertDepartment } from '../../departments/store';
+import { findTenantBySlug, insertTenant } from '../../tenants/store';
+import { requireTenant } from '../lookups';
 
 export function tenantCommands(program: Command, ctx: Ctx): void {
   const tenant = program.command('tenant').description('companies (tenants): each has its own people, sites and data');
@@ -16,7 +18,7 @@ export function tenantCommands(program: Command, ctx: Ctx): void {
       const slug = tenantCode(rawCode);
       const name = label(opts.name, 'Company name');
       const id = await ctx.tx(async (trx) => {
-        if (await findTenant(trx, slug)) throw new AdminError(`Tenant ${quote(slug)} exists already.`);
+        if (await findTenantBySlug(trx, slug)) throw new AdminError(`Tenant ${quote(slug)} exists already.`);
         return insertTenant(trx, slug, name);
       });
       ctx.report(cmd, {
