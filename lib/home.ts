@@ -5,7 +5,7 @@ import { api } from './api';
 import { utcDay } from './format';
 import { isOpenTask } from './badges';
 import type { User } from './permissions';
-import { idOf, listOrEmpty, sub, text, type Rec } from './replies';
+import { idOf, listOrEmpty, recordOrNull, text, type Rec } from './replies';
 import { t } from './texts';
 
 export type QuickAction = {
@@ -56,7 +56,7 @@ export type ShiftEntry = Rec;
 
 export function shiftLine(shift: ShiftEntry | null): string {
   if (!shift) return t('home.noShift');
-  const tpl = sub(shift.template);
+  const tpl = recordOrNull(shift.template);
   return `${text(tpl?.name)} · ${text(tpl?.startTime)}–${text(tpl?.endTime)}`;
 }
 

@@ -6,12 +6,10 @@
 import type { ColorName } from '../ui/theme';
 import { api } from './api';
 import { day10, type BadgeSpec } from './format';
+import { personName } from './people';
 import type { User } from './permissions';
-import { idOf, itemsOrEmpty, listOrFail, text, textOrNull, type Rec } from './replies';
+import { type Id, idOf, itemsOrEmpty, listOrFail, type Rec, text, textOrNull } from './replies';
 import { turkishLower } from './turkish';
-
-/** Identifiers go back to the server exactly as they came, whatever their JSON type. */
-export type Id = string | number;
 
 // ---- fixed texts of the task screens ----
 
@@ -170,29 +168,25 @@ export async function loadTasks(scope: TaskScope, onUser: (user: User | null) =>
 
 export type PersonOption = { id: Id; name: string; departmentName?: string };
 
-/** First and last name, each left out when missing or empty, joined by a blank and trimmed; "İsimsiz" when nothing remains. */
-export function personName(firstName: unknown, lastName: unknown): string {
-  const name = [text(firstName), text(lastName)]
-    .filter((part) => part !== '')
-    .join(' ')
-    .trim();
-  return name || ASSIGN_TEXTS.nameless;
+/** A person's name as the chooser shows it: "İsimsiz" when the record names nobody. */
+export function optionName(firstName: unknown, lastName: unknown): string {
+  return personName(firstName, lastName) || ASSIGN_TEXTS.nameless;
 }
 
 /** A user entry as a person to choose; without a usable id nobody could be sent, so it is left out. */
-export function readPerson(r: Rec): PersonOption | null {
+export function readPersonOption(r: Rec): PersonOption | null {
   const id = idOf(r.id);
   if (id === null) return null;
   const departmentName = textOrNull(r.departmentName);
   return departmentName === null
-    ? { id, name: personName(r.firstName, r.lastName) }
-    : { id, name: personName(r.firstName, r.lastName), departmentName };
+    ? { id, name: optionName(r.firstName, r.lastName) }
+    : { id, name: optionName(r.firstName, r.lastName), departmentName };
 }
 
 /** The person list reply, a bare list or a page with `items`, in its own order. */
 export function readPeople(reply: unknown): PersonOption[] {
   return itemsOrEmpty(reply)
-    .map(readPerson)
+    .map(readPersonOption)
     .filter((p): p is PersonOption => p !== null);
 }
 

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { api } from './api';
-import { CODE_REFRESH_MS, kioskCodePath, readKioskCode, type Id } from './attendance';
+import { CODE_REFRESH_MS, kioskCodePath, readKioskCode } from './attendance';
+import type { Id } from './replies';
 
 export type KioskCode = {
   /** The kiosk on display: the one chosen, or the only one there is; null for the chooser. */

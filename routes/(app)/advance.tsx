@@ -10,9 +10,9 @@ import {
   createdAtText,
   decisionNoteLine,
   readAdvanceList,
-  rowKey,
   type AdvanceRequest,
-} from '../../lib/requests';
+} from '../../lib/advance';
+import { rowKey } from '../../lib/replies';
 import { t } from '../../lib/texts';
 import { useLoad } from '../../lib/useLoad';
 import { ListState } from '../../ui/ListState';

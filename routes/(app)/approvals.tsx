@@ -1,25 +1,22 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { api } from '../../lib/api';
+import { advanceAmount, advanceRequester } from '../../lib/advance';
 import {
-  advanceAmount,
-  advanceRequester,
   decisionBody,
   decisionPath,
   EMPTY_QUEUE,
-  leaveCardLine,
-  leaveCardTitle,
-  rowKey,
   SEGMENTS,
   segmentLabel,
   shapeQueue,
   taskBadge,
   taskLine,
   type Decision,
-  type Id,
   type Queue,
   type SegmentKey,
-} from '../../lib/requests';
+} from '../../lib/approvals';
+import { leaveCardLine, leaveCardTitle } from '../../lib/leave';
+import { rowKey, type Id } from '../../lib/replies';
 import { t } from '../../lib/texts';
 import { allReads, useLoad } from '../../lib/useLoad';
 import { ListState } from '../../ui/ListState';

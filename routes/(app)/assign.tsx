@@ -11,10 +11,10 @@ import {
   matchPersons,
   newTaskBody,
   PRIORITY_OPTIONS,
-  type Id,
   type PersonOption,
   type TaskPriority,
 } from '../../lib/tasks';
+import type { Id } from '../../lib/replies';
 import { t } from '../../lib/texts';
 import { useLoad } from '../../lib/useLoad';
 import { Button, Card, Field, Loading, SectionTitle } from '../../ui/components';

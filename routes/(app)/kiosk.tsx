@@ -4,7 +4,8 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { showAlert } from '../../lib/alert';
 import { api, ApiError } from '../../lib/api';
-import { hasText, kioskQrContent, readKiosk, type Id, type Kiosk } from '../../lib/attendance';
+import { hasText, kioskQrContent, readKiosk, type Kiosk } from '../../lib/attendance';
+import type { Id } from '../../lib/replies';
 import { BadReply, listOrFail } from '../../lib/replies';
 import { t } from '../../lib/texts';
 import { useKioskCode } from '../../lib/useKioskCode';

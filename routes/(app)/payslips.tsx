@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { api } from '../../lib/api';
-import { payslipAmount, payslipBadge, period, readPayslipList, rowKey, type Payslip } from '../../lib/requests';
+import { payslipAmount, payslipBadge, period, readPayslipList, type Payslip } from '../../lib/payslips';
+import { rowKey } from '../../lib/replies';
 import { useLoad } from '../../lib/useLoad';
 import { Icon } from '../../ui/Icon';
 import { ListState } from '../../ui/ListState';

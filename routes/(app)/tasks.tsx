@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { api } from '../../lib/api';
 import { isManager, type User } from '../../lib/permissions';
-import { rowKey } from '../../lib/requests';
+import { rowKey } from '../../lib/replies';
 import {
   cardActions,
   dueText,

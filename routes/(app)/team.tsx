@@ -2,8 +2,8 @@ import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { api } from '../../lib/api';
+import { personName } from '../../lib/people';
 import {
-  personName,
   personnelBadge,
   personnelLine,
   readDepartments,
@@ -55,7 +55,7 @@ export default function Team() {
             <Card key={p.id === null ? `row-${i}` : `${String(p.id)}-${i}`} testID="person-row" style={styles.row}>
               <Avatar initials={initials(p.firstName, p.lastName)} size={40} />
               <View style={styles.who}>
-                <Text style={styles.name}>{personName(p)}</Text>
+                <Text style={styles.name}>{personName(p.firstName, p.lastName)}</Text>
                 <Text style={styles.line}>{personnelLine(p)}</Text>
               </View>
               {badge.text !== '' ? <Badge text={badge.text} tone={badge.tone} /> : null}
