@@ -1,6 +1,6 @@
-import { AppState } from 'react-native';
 import { api } from './api';
 import { listOrFail, num } from './replies';
+import { useLoad } from './useLoad';
 
 export type BadgeCounts = { tasks: number; chat: number; approvals: number };
 
@@ -47,29 +47,26 @@ export async function fetchBadgeCounts(manager: boolean): Promise<BadgeCounts> {
 export const POLL_MS = 20000;
 
 /**
- * Keeps the badge counts fresh: one cycle at once, one every POLL_MS and one
- * whenever the app returns to the foreground. The manager flag is the one the
- * poll was started with. The returned stop makes cycles still in flight
- * change nothing, and ends the timer and the foreground subscription.
+ * The badge counts, kept fresh while `active`: one cycle at once, one every
+ * POLL_MS and one whenever the app returns to the foreground. A change of
+ * `active` or `manager` starts the poll anew, keeping the counts shown; the
+ * manager flag of a cycle is the one its poll was started with. Cycles may
+ * overlap and the last to end sets the counts; a cycle of a poll that has
+ * been stopped (or a reply that is not a list) changes nothing.
  */
-export function startBadgePoll(manager: boolean, onCounts: (counts: BadgeCounts) => void): () => void {
-  let stopped = false;
-  const cycle = async () => {
-    try {
-      const next = await fetchBadgeCounts(manager);
-      if (!stopped) onCounts(next);
-    } catch {
-      // A reply that is not a list: keep the last counts.
-    }
-  };
-  void cycle();
-  const timer = setInterval(cycle, POLL_MS);
-  const sub = AppState.addEventListener('change', (state) => {
-    if (state === 'active') void cycle();
+export function useBadgeCounts(active: boolean, manager: boolean): BadgeCounts {
+  const counts = useLoad((poll) => fetchBadgeCounts(poll === 'manager'), {
+    initial: ZERO_COUNTS,
+    key: active ? (manager ? 'manager' : 'member') : null,
+    clearOnKeyChange: false,
+    poll: POLL_MS,
+    refreshOnFocus: true,
+    silent: true,
+    order: 'ended',
+    startRefreshing: false,
+    // The same counts set nothing: the tab bar, the tabs and the page are
+    // not drawn again every 20 s.
+    same: sameCounts,
   });
-  return () => {
-    stopped = true;
-    clearInterval(timer);
-    sub.remove();
-  };
+  return counts.data;
 }

@@ -2,25 +2,20 @@ import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { api } from '../../lib/api';
 import {
   CHAT_TEXTS,
   CONTACT_SEARCH_DELAY_MS,
-  contactsPath,
-  directConversationId,
   failureText,
-  readContactList,
+  openDirect,
+  useContacts,
   type Contact,
 } from '../../lib/chat';
-import { useLoad } from '../../lib/useLoad';
 import { Icon } from '../../ui/Icon';
 import { ListState } from '../../ui/ListState';
 import { Card } from '../../ui/components';
 import { colors, radius, spacing } from '../../ui/theme';
 
 const NO_CONTACTS: Contact[] = [];
-
-const fetchContacts = async (search: string): Promise<Contact[]> => readContactList(await api.get(contactsPath(search)));
 
 function ContactRow({ c, onPress }: { c: Contact; onPress: (c: Contact) => void }) {
   return (
@@ -51,7 +46,7 @@ export default function Contacts() {
   const [search, setSearch] = useState('');
   // Each search asks with the text of the moment it runs; the retry repeats
   // the current one.
-  const { data, refreshing, loaded, error, reload } = useLoad(() => fetchContacts(search), {
+  const { data, refreshing, loaded, error, reload } = useContacts(search, {
     initial: NO_CONTACTS,
     auto: false,
     describeError: (e) => failureText(e, CHAT_TEXTS.contactsFailed),
@@ -70,7 +65,7 @@ export default function Contacts() {
     if (starting.current || c.id === null) return;
     starting.current = true;
     try {
-      const id = directConversationId(await api.post('/chat/direct', { userId: c.id }));
+      const id = await openDirect(c.id);
       if (id !== null) {
         // The thread takes this page's place: back from it leads where the
         // contact list came from. A tab navigator's replace only jumps and
