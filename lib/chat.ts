@@ -4,8 +4,7 @@
 // of "undefined". Every text the chat screens build from a record is made
 // here, where the rules can be checked case by case.
 
-import { api, ApiError, TransportError } from './api';
-import { useLoad, type Load, type LoadOptions } from './useLoad';
+import { ApiError, TransportError } from './api';
 import { type Id, idOf, listOrFail, num, type Rec, recordOrNull, text, textOrNull } from './replies';
 
 /** The thread asks for its messages again every 5 s while it lives. */
@@ -202,50 +201,3 @@ export function failureText(e: unknown, fallback: string): string {
   if (e instanceof TransportError && e.description !== '') return e.description;
   return fallback;
 }
-
-// ---- server ----
-
-const fetchMessages = async (id: string): Promise<ChatMessage[]> => readMessageList(await api.get(messagesPath(id)));
-// Only what the user opened counts as read; the background polls never mark.
-const markRead = (id: string) => api.post(readPath(id), {});
-
-/**
- * The messages of the conversation shown: a visible load (then the read
- * mark) whenever the conversation is new, silent polls every THREAD_POLL_MS
- * until the page goes or shows another. Only the first load of a
- * conversation shows the spinner; a retry keeps the error up until it is
- * answered.
- */
-export function useConversation(
-  id: string | null,
-  options: Pick<LoadOptions<ChatMessage[]>, 'initial' | 'describeError'>,
-): Load<ChatMessage[]> {
-  return useLoad(fetchMessages, {
-    ...options,
-    key: id,
-    poll: THREAD_POLL_MS,
-    refreshOnlyFirst: true,
-    keepErrorWhileLoading: true,
-    afterVisible: markRead,
-    same: sameMessages,
-  });
-}
-
-export const sendMessage = (id: string, body: string) => api.post(sendPath(id), { body });
-
-const fetchConversations = async (): Promise<Conversation[]> => readConversationList(await api.get('/chat/conversations'));
-
-export function useConversations(options: LoadOptions<Conversation[]>): Load<Conversation[]> {
-  return useLoad(fetchConversations, options);
-}
-
-const fetchContacts = async (search: string): Promise<Contact[]> => readContactList(await api.get(contactsPath(search)));
-
-/** The contacts matching a search text; the screen chooses when to ask. */
-export function useContacts(search: string, options: LoadOptions<Contact[]>): Load<Contact[]> {
-  return useLoad(() => fetchContacts(search), options);
-}
-
-/** The direct conversation with a person, opened or made: its id, or null when the reply names none. */
-export const openDirect = async (userId: Id): Promise<string | null> =>
-  directConversationId(await api.post('/chat/direct', { userId }));

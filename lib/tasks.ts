@@ -4,10 +4,8 @@
 // record is made here, so each rule can be checked case by case.
 
 import type { ColorName } from '../ui/theme';
-import { api } from './api';
 import { day10, type BadgeSpec } from './format';
 import { personName } from './people';
-import type { User } from './permissions';
 import { type Id, idOf, itemsOrEmpty, listOrFail, type Rec, text, textOrNull } from './replies';
 import { turkishLower } from './turkish';
 
@@ -155,15 +153,6 @@ export function statusPath(id: Id): string {
 
 export type TaskLoad = { scope: TaskScope; tasks: Task[] };
 
-/**
- * One load of the list: the stored user first (handed to `onUser` at once,
- * so it stays even when the list read fails), then the list of `scope`.
- */
-export async function loadTasks(scope: TaskScope, onUser: (user: User | null) => void): Promise<TaskLoad> {
-  onUser(await api.storedUser());
-  return { scope, tasks: readTasks(await api.get(`/tasks?scope=${scope}`)) };
-}
-
 // ---- the assignment screen ----
 
 export type PersonOption = { id: Id; name: string; departmentName?: string };
@@ -188,15 +177,6 @@ export function readPeople(reply: unknown): PersonOption[] {
   return itemsOrEmpty(reply)
     .map(readPersonOption)
     .filter((p): p is PersonOption => p !== null);
-}
-
-/** One page of at most 200 people; a failed read is an empty list. */
-export async function loadPeople(): Promise<PersonOption[]> {
-  try {
-    return readPeople(await api.get('/users?pageSize=200'));
-  } catch {
-    return [];
-  }
 }
 
 /** Persons whose name or department contains the search, both lower-cased the Turkish way; all for an empty search. */

@@ -6,9 +6,9 @@ import {
   conversationLine,
   displayTitle,
   threadParams,
-  useConversations,
   type Conversation,
 } from '../../lib/chat';
+import { useConversations } from '../../lib/queries/chat';
 import { Icon } from '../../ui/Icon';
 import { ListState } from '../../ui/ListState';
 import { Card, Screen } from '../../ui/components';

@@ -6,10 +6,9 @@ import {
   CHAT_TEXTS,
   CONTACT_SEARCH_DELAY_MS,
   failureText,
-  openDirect,
-  useContacts,
   type Contact,
 } from '../../lib/chat';
+import { openDirect, useContacts } from '../../lib/queries/chat';
 import { Icon } from '../../ui/Icon';
 import { ListState } from '../../ui/ListState';
 import { Card } from '../../ui/components';

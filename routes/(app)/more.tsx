@@ -1,8 +1,9 @@
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { api } from '../../lib/api';
 import { approvedPhoto, asRecord, cardDetails, roleLine, visibleMenuTiles } from '../../lib/menu';
 import { userInitials, userName } from '../../lib/permissions';
+import { api } from '../../lib/api';
+import { useMe } from '../../lib/queries/users';
 import { storedUserOrNone } from '../../lib/session';
 import { confirmSignOut } from '../../lib/signOut';
 import { useLoad } from '../../lib/useLoad';
@@ -11,13 +12,11 @@ import { Card, Screen } from '../../ui/components';
 import { Icon } from '../../ui/Icon';
 import { colors, radius, shades } from '../../ui/theme';
 
-const readCurrentUser = async () => asRecord(await api.get<unknown>('/users/me'));
-
 export default function More() {
   const router = useRouter();
   // Once, on the first display: the stored user, then the current record.
   // A failed read is silent and keeps what the card shows.
-  const fresh = useLoad(readCurrentUser, { initial: null, silent: true, auto: false });
+  const fresh = useMe(asRecord, { initial: null, silent: true, auto: false });
   const stored = useLoad(
     async () => {
       const user = await storedUserOrNone();

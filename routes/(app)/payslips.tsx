@@ -1,19 +1,14 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { api } from '../../lib/api';
-import { payslipAmount, payslipBadge, period, readPayslipList, type Payslip } from '../../lib/payslips';
+import { payslipAmount, payslipBadge, period, type Payslip } from '../../lib/payslips';
+import { usePayslips } from '../../lib/queries/payslips';
 import { rowKey } from '../../lib/replies';
-import { useLoad } from '../../lib/useLoad';
 import { Icon } from '../../ui/Icon';
 import { ListState } from '../../ui/ListState';
 import { Badge, Card, Screen, SectionTitle } from '../../ui/components';
 import { colors, radius, scrim, spacing } from '../../ui/theme';
 
 const NO_PAYSLIPS: Payslip[] = [];
-
-async function fetchPayslips(): Promise<Payslip[]> {
-  return readPayslipList(await api.get('/payroll/my-payslips'));
-}
 
 function Row({ label, value, strong = false }: { label: string; value: string; strong?: boolean }) {
   return (
@@ -25,7 +20,7 @@ function Row({ label, value, strong = false }: { label: string; value: string; s
 }
 
 export default function Payslips() {
-  const { data, refreshing, reload, listState } = useLoad(fetchPayslips, {
+  const { data, refreshing, reload, listState } = usePayslips({
     initial: NO_PAYSLIPS,
     fallbackError: 'Bordrolar yüklenemedi',
   });

@@ -1,19 +1,12 @@
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { api } from '../../lib/api';
 import { personName } from '../../lib/people';
 import {
   personnelBadge,
   personnelLine,
-  readDepartments,
-  readPersonnel,
-  type Department,
-  type PersonnelRecord,
 } from '../../lib/departments';
 import { initials } from '../../lib/format';
-import { listOrFail } from '../../lib/replies';
-import { useLoad } from '../../lib/useLoad';
+import { useTeam } from '../../lib/queries/departments';
 import { Avatar } from '../../ui/Avatar';
 import { ListState } from '../../ui/ListState';
 import { Badge, Card, Screen } from '../../ui/components';
@@ -22,24 +15,8 @@ import { colors, spacing } from '../../ui/theme';
 
 export default function Team() {
   const router = useRouter();
-  // Shown above the list also while it loads or has failed, so it is kept
-  // apart from the loaded list; only the latest load sets it.
-  const [department, setDepartment] = useState<Department | null>(null);
-  const loads = useRef(0);
-
-  const team = useLoad(
-    async (): Promise<PersonnelRecord[]> => {
-      const mine = ++loads.current;
-      const first = readDepartments(listOrFail(await api.get('/departments/mine')))[0] ?? null;
-      if (mine === loads.current) setDepartment(first);
-      // Without a department there is nobody to list: the people of one the
-      // user has left are not shown under no name.
-      if (first === null) return [];
-      const reply = await api.get(`/departments/${encodeURIComponent(String(first.id))}/personnel`);
-      return listOrFail(reply).map(readPersonnel);
-    },
-    { initial: [], fallbackError: 'Ekip yüklenemedi' },
-  );
+  const team = useTeam({ initial: [], fallbackError: 'Ekip yüklenemedi' });
+  const department = team.department;
 
   return (
     <Screen title="Ekip" refreshing={team.refreshing} onRefresh={team.reload}>

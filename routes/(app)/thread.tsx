@@ -11,10 +11,9 @@ import {
   failureText,
   inputHeight,
   outgoing,
-  sendMessage,
-  useConversation,
   type ChatMessage,
 } from '../../lib/chat';
+import { sendMessage, useConversation } from '../../lib/queries/chat';
 import { Icon } from '../../ui/Icon';
 import { Empty, ErrorState, Loading } from '../../ui/components';
 import { colors, radius, spacing, whiteAt } from '../../ui/theme';

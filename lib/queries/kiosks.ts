@@ -1,8 +1,17 @@
 import { useCallback, useState } from 'react';
-import { api } from './api';
-import { CODE_REFRESH_MS, kioskCodePath, readKioskCode } from './attendance';
-import { BadReply, type Id } from './replies';
-import { useLoad } from './useLoad';
+import { api } from '../api';
+import { CODE_REFRESH_MS, kioskCodePath, readKiosk, readKioskCode, type Kiosk } from '../attendance';
+import { BadReply, listOrFail, type Id } from '../replies';
+import { useLoad, type Load, type LoadOptions } from '../useLoad';
+
+// The kiosks of the company, and the code each shows, renewed while shown.
+
+/** The kiosk list; a reply that is not a list is a failed load, not "no kiosks". */
+export const fetchKiosks = async (): Promise<Kiosk[]> => listOrFail(await api.get('/attendance/kiosks')).map(readKiosk);
+
+export function useKiosks(options: LoadOptions<Kiosk[]>): Load<Kiosk[]> {
+  return useLoad(fetchKiosks, options);
+}
 
 export type KioskCode = {
   /** The kiosk on display: the one chosen, or the only one there is; null for the chooser. */

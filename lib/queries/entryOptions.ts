@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { api } from './api';
-import { fetchRefOptions, loadOptionsInTurn, sourcesOf, type EntryType, type OptionCache } from './departments';
+import { api } from '../api';
+import { fetchRefOptions, loadOptionsInTurn, sourcesOf, type EntryType, type OptionCache } from '../departments';
 
 /**
  * The options of the reference sources, by source, for as long as the

@@ -1,0 +1,77 @@
+// The home dashboard's reads: the stored user, today's shift, the last
+// punches and, for a manager, the pending counts.
+import { utcDay } from '../format';
+import { countOpen, listLength, recentEvents, ZERO_PENDING, type PendingCounts, type RecentEvent, type ShiftEntry } from '../home';
+import { isManager, type User } from '../permissions';
+import { listOrEmpty } from '../replies';
+import { storedUserOrNone } from '../session';
+import { useLoad } from '../useLoad';
+import { getPendingAdvances } from './advance';
+import { getRecentPunches } from './attendance';
+import { getPendingLeave } from './leave';
+import { getPlan } from './shifts';
+import { getTasks } from './tasks';
+
+// Every home read is silent: a failure shows what an empty answer would.
+const orNothing = (p: Promise<unknown>): Promise<unknown> => p.catch(() => null);
+
+/** Today's shift plan entry (today being the UTC date), or none. */
+export async function readTodayShift(): Promise<ShiftEntry | null> {
+  const today = utcDay();
+  const list = listOrEmpty(await orNothing(getPlan(today, today)));
+  return list.length > 0 ? list[0] : null;
+}
+
+export async function readRecentEvents(): Promise<RecentEvent[]> {
+  return recentEvents(await orNothing(getRecentPunches()));
+}
+
+/** A manager's three pending counts, given together once all three reads have answered. */
+export async function readPendingCounts(): Promise<PendingCounts> {
+  const [leave, advance, tasks] = await Promise.all([
+    orNothing(getPendingLeave()),
+    orNothing(getPendingAdvances()),
+    orNothing(getTasks('assigned')),
+  ]);
+  return { leave: listLength(leave), advance: listLength(advance), tasks: countOpen(tasks) };
+}
+
+export type HomeData = {
+  user: User | null;
+  shift: ShiftEntry | null;
+  recent: RecentEvent[];
+  pending: PendingCounts;
+  /** Up while the stored user is read: the pull-to-refresh indicator. */
+  refreshing: boolean;
+  reload: () => Promise<void>;
+};
+
+/**
+ * Every read is silent and applies its answer when it arrives; only the
+ * stored user is waited for, so pull-to-refresh shows its indicator just
+ * while that is read. Each load of the user starts the other reads (the
+ * pending counts for a manager only).
+ */
+export function useHome(): HomeData {
+  const shift = useLoad(readTodayShift, { initial: null, silent: true, auto: false });
+  const recent = useLoad(readRecentEvents, { initial: [], silent: true, auto: false });
+  const pending = useLoad(readPendingCounts, { initial: ZERO_PENDING, silent: true, auto: false });
+  const home = useLoad(
+    async () => {
+      const user = await storedUserOrNone();
+      void shift.reload();
+      void recent.reload();
+      if (isManager(user)) void pending.reload();
+      return user;
+    },
+    { initial: null, silent: true, startRefreshing: false },
+  );
+  return {
+    user: home.data,
+    shift: shift.data,
+    recent: recent.data,
+    pending: pending.data,
+    refreshing: home.refreshing,
+    reload: home.reload,
+  };
+}
