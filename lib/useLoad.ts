@@ -48,6 +48,8 @@ export type LoadOptions<T> = {
    * refreshing flag). A null key loads nothing. Unset: one fixed key.
    */
   key?: string | null;
+  /** Counts the answers in `round`, for loads that follow this one (see `after`). */
+  leads?: boolean;
   /** Whether a new key starts again from `initial` and clears the error (default). */
   clearOnKeyChange?: boolean;
   /** Time between silent loads while the page lives (and shows a key). */
@@ -84,6 +86,12 @@ export type Load<T> = {
   refreshing: boolean;
   /** True once any load has been shown. */
   loaded: boolean;
+  /**
+   * With `leads`, counts the answers shown, equal or not: loads that follow
+   * this one take it as their key (see `after`), so each answer starts them
+   * anew. Zero until the first answer, and always without `leads`.
+   */
+  round: number;
   /** Starts a visible load; pull-to-refresh, retry and the reload after an action all use it. */
   reload: () => Promise<void>;
   /** Starts a silent load: no spinner, and a failure changes nothing. */
@@ -94,6 +102,15 @@ export type Load<T> = {
 
 // The key of a load that names none: it never changes.
 const FIXED = '';
+
+/**
+ * The key of a load that follows another (the reads a screen starts once
+ * the stored user is known): none until the first answer, then one per
+ * answer; `when` false holds it back (a read only a manager makes).
+ */
+export function after(lead: { round: number }, when = true): string | null {
+  return lead.round > 0 && when ? String(lead.round) : null;
+}
 
 /**
  * The one loader of the app: first loads, reloads, polls and renewals.
@@ -110,6 +127,7 @@ export function useLoad<T>(fetcher: (key: string) => Promise<T>, options: LoadOp
   const [refreshing, setRefreshing] = useState(auto && startRefreshing);
   const [error, setError] = useState<string | null>(null);
   const [loaded, setLoaded] = useState(false);
+  const [round, setRound] = useState(0);
   // The key the state above belongs to.
   const [stateKey, setStateKey] = useState(key);
   const latest = useRef({ fetcher, options });
@@ -179,6 +197,7 @@ export function useLoad<T>(fetcher: (key: string) => Promise<T>, options: LoadOp
             setShownData(outcome.value);
           }
           showError(null);
+          if (opts.leads) setRound((r) => r + 1);
           if (!set.current.loaded) {
             set.current.loaded = true;
             setLoaded(true);
@@ -288,6 +307,7 @@ export function useLoad<T>(fetcher: (key: string) => Promise<T>, options: LoadOp
     error: shownError,
     refreshing: shownRefreshing,
     loaded,
+    round,
     reload,
     refresh,
     listState: { refreshing: shownRefreshing, error: shownError, onRetry: reload },

@@ -5,7 +5,7 @@ import { countOpen, listLength, recentEvents, ZERO_PENDING, type PendingCounts, 
 import { isManager, type User } from '../permissions';
 import { listOrEmpty } from '../replies';
 import { storedUserOrNone } from '../session';
-import { useLoad } from '../useLoad';
+import { after, useLoad } from '../useLoad';
 import { getPendingAdvances } from './advance';
 import { getRecentPunches } from './attendance';
 import { getPendingLeave } from './leave';
@@ -46,26 +46,21 @@ export type HomeData = {
   reload: () => Promise<void>;
 };
 
+// What follows the stored user: each of its answers starts the reads anew,
+// which keep what they showed until their own answer comes.
+const FOLLOWING = { silent: true, startRefreshing: false, clearOnKeyChange: false } as const;
+
 /**
  * Every read is silent and applies its answer when it arrives; only the
  * stored user is waited for, so pull-to-refresh shows its indicator just
- * while that is read. Each load of the user starts the other reads (the
+ * while that is read. Each answer of the user starts the other reads (the
  * pending counts for a manager only).
  */
 export function useHome(): HomeData {
-  const shift = useLoad(readTodayShift, { initial: null, silent: true, auto: false });
-  const recent = useLoad(readRecentEvents, { initial: [], silent: true, auto: false });
-  const pending = useLoad(readPendingCounts, { initial: ZERO_PENDING, silent: true, auto: false });
-  const home = useLoad(
-    async () => {
-      const user = await storedUserOrNone();
-      void shift.reload();
-      void recent.reload();
-      if (isManager(user)) void pending.reload();
-      return user;
-    },
-    { initial: null, silent: true, startRefreshing: false },
-  );
+  const home = useLoad(storedUserOrNone, { initial: null, silent: true, startRefreshing: false, leads: true });
+  const shift = useLoad(readTodayShift, { ...FOLLOWING, initial: null, key: after(home) });
+  const recent = useLoad(readRecentEvents, { ...FOLLOWING, initial: [], key: after(home) });
+  const pending = useLoad(readPendingCounts, { ...FOLLOWING, initial: ZERO_PENDING, key: after(home, isManager(home.data)) });
   return {
     user: home.data,
     shift: shift.data,

@@ -6,7 +6,7 @@ import { api } from '../../lib/api';
 import { useMe } from '../../lib/queries/users';
 import { storedUserOrNone } from '../../lib/session';
 import { confirmSignOut } from '../../lib/signOut';
-import { useLoad } from '../../lib/useLoad';
+import { after, useLoad } from '../../lib/useLoad';
 import { Avatar } from '../../ui/Avatar';
 import { Card, Screen } from '../../ui/components';
 import { Icon } from '../../ui/Icon';
@@ -16,15 +16,8 @@ export default function More() {
   const router = useRouter();
   // Once, on the first display: the stored user, then the current record.
   // A failed read is silent and keeps what the card shows.
-  const fresh = useMe(asRecord, { initial: null, silent: true, auto: false });
-  const stored = useLoad(
-    async () => {
-      const user = await storedUserOrNone();
-      void fresh.reload();
-      return user;
-    },
-    { initial: null, silent: true, startRefreshing: false },
-  );
+  const stored = useLoad(storedUserOrNone, { initial: null, silent: true, startRefreshing: false, leads: true });
+  const fresh = useMe(asRecord, { initial: null, silent: true, startRefreshing: false, clearOnKeyChange: false, key: after(stored) });
 
   const logout = async () => {
     await api.logout();
