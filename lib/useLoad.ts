@@ -261,7 +261,8 @@ export function useLoad<T>(fetcher: (key: string) => Promise<T>, options: LoadOp
   const mounted = useRef(false);
   useEffect(() => {
     const opts = latest.current.options;
-    if (mounted.current && keyRef.current !== key) {
+    const changed = mounted.current && keyRef.current !== key;
+    if (changed) {
       keyRef.current = key;
       keyEra.current++;
       if (opts.clearOnKeyChange ?? true) {
@@ -273,12 +274,11 @@ export function useLoad<T>(fetcher: (key: string) => Promise<T>, options: LoadOp
       if (opts.startRefreshing ?? true) showRefreshing(true);
       setStateKey(key);
     }
-    const first = !mounted.current;
     mounted.current = true;
     if (key === null) return;
     // The first frame already shows the first load's start: the spinner as
     // `startRefreshing` asks, no error.
-    if ((opts.auto ?? true) || !first) void start(true);
+    if ((opts.auto ?? true) || changed) void start(true);
     const timer = poll === undefined ? undefined : setInterval(() => void start(false), poll);
     const focus = refreshOnFocus
       ? AppState.addEventListener('change', (state) => {
