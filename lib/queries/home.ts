@@ -5,7 +5,7 @@ import { countOpen, listLength, recentEvents, ZERO_PENDING, type PendingCounts, 
 import { isManager, type User } from '../permissions';
 import { listOrEmpty } from '../replies';
 import { storedUserOrNone } from '../session';
-import { after, useLoad } from '../useLoad';
+import { after, useLoad, type Load } from '../useLoad';
 import { getPendingAdvances } from './advance';
 import { getRecentPunches } from './attendance';
 import { getPendingLeave } from './leave';
@@ -36,14 +36,12 @@ export async function readPendingCounts(): Promise<PendingCounts> {
   return { leave: listLength(leave), advance: listLength(advance), tasks: countOpen(tasks) };
 }
 
-export type HomeData = {
-  user: User | null;
-  shift: ShiftEntry | null;
-  recent: RecentEvent[];
-  pending: PendingCounts;
-  /** Up while the stored user is read: the pull-to-refresh indicator. */
-  refreshing: boolean;
-  reload: () => Promise<void>;
+export type HomeLoads = {
+  /** The stored user; its `refreshing` is the pull-to-refresh indicator. */
+  home: Load<User | null>;
+  shift: Load<ShiftEntry | null>;
+  recent: Load<RecentEvent[]>;
+  pending: Load<PendingCounts>;
 };
 
 // What follows the stored user: each of its answers starts the reads anew,
@@ -56,17 +54,10 @@ const FOLLOWING = { silent: true, startRefreshing: false, clearOnKeyChange: fals
  * while that is read. Each answer of the user starts the other reads (the
  * pending counts for a manager only).
  */
-export function useHome(): HomeData {
+export function useHome(): HomeLoads {
   const home = useLoad(storedUserOrNone, { initial: null, silent: true, startRefreshing: false, leads: true });
   const shift = useLoad(readTodayShift, { ...FOLLOWING, initial: null, key: after(home) });
   const recent = useLoad(readRecentEvents, { ...FOLLOWING, initial: [], key: after(home) });
   const pending = useLoad(readPendingCounts, { ...FOLLOWING, initial: ZERO_PENDING, key: after(home, isManager(home.data)) });
-  return {
-    user: home.data,
-    shift: shift.data,
-    recent: recent.data,
-    pending: pending.data,
-    refreshing: home.refreshing,
-    reload: home.reload,
-  };
+  return { home, shift, recent, pending };
 }

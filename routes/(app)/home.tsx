@@ -11,12 +11,10 @@ import { colors, radius, shades, whiteAt } from '../../ui/theme';
 
 export default function Home() {
   const router = useRouter();
-  const home = useHome();
-  const shift = { data: home.shift };
-  const recent = { data: home.recent };
-  const user = home.user;
+  const { home, shift, recent, pending } = useHome();
+  const user = home.data;
   const manager = isManager(user);
-  const pendingCounts = home.pending;
+  const pendingCounts = pending.data;
 
   return (
     <Screen

@@ -1,8 +1,8 @@
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { api } from '../../lib/api';
 import { approvedPhoto, asRecord, cardDetails, roleLine, visibleMenuTiles } from '../../lib/menu';
 import { userInitials, userName } from '../../lib/permissions';
-import { api } from '../../lib/api';
 import { useMe } from '../../lib/queries/users';
 import { storedUserOrNone } from '../../lib/session';
 import { confirmSignOut } from '../../lib/signOut';
