@@ -20,6 +20,7 @@ const pathOf = (d: Department) => `/departments/${encodeURIComponent(String(d.id
 /** The own departments in the server's order; a reply that is not a list is a failed load. */
 export const fetchMyDepartments = async (): Promise<Department[]> => readDepartments(listOrFail(await api.get('/departments/mine')));
 
+/** What a department brought: its types and the user's entries there. */
 export type DepartmentData = { types: EntryType[]; entries: EntryRecord[] };
 
 /** A department's entry types and the own entries in it, both or neither. */

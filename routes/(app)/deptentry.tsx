@@ -31,7 +31,6 @@ import { colors, radius, shades, spacing } from '../../ui/theme';
 const LOAD_ERROR = 'Veri girişi yüklenemedi';
 const SEND_ERROR = 'Kayıt gönderilemedi';
 
-/** What a department brought: its types and the user's entries there. */
 // Shared, so a department without data draws the same lists every time.
 const NO_TYPES: EntryType[] = [];
 const NOTHING: DepartmentData = { types: NO_TYPES, entries: [] };
