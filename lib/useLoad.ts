@@ -100,6 +100,21 @@ export type Load<T> = {
   listState: { refreshing: boolean; error: string | null; onRetry: () => void };
 };
 
+/** What a load may do while it runs, besides answering. */
+export type Progress<T> = {
+  /** Whether the load still counts: the page lives and shows its key. */
+  current: () => boolean;
+  /**
+   * Shows part of the answer now, for a load that fills its data piece by
+   * piece (options asked for source by source); nothing once the load no
+   * longer counts or a later load has been shown.
+   */
+  show: (part: T) => void;
+};
+
+/** A load: the key shown (the empty text for an unkeyed load) in, the answer out. */
+export type Fetcher<T> = (key: string, progress: Progress<T>) => Promise<T>;
+
 // The key of a load that names none: it never changes.
 const FIXED = '';
 
@@ -121,7 +136,7 @@ export function after(lead: { round: number }, when = true): string | null {
  * poll, the foreground return, `refresh`) only set what they read. Nothing
  * is set once the page is gone, nor for a key the page no longer shows.
  */
-export function useLoad<T>(fetcher: (key: string) => Promise<T>, options: LoadOptions<T>): Load<T> {
+export function useLoad<T>(fetcher: Fetcher<T>, options: LoadOptions<T>): Load<T> {
   const { initial, auto = true, startRefreshing = true, key = FIXED, poll, refreshOnFocus = false } = options;
   const [data, setShownData] = useState<T>(initial);
   const [refreshing, setRefreshing] = useState(auto && startRefreshing);
@@ -180,13 +195,21 @@ export function useLoad<T>(fetcher: (key: string) => Promise<T>, options: LoadOp
       const current = () => alive.current && keyEra.current === era;
       const { fetcher: fetch, options: opts } = latest.current;
       let outcome: { ok: true; value: T } | { ok: false; error: unknown };
+      const inOrder = (opts.order ?? 'started') === 'started';
+      const progress: Progress<T> = {
+        current,
+        show: (part) => {
+          if (!current() || (inOrder && n < shown.current)) return;
+          landed.current = { value: part };
+          setShownData(part);
+        },
+      };
       try {
-        outcome = { ok: true, value: await fetch(k) };
+        outcome = { ok: true, value: await fetch(k, progress) };
       } catch (e) {
         outcome = { ok: false, error: e };
       }
       if (!current()) return;
-      const inOrder = (opts.order ?? 'started') === 'started';
       if (!inOrder || n > shown.current) {
         if (outcome.ok) {
           shown.current = Math.max(shown.current, n);

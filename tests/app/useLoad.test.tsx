@@ -3,7 +3,7 @@ import type * as React from 'react';
 import { AppState, Text } from 'react-native';
 import { api, ApiError, TransportError } from '../../lib/api';
 import { BadReply, listOrFail, text } from '../../lib/replies';
-import { after, allReads, errorText, useLoad, type Load, type LoadOptions } from '../../lib/useLoad';
+import { after, allReads, errorText, useLoad, type Load, type LoadOptions, type Progress } from '../../lib/useLoad';
 import { ListState } from '../../ui/ListState';
 import { Screen } from '../../ui/components';
 import { EMPLOYEE, hold, isRefreshing, network, pullToRefresh, renderScreen, settle, signedIn, startPullToRefresh } from './harness';
@@ -608,5 +608,29 @@ describe('loads that follow another', () => {
     await lead.answer(2, true);
     expect(follower.fetcher).toHaveBeenCalledTimes(2);
     expect(result.current.f.data).toBe(5);
+  });
+});
+
+describe('loads that show their answer piece by piece', () => {
+  it('a part shows at once; a part of a load for a key no longer shown changes nothing', async () => {
+    const parts: Record<string, (part: string) => void> = {};
+    const done: Record<string, ReturnType<typeof deferred<string>>> = {};
+    const fetcher = (key: string, progress: Progress<string>) => {
+      parts[key] = progress.show;
+      done[key] = deferred<string>();
+      return done[key].promise;
+    };
+    const { result, rerender } = renderHook((props: { key: string }) => useLoad(fetcher, { initial: '', key: props.key, clearOnKeyChange: false }), {
+      initialProps: { key: 'a' },
+    });
+    act(() => parts.a!('a1'));
+    expect(result.current.data).toBe('a1');
+    rerender({ key: 'b' });
+    act(() => parts.a!('a2'));
+    expect(result.current.data).toBe('a1');
+    act(() => parts.b!('b1'));
+    expect(result.current.data).toBe('b1');
+    await act(async () => done.b!.resolve('b2'));
+    expect(result.current.data).toBe('b2');
   });
 });
