@@ -295,7 +295,8 @@ export function useLoad<T>(fetcher: Fetcher<T>, options: LoadOptions<T>): Load<T
         showError(null);
       }
       if (opts.startRefreshing ?? true) showRefreshing(true);
-      setStateKey(key);
+      // Only a switch that draws something of its own needs the key in state.
+      if ((opts.clearOnKeyChange ?? true) || (opts.startRefreshing ?? true)) setStateKey(key);
     }
     mounted.current = true;
     if (key === null) return;
