@@ -3,10 +3,8 @@
 // "undefined"; a reply that is not a list is a failed load.
 
 import type { BadgeSpec } from './format';
-import { idOf, listOrFail, text, type Rec } from './replies';
+import { type Id, idOf, listOrFail, type Rec, text } from './replies';
 import { t } from './texts';
-
-export type Id = string | number;
 
 export type Announcement = {
   id: Id | null;

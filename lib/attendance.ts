@@ -3,15 +3,13 @@
 // how days, shifts and kiosks are labelled. Everything here is plain data in,
 // plain data out.
 import { day10, hhmm, utcDay, type BadgeSpec } from './format';
-import { flag, idOf, num, recordOrNull, subList, text, textOrNull, type Rec } from './replies';
+import { flag, type Id, idOf, num, type Rec, recordOrNull, subList, text, textOrNull } from './replies';
 import { t } from './texts';
 
 export type Direction = 'in' | 'out';
 
 // Records as the screens draw them. A field the reply lacks is a blank (the
 // empty text, or null where "none" has its own look), never undefined.
-
-export type Id = string | number;
 
 export type AttendanceDay = {
   id: Id | null;

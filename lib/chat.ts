@@ -6,10 +6,7 @@
 
 import { ApiError, TransportError } from './api';
 import { t } from './texts';
-import { idOf, listOrFail, num, recordOrNull, sub, text, textOrNull, type Rec } from './replies';
-
-/** Identifiers go back to the server exactly as they came. */
-export type Id = string | number;
+import { type Id, idOf, listOrFail, num, type Rec, recordOrNull, text, textOrNull } from './replies';
 
 /** The thread asks for its messages again every 5 s while it lives. */
 export const THREAD_POLL_MS = 5000;
@@ -46,7 +43,7 @@ export function readConversation(r: Rec): Conversation {
     id: idOf(r.id),
     direct: r.type === 'direct',
     title: text(r.title),
-    otherName: textOrNull(sub(r.otherUser)?.name),
+    otherName: textOrNull(recordOrNull(r.otherUser)?.name),
     memberCount: num(r.memberCount),
     lastMessageAt: textOrNull(r.lastMessageAt),
     unread: unreadCount(r.unread),

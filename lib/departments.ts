@@ -5,10 +5,8 @@
 // replies.ts, so a damaged record draws blanks instead of breaking the form.
 
 import type { BadgeSpec } from './format';
-import { idOf, isRecord, itemsOrEmpty, listOrEmpty, subList, text, type Rec } from './replies';
+import { type Id, idOf, isRecord, itemsOrEmpty, listOrEmpty, type Rec, subList, text } from './replies';
 import { t } from './texts';
-
-export type Id = string | number;
 
 export type Department = { id: Id; name: string };
 
@@ -329,9 +327,6 @@ export async function loadOptionsInTurn(
 }
 
 // ---- team ----
-
-/** A person's name, first and last joined and trimmed. */
-export const personName = (p: PersonnelRecord): string => `${p.firstName} ${p.lastName}`.trim();
 
 /** "#" and the employee number and " · " when there is one, then the e-mail address. */
 export function personnelLine(p: PersonnelRecord): string {

@@ -102,3 +102,22 @@ export function requestStateBadge(status: string | null | undefined): BadgeSpec 
 export function day10(value: string | null | undefined): string {
   return (value ?? '').slice(0, 10);
 }
+
+/**
+ * A received number in plain decimal, never in exponent form: String() writes
+ * 1e21 as "1e+21" and 0.0000001 as "1e-7". No rounding and no locale grouping;
+ * the figure stays as the server sent it. A missing number is the empty text.
+ */
+export function plainDecimal(n: number | null | undefined): string {
+  if (n === null || n === undefined) return '';
+  const written = String(n);
+  const m = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(written);
+  if (!m) return written;
+  const sign = m[1] ?? '';
+  const whole = m[2] ?? '';
+  const digits = whole + (m[3] ?? '');
+  const point = whole.length + Number(m[4]);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}

@@ -1,10 +1,8 @@
 import type { Href } from 'expo-router';
 import type { ColorName, GlyphName } from './viewModel';
-import { api } from './api';
-import { utcDay } from './format';
 import { isOpenTask } from './badges';
 import type { User } from './permissions';
-import { idOf, listOrEmpty, sub, text, type Rec } from './replies';
+import { idOf, listOrEmpty, recordOrNull, text, type Rec } from './replies';
 import { t } from './texts';
 
 export type QuickAction = {
@@ -55,7 +53,7 @@ export type ShiftEntry = Rec;
 
 export function shiftLine(shift: ShiftEntry | null): string {
   if (!shift) return t('home.noShift');
-  const tpl = sub(shift.template);
+  const tpl = recordOrNull(shift.template);
   return `${text(tpl?.name)} · ${text(tpl?.startTime)}–${text(tpl?.endTime)}`;
 }
 
@@ -87,28 +85,4 @@ export function countOpen(reply: unknown): number {
 
 export function listLength(reply: unknown): number {
   return listOrEmpty(reply).length;
-}
-
-// Every home read is silent: a failure shows what an empty answer would.
-const orNothing = (p: Promise<unknown>): Promise<unknown> => p.catch(() => null);
-
-/** Today's shift plan entry (today being the UTC date), or none. */
-export async function readTodayShift(): Promise<ShiftEntry | null> {
-  const today = utcDay();
-  const list = listOrEmpty(await orNothing(api.get(`/shifts/my-plan?from=${today}&to=${today}`)));
-  return list.length > 0 ? list[0] : null;
-}
-
-export async function readRecentEvents(): Promise<RecentEvent[]> {
-  return recentEvents(await orNothing(api.get('/attendance/me/recent?limit=3')));
-}
-
-/** A manager's three pending counts, given together once all three reads have answered. */
-export async function readPendingCounts(): Promise<PendingCounts> {
-  const [leave, advance, tasks] = await Promise.all([
-    orNothing(api.get('/leave/requests?scope=team&status=pending')),
-    orNothing(api.get('/advance/requests?scope=team&status=pending')),
-    orNothing(api.get('/tasks?scope=assigned')),
-  ]);
-  return { leave: listLength(leave), advance: listLength(advance), tasks: countOpen(tasks) };
 }

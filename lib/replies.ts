@@ -7,6 +7,9 @@
 
 export type Rec = Record<string, unknown>;
 
+/** Identifiers go back to the server exactly as they came, whatever their JSON type. */
+export type Id = string | number;
+
 /** A reply that should be a list but is not one: a failed load. */
 export class BadReply extends Error {
   constructor(what: string) {
@@ -42,7 +45,7 @@ export function itemsOrEmpty(reply: unknown): Rec[] {
   return [];
 }
 
-/** A record reply, or null when the reply is not an object. */
+/** A record reply or a record field, or null when it is not an object. */
 export function recordOrNull(reply: unknown): Rec | null {
   return isRecord(reply) ? reply : null;
 }
@@ -76,18 +79,21 @@ export function flag(value: unknown): boolean {
 }
 
 /** An identifier as sent (identifiers are opaque): text or a finite number, else null. */
-export function idOf(value: unknown): string | number | null {
+export function idOf(value: unknown): Id | null {
   if (typeof value === 'string' && value !== '') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return value;
   return null;
 }
 
-/** A record field that is itself a record, or null. */
-export function sub(value: unknown): Rec | null {
-  return isRecord(value) ? value : null;
-}
-
 /** A list field of records (non-objects skipped), or the empty list. */
 export function subList(value: unknown): Rec[] {
   return Array.isArray(value) ? recordsOf(value) : [];
+}
+
+/**
+ * A list key and test id for a row. Rows without an id still show (it is the
+ * user's own record), keyed by their place in the list.
+ */
+export function rowKey(id: Id | null, index: number): string {
+  return id === null ? `#${index}` : String(id);
 }

@@ -4,15 +4,11 @@
 // record is made here, so each rule can be checked case by case.
 
 import type { ColorName } from './viewModel';
-import { api } from './api';
 import { day10, type BadgeSpec } from './format';
-import type { User } from './permissions';
-import { idOf, itemsOrEmpty, listOrFail, text, textOrNull, type Rec } from './replies';
+import { personName } from './people';
+import { type Id, idOf, itemsOrEmpty, listOrFail, type Rec, text, textOrNull } from './replies';
 import { t } from './texts';
 import { turkishLower } from './turkish';
-
-/** Identifiers go back to the server exactly as they came, whatever their JSON type. */
-export type Id = string | number;
 
 // ---- the task record ----
 
@@ -123,52 +119,30 @@ export function statusPath(id: Id): string {
 
 export type TaskLoad = { scope: TaskScope; tasks: Task[] };
 
-/**
- * One load of the list: the stored user first (handed to `onUser` at once,
- * so it stays even when the list read fails), then the list of `scope`.
- */
-export async function loadTasks(scope: TaskScope, onUser: (user: User | null) => void): Promise<TaskLoad> {
-  onUser(await api.storedUser());
-  return { scope, tasks: readTasks(await api.get(`/tasks?scope=${scope}`)) };
-}
-
 // ---- the assignment screen ----
 
 export type PersonOption = { id: Id; name: string; departmentName?: string };
 
-/** First and last name, each left out when missing or empty, joined by a blank and trimmed; "İsimsiz" when nothing remains. */
-export function personName(firstName: unknown, lastName: unknown): string {
-  const name = [text(firstName), text(lastName)]
-    .filter((part) => part !== '')
-    .join(' ')
-    .trim();
-  return name || t('assign.nameless');
+/** A person's name as the chooser shows it: "İsimsiz" when the record names nobody. */
+export function optionName(firstName: unknown, lastName: unknown): string {
+  return personName(firstName, lastName) || t('assign.nameless');
 }
 
 /** A user entry as a person to choose; without a usable id nobody could be sent, so it is left out. */
-export function readPerson(r: Rec): PersonOption | null {
+export function readPersonOption(r: Rec): PersonOption | null {
   const id = idOf(r.id);
   if (id === null) return null;
   const departmentName = textOrNull(r.departmentName);
   return departmentName === null
-    ? { id, name: personName(r.firstName, r.lastName) }
-    : { id, name: personName(r.firstName, r.lastName), departmentName };
+    ? { id, name: optionName(r.firstName, r.lastName) }
+    : { id, name: optionName(r.firstName, r.lastName), departmentName };
 }
 
 /** The person list reply, a bare list or a page with `items`, in its own order. */
 export function readPeople(reply: unknown): PersonOption[] {
   return itemsOrEmpty(reply)
-    .map(readPerson)
+    .map(readPersonOption)
     .filter((p): p is PersonOption => p !== null);
-}
-
-/** One page of at most 200 people; a failed read is an empty list. */
-export async function loadPeople(): Promise<PersonOption[]> {
-  try {
-    return readPeople(await api.get('/users?pageSize=200'));
-  } catch {
-    return [];
-  }
 }
 
 /** Persons whose name or department contains the search, both lower-cased the Turkish way; all for an empty search. */

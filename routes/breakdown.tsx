@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { showAlert } from '../lib/alert';
-import { api } from '../lib/api';
-import { breakdownBody, breakdownPriorities, canSendBreakdown, DEFAULT_PRIORITY, type BreakdownPriority } from '../lib/breakdown';
+import { breakdownPriorities, canSendBreakdown, DEFAULT_PRIORITY, type BreakdownPriority } from '../lib/breakdown';
+import { reportBreakdown } from '../lib/queries/workOrders';
 import { t } from '../lib/texts';
 import { Button, Card, Field } from '../ui/components';
 import { PushedHeader } from '../ui/PushedHeader';
@@ -30,7 +30,7 @@ export default function Breakdown() {
   const submit = async () => {
     setSubmitting(true);
     try {
-      await api.post('/work-orders/breakdown', breakdownBody(machineName, description, priority));
+      await reportBreakdown(machineName, description, priority);
       showAlert(t('app.name'), t('brk.sent'), [{ text: t('common.ok'), onPress: close }]);
     } catch {
       // Whatever went wrong, the server's reason is not shown here.

@@ -4,7 +4,8 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { onSessionExpired } from '../../lib/api';
-import { sameCounts, startBadgePoll, ZERO_COUNTS, type BadgeCounts } from '../../lib/badges';
+import type { BadgeCounts } from '../../lib/badges';
+import { useBadgeCounts } from '../../lib/queries/badges';
 import { isKioskOperator, isManager } from '../../lib/permissions';
 import { registerForPush } from '../../lib/push';
 import { readSession } from '../../lib/session';
@@ -91,11 +92,9 @@ export default function AppLayout() {
   const session = useLoad(readSession, { initial: { signedIn: true, user: null }, silent: true, startRefreshing: false });
   const { loaded, setData: setSession } = session;
   const { signedIn, user } = session.data;
-  const [counts, setCounts] = useState<BadgeCounts>(ZERO_COUNTS);
-  // What the badges show, so a cycle that brings the same counts sets nothing
-  // and the tab bar, the tabs and the page are not drawn again every 20 s.
-  const shownCounts = useRef<BadgeCounts>(ZERO_COUNTS);
   const manager = isManager(user);
+  // Started anew whenever loaded, the session flag or the manager flag changes.
+  const counts = useBadgeCounts(loaded && signedIn, manager);
 
   // A refused refresh has ended the session: leave for sign-in (the tenant is
   // kept) instead of leaving the page on a failure no retry can mend.
@@ -124,16 +123,6 @@ export default function AppLayout() {
       void registerForPush();
     }
   }, [loaded, signedIn]);
-
-  // Started anew whenever loaded, the session flag or the manager flag changes.
-  useEffect(() => {
-    if (!loaded || !signedIn) return;
-    return startBadgePoll(manager, (next) => {
-      if (sameCounts(shownCounts.current, next)) return;
-      shownCounts.current = next;
-      setCounts(next);
-    });
-  }, [loaded, signedIn, manager]);
 
   return (
     <View style={{ flex: 1 }}>

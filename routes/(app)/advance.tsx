@@ -2,19 +2,16 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { showAlert } from '../../lib/alert';
 import { readAmount } from '../../lib/amount';
-import { api } from '../../lib/api';
 import { requestStateBadge } from '../../lib/format';
 import {
   advanceAmount,
-  advanceRequestBody,
   createdAtText,
   decisionNoteLine,
-  readAdvanceList,
-  rowKey,
   type AdvanceRequest,
-} from '../../lib/requests';
+} from '../../lib/advance';
+import { requestAdvance, useOwnAdvances } from '../../lib/queries/advance';
+import { rowKey } from '../../lib/replies';
 import { t } from '../../lib/texts';
-import { useLoad } from '../../lib/useLoad';
 import { ListState } from '../../ui/ListState';
 import { Badge, Button, Card, Field, Screen, SectionTitle } from '../../ui/components';
 import { colors, fontSizes, fontWeights, spacing } from '../../ui/theme';
@@ -22,12 +19,8 @@ import { colors, fontSizes, fontWeights, spacing } from '../../ui/theme';
 const OK = [{ text: t('common.ok') }];
 const NO_REQUESTS: AdvanceRequest[] = [];
 
-async function fetchOwnAdvances(): Promise<AdvanceRequest[]> {
-  return readAdvanceList(await api.get('/advance/requests?scope=me'));
-}
-
 export default function Advance() {
-  const { data, refreshing, reload, listState } = useLoad(fetchOwnAdvances, {
+  const { data, refreshing, reload, listState } = useOwnAdvances({
     initial: NO_REQUESTS,
     fallbackError: t('adv.loadFailed'),
   });
@@ -44,7 +37,7 @@ export default function Advance() {
     }
     setSending(true);
     try {
-      await api.post('/advance/requests', advanceRequestBody(reading.amountMinor, reason));
+      await requestAdvance(reading.amountMinor, reason);
       setAmount('');
       setReason('');
       showAlert(t('app.name'), t('adv.sent'), OK);

@@ -1,35 +1,27 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { api } from '../../lib/api';
 import {
-  ACKNOWLEDGE_BODY,
-  acknowledgePath,
   announcementBadges,
   offersAcknowledge,
   publishedText,
-  readAnnouncementList,
   type Announcement,
 } from '../../lib/announcements';
 import { t } from '../../lib/texts';
-import { useLoad } from '../../lib/useLoad';
+import { acknowledge as sendAcknowledge, useAnnouncements } from '../../lib/queries/announcements';
 import { Icon } from '../../ui/Icon';
 import { Badge, Button, Card, Screen } from '../../ui/components';
 import { colors, fontSizes, fontWeights, spacing } from '../../ui/theme';
 
 const NO_ANNOUNCEMENTS: Announcement[] = [];
 
-async function fetchAnnouncements(): Promise<Announcement[]> {
-  return readAnnouncementList(await api.get('/announcements'));
-}
-
 export default function Announcements() {
   // A failed load keeps what was shown, without a message: the refresh
   // indicator is the only sign of a load.
-  const { data, refreshing, reload } = useLoad(fetchAnnouncements, { initial: NO_ANNOUNCEMENTS, silent: true });
+  const { data, refreshing, reload } = useAnnouncements({ initial: NO_ANNOUNCEMENTS, silent: true });
 
   const acknowledge = async (a: Announcement) => {
     if (a.id === null) return;
     try {
-      await api.post(acknowledgePath(a.id), ACKNOWLEDGE_BODY);
+      await sendAcknowledge(a.id);
     } catch {
       // The reload shows the card unchanged, its button still there.
     }

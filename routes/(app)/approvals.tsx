@@ -1,46 +1,23 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { api } from '../../lib/api';
+import { advanceAmount, advanceRequester } from '../../lib/advance';
 import {
-  advanceAmount,
-  advanceRequester,
-  decisionBody,
-  decisionPath,
   EMPTY_QUEUE,
-  leaveCardLine,
-  leaveCardTitle,
-  rowKey,
   SEGMENTS,
   segmentLabel,
-  shapeQueue,
   taskBadge,
   taskLine,
   type Decision,
-  type Id,
-  type Queue,
   type SegmentKey,
-} from '../../lib/requests';
+} from '../../lib/approvals';
+import { leaveCardLine, leaveCardTitle } from '../../lib/leave';
+import { decide as sendDecision, useApprovalQueue } from '../../lib/queries/approvals';
+import { rowKey, type Id } from '../../lib/replies';
 import { t } from '../../lib/texts';
-import { allReads, useLoad } from '../../lib/useLoad';
 import { ListState } from '../../ui/ListState';
 import { Segments } from '../../ui/Segments';
 import { Badge, Button, Card, Screen, SectionTitle } from '../../ui/components';
 import { colors, fontSizes, fontWeights, spacing } from '../../ui/theme';
-
-// A read that fails counts as an empty list, so one missing endpoint (the
-// assigned-task list may not exist on every server) leaves only its own
-// segment empty. A reply that arrives but is not a list is a real fault and
-// fails the whole load.
-const orEmpty = (p: Promise<unknown>) => p.catch(() => [] as unknown[]);
-
-async function fetchQueue(): Promise<Queue> {
-  const [leave, advance, tasks] = await allReads([
-    orEmpty(api.get('/leave/requests?scope=team&status=pending')),
-    orEmpty(api.get('/advance/requests?scope=team&status=pending')),
-    orEmpty(api.get('/tasks?scope=assigned')),
-  ]);
-  return shapeQueue(leave, advance, tasks);
-}
 
 function DecisionButtons({ onDecide }: { onDecide: (d: Decision) => void }) {
   return (
@@ -52,7 +29,7 @@ function DecisionButtons({ onDecide }: { onDecide: (d: Decision) => void }) {
 }
 
 export default function Approvals() {
-  const { data, refreshing, reload, listState } = useLoad(fetchQueue, {
+  const { data, refreshing, reload, listState } = useApprovalQueue({
     initial: EMPTY_QUEUE,
     fallbackError: t('appr.loadFailed'),
   });
@@ -62,7 +39,7 @@ export default function Approvals() {
   // refusal is silent and the request stays for another try.
   const decide = async (kind: 'leave' | 'advance', id: Id, decision: Decision) => {
     try {
-      await api.post(decisionPath(kind, id), decisionBody(kind, decision));
+      await sendDecision(kind, id, decision);
     } catch {
       return;
     }

@@ -3,19 +3,16 @@ import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { showAlert } from '../../lib/alert';
-import { api } from '../../lib/api';
 import {
   canAssign,
-  loadPeople,
   matchPersons,
-  newTaskBody,
   PRIORITY_OPTIONS,
-  type Id,
   type PersonOption,
   type TaskPriority,
 } from '../../lib/tasks';
+import type { Id } from '../../lib/replies';
 import { t } from '../../lib/texts';
-import { useLoad } from '../../lib/useLoad';
+import { assignTask, usePeople } from '../../lib/queries/tasks';
 import { Button, Card, Field, Loading, SectionTitle } from '../../ui/components';
 import { DateField } from '../../ui/DateField';
 import { Icon } from '../../ui/Icon';
@@ -30,7 +27,7 @@ export default function Assign() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   // One read at first display; a failure leaves the list empty (no retry).
-  const { data: people, refreshing: loadingPeople } = useLoad(loadPeople, { initial: NOBODY, silent: true });
+  const { data: people, refreshing: loadingPeople } = usePeople({ initial: NOBODY, silent: true });
   const [personId, setPersonId] = useState<Id | null>(null);
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
@@ -56,7 +53,7 @@ export default function Assign() {
     if (personId === null) return;
     setSending(true);
     try {
-      await api.post('/tasks', newTaskBody({ assignedTo: personId, title, priority, description, dueDay }));
+      await assignTask({ assignedTo: personId, title, priority, description, dueDay });
       // The inputs stay as they are: the screen is left at once.
       showAlert(t('app.name'), t('assign.sent'), [{ text: t('common.ok'), onPress: leave }]);
     } catch {

@@ -1,35 +1,22 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { showAlert } from '../../lib/alert';
-import { api } from '../../lib/api';
 import {
   attendanceDayBadge,
   codePunchFailureText,
   dayDetail,
   hasMinLength,
-  readAttendanceDay,
-  recentRange,
-  type AttendanceDay,
   type Direction,
 } from '../../lib/attendance';
 import { day10 } from '../../lib/format';
-import { listOrFail } from '../../lib/replies';
+import { punchWithCode, useAttendanceLog } from '../../lib/queries/attendance';
 import { t } from '../../lib/texts';
-import { errorText, useLoad } from '../../lib/useLoad';
+import { errorText } from '../../lib/useLoad';
 import { Badge, Button, Card, Field, Screen } from '../../ui/components';
 import { colors, fontSizes, fontWeights, spacing } from '../../ui/theme';
 
-type Log = { days: AttendanceDay[]; today: string };
-
-/** The last fifteen UTC days; a reply that is not a list is a failed load, which keeps the list shown. */
-async function fetchDays(): Promise<Log> {
-  const { from, to } = recentRange();
-  const list = listOrFail(await api.get(`/attendance/me?from=${from}&to=${to}`));
-  return { days: list.map(readAttendanceDay), today: to };
-}
-
 export default function Attendance() {
-  const log = useLoad(fetchDays, { initial: { days: [], today: '' }, silent: true });
+  const log = useAttendanceLog({ initial: { days: [], today: '' }, silent: true });
   const [codeText, setCodeText] = useState('');
   const [punching, setPunching] = useState(false);
   // Two quick taps can land before the disabled buttons are drawn.
@@ -41,7 +28,7 @@ export default function Attendance() {
     setPunching(true);
     try {
       try {
-        await api.post('/attendance/punch', { kioskToken: codeText.trim(), direction });
+        await punchWithCode(codeText, direction);
       } catch (e) {
         // The typed code stays so it can be corrected.
         showAlert(t('app.name'), codePunchFailureText(errorText(e, '')));

@@ -1,15 +1,13 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { api } from '../../lib/api';
 import {
   conversationLine,
   displayTitle,
-  readConversationList,
   threadParams,
   type Conversation,
 } from '../../lib/chat';
-import { useLoad } from '../../lib/useLoad';
+import { useConversations } from '../../lib/queries/chat';
 import { Icon } from '../../ui/Icon';
 import { ListState } from '../../ui/ListState';
 import { Card, Screen } from '../../ui/components';
@@ -17,10 +15,6 @@ import { colors, fontSizes, fontWeights, radius, spacing } from '../../ui/theme'
 import { t } from '../../lib/texts';
 
 const NO_CONVERSATIONS: Conversation[] = [];
-
-async function fetchConversations(): Promise<Conversation[]> {
-  return readConversationList(await api.get('/chat/conversations'));
-}
 
 function ConversationRow({ c, onOpen }: { c: Conversation; onOpen: (c: Conversation) => void }) {
   const title = displayTitle(c);
@@ -57,7 +51,7 @@ export default function Chat() {
   const router = useRouter();
   // Only the load at first display shows the placeholder and the spinner;
   // later ones keep the list on display until their reply replaces it.
-  const { data, refreshing, reload, listState } = useLoad(fetchConversations, {
+  const { data, refreshing, reload, listState } = useConversations({
     initial: NO_CONVERSATIONS,
     fallbackError: t('chat.listFailed'),
     refreshOnlyFirst: true,

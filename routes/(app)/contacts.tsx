@@ -2,16 +2,12 @@ import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { api } from '../../lib/api';
 import {
   CONTACT_SEARCH_DELAY_MS,
-  contactsPath,
-  directConversationId,
   failureText,
-  readContactList,
   type Contact,
 } from '../../lib/chat';
-import { useLoad } from '../../lib/useLoad';
+import { openDirect, useContacts } from '../../lib/queries/chat';
 import { Icon } from '../../ui/Icon';
 import { ListState } from '../../ui/ListState';
 import { Card } from '../../ui/components';
@@ -20,8 +16,6 @@ import { colors, fontSizes, fontWeights, radius, spacing } from '../../ui/theme'
 import { t } from '../../lib/texts';
 
 const NO_CONTACTS: Contact[] = [];
-
-const fetchContacts = async (search: string): Promise<Contact[]> => readContactList(await api.get(contactsPath(search)));
 
 function ContactRow({ c, onPress }: { c: Contact; onPress: (c: Contact) => void }) {
   return (
@@ -52,7 +46,7 @@ export default function Contacts() {
   const [search, setSearch] = useState('');
   // Each search asks with the text of the moment it runs; the retry repeats
   // the current one.
-  const { data, refreshing, loaded, error, reload } = useLoad(() => fetchContacts(search), {
+  const { data, refreshing, loaded, error, reload } = useContacts(search, {
     initial: NO_CONTACTS,
     auto: false,
     describeError: (e) => failureText(e, t('chat.contactsFailed')),
@@ -71,7 +65,7 @@ export default function Contacts() {
     if (starting.current || c.id === null) return;
     starting.current = true;
     try {
-      const id = directConversationId(await api.post('/chat/direct', { userId: c.id }));
+      const id = await openDirect(c.id);
       if (id !== null) {
         // The thread takes this page's place: back from it leads where the
         // contact list came from. A tab navigator's replace only jumps and

@@ -1,7 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { showAlert } from '../../lib/alert';
-import { api } from '../../lib/api';
 import {
   buildPayload,
   chipsOf,
@@ -14,20 +13,16 @@ import {
   firstMissing,
   formValue,
   missingText,
-  readDepartments,
-  readEntryRecord,
-  readEntryType,
   type Department,
   type EntryField,
-  type EntryRecord,
   type EntryType,
   type FormValues,
   type OptionCache,
 } from '../../lib/departments';
-import { listOrFail } from '../../lib/replies';
 import { t } from '../../lib/texts';
-import { useEntryOptions } from '../../lib/useEntryOptions';
-import { allReads, errorText, useLoad } from '../../lib/useLoad';
+import { fetchDepartmentData, fetchMyDepartments, sendEntry, type DepartmentData } from '../../lib/queries/departments';
+import { useEntryOptions } from '../../lib/queries/entryOptions';
+import { errorText, useLoad } from '../../lib/useLoad';
 import { Chip, ChipRow } from '../../ui/Chip';
 import { DateField } from '../../ui/DateField';
 import { ListState } from '../../ui/ListState';
@@ -37,14 +32,9 @@ import { colors, fontSizes, fontWeights, shades, spacing } from '../../ui/theme'
 const LOAD_ERROR = t('dept.loadFailed');
 const SEND_ERROR = t('dept.sendFailed');
 
-/** What a department brought: its types and the user's entries there. */
-type DepartmentData = { types: EntryType[]; entries: EntryRecord[] };
-
 // Shared, so a department without data draws the same lists every time.
 const NO_TYPES: EntryType[] = [];
 const NOTHING: DepartmentData = { types: NO_TYPES, entries: [] };
-
-const pathOf = (d: Department) => `/departments/${encodeURIComponent(String(d.id))}`;
 
 export default function DeptEntry() {
   const [selected, setSelected] = useState<Department | null>(null);
@@ -59,8 +49,7 @@ export default function DeptEntry() {
     async (): Promise<DepartmentData> => {
       const d = selectedRef.current;
       if (d === null) return NOTHING;
-      const [types, entries] = await allReads([api.get(`${pathOf(d)}/entry-types`), api.get(`${pathOf(d)}/entries?scope=me`)]);
-      return { types: listOrFail(types).map(readEntryType), entries: listOrFail(entries).map(readEntryRecord) };
+      return fetchDepartmentData(d);
     },
     { initial: NOTHING, fallbackError: LOAD_ERROR, auto: false },
   );
@@ -86,7 +75,7 @@ export default function DeptEntry() {
 
   const departments = useLoad(
     async (): Promise<Department[]> => {
-      const list = readDepartments(listOrFail(await api.get('/departments/mine')));
+      const list = await fetchMyDepartments();
       // Always the first department again; none when the user is in none any more.
       await select(list[0] ?? null);
       return list;
@@ -130,7 +119,7 @@ export default function DeptEntry() {
     setSubmitting(true);
     try {
       try {
-        await api.post('/departments/entries', { departmentId: d.id, type: type.type, payload });
+        await sendEntry(d, type.type, payload);
       } catch (e) {
         showAlert(t('app.name'), errorText(e, SEND_ERROR));
         return;

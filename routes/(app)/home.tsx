@@ -1,20 +1,9 @@
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import {
-  EMPLOYEE_ACTIONS,
-  greetingSubtitle,
-  MANAGER_ACTIONS,
-  PENDING_COUNTERS,
-  readPendingCounts,
-  readRecentEvents,
-  readTodayShift,
-  shiftLine,
-  ZERO_PENDING,
-} from '../../lib/home';
+import { EMPLOYEE_ACTIONS, greetingSubtitle, MANAGER_ACTIONS, PENDING_COUNTERS, shiftLine } from '../../lib/home';
 import { isManager, userName } from '../../lib/permissions';
-import { storedUserOrNone } from '../../lib/session';
+import { useHome } from '../../lib/queries/home';
 import { t } from '../../lib/texts';
-import { useLoad } from '../../lib/useLoad';
 import { Card, Screen, SectionTitle } from '../../ui/components';
 import { Icon } from '../../ui/Icon';
 import { QuickCard } from '../../ui/QuickCard';
@@ -22,22 +11,7 @@ import { colors, fontSizes, fontWeights, radius, shades, tint, whiteAt } from '.
 
 export default function Home() {
   const router = useRouter();
-  // Every read is silent and applies its answer when it arrives; only the
-  // stored user is waited for, so pull-to-refresh shows its indicator just
-  // while that is read.
-  const shift = useLoad(readTodayShift, { initial: null, silent: true, auto: false });
-  const recent = useLoad(readRecentEvents, { initial: [], silent: true, auto: false });
-  const pending = useLoad(readPendingCounts, { initial: ZERO_PENDING, silent: true, auto: false });
-  const home = useLoad(
-    async () => {
-      const user = await storedUserOrNone();
-      void shift.reload();
-      void recent.reload();
-      if (isManager(user)) void pending.reload();
-      return user;
-    },
-    { initial: null, silent: true, startRefreshing: false },
-  );
+  const { home, shift, recent, pending } = useHome();
   const user = home.data;
   const manager = isManager(user);
   const pendingCounts = pending.data;

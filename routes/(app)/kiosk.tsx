@@ -4,10 +4,10 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { showAlert } from '../../lib/alert';
 import { api, ApiError } from '../../lib/api';
-import { hasText, kioskQrContent, readKiosk, type Id, type Kiosk } from '../../lib/attendance';
-import { BadReply, listOrFail } from '../../lib/replies';
+import { hasText, kioskQrContent, type Kiosk } from '../../lib/attendance';
+import { BadReply, type Id } from '../../lib/replies';
 import { t } from '../../lib/texts';
-import { useKioskCode } from '../../lib/useKioskCode';
+import { fetchKiosks, useKioskCode } from '../../lib/queries/kiosks';
 import { useLoad } from '../../lib/useLoad';
 import { Icon } from '../../ui/Icon';
 import { QRCodeView } from '../../ui/QRCodeView';
@@ -23,16 +23,8 @@ const TINT = whiteAt(0.12);
 
 const LIST_FAILED = t('kiosks.loadFailed');
 
-/**
- * The kiosks this tablet may show. Only kiosks with an identifier can be
- * shown: their code is asked for by it. The display words a failed read in
- * its own terms: the server answered (a refusal, or something that is not a
- * list) or it could not be reached.
- */
-async function fetchKiosks(): Promise<ShownKiosk[]> {
-  const list = listOrFail(await api.get('/attendance/kiosks')).map(readKiosk);
-  return list.filter((k): k is ShownKiosk => k.id !== null);
-}
+// Only kiosks with an identifier can be shown: their code is asked for by it.
+const shownOnly = (list: Kiosk[]): ShownKiosk[] => list.filter((k): k is ShownKiosk => k.id !== null);
 
 // The display words every refusal its own way, not by the server's key.
 const describeListFailure = (e: unknown): string =>
@@ -41,7 +33,7 @@ const describeListFailure = (e: unknown): string =>
 export default function KioskDisplay() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const list = useLoad(fetchKiosks, { initial: [], describeError: describeListFailure });
+  const list = useLoad(async () => shownOnly(await fetchKiosks()), { initial: [], describeError: describeListFailure });
   const kiosks = list.data;
   const { selectedId, choose, code: currentCode } = useKioskCode(kiosks.map((k) => k.id));
 

@@ -1,19 +1,15 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { api } from '../../lib/api';
-import { hasText, kioskStatusBadge, readKiosk, type Kiosk } from '../../lib/attendance';
-import { listOrFail } from '../../lib/replies';
-import { useLoad } from '../../lib/useLoad';
+import { hasText, kioskStatusBadge } from '../../lib/attendance';
+import { useKiosks } from '../../lib/queries/kiosks';
 import { Badge, Card, Screen } from '../../ui/components';
 import { Icon } from '../../ui/Icon';
 import { ListState } from '../../ui/ListState';
 import { colors, fontSizes, fontWeights, radius, spacing } from '../../ui/theme';
 import { t } from '../../lib/texts';
 
-/** A reply that is not a list is a failed load, not "no kiosks". */
-const fetchKiosks = async (): Promise<Kiosk[]> => listOrFail(await api.get('/attendance/kiosks')).map(readKiosk);
 
 export default function Kiosks() {
-  const { data: kiosks, reload, refreshing, listState } = useLoad(fetchKiosks, {
+  const { data: kiosks, reload, refreshing, listState } = useKiosks({
     initial: [],
     fallbackError: t('kiosks.loadFailed'),
   });

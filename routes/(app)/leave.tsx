@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { showAlert } from '../../lib/alert';
-import { api } from '../../lib/api';
 import { requestStateBadge } from '../../lib/format';
-import { balanceLine, EMPTY_LEAVE, leaveRowLine, rowKey, shapeLeaveLoad, type Id, type LeaveLoad } from '../../lib/requests';
+import { balanceLine, EMPTY_LEAVE, leaveRowLine } from '../../lib/leave';
+import { requestLeave, useLeave } from '../../lib/queries/leave';
+import { rowKey, type Id } from '../../lib/replies';
 import { t } from '../../lib/texts';
-import { allReads, useLoad } from '../../lib/useLoad';
 import { Chip, ChipRow } from '../../ui/Chip';
 import { DateField } from '../../ui/DateField';
 import { Badge, Button, Card, Field, Screen, SectionTitle } from '../../ui/components';
@@ -13,22 +13,10 @@ import { colors, fontSizes, fontWeights, shades, spacing } from '../../ui/theme'
 
 const OK = [{ text: t('common.ok') }];
 
-// All three reads or none: a half-applied load would show a balance that
-// does not match the listed requests. The refreshing flag stays up until the
-// last of the three has answered.
-async function fetchLeave(): Promise<LeaveLoad> {
-  const [balance, types, requests] = await allReads([
-    api.get('/leave/balance'),
-    api.get('/leave/types'),
-    api.get('/leave/requests?scope=me'),
-  ]);
-  return shapeLeaveLoad(balance, types, requests);
-}
-
 export default function Leave() {
   // Failures are silent and keep what the screen showed; the user pulls to
   // refresh. The loads are started below, on every change of the chosen type.
-  const { data, refreshing, reload } = useLoad(fetchLeave, { initial: EMPTY_LEAVE, silent: true, auto: false });
+  const { data, refreshing, reload } = useLeave({ initial: EMPTY_LEAVE, silent: true, auto: false });
   const { balance, types, requests } = data;
   const [chosen, setChosen] = useState<Id | null>(null);
   const [startDate, setStartDate] = useState('');
@@ -61,7 +49,7 @@ export default function Leave() {
     if (chosen === null) return;
     setSending(true);
     try {
-      await api.post('/leave/requests', { leaveTypeId: chosen, startDate, endDate, reason });
+      await requestLeave({ leaveTypeId: chosen, startDate, endDate, reason });
       setStartDate('');
       setEndDate('');
       setReason('');

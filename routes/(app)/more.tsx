@@ -3,30 +3,22 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { api } from '../../lib/api';
 import { approvedPhoto, asRecord, cardDetails, roleLine, visibleMenuTiles } from '../../lib/menu';
 import { userInitials, userName } from '../../lib/permissions';
+import { useMe } from '../../lib/queries/users';
 import { storedUserOrNone } from '../../lib/session';
 import { confirmSignOut } from '../../lib/signOut';
-import { useLoad } from '../../lib/useLoad';
+import { after, useLoad } from '../../lib/useLoad';
 import { Avatar } from '../../ui/Avatar';
 import { Card, Screen } from '../../ui/components';
 import { Icon } from '../../ui/Icon';
 import { colors, fontSizes, fontWeights, radius, shades, tint } from '../../ui/theme';
 import { t } from '../../lib/texts';
 
-const readCurrentUser = async () => asRecord(await api.get<unknown>('/users/me'));
-
 export default function More() {
   const router = useRouter();
   // Once, on the first display: the stored user, then the current record.
   // A failed read is silent and keeps what the card shows.
-  const fresh = useLoad(readCurrentUser, { initial: null, silent: true, auto: false });
-  const stored = useLoad(
-    async () => {
-      const user = await storedUserOrNone();
-      void fresh.reload();
-      return user;
-    },
-    { initial: null, silent: true, startRefreshing: false },
-  );
+  const stored = useLoad(storedUserOrNone, { initial: null, silent: true, startRefreshing: false, leads: true });
+  const fresh = useMe(asRecord, { initial: null, silent: true, startRefreshing: false, clearOnKeyChange: false, key: after(stored) });
 
   const logout = async () => {
     await api.logout();

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { api } from '../../lib/api';
-import { payslipAmount, payslipBadge, period, readPayslipList, rowKey, type Payslip } from '../../lib/requests';
-import { useLoad } from '../../lib/useLoad';
+import { payslipAmount, payslipBadge, period, type Payslip } from '../../lib/payslips';
+import { usePayslips } from '../../lib/queries/payslips';
+import { rowKey } from '../../lib/replies';
 import { Icon } from '../../ui/Icon';
 import { ListState } from '../../ui/ListState';
 import { Badge, Card, Screen, SectionTitle } from '../../ui/components';
@@ -10,10 +10,6 @@ import { colors, fontSizes, fontWeights, radius, scrim, spacing } from '../../ui
 import { t } from '../../lib/texts';
 
 const NO_PAYSLIPS: Payslip[] = [];
-
-async function fetchPayslips(): Promise<Payslip[]> {
-  return readPayslipList(await api.get('/payroll/my-payslips'));
-}
 
 function Row({ label, value, strong = false }: { label: string; value: string; strong?: boolean }) {
   return (
@@ -25,7 +21,7 @@ function Row({ label, value, strong = false }: { label: string; value: string; s
 }
 
 export default function Payslips() {
-  const { data, refreshing, reload, listState } = useLoad(fetchPayslips, {
+  const { data, refreshing, reload, listState } = usePayslips({
     initial: NO_PAYSLIPS,
     fallbackError: t('pay.loadFailed'),
   });

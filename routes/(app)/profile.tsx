@@ -2,7 +2,6 @@ import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { showAlert } from '../../lib/alert';
-import { api } from '../../lib/api';
 import { pickSquarePhoto, requestLibraryAccess } from '../../lib/imagePicker';
 import {
   PHOTO_NOTICES,
@@ -13,10 +12,11 @@ import {
   readProfile,
   type Profile as ProfileRecord,
 } from '../../lib/profile';
+import { api } from '../../lib/api';
+import { uploadAvatar, useMe } from '../../lib/queries/users';
 import { recordOrFail } from '../../lib/replies';
 import { confirmSignOut } from '../../lib/signOut';
 import { t } from '../../lib/texts';
-import { useLoad } from '../../lib/useLoad';
 import { Avatar } from '../../ui/Avatar';
 import { Badge, Button, Card, ErrorState, Loading, Screen } from '../../ui/components';
 import { Icon } from '../../ui/Icon';
@@ -25,18 +25,15 @@ import { colors, fontSizes, fontWeights, spacing } from '../../ui/theme';
 const LOAD_ERROR = t('profile.loadFailed');
 const PICKER = { requestAccess: requestLibraryAccess, pick: pickSquarePhoto };
 
-// Every failure reads the same here, whatever the server said.
-async function fetchProfile(): Promise<ProfileRecord | null> {
-  try {
-    return readProfile(recordOrFail(await api.get('/users/me')));
-  } catch {
-    throw new Error(LOAD_ERROR);
-  }
-}
+const readProfileReply = (reply: unknown): ProfileRecord | null => readProfile(recordOrFail(reply));
 
 export default function Profile() {
   const router = useRouter();
-  const { data: profile, setData, error, refreshing, reload } = useLoad(fetchProfile, { initial: null, fallbackError: LOAD_ERROR });
+  const { data: profile, setData, error, refreshing, reload } = useMe(readProfileReply, {
+    initial: null,
+    // Every failure reads the same here, whatever the server said.
+    describeError: () => LOAD_ERROR,
+  });
   const [uploading, setUploading] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
   // One pick at a time: a second tap while the picker is open does nothing.
@@ -47,7 +44,7 @@ export default function Profile() {
     picking.current = true;
     setNotice(null);
     try {
-      const outcome = await pickAndUpload(PICKER, (image) => api.post('/users/me/avatar', { image }), setUploading);
+      const outcome = await pickAndUpload(PICKER, uploadAvatar, setUploading);
       switch (outcome.kind) {
         case 'denied':
           showAlert(t('profile.permissionTitle'), t('profile.permissionText'));

@@ -1,51 +1,28 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { api } from '../../lib/api';
 import {
   isEntry,
   punchBody,
   punchSuccessText,
   qrPunchFailureText,
-  readAttendanceDay,
-  readTodayStatus,
   SCAN_COOLDOWN_MS,
-  todayRange,
   tokenFromQr,
-  type AttendanceDay,
   type Direction,
-  type TodayStatus,
 } from '../../lib/attendance';
 import { QrScanner, useCameraPermission } from '../../lib/camera';
 import { cameraAvailable } from '../../lib/cameraSupport';
 import { hhmm } from '../../lib/format';
-import { listOrFail } from '../../lib/replies';
+import { NO_STATUS, punch, useToday, type Today } from '../../lib/queries/attendance';
 import { t } from '../../lib/texts';
 import { usePositionWatch } from '../../lib/usePositionWatch';
 import { usePunchBanner } from '../../lib/usePunchBanner';
-import { allReads, errorText, useLoad } from '../../lib/useLoad';
+import { errorText } from '../../lib/useLoad';
 import { TagChip } from '../../ui/Chip';
 import { Badge, Button, Card, Screen } from '../../ui/components';
 import { Icon } from '../../ui/Icon';
 import { colors, fontSizes, fontWeights, radius, shades, spacing } from '../../ui/theme';
 
-type Today = { day: AttendanceDay | null; status: TodayStatus };
-
-const NO_STATUS: TodayStatus = { events: [], currentlyIn: false };
 const NOTHING_YET: Today = { day: null, status: NO_STATUS };
-
-/**
- * Today's day record and status, read side by side. A status that cannot be
- * read is "nothing today, outside"; a day list that cannot be read fails the
- * whole load, which leaves the card as it was.
- */
-async function fetchToday(): Promise<Today> {
-  const { from, to } = todayRange();
-  const [days, status] = await allReads([
-    api.get(`/attendance/me?from=${from}&to=${to}`).then(listOrFail),
-    api.get('/attendance/me/today').then(readTodayStatus, () => NO_STATUS),
-  ]);
-  return { day: days.length > 0 ? readAttendanceDay(days[0]) : null, status };
-}
 
 const DIRECTIONS: { value: Direction; label: string; tint: string }[] = [
   { value: 'in', label: t('qr.in'), tint: colors.green },
@@ -54,7 +31,7 @@ const DIRECTIONS: { value: Direction; label: string; tint: string }[] = [
 
 export default function Qr() {
   // The indicator belongs to the first load only: a pull reloads without it.
-  const today = useLoad(fetchToday, { initial: NOTHING_YET, silent: true, refreshOnlyFirst: true });
+  const today = useToday({ initial: NOTHING_YET, silent: true, refreshOnlyFirst: true });
   const [selectedDirection, setSelectedDirection] = useState<Direction>('in');
   const [scanning, setScanning] = useState(false);
   const [permission, requestPermission] = useCameraPermission();
@@ -99,7 +76,7 @@ export default function Qr() {
       await ensurePosition();
       const direction = directionRef.current;
       try {
-        await api.post('/attendance/punch', punchBody(token, direction, lastPosition()));
+        await punch(punchBody(token, direction, lastPosition()));
       } catch (e) {
         showResult(false, qrPunchFailureText(errorText(e, '')));
         return;

@@ -1,21 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { api } from '../../lib/api';
-import { labelFor, readShiftEntry, shiftColor, shiftHours, shiftRange, sortShifts, type ShiftEntry } from '../../lib/attendance';
-import { listOrFail } from '../../lib/replies';
-import { useLoad } from '../../lib/useLoad';
+import { labelFor, shiftColor, shiftHours } from '../../lib/attendance';
+import { useShifts } from '../../lib/queries/shifts';
 import { Card, Screen, SectionTitle } from '../../ui/components';
 import { ListState } from '../../ui/ListState';
 import { colors, fontSizes, fontWeights, spacing } from '../../ui/theme';
 import { t } from '../../lib/texts';
 
-/** Today and the 30 local days after it, by date; a reply that is not a list is a failed load. */
-async function fetchShifts(): Promise<ShiftEntry[]> {
-  const { from, to } = shiftRange();
-  return sortShifts(listOrFail(await api.get(`/shifts/my-plan?from=${from}&to=${to}`)).map(readShiftEntry));
-}
-
 export default function Shifts() {
-  const { data: shifts, reload, refreshing, listState } = useLoad(fetchShifts, {
+  const { data: shifts, reload, refreshing, listState } = useShifts({
     initial: [],
     fallbackError: t('shifts.loadFailed'),
   });

@@ -1,26 +1,22 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { api } from '../../lib/api';
 import { isManager, type User } from '../../lib/permissions';
-import { rowKey } from '../../lib/requests';
+import { rowKey } from '../../lib/replies';
 import {
   cardActions,
   dueText,
-  loadTasks,
   noteText,
   personText,
   priorityBadge,
   SCOPES,
   statusBadge,
-  statusBody,
-  statusPath,
   tasksTitle,
   type Task,
   type TaskLoad,
   type TaskScope,
 } from '../../lib/tasks';
-import { useLoad } from '../../lib/useLoad';
+import { changeStatus, useTasks } from '../../lib/queries/tasks';
 import { Badge, Button, Card, Screen } from '../../ui/components';
 import { Icon } from '../../ui/Icon';
 import { ListState } from '../../ui/ListState';
@@ -38,7 +34,7 @@ export default function Tasks() {
   // The loader reads the scope it is to load from here, so a load started in
   // the same tap as the change already asks for the new scope.
   const scopeRef = useRef<TaskScope>('me');
-  const { data, refreshing, reload, listState } = useLoad(() => loadTasks(scopeRef.current, setUser), {
+  const { data, refreshing, reload, listState } = useTasks(() => scopeRef.current, setUser, {
     initial: NO_TASKS,
     fallbackError: t('tasks.loadFailed'),
   });
@@ -69,7 +65,7 @@ export default function Tasks() {
     if (task.id === null) return;
     setSending(true);
     try {
-      await api.post(statusPath(task.id), statusBody(status, withNote));
+      await changeStatus(task.id, status, withNote);
     } catch {
       setSending(false);
       return;

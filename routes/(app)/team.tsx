@@ -1,19 +1,12 @@
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { api } from '../../lib/api';
+import { personName } from '../../lib/people';
 import {
-  personName,
   personnelBadge,
   personnelLine,
-  readDepartments,
-  readPersonnel,
-  type Department,
-  type PersonnelRecord,
 } from '../../lib/departments';
 import { initials } from '../../lib/format';
-import { listOrFail } from '../../lib/replies';
-import { useLoad } from '../../lib/useLoad';
+import { useTeam } from '../../lib/queries/departments';
 import { Avatar } from '../../ui/Avatar';
 import { ListState } from '../../ui/ListState';
 import { Badge, Card, Screen } from '../../ui/components';
@@ -23,24 +16,8 @@ import { t } from '../../lib/texts';
 
 export default function Team() {
   const router = useRouter();
-  // Shown above the list also while it loads or has failed, so it is kept
-  // apart from the loaded list; only the latest load sets it.
-  const [department, setDepartment] = useState<Department | null>(null);
-  const loads = useRef(0);
-
-  const team = useLoad(
-    async (): Promise<PersonnelRecord[]> => {
-      const mine = ++loads.current;
-      const first = readDepartments(listOrFail(await api.get('/departments/mine')))[0] ?? null;
-      if (mine === loads.current) setDepartment(first);
-      // Without a department there is nobody to list: the people of one the
-      // user has left are not shown under no name.
-      if (first === null) return [];
-      const reply = await api.get(`/departments/${encodeURIComponent(String(first.id))}/personnel`);
-      return listOrFail(reply).map(readPersonnel);
-    },
-    { initial: [], fallbackError: t('team.loadFailed') },
-  );
+  const team = useTeam({ initial: [], fallbackError: t('team.loadFailed') });
+  const department = team.department;
 
   return (
     <Screen title={t('team.title')} refreshing={team.refreshing} onRefresh={team.reload}>
@@ -56,7 +33,7 @@ export default function Team() {
             <Card key={p.id === null ? `row-${i}` : `${String(p.id)}-${i}`} testID="person-row" style={styles.row}>
               <Avatar initials={initials(p.firstName, p.lastName)} size={40} />
               <View style={styles.who}>
-                <Text style={styles.name}>{personName(p)}</Text>
+                <Text style={styles.name}>{personName(p.firstName, p.lastName)}</Text>
                 <Text style={styles.line}>{personnelLine(p)}</Text>
               </View>
               {badge.text !== '' ? <Badge text={badge.text} tone={badge.tone} /> : null}

@@ -2,24 +2,17 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { api } from '../../lib/api';
 import {
   Drafts,
   INPUT_MAX_HEIGHT,
   INPUT_MIN_HEIGHT,
-  THREAD_POLL_MS,
   clockTime,
   failureText,
   inputHeight,
-  messagesPath,
   outgoing,
-  readMessageList,
-  readPath,
-  sameMessages,
-  sendPath,
   type ChatMessage,
 } from '../../lib/chat';
-import { usePoll } from '../../lib/usePoll';
+import { sendMessage, useConversation } from '../../lib/queries/chat';
 import { Icon } from '../../ui/Icon';
 import { Empty, ErrorState, Loading } from '../../ui/components';
 import { PushedHeader } from '../../ui/PushedHeader';
@@ -27,9 +20,6 @@ import { colors, fontSizes, fontWeights, radius, spacing, whiteAt } from '../../
 import { t } from '../../lib/texts';
 
 const NO_MESSAGES: ChatMessage[] = [];
-
-const fetchMessages = async (id: string): Promise<ChatMessage[]> => readMessageList(await api.get(messagesPath(id)));
-const markRead = (id: string) => api.post(readPath(id), {});
 
 /** A route parameter as one text; a missing or empty one is none. */
 function param(value: string | string[] | undefined): string | null {
@@ -54,13 +44,9 @@ export default function Thread() {
   const id = param(params.id);
   const title = param(params.title) ?? t('chat.title');
 
-  const poll = usePoll(id, fetchMessages, {
+  const poll = useConversation(id, {
     initial: NO_MESSAGES,
-    intervalMs: THREAD_POLL_MS,
-    errorText: (e) => failureText(e, t('chat.messagesFailed')),
-    // Only what the user opened counts as read; the background polls never mark.
-    afterVisible: markRead,
-    same: sameMessages,
+    describeError: (e) => failureText(e, t('chat.messagesFailed')),
   });
 
   const [input, setInput] = useState('');
@@ -102,7 +88,7 @@ export default function Thread() {
     changeText('');
     let posted = false;
     try {
-      await api.post(sendPath(to), { body });
+      await sendMessage(to, body);
       posted = true;
     } catch {
       // Nothing typed is lost: the text goes back where it was written.
@@ -118,7 +104,7 @@ export default function Thread() {
   };
 
   let content;
-  if (poll.loading) content = <Loading />;
+  if (poll.refreshing) content = <Loading />;
   else if (poll.error !== null) content = <ErrorState message={poll.error} onRetry={() => void poll.reload()} />;
   else
     content = (

@@ -1,6 +1,6 @@
 /**
- * The reads the app repeats on a timer, as it sends them (lib/badges.ts,
- * lib/home.ts, lib/useKioskCode.ts, the open chat thread), by the demo
+ * The reads the app repeats on a timer, as it sends them (lib/queries/:
+ * badges.ts, home.ts, kiosks.ts, the open chat thread), by the demo
  * account that sends each. The read benchmark, the fleet simulation and the
  * query-plan test all take them from here.
  */

@@ -9,7 +9,6 @@ import { api } from '../../lib/api';
 import { POLL_MS } from '../../lib/badges';
 import { THREAD_POLL_MS } from '../../lib/chat';
 import { useLoad } from '../../lib/useLoad';
-import { usePoll } from '../../lib/usePoll';
 import { advance, counted, EMPLOYEE, fakeClock, MANAGER, network, renderScreen, settle, signedIn as storedSession, standIn, storeEntries, type FakeNetwork } from './harness';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -118,7 +117,7 @@ const RAW = '/raw';
 const RAW_MS = 5000;
 
 function RawPoll() {
-  const poll = usePoll('x', () => api.get(RAW), { initial: null as unknown, intervalMs: RAW_MS, errorText: () => 'hata' });
+  const poll = useLoad(() => api.get(RAW), { initial: null as unknown, key: 'x', poll: RAW_MS, describeError: () => 'hata' });
   return <Text testID="raw">{JSON.stringify(poll.data)}</Text>;
 }
 
@@ -132,8 +131,8 @@ function RawLoad() {
 }
 
 describe.each([
-  ['usePoll', RawPoll],
-  ['useLoad', RawLoad],
+  ['a polled load', RawPoll],
+  ['a reloaded load', RawLoad],
 ])('%s on an unchanged reply', (_loader, Page) => {
   it.each([
     ['answered 304 draws nothing', true, false],

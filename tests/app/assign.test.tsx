@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { matchPersons, newTaskBody, personName, readPeople, type PersonOption } from '../../lib/tasks';
+import { matchPersons, newTaskBody, optionName, readPeople, type PersonOption } from '../../lib/tasks';
 import { flat } from './fakeNetwork';
 import { alerts, brokenTexts, fakeClock, MANAGER, network, renderScreen, signedIn, standIn, type FakeNetwork } from './harness';
 
@@ -93,7 +93,7 @@ describe('person list', () => {
     ['  Ayşe ', 'Yılmaz  ', 'Ayşe  Yılmaz'],
     [42, { x: 1 }, '42'],
   ])('names %j %j as %j', (first, last, name) => {
-    expect(personName(first, last)).toBe(name);
+    expect(optionName(first, last)).toBe(name);
   });
 });
 

@@ -9,7 +9,6 @@ import {
   num,
   recordOrFail,
   recordOrNull,
-  sub,
   subList,
   text,
   textOrNull,
@@ -79,7 +78,6 @@ describe('record readers', () => {
     expect(recordOrNull(reply)).toBe(ok ? reply : null);
     if (ok) expect(recordOrFail(reply)).toBe(reply);
     else expect(() => recordOrFail(reply)).toThrow(BadReply);
-    expect(sub(reply)).toBe(ok ? reply : null);
   });
 
   it('a failed read is an Error named BadReply, so the loader shows the screen text for it', () => {

@@ -3,34 +3,26 @@ import {
   advanceAmount,
   advanceRequestBody,
   advanceRequester,
+  createdAtText,
+  decisionNoteLine,
+  readAdvanceList,
+  readAdvanceRequest,
+} from '../../lib/advance';
+import { decisionBody, decisionPath, openAssignedTasks, segmentLabel, shapeQueue, taskBadge, taskLine } from '../../lib/approvals';
+import {
   annualBalance,
   balanceLine,
-  createdAtText,
-  decisionBody,
-  decisionNoteLine,
-  decisionPath,
   leaveCardLine,
   leaveCardTitle,
   leaveRowLine,
-  openAssignedTasks,
-  payslipBadge,
-  period,
-  payslipAmount,
-  readAdvanceList,
-  readAdvanceRequest,
-  readAssignedTask,
   readLeaveBalance,
   readLeaveRequest,
   readLeaveType,
-  readPayslip,
-  readPayslipList,
-  rowKey,
-  shapeQueue,
-  segmentLabel,
   shapeLeaveLoad,
-  taskBadge,
-  taskLine,
-} from '../../lib/requests';
+} from '../../lib/leave';
+import { payslipAmount, payslipBadge, period, readPayslip, readPayslipList } from '../../lib/payslips';
+import { rowKey } from '../../lib/replies';
+import { readTask } from '../../lib/tasks';
 import type { Rec } from '../../lib/replies';
 
 describe('leave balance', () => {
@@ -142,7 +134,7 @@ describe('approvals shaping', () => {
   ])('%s with %i entries reads %s', (label, n, text) => expect(segmentLabel(label, n)).toBe(text));
 
   it('keeps only open tasks', () => {
-    const list = ['assigned', 'in_progress', 'done', 'cancelled', 'weird'].map((status, id) => readAssignedTask({ id, status }));
+    const list = ['assigned', 'in_progress', 'done', 'cancelled', 'weird'].map((status, id) => readTask({ id, status }));
     expect(openAssignedTasks(list).map((t) => t.status)).toEqual(['assigned', 'in_progress', 'weird']);
   });
 
@@ -160,7 +152,7 @@ describe('approvals shaping', () => {
     [{ id: 1, dueDate: '2024-06-30T00:00:00.000Z' }, ' · Son: 2024-06-30'],
     [{ id: 1, assigneeName: 'Ali Kaya' }, 'Ali Kaya'],
     [{ id: 1 }, ''],
-  ])('task line of %j is %j', (task, line) => expect(taskLine(readAssignedTask(task))).toBe(line));
+  ])('task line of %j is %j', (task, line) => expect(taskLine(readTask(task))).toBe(line));
 
   it.each([
     ['leave', 'approve', { decision: 'approve' }],
@@ -260,10 +252,24 @@ describe('record readers', () => {
     [
       'a full entry',
       { id: 1, title: 'Raporu hazırla', status: 'assigned', assigneeName: 'Ali Kaya', dueDate: '2024-06-30T00:00:00.000Z' },
-      { id: 1, title: 'Raporu hazırla', status: 'assigned', assigneeName: 'Ali Kaya', dueDate: '2024-06-30T00:00:00.000Z' },
+      {
+        id: 1,
+        title: 'Raporu hazırla',
+        description: '',
+        status: 'assigned',
+        priority: '',
+        dueDate: '2024-06-30T00:00:00.000Z',
+        assigneeName: 'Ali Kaya',
+        assignerName: '',
+        completionNote: '',
+      },
     ],
-    ['an empty object', {}, { id: null, title: '', status: '', assigneeName: '', dueDate: '' }],
-  ])('assigned task, %s', (_n, raw, record) => expect(readAssignedTask(raw)).toStrictEqual(record));
+    [
+      'an empty object',
+      {},
+      { id: null, title: '', description: '', status: '', priority: '', dueDate: '', assigneeName: '', assignerName: '', completionNote: '' },
+    ],
+  ])('assigned task, %s', (_n, raw, record) => expect(readTask(raw)).toStrictEqual(record));
 
   it.each<[string, Rec, unknown]>([
     [
@@ -344,7 +350,7 @@ describe('blank fields', () => {
   it('nothing built from empty records reads "undefined" or "null"', () => {
     const leave = readLeaveRequest({});
     const advance = readAdvanceRequest({});
-    const task = readAssignedTask({});
+    const task = readTask({});
     const built = [
       leaveRowLine(leave),
       leaveCardTitle(leave),

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, renderHook, screen, waitFor, within } from '@testing-library/react-native';
 import { router, Slot } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { AppState, Text } from 'react-native';
@@ -10,7 +10,8 @@ import Tasks from '../../routes/(app)/tasks';
 import Index from '../../routes/index';
 import Login from '../../routes/login';
 import * as Notifications from 'expo-notifications';
-import { startBadgePoll } from '../../lib/badges';
+import type { BadgeCounts } from '../../lib/badges';
+import { useBadgeCounts } from '../../lib/queries/badges';
 import RootLayout from '../../routes/_layout';
 import { colors } from '../../ui/theme';
 import { captureAlerts } from './alerts';
@@ -483,31 +484,35 @@ describe('badge poll', () => {
     await SecureStoreReady();
     let release: () => void = () => undefined;
     net.on('GET', '/tasks?scope=me', () => new Promise((r) => (release = () => r({ json: [{ status: 'assigned' }] }))));
-    const onCounts = jest.fn();
+    const seen = jest.fn();
     const before = (AppState.addEventListener as jest.Mock).mock.results.length;
-    const stop = startBadgePoll(false, onCounts);
+    const poll = renderHook(() => {
+      const counts = useBadgeCounts(true, false);
+      seen(counts);
+      return counts;
+    });
     await jest.advanceTimersByTimeAsync(10);
-    stop();
+    poll.unmount();
     release();
     await jest.advanceTimersByTimeAsync(40000);
-    expect(onCounts).not.toHaveBeenCalled();
+    expect(seen.mock.calls.every(([c]: [BadgeCounts]) => c.tasks === 0)).toBe(true);
     expect(net.callsTo('GET', '/tasks?scope=me')).toHaveLength(1);
     const subscription = (AppState.addEventListener as jest.Mock).mock.results[before].value;
     expect(subscription.remove).toHaveBeenCalled();
   });
 
-  it('asks for the pending lists only when started for a manager', async () => {
+  it('asks for the pending lists only when started for a manager, and starts anew when the flag changes', async () => {
     await SecureStoreReady();
+    net.on('GET', '/tasks?scope=me', { json: [{ status: 'assigned' }] });
     net.on('GET', '/leave/requests?scope=team&status=pending', { json: [{}] });
     net.on('GET', '/advance/requests?scope=team&status=pending', { status: 500, json: {} });
-    const employee = jest.fn();
-    const stopEmployee = startBadgePoll(false, employee);
-    await waitFor(() => expect(employee).toHaveBeenCalledWith({ tasks: 0, chat: 0, approvals: 0 }));
-    stopEmployee();
+    const poll = renderHook((props: { manager: boolean }) => useBadgeCounts(true, props.manager), {
+      initialProps: { manager: false },
+    });
+    await waitFor(() => expect(poll.result.current).toEqual({ tasks: 1, chat: 0, approvals: 0 }));
     expect(net.callsTo('GET', /scope=team/)).toHaveLength(0);
-    const manager = jest.fn();
-    const stopManager = startBadgePoll(true, manager);
-    await waitFor(() => expect(manager).toHaveBeenCalledWith({ tasks: 0, chat: 0, approvals: 1 }));
-    stopManager();
+    poll.rerender({ manager: true });
+    await waitFor(() => expect(poll.result.current).toEqual({ tasks: 1, chat: 0, approvals: 1 }));
+    poll.unmount();
   });
 });

@@ -1,9 +1,9 @@
 import { act, fireEvent, renderHook, screen } from '@testing-library/react-native';
 import type * as React from 'react';
-import { Text } from 'react-native';
+import { AppState, Text } from 'react-native';
 import { api, ApiError, TransportError } from '../../lib/api';
 import { BadReply, listOrFail, text } from '../../lib/replies';
-import { allReads, errorText, useLoad, type Load, type LoadOptions } from '../../lib/useLoad';
+import { after, allReads, errorText, useLoad, type Load, type LoadOptions, type Progress } from '../../lib/useLoad';
 import { ListState } from '../../ui/ListState';
 import { Screen } from '../../ui/components';
 import { EMPLOYEE, hold, isRefreshing, network, pullToRefresh, renderScreen, settle, signedIn, startPullToRefresh } from './harness';
@@ -35,8 +35,8 @@ function scripted<T>() {
   };
 }
 
-function mount<T>(fetcher: () => Promise<T>, options: LoadOptions<T>) {
-  return renderHook((props: { fetcher: () => Promise<T>; options: LoadOptions<T> }) => useLoad(props.fetcher, props.options), {
+function mount<T>(fetcher: (key: string) => Promise<T>, options: LoadOptions<T>) {
+  return renderHook((props: { fetcher: (key: string) => Promise<T>; options: LoadOptions<T> }) => useLoad(props.fetcher, props.options), {
     initialProps: { fetcher, options },
   });
 }
@@ -422,5 +422,215 @@ describe('screen-specific options', () => {
     const { result } = mount(f.fetcher, { initial: 0, fallbackError: 'fallback', describeError });
     await f.fail(0, failure);
     expect(result.current.error).toBe(shown);
+  });
+});
+
+describe('keyed loads', () => {
+  const keyed = <T,>(f: ReturnType<typeof scripted<T>>, key: string | null, options: LoadOptions<T>) =>
+    renderHook((props: { key: string | null }) => useLoad(f.fetcher, { ...options, key: props.key }), { initialProps: { key } });
+
+  it('a new key shows the initial data and the spinner in the very frame of the switch, and asks for the new key', async () => {
+    const f = scripted<string>();
+    const frames: { key: string; data: string; refreshing: boolean }[] = [];
+    const { result, rerender } = renderHook(
+      (props: { key: string }) => {
+        const load = useLoad(f.fetcher, { initial: '', key: props.key });
+        frames.push({ key: props.key, data: load.data, refreshing: load.refreshing });
+        return load;
+      },
+      { initialProps: { key: 'a' } },
+    );
+    await f.answer(0, 'A');
+    expect(view(result.current)).toEqual({ data: 'A', error: null, refreshing: false, loaded: true });
+    rerender({ key: 'b' });
+    const underB = frames.filter((fr) => fr.key === 'b');
+    expect(underB.length).toBeGreaterThan(0);
+    expect(underB.every((fr) => fr.data === '' && fr.refreshing)).toBe(true);
+    expect(f.fetcher.mock.calls.map((c) => (c as unknown[])[0])).toEqual(['a', 'b']);
+    await f.answer(1, 'B');
+    expect(view(result.current)).toEqual({ data: 'B', error: null, refreshing: false, loaded: true });
+  });
+
+  it.each([
+    ['an answer', (f: ReturnType<typeof scripted<string>>) => f.answer(0, 'A')],
+    ['a failure', (f: ReturnType<typeof scripted<string>>) => f.fail(0, new ApiError(500, 'errors.internal'))],
+  ])('%s for a key no longer shown changes nothing', async (_what, settleOld) => {
+    const f = scripted<string>();
+    const { result, rerender } = keyed(f, 'a', { initial: '' });
+    rerender({ key: 'b' });
+    await settleOld(f);
+    expect(view(result.current)).toEqual({ data: '', error: null, refreshing: true, loaded: false });
+    await f.answer(1, 'B');
+    expect(view(result.current)).toEqual({ data: 'B', error: null, refreshing: false, loaded: true });
+  });
+
+  it('a null key loads nothing, not even on reload, and keeps the spinner of a load still to come', async () => {
+    const f = scripted<string>();
+    const { result, rerender } = keyed(f, null, { initial: '' });
+    await act(async () => result.current.reload());
+    expect(f.fetcher).not.toHaveBeenCalled();
+    expect(result.current.refreshing).toBe(true);
+    rerender({ key: 'a' });
+    expect(f.fetcher).toHaveBeenCalledTimes(1);
+  });
+
+  it('with clearOnKeyChange off, the data shown stays until the new key answers', async () => {
+    const f = scripted<string>();
+    const { result, rerender } = keyed(f, 'a', { initial: '', clearOnKeyChange: false, startRefreshing: false });
+    await f.answer(0, 'A');
+    rerender({ key: 'b' });
+    expect(view(result.current)).toEqual({ data: 'A', error: null, refreshing: false, loaded: true });
+    await f.answer(1, 'B');
+    expect(result.current.data).toBe('B');
+  });
+});
+
+describe('polls, renewals and the foreground', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('polls silently: no spinner, a failure keeps data and error as they were, a success clears the error; nothing after the page goes', async () => {
+    const f = scripted<number>();
+    const { result, unmount } = mount(f.fetcher, { initial: 0, poll: 1000 });
+    await f.fail(0, new ApiError(500, 'errors.internal'));
+    const failed = view(result.current);
+    expect(failed.error).not.toBeNull();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(f.fetcher).toHaveBeenCalledTimes(2);
+    expect(result.current.refreshing).toBe(false);
+    await f.fail(1, new TransportError('yok'));
+    expect(view(result.current)).toEqual(failed);
+    act(() => jest.advanceTimersByTime(1000));
+    await f.answer(2, 7);
+    expect(view(result.current)).toEqual({ data: 7, error: null, refreshing: false, loaded: true });
+    unmount();
+    act(() => jest.advanceTimersByTime(5000));
+    expect(f.fetcher).toHaveBeenCalledTimes(3);
+  });
+
+  it('a visible load ends its spinner even while a later silent poll is still out', async () => {
+    const f = scripted<number>();
+    const { result } = mount(f.fetcher, { initial: 0, poll: 1000 });
+    act(() => jest.advanceTimersByTime(1000));
+    await f.answer(0, 1);
+    expect(result.current.refreshing).toBe(false);
+    await f.answer(1, 2);
+    expect(result.current.data).toBe(2);
+  });
+
+  it('refreshOnFocus loads silently whenever the app comes back, and stops listening when the page goes', async () => {
+    const listen = AppState.addEventListener as jest.Mock;
+    const before = listen.mock.calls.length;
+    const f = scripted<number>();
+    const { unmount } = mount(f.fetcher, { initial: 0, refreshOnFocus: true });
+    const [event, handler] = listen.mock.calls[before] as [string, (s: string) => void];
+    expect(event).toBe('change');
+    act(() => handler('background'));
+    expect(f.fetcher).toHaveBeenCalledTimes(1);
+    act(() => handler('active'));
+    expect(f.fetcher).toHaveBeenCalledTimes(2);
+    unmount();
+    expect((listen.mock.results[before]!.value as { remove: jest.Mock }).remove).toHaveBeenCalled();
+  });
+});
+
+describe('which answer wins', () => {
+  it.each([
+    ['started', 2],
+    ['ended', 1],
+  ] as const)('with order %s, an earlier load that ends last shows %s', async (order, shown) => {
+    const f = scripted<number>();
+    const { result } = mount(f.fetcher, { initial: 0, order });
+    act(() => void result.current.reload());
+    await f.answer(1, 2);
+    await f.answer(0, 1);
+    expect(result.current.data).toBe(shown);
+  });
+
+  it('an equal answer by `same` is not set, so the object shown stays', async () => {
+    const f = scripted<{ n: number }>();
+    const { result } = mount(f.fetcher, { initial: { n: 0 }, same: (a, b) => a.n === b.n });
+    const first = { n: 1 };
+    await f.answer(0, first);
+    act(() => void result.current.reload());
+    await f.answer(1, { n: 1 });
+    expect(result.current.data).toBe(first);
+  });
+});
+
+describe('the thread rules: retry and read mark', () => {
+  it('a retry keeps the error up, without the spinner, until it is answered', async () => {
+    const f = scripted<number>();
+    const { result } = mount(f.fetcher, { initial: 0, refreshOnlyFirst: true, keepErrorWhileLoading: true, fallbackError: 'yok' });
+    await f.fail(0, new BadReply('x'));
+    act(() => void result.current.reload());
+    expect(view(result.current)).toEqual({ data: 0, error: 'yok', refreshing: false, loaded: false });
+    await f.answer(1, 3);
+    expect(view(result.current)).toEqual({ data: 3, error: null, refreshing: false, loaded: true });
+  });
+
+  it('afterVisible runs after a visible answer, before the spinner drops; never after a silent load or a failure; its failure is ignored', async () => {
+    const f = scripted<number>();
+    const mark = deferred<unknown>();
+    const afterVisible = jest.fn(() => mark.promise);
+    const { result } = renderHook(() => useLoad(f.fetcher, { initial: 0, key: 'k', afterVisible }));
+    await f.answer(0, 1);
+    expect(afterVisible).toHaveBeenCalledWith('k');
+    expect(view(result.current)).toEqual({ data: 1, error: null, refreshing: true, loaded: true });
+    await act(async () => mark.reject(new Error('mark failed')));
+    expect(result.current.refreshing).toBe(false);
+    act(() => void result.current.refresh());
+    await f.answer(1, 2);
+    act(() => void result.current.reload());
+    await f.fail(2, new BadReply('x'));
+    expect(afterVisible).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('loads that follow another', () => {
+  it('start once per answer of the lead, none before it, and only while `when` holds', async () => {
+    const lead = scripted<boolean>();
+    const follower = scripted<number>();
+    const { result } = renderHook(() => {
+      const l = useLoad(lead.fetcher, { initial: false, leads: true });
+      const f = useLoad(follower.fetcher, { initial: 0, clearOnKeyChange: false, key: after(l, l.data) });
+      return { l, f };
+    });
+    expect(follower.fetcher).not.toHaveBeenCalled();
+    await lead.answer(0, false);
+    expect(follower.fetcher).not.toHaveBeenCalled();
+    act(() => void result.current.l.reload());
+    await lead.answer(1, true);
+    expect(follower.fetcher).toHaveBeenCalledTimes(1);
+    await follower.answer(0, 5);
+    act(() => void result.current.l.reload());
+    // The same answer again is still a new round.
+    await lead.answer(2, true);
+    expect(follower.fetcher).toHaveBeenCalledTimes(2);
+    expect(result.current.f.data).toBe(5);
+  });
+});
+
+describe('loads that show their answer piece by piece', () => {
+  it('a part shows at once; a part of a load for a key no longer shown changes nothing', async () => {
+    const parts: Record<string, (part: string) => void> = {};
+    const done: Record<string, ReturnType<typeof deferred<string>>> = {};
+    const fetcher = (key: string, progress: Progress<string>) => {
+      parts[key] = progress.show;
+      done[key] = deferred<string>();
+      return done[key].promise;
+    };
+    const { result, rerender } = renderHook((props: { key: string }) => useLoad(fetcher, { initial: '', key: props.key, clearOnKeyChange: false }), {
+      initialProps: { key: 'a' },
+    });
+    act(() => parts.a!('a1'));
+    expect(result.current.data).toBe('a1');
+    rerender({ key: 'b' });
+    act(() => parts.a!('a2'));
+    expect(result.current.data).toBe('a1');
+    act(() => parts.b!('b1'));
+    expect(result.current.data).toBe('b1');
+    await act(async () => done.b!.resolve('b2'));
+    expect(result.current.data).toBe('b2');
   });
 });

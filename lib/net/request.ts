@@ -1,0 +1,56 @@
+import { apiBase } from '../config';
+import { announceExpiry, clearSession, tryRefresh } from './refresh';
+import { dropReply, entityTag, keepFor, keepReply, keptEraNow, keptKey, keptReply } from './replyCache';
+import { getItem, STORE_KEYS } from './tokens';
+import { ApiError, errorKey, fetchWithTimeout, PREFIX, readJson, TRANSPORT_FAILURES, TransportError, type RequestOptions } from './transport';
+
+/** The authenticated call: headers, one refresh and repeat on 401, conditional GETs. */
+export async function request(path: string, options: RequestOptions = {}, allowRefresh = true): Promise<unknown> {
+  const [access, tenant] = await Promise.all([getItem(STORE_KEYS.access), getItem(STORE_KEYS.tenant)]);
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (access) headers.Authorization = `Bearer ${access}`;
+  if (tenant) headers['x-tenant-slug'] = tenant;
+  Object.assign(headers, options.headers ?? {});
+
+  const method = options.method ?? 'GET';
+  const conditional = method === 'GET';
+  const key = keptKey(tenant, path);
+  if (conditional) keepFor(access);
+  const era = keptEraNow();
+  const sent = conditional ? keptReply(key) : undefined;
+  if (sent) headers['If-None-Match'] = sent.tag;
+
+  const res = await fetchWithTimeout(`${apiBase}${PREFIX}${path}`, {
+    method,
+    body: options.body,
+    headers,
+  });
+
+  if (res.status === 401 && allowRefresh) {
+    const outcome = await tryRefresh();
+    if (outcome === 'ok') return request(path, options, false);
+    if (outcome === 'invalid') {
+      await clearSession();
+      announceExpiry();
+      throw new ApiError(401, 'errors.auth.session_expired');
+    }
+    throw new ApiError(503, 'errors.network');
+  }
+  if (conditional && res.status === 304) {
+    // The reply kept for the tag this request named. A 304 to a request
+    // that named none has nothing to stand for: a failure the next poll mends.
+    if (!sent) throw new TransportError(TRANSPORT_FAILURES.unreadable);
+    if (era === keptEraNow() && keptReply(key) === sent) keepReply(key, sent);
+    return sent.value;
+  }
+  if (res.status >= 200 && res.status <= 299) {
+    const value = await readJson(res);
+    if (conditional && era === keptEraNow()) {
+      const tag = entityTag(res);
+      if (tag !== null) keepReply(key, { tag, value });
+      else dropReply(key);
+    }
+    return value;
+  }
+  throw new ApiError(res.status, await errorKey(res, 'errors.internal'));
+}
