@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import advance from './advance/routes';
 import announcements from './announcements/routes';
@@ -100,7 +99,8 @@ export function readTls(tls: NonNullable<ServerConfig['tls']>): { cert: Buffer; 
 }
 
 function isApiPath(url: string): boolean {
-  const p = url.split('?')[0];
+  const q = url.indexOf('?');
+  const p = q === -1 ? url : url.slice(0, q);
   return p === '/api' || p.startsWith('/api/') || p === '/downloads' || p.startsWith('/downloads/') || p === '/healthz' || p === '/readyz';
 }
 
@@ -150,11 +150,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   // First, so that every reply carries them, refusals by the checks below included.
-  await app.register(helmet, securityHeaders({
+  const headers = securityHeaders({
     apiOrigins: allowedOrigins(config),
     scriptHashes: pageScriptHashes(config.webDir && path.join(config.webDir, 'index.html')),
     tls: config.tls !== undefined,
-  }));
+  });
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(isApiPath(req.url) ? headers.api : headers.page);
+    done();
+  });
   applyHttpLimits(app, config.limits.http, config.limits.memory, trustedProxyCheck(config.trustProxy));
 
   // The keys are in the settings now (resolveSigningKey made sure): none

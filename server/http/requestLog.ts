@@ -15,12 +15,20 @@ export function loggedPath(url: string): string {
  * Fastify's own two lines per request and its listening line are not
  * written; the start line is the entry point's.
  */
+/** Whether the logger writes lines of `level` (pino's loggers say; any other is taken to write all). */
+function levelEnabled(log: unknown, level: 'info' | 'warn'): boolean {
+  const check = (log as { isLevelEnabled?: (l: string) => boolean }).isLevelEnabled;
+  return typeof check === 'function' ? check.call(log, level) : true;
+}
+
 export class RequestLog extends LogController {
   constructor() {
     super({ disableRequestLogging: true });
   }
 
   override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+    // Below the log's level nothing is made: most requests are polls.
+    if (!levelEnabled(reply.log, error ? 'warn' : 'info')) return;
     const line = {
       method: request.method,
       path: loggedPath(request.url),

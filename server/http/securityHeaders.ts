@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import type { FastifyHelmetOptions } from '@fastify/helmet';
 
 /**
  * The content security policy's hashes of the inline scripts of the web
@@ -22,42 +21,58 @@ export function pageScriptHashes(indexHtml: string | undefined): string[] {
   return inlineScriptHashes(fs.readFileSync(indexHtml, 'utf8'));
 }
 
+/** Header names and values, set as they are on every reply of their kind. */
+export type HeaderSet = Readonly<Record<string, string>>;
+
+function policy(directives: Record<string, string[]>): string {
+  return Object.entries(directives)
+    .map(([name, values]) => (values.length === 0 ? name : `${name} ${values.join(' ')}`))
+    .join('; ');
+}
+
 /**
- * The security headers of every reply, API and page alike: no type
+ * The security headers of every reply, made once at start: no type
  * sniffing (a JSON reply is never run as a script or page), never shown in
- * a frame, no referrer sent on, and a content security policy the web app
- * runs under. The page loads its scripts and the QR decoder's wasm from
- * this origin (the wasm compiled under 'wasm-unsafe-eval', no eval of
- * scripts); react-native-web writes its styles inline; photos are data:
- * URLs and the camera's frames blobs; the app calls this server and the API
- * origins configured. HSTS only where the server itself speaks HTTPS (over
- * plain HTTP it is ignored at best), and with it the upgrade of requests.
+ * a frame, no referrer sent on, and a content security policy. The page's
+ * policy is the one the web app runs under: it loads its scripts and the QR
+ * decoder's wasm from this origin (the wasm compiled under
+ * 'wasm-unsafe-eval', no eval of scripts), react-native-web writes its
+ * styles inline, photos are data: URLs and the camera's frames blobs, and
+ * it calls this server and the API origins configured. An API reply is
+ * data, never a document: its policy allows nothing. HSTS only where the
+ * server itself speaks HTTPS (over plain HTTP it is ignored at best), and
+ * with it the page's upgrade of requests.
+ *
+ * Fixed strings rather than a header middleware: polls are most of the
+ * traffic, and working the headers out again for each one halved the rate
+ * of an unchanged poll.
  */
-export function securityHeaders(opts: { apiOrigins: Iterable<string>; scriptHashes: string[]; tls: boolean }): FastifyHelmetOptions {
-  return {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", "'wasm-unsafe-eval'", ...opts.scriptHashes],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        mediaSrc: ["'self'", 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", ...new Set(opts.apiOrigins)],
-        workerSrc: ["'self'", 'blob:'],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-        ...(opts.tls ? { upgradeInsecureRequests: [] } : {}),
-      },
-    },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    strictTransportSecurity: opts.tls ? { maxAge: 180 * 24 * 60 * 60, includeSubDomains: false } : false,
+export function securityHeaders(opts: { apiOrigins: Iterable<string>; scriptHashes: string[]; tls: boolean }): { page: HeaderSet; api: HeaderSet } {
+  const common: Record<string, string> = {
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'no-referrer',
     // The app's own pages open nothing cross-origin; the API is called with CORS.
-    crossOriginOpenerPolicy: { policy: 'same-origin' },
-    crossOriginResourcePolicy: { policy: 'same-origin' },
+    'cross-origin-resource-policy': 'same-origin',
+    ...(opts.tls ? { 'strict-transport-security': `max-age=${180 * 24 * 60 * 60}` } : {}),
+  };
+  const page = policy({
+    'default-src': ["'self'"],
+    'script-src': ["'self'", "'wasm-unsafe-eval'", ...opts.scriptHashes],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:'],
+    'media-src': ["'self'", 'blob:'],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...new Set(opts.apiOrigins)],
+    'worker-src': ["'self'", 'blob:'],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+    ...(opts.tls ? { 'upgrade-insecure-requests': [] } : {}),
+  });
+  return {
+    page: { ...common, 'content-security-policy': page, 'cross-origin-opener-policy': 'same-origin' },
+    api: { ...common, 'content-security-policy': "default-src 'none'; frame-ancestors 'none'" },
   };
 }

@@ -32,15 +32,18 @@ describe('security headers', () => {
     fs.rmSync(webDir, { recursive: true, force: true });
   });
 
+  // A page may load what the app needs from its own origin; an API reply is
+  // data and may load nothing.
   it.each([
-    ['the page', { method: 'GET', url: '/' }, 200],
-    ['a page address of the app', { method: 'GET', url: '/login' }, 200],
-    ['an API read without a token', { method: 'GET', url: `${API}/users/me` }, 401],
-    ['an unknown API address', { method: 'GET', url: `${API}/nothing-here` }, 404],
-    ['a stray OPTIONS', { method: 'OPTIONS', url: `${API}/auth/login` }, 400],
-    ['a body of a refused type', { method: 'POST', url: `${API}/auth/login`, headers: { 'content-type': 'text/plain' }, payload: 'x' }, 415],
-    ['the version file', { method: 'GET', url: '/downloads/version.json' }, 200],
-  ] as const)('are on %s', async (_name, request, status) => {
+    ['the page', { method: 'GET', url: '/' }, 200, "'self'"],
+    ['a page address of the app', { method: 'GET', url: '/login' }, 200, "'self'"],
+    ['an API read without a token', { method: 'GET', url: `${API}/users/me` }, 401, "'none'"],
+    ['an unknown API address', { method: 'GET', url: `${API}/nothing-here` }, 404, "'none'"],
+    ['a stray OPTIONS', { method: 'OPTIONS', url: `${API}/auth/login` }, 400, "'none'"],
+    ['a body of a refused type', { method: 'POST', url: `${API}/auth/login`, headers: { 'content-type': 'text/plain' }, payload: 'x' }, 415, "'none'"],
+    ['the version file', { method: 'GET', url: '/downloads/version.json' }, 200, "'none'"],
+    ['the readiness check', { method: 'GET', url: '/readyz' }, 200, "'none'"],
+  ] as const)('are on %s', async (_name, request, status, defaultSrc) => {
     const res = await app.inject(request);
     expect(res.statusCode).toBe(status);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
@@ -48,7 +51,7 @@ describe('security headers', () => {
     expect(res.headers['referrer-policy']).toBe('no-referrer');
     const csp = directives(res.headers['content-security-policy'] as string);
     expect(csp['frame-ancestors']).toEqual(["'none'"]);
-    expect(csp['default-src']).toEqual(["'self'"]);
+    expect(csp['default-src']).toEqual([defaultSrc]);
     // Served over plain HTTP: no HSTS, no upgrade of the page's requests.
     expect(res.headers['strict-transport-security']).toBeUndefined();
     expect(csp['upgrade-insecure-requests']).toBeUndefined();
@@ -80,11 +83,13 @@ describe('security headers', () => {
   });
 
   it('send HSTS only when the server itself speaks HTTPS', async () => {
-    const overTls = await makeApp({ tls: { certFile: path.join(__dirname, 'fixtures', 'tls-cert.pem'), keyFile: path.join(__dirname, 'fixtures', 'tls-key.pem') } }, { seed: false });
+    const overTls = await makeApp({ webDir, tls: { certFile: path.join(__dirname, 'fixtures', 'tls-cert.pem'), keyFile: path.join(__dirname, 'fixtures', 'tls-key.pem') } }, { seed: false });
     try {
-      const res = await overTls.inject({ method: 'GET', url: '/downloads/version.json' });
-      expect(res.headers['strict-transport-security']).toMatch(/^max-age=\d+/);
-      expect(directives(res.headers['content-security-policy'] as string)['upgrade-insecure-requests']).toEqual([]);
+      const api = await overTls.inject({ method: 'GET', url: '/downloads/version.json' });
+      expect(api.headers['strict-transport-security']).toMatch(/^max-age=\d+/);
+      const page = await overTls.inject({ method: 'GET', url: '/' });
+      expect(page.headers['strict-transport-security']).toMatch(/^max-age=\d+/);
+      expect(directives(page.headers['content-security-policy'] as string)['upgrade-insecure-requests']).toEqual([]);
     } finally {
       await overTls.close();
     }
