@@ -49,7 +49,7 @@ export function noteOf(text: string | undefined): string | null {
 type RequestTables = { leave_requests: LeaveRequestsTable; advance_requests: AdvanceRequestsTable };
 
 /** An area's requests as `r` with their requester joined as `u`, before anything is selected. */
-export type WithRequester<T extends keyof RequestTables> = SelectQueryBuilder<Tables & { r: RequestTables[T]; u: UsersTable }, 'r' | 'u', {}>;
+export type WithRequester<T extends keyof RequestTables> = SelectQueryBuilder<Tables & { r: RequestTables[T]; u: UsersTable }, 'r' | 'u', Record<never, never>>;
 
 /**
  * The tenant's requests of one area, each joined to its requester (of the
