@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../db';
-import { teamListQuery, updateIfPending, withRequester, type DecisionMade } from '../requests';
+import { requestFinder, teamListQuery, updateIfPending, withRequester, type DecisionMade } from '../requests';
 import type { AdvanceRequestsTable } from '../db/tables';
 import type { AdvanceRequest } from './records';
 
@@ -73,10 +73,7 @@ function toAdvance(r: AdvanceRow): AdvanceRequest {
   };
 }
 
-export async function findAdvance(db: Db, tenantId: number, id: number): Promise<AdvanceRequest | undefined> {
-  const row = await advanceQuery(db, tenantId).where('r.id', '=', id).executeTakeFirst();
-  return row && toAdvance(row);
-}
+export const findAdvance = requestFinder(advanceQuery, toAdvance);
 
 /** Requests newest first, of one state or all. */
 export const listAdvances = teamListQuery(advanceQuery, toAdvance);

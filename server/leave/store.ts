@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../db';
-import { teamListQuery, updateIfPending, withRequester, type DecisionMade } from '../requests';
+import { requestFinder, teamListQuery, updateIfPending, withRequester, type DecisionMade } from '../requests';
 import type { LeaveBalancesTable, LeaveRequestsTable } from '../db/tables';
 import type { BalanceFigures } from './rules';
 import type { LeaveRequest, LeaveType } from './records';
@@ -187,10 +187,7 @@ function toRequest(r: RequestRow): LeaveRequest {
   };
 }
 
-export async function findRequest(db: Db, tenantId: number, id: number): Promise<LeaveRequest | undefined> {
-  const row = await requestQuery(db, tenantId).where('r.id', '=', id).executeTakeFirst();
-  return row && toRequest(row);
-}
+export const findRequest = requestFinder(requestQuery, toRequest);
 
 /** Requests newest first, of one state or all. */
 export const listRequests = teamListQuery(requestQuery, toRequest);

@@ -170,6 +170,17 @@ export function teamListQuery<Q extends ListBase<Q, Row>, Row, Rec>(
   };
 }
 
+/** One request of an area by id, over its own query and row reader; undefined when the tenant has no such request. */
+export function requestFinder<Q extends ListBase<Q, Row> & { executeTakeFirst(): Promise<Row | undefined> }, Row, Rec>(
+  base: (db: Db, tenantId: number) => Q,
+  toRecord: (row: Row) => Rec,
+): (db: Db, tenantId: number, id: number) => Promise<Rec | undefined> {
+  return async (db, tenantId, id) => {
+    const row = await base(db, tenantId).where((eb) => eb('r.id', '=', id)).executeTakeFirst();
+    return row && toRecord(row);
+  };
+}
+
 /** An area's request routes: its path, record, bodies, approval right and what stores and decides them. */
 export type RequestArea<Rec extends TSchema, Create extends TSchema, Decide extends TSchema> = {
   /** Where the list and create routes live, e.g. `/leave/requests`; a decision goes to `<path>/:id/decision`. */
