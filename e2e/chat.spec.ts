@@ -1,14 +1,4 @@
-import type { Browser, Page } from '@playwright/test';
-import { expect, onlyLoopback, signIn, tabBar, test } from './fixtures';
-
-async function newSignedInPage(browser: Browser, email: string): Promise<Page> {
-  const context = await browser.newContext();
-  await onlyLoopback(context);
-  const page = await context.newPage();
-  await signIn(page, email);
-  await expect(page).toHaveURL(/\/home$/);
-  return page;
-}
+import { expect, newSignedInPage, tabBar, test } from './fixtures';
 
 // Each run has a pair of its own, with nothing unread at the start for the
 // one who is written to; a second run (CI retries once) takes the next pair

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, signIn, tabBar, test } from './fixtures';
+import { expect, openMenuTile, signIn, tabBar, test } from './fixtures';
 
 // An 8×8 green PNG: what the user picks from the file chooser.
 const PHOTO = Buffer.from(
@@ -10,12 +10,6 @@ const PHOTO = Buffer.from(
 async function signedIn(page: Page, email: string) {
   await signIn(page, email);
   await expect(page).toHaveURL(/\/home$/);
-}
-
-async function openMenuTile(page: Page, label: string) {
-  await tabBar(page).getByRole('button', { name: 'Hesabım' }).click();
-  await expect(page).toHaveURL(/\/more$/);
-  await page.getByRole('button', { name: label, exact: true }).click();
 }
 
 async function confirmDialog(page: Page, text: string) {

@@ -1,4 +1,4 @@
-import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -81,6 +81,26 @@ export async function signIn(page: Page, email: string, password = PASSWORD, ten
 
 export function tabBar(page: Page) {
   return page.getByTestId('tab-bar');
+}
+
+/**
+ * A second person's page beside the journey's own, in a context of its
+ * own (its own storage, so its own session), signed in and at home.
+ */
+export async function newSignedInPage(browser: Browser, email: string): Promise<Page> {
+  const context = await browser.newContext();
+  await onlyLoopback(context);
+  const page = await context.newPage();
+  await signIn(page, email);
+  await expect(page).toHaveURL(/\/home$/);
+  return page;
+}
+
+/** Opens a tile of the account menu ("Hesabım"). */
+export async function openMenuTile(page: Page, label: string) {
+  await tabBar(page).getByRole('button', { name: 'Hesabım' }).click();
+  await expect(page).toHaveURL(/\/more$/);
+  await page.getByRole('button', { name: label, exact: true }).click();
 }
 
 export async function signOut(page: Page) {

@@ -1,21 +1,7 @@
-import type { Browser, Page } from '@playwright/test';
-import { expect, onlyLoopback, signIn, tabBar, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, newSignedInPage, openMenuTile, signIn, tabBar, test } from './fixtures';
 
 const MONTHS = ['Ocak', 'Şubat', 'Mart', 'Nisan', 'Mayıs', 'Haziran', 'Temmuz', 'Ağustos', 'Eylül', 'Ekim', 'Kasım', 'Aralık'];
-
-async function newSignedInPage(browser: Browser, email: string): Promise<Page> {
-  const context = await browser.newContext();
-  await onlyLoopback(context);
-  const page = await context.newPage();
-  await signIn(page, email);
-  await expect(page).toHaveURL(/\/home$/);
-  return page;
-}
-
-async function openMenuTile(page: Page, label: string) {
-  await tabBar(page).getByRole('button', { name: 'Hesabım' }).click();
-  await page.getByRole('button', { name: label, exact: true }).click();
-}
 
 /**
  * A Monday-to-Wednesday span inside the current year, so it counts against the

@@ -1,14 +1,5 @@
-import type { Browser, Locator, Page } from '@playwright/test';
-import { expect, onlyLoopback, signIn, tabBar, test } from './fixtures';
-
-async function newSignedInPage(browser: Browser, email: string): Promise<Page> {
-  const context = await browser.newContext();
-  await onlyLoopback(context);
-  const page = await context.newPage();
-  await signIn(page, email);
-  await expect(page).toHaveURL(/\/home$/);
-  return page;
-}
+import type { Locator, Page } from '@playwright/test';
+import { expect, newSignedInPage, tabBar, test } from './fixtures';
 
 /** Today in the browser's zone (the journeys run in Istanbul time), as the calendar shows it. */
 function istanbulToday(): { iso: string; day: number } {

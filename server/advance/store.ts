@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../db';
-import { teamListQuery, updateIfPending } from '../requests';
+import { requestFinder, teamListQuery, updateIfPending, withRequester, type DecisionMade } from '../requests';
 import type { AdvanceRequestsTable } from '../db/tables';
 import type { AdvanceRequest } from './records';
 
@@ -40,10 +40,7 @@ export async function insertAdvance(db: Db, a: NewAdvance): Promise<number> {
 }
 
 function advanceQuery(db: Db, tenantId: number) {
-  return db
-    .selectFrom('advance_requests as r')
-    .innerJoin('users as u', (j) => j.onRef('u.id', '=', 'r.user_id').onRef('u.tenant_id', '=', 'r.tenant_id'))
-    .select([
+  return withRequester(db, 'advance_requests', tenantId).select([
       'r.id',
       'r.amount_minor',
       'r.currency',
@@ -54,9 +51,8 @@ function advanceQuery(db: Db, tenantId: number) {
       'r.decision_note',
       'u.id as user_id',
       'u.first_name',
-      'u.last_name',
-    ])
-    .where('r.tenant_id', '=', tenantId);
+    'u.last_name',
+  ]);
 }
 
 type AdvanceRow = Awaited<ReturnType<ReturnType<typeof advanceQuery>['executeTakeFirstOrThrow']>>;
@@ -77,36 +73,23 @@ function toAdvance(r: AdvanceRow): AdvanceRequest {
   };
 }
 
-export async function findAdvance(db: Db, tenantId: number, id: number): Promise<AdvanceRequest | undefined> {
-  const row = await advanceQuery(db, tenantId).where('r.id', '=', id).executeTakeFirst();
-  return row && toAdvance(row);
-}
+export const findAdvance = requestFinder(advanceQuery, toAdvance);
 
 /** Requests newest first, of one state or all. */
 export const listAdvances = teamListQuery(advanceQuery, toAdvance);
 
 /** Whose request it is, for the team check of a decision. */
 export function decisionTarget(db: Db, tenantId: number, id: number) {
-  return db
-    .selectFrom('advance_requests as r')
-    .innerJoin('users as u', (j) => j.onRef('u.id', '=', 'r.user_id').onRef('u.tenant_id', '=', 'r.tenant_id'))
+  return withRequester(db, 'advance_requests', tenantId)
     .select(['r.user_id as userId', 'u.department_id as departmentId'])
-    .where('r.tenant_id', '=', tenantId)
     .where('r.id', '=', id)
     .executeTakeFirst();
 }
 
 /** Records a decision on a request that is still pending; false when it is not (any more). */
-export function markDecided(
-  db: Db,
-  tenantId: number,
-  id: number,
-  d: { status: 'approved' | 'rejected'; decidedBy: number; decidedAt: string; note: string | null },
-): Promise<boolean> {
-  const update = db
-    .updateTable('advance_requests')
-    .set({ status: d.status, decided_by: d.decidedBy, decided_at: d.decidedAt, decision_note: d.note });
-  return updateIfPending(update, tenantId, id);
+export function markDecided(db: Db, tenantId: number, id: number, d: DecisionMade & { note: string | null }): Promise<boolean> {
+  const set = { status: d.status, decided_by: d.decidedBy, decided_at: d.decidedAt, decision_note: d.note };
+  return updateIfPending(db.updateTable('advance_requests').set(set), tenantId, id);
 }
 
 /** Sets the tenant's ceiling for one advance request (a tenant without one takes no requests). */

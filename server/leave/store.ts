@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../db';
-import { teamListQuery, updateIfPending } from '../requests';
+import { requestFinder, teamListQuery, updateIfPending, withRequester, type DecisionMade } from '../requests';
 import type { LeaveBalancesTable, LeaveRequestsTable } from '../db/tables';
 import type { BalanceFigures } from './rules';
 import type { LeaveRequest, LeaveType } from './records';
@@ -187,19 +187,14 @@ function toRequest(r: RequestRow): LeaveRequest {
   };
 }
 
-export async function findRequest(db: Db, tenantId: number, id: number): Promise<LeaveRequest | undefined> {
-  const row = await requestQuery(db, tenantId).where('r.id', '=', id).executeTakeFirst();
-  return row && toRequest(row);
-}
+export const findRequest = requestFinder(requestQuery, toRequest);
 
 /** Requests newest first, of one state or all. */
 export const listRequests = teamListQuery(requestQuery, toRequest);
 
 /** What a decision needs to know of a request: whose it is and what it would take from the balance. */
 export function decisionTarget(db: Db, tenantId: number, id: number) {
-  return db
-    .selectFrom('leave_requests as r')
-    .innerJoin('users as u', (j) => j.onRef('u.id', '=', 'r.user_id').onRef('u.tenant_id', '=', 'r.tenant_id'))
+  return withRequester(db, 'leave_requests', tenantId)
     .select([
       'r.user_id as userId',
       'u.department_id as departmentId',
@@ -207,22 +202,14 @@ export function decisionTarget(db: Db, tenantId: number, id: number) {
       'r.days',
       'r.balance_year as balanceYear',
     ])
-    .where('r.tenant_id', '=', tenantId)
     .where('r.id', '=', id)
     .executeTakeFirst();
 }
 
 /** Records a decision on a request that is still pending; false when it is not (any more). */
-export function markDecided(
-  db: Db,
-  tenantId: number,
-  id: number,
-  d: { status: 'approved' | 'rejected'; decidedBy: number; decidedAt: string; reason: string | null },
-): Promise<boolean> {
-  const update = db
-    .updateTable('leave_requests')
-    .set({ status: d.status, decided_by: d.decidedBy, decided_at: d.decidedAt, decision_reason: d.reason });
-  return updateIfPending(update, tenantId, id);
+export function markDecided(db: Db, tenantId: number, id: number, d: DecisionMade & { reason: string | null }): Promise<boolean> {
+  const set = { status: d.status, decided_by: d.decidedBy, decided_at: d.decidedAt, decision_reason: d.reason };
+  return updateIfPending(db.updateTable('leave_requests').set(set), tenantId, id);
 }
 
 /** Adds taken days to a balance, making a balance without entitlement on the way when none is recorded. */

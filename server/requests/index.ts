@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifySchema } from 'fastify';
-import { sql, type Compilable, type Expression, type ExpressionBuilder, type OperationNodeSource, type SqlBool } from 'kysely';
+import { sql, type Compilable, type Expression, type ExpressionBuilder, type OperationNodeSource, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { Type, type Static, type TSchema } from 'typebox';
 import { teamCondition, teamOf, teamShape, type Team, type TeamShape } from './approverScope';
 import { requireAuth } from '../authenticate';
@@ -10,7 +10,7 @@ import { WriteThrottle, type WriteLimit } from '../limits/writeThrottle';
 import type { AuthContext } from '../permissions';
 import { perDatabase } from '../db/perDatabase';
 import { idParams, type IdParams } from '../schemas';
-import { REQUEST_STATUSES, type LeaveRequestsTable, type UsersTable } from '../db/tables';
+import { REQUEST_STATUSES, type AdvanceRequestsTable, type LeaveRequestsTable, type Tables, type UsersTable } from '../db/tables';
 
 // What leave and advance requests share: their states, the two decisions,
 // the shape of the list and decision calls, the list query and the routes.
@@ -44,6 +44,30 @@ export function noteOf(text: string | undefined): string | null {
   const trimmed = text?.trim();
   return trimmed ? trimmed : null;
 }
+
+/** The tables that hold an area's requests, by name. */
+type RequestTables = { leave_requests: LeaveRequestsTable; advance_requests: AdvanceRequestsTable };
+
+/** An area's requests as `r` with their requester joined as `u`, before anything is selected. */
+export type WithRequester<T extends keyof RequestTables> = SelectQueryBuilder<Tables & { r: RequestTables[T]; u: UsersTable }, 'r' | 'u', Record<never, never>>;
+
+/**
+ * The tenant's requests of one area, each joined to its requester (of the
+ * same tenant) as `u`: the base of the area's record query and of what a
+ * decision reads of its request.
+ */
+export function withRequester<T extends keyof RequestTables>(db: Db, table: T, tenantId: number): WithRequester<T> {
+  // Both tables share the columns named here; Kysely cannot follow a table
+  // name that is only known to be one of them, so it is built as one.
+  const query = db
+    .selectFrom(`${table as 'leave_requests'} as r`)
+    .innerJoin('users as u', (j) => j.onRef('u.id', '=', 'r.user_id').onRef('u.tenant_id', '=', 'r.tenant_id'))
+    .where('r.tenant_id', '=', tenantId);
+  return query as unknown as WithRequester<T>;
+}
+
+/** Who decided a request, when, and to what. */
+export type DecisionMade = { status: 'approved' | 'rejected'; decidedBy: number; decidedAt: string };
 
 /** Whose requests a list shows: one person's own, or an approver's team. */
 export type Requesters = { userId: number } | { team: Team; approverId: number };
@@ -143,6 +167,17 @@ export function teamListQuery<Q extends ListBase<Q, Row>, Row, Rec>(
       status: status ?? 'pending',
     });
     return rows.map(toRecord);
+  };
+}
+
+/** One request of an area by id, over its own query and row reader; undefined when the tenant has no such request. */
+export function requestFinder<Q extends ListBase<Q, Row> & { executeTakeFirst(): Promise<Row | undefined> }, Row, Rec>(
+  base: (db: Db, tenantId: number) => Q,
+  toRecord: (row: Row) => Rec,
+): (db: Db, tenantId: number, id: number) => Promise<Rec | undefined> {
+  return async (db, tenantId, id) => {
+    const row = await base(db, tenantId).where((eb) => eb('r.id', '=', id)).executeTakeFirst();
+    return row && toRecord(row);
   };
 }
 

@@ -3,25 +3,25 @@ import type { Permission, Scope } from '../permissions';
 import type { UserProfile } from './records';
 
 /**
+ * The tenant's people as `u`, each with their home department as `d`
+ * (nothing for one without), and the names every view of a person starts
+ * with; a caller selects what else it shows.
+ */
+function withDepartment(db: Db, tenantId: number) {
+  return db
+    .selectFrom('users as u')
+    .leftJoin('departments as d', (join) => join.onRef('d.id', '=', 'u.department_id').onRef('d.tenant_id', '=', 'u.tenant_id'))
+    .select(['u.id', 'u.email', 'u.first_name as firstName', 'u.last_name as lastName', 'u.title'])
+    .where('u.tenant_id', '=', tenantId);
+}
+
+/**
  * An active user of the tenant as the profile shows them, permissions
  * apart (the caller has them from the session check or `permissionsOf`).
  */
 export function findProfile(db: Db, tenantId: number, userId: number): Promise<Omit<UserProfile, 'permissions'> | undefined> {
-  return db
-    .selectFrom('users as u')
-    .leftJoin('departments as d', (join) => join.onRef('d.id', '=', 'u.department_id').onRef('d.tenant_id', '=', 'u.tenant_id'))
-    .select([
-      'u.id',
-      'u.email',
-      'u.first_name as firstName',
-      'u.last_name as lastName',
-      'u.title',
-      'u.department_id as departmentId',
-      'd.name as departmentName',
-      'u.avatar',
-      'u.avatar_status as avatarStatus',
-    ])
-    .where('u.tenant_id', '=', tenantId)
+  return withDepartment(db, tenantId)
+    .select(['u.department_id as departmentId', 'd.name as departmentName', 'u.avatar', 'u.avatar_status as avatarStatus'])
     .where('u.id', '=', userId)
     .where('u.active', '=', 1)
     .executeTakeFirst();
@@ -87,20 +87,7 @@ export async function setPasswordHash(db: Db, tenantId: number, userId: number, 
 
 /** Everyone of the tenant with their home department, by e-mail. */
 export function listUsers(db: Db, tenantId: number) {
-  return db
-    .selectFrom('users as u')
-    .leftJoin('departments as d', (j) => j.onRef('d.id', '=', 'u.department_id').onRef('d.tenant_id', '=', 'u.tenant_id'))
-    .select([
-      'u.id',
-      'u.email',
-      'u.first_name as firstName',
-      'u.last_name as lastName',
-      'u.title',
-      'd.name as department',
-      'u.active',
-    ])
-    .where('u.tenant_id', '=', tenantId)
-    .orderBy('u.email')
+  return withDepartment(db, tenantId).select(['d.name as department', 'u.active']).orderBy('u.email')
     .execute();
 }
 

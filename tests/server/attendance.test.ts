@@ -6,6 +6,7 @@ import { kioskCode } from '../../server/attendance/kioskKey';
 import { hotp } from '../../server/attendance/totp';
 import { ACME_KIOSK, DEMO_KIOSK, DEMO_SITE } from '../../server/seed/attendance';
 import { API, TEST_KIOSK_SECRET as KIOSK_SECRET, makeApp, query, signIn, testClock, type TestApp, type TestClock } from './helpers';
+import { get } from './requestFixtures';
 
 /** 2025-03-10 09:00 UTC, a Monday, the start of a code window. */
 const START = Date.UTC(2025, 2, 10, 9, 0, 0);
@@ -45,7 +46,6 @@ async function userId(app: TestApp, email: string, tenant = 'demo'): Promise<num
 
 const punch = (app: TestApp, headers: Headers, payload: unknown) =>
   app.inject({ method: 'POST', url: `${API}/attendance/punch`, headers, payload: payload as object });
-const get = (app: TestApp, headers: Headers, url: string) => app.inject({ method: 'GET', url: `${API}${url}`, headers });
 const eventsOf = async (app: TestApp, email: string, tenant = 'demo') =>
   query<{ direction: string; occurred_at: string; kiosk_id: number; site_id: number; lat: number | null; lng: number | null }>(
     app,

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { requireAuth } from '../../server/authenticate';
 import { statementsDuring } from './dialects';
 import { DEFAULT_LIMITS } from '../../server/limits/settings';
-import { API, TEST_PASSWORD, makeApp, query, signIn, testClock, userId, type TestApp } from './helpers';
+import { API, makeApp, query, refresh, signIn, TEST_PASSWORD, testClock, userId, type TestApp } from './helpers';
 
 const login = (app: TestApp, body: Record<string, unknown>, tenant: string | null = 'demo') =>
   app.inject({
@@ -11,9 +11,6 @@ const login = (app: TestApp, body: Record<string, unknown>, tenant: string | nul
     headers: tenant === null ? {} : { 'x-tenant-slug': tenant },
     payload: body,
   });
-
-const refresh = (app: TestApp, refreshToken: string, deviceId: string) =>
-  app.inject({ method: 'POST', url: `${API}/auth/refresh`, payload: { refreshToken, deviceId } });
 
 const me = (app: TestApp, headers: Record<string, string>) => app.inject({ method: 'GET', url: `${API}/users/me`, headers });
 

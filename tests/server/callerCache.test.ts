@@ -8,10 +8,9 @@ import { keptCallers } from '../../server/auth/callerCache';
 import type { Caller, CallerKey } from '../../server/auth/store';
 import { openDb, sqliteHandle, type Db } from '../../server/db';
 import { seedDemo } from '../../server/seed';
-import { API, signIn, TEST_PASSWORD, TEST_PASSWORD_COST } from './helpers';
+import { API, nextTurn, signIn, TEST_PASSWORD, TEST_PASSWORD_COST } from './helpers';
 import { statementTexts, useAppOnFile } from './sqliteFile';
 
-const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 const counter = (raw: Database.Database) => (raw.prepare('SELECT counter FROM auth_changes WHERE id = 1').get() as { counter: number } | undefined)?.counter ?? 0;
 

@@ -158,6 +158,19 @@ export async function signIn(
   };
 }
 
+/** A refresh as the app sends it: the refresh token and the device it was issued to, no tenant header. */
+export function refresh(app: FastifyInstance, refreshToken: string, deviceId: string) {
+  return app.inject({ method: 'POST', url: `${API}/auth/refresh`, payload: { refreshToken, deviceId } });
+}
+
+/** The caller's own profile read with a bare access token of the demo tenant: 200 while its session lives. */
+export function meByToken(app: FastifyInstance, accessToken: string) {
+  return app.inject({ method: 'GET', url: `${API}/users/me`, headers: { authorization: `Bearer ${accessToken}`, 'x-tenant-slug': DEMO } });
+}
+
+/** Lets what a reply set going after it was sent (a cache's bookkeeping) run first. */
+export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
 /**
  * The id of a seeded user, looked up by e-mail within a tenant. Only for the
  * people the app was made with; `userIdOf` also finds those a test added.

@@ -8,9 +8,8 @@ import { requireAuth } from '../../server/authenticate';
 import { conditionalReads, KEPT_READS } from '../../server/cache';
 import { writeLogOf } from '../../server/db';
 import { openTestDatabase, testDialect, type TestDatabase } from './dialects';
-import { API, makeApp, query, signIn, type SignedIn, type TestApp } from './helpers';
+import { API, makeApp, nextTurn, query, signIn, type SignedIn, type TestApp } from './helpers';
 
-const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 const onSqlite = testDialect() === 'sqlite' ? describe : describe.skip;
 
 // Each kept route, with who reads it and how (every shape its statements

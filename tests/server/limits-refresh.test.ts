@@ -1,17 +1,11 @@
 import { rotateSession, startSession } from '../../server/auth/store';
 import { DEFAULT_LIMITS } from '../../server/limits/settings';
-import { API, makeApp, query, signIn, testClock, type TestApp } from './helpers';
+import { API, makeApp, meByToken, query, refresh, signIn, testClock, type TestApp } from './helpers';
 
 // A refresh whose reply the phone lost (its 10 s limit) is sent again with
 // the token it still holds. Within the grace window (60 s by default), from
 // the same device, that answers the same new pair; any other reuse of a
 // traded token still ends the whole family.
-
-const refresh = (app: TestApp, refreshToken: string, deviceId: string) =>
-  app.inject({ method: 'POST', url: `${API}/auth/refresh`, payload: { refreshToken, deviceId } });
-
-const me = (app: TestApp, accessToken: string) =>
-  app.inject({ method: 'GET', url: `${API}/users/me`, headers: { authorization: `Bearer ${accessToken}`, 'x-tenant-slug': 'demo' } });
 
 /** The session row an access token was issued for. */
 const sessionOf = (accessToken: string): number => JSON.parse(Buffer.from(accessToken.split('.')[1], 'base64url').toString()).sid;
@@ -32,8 +26,8 @@ describe('refresh retried after a lost reply', () => {
     const again = await refresh(app, s.refreshToken, s.deviceId);
     expect(again.statusCode).toBe(200);
     expect(again.json().refreshToken).toBe(first.json().refreshToken);
-    expect((await me(app, again.json().accessToken)).statusCode).toBe(200);
-    expect((await me(app, first.json().accessToken)).statusCode).toBe(200);
+    expect((await meByToken(app, again.json().accessToken)).statusCode).toBe(200);
+    expect((await meByToken(app, first.json().accessToken)).statusCode).toBe(200);
     // The family goes on: the new token trades as usual.
     expect((await refresh(app, again.json().refreshToken, s.deviceId)).statusCode).toBe(200);
   });
@@ -92,7 +86,7 @@ describe('refresh retried after a lost reply', () => {
       [sessionOf(next.accessToken)],
     );
     expect(Number(live[0].n)).toBe(0);
-    expect((await me(app, next.accessToken)).statusCode).toBe(401);
+    expect((await meByToken(app, next.accessToken)).statusCode).toBe(401);
   });
 
   it('is not offered after sign-out', async () => {

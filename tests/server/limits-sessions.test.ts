@@ -11,13 +11,7 @@ import { sealSuccessor } from '../../server/auth/successorSeal';
 import { openDb } from '../../server/db';
 import { DEFAULT_LIMITS } from '../../server/limits/settings';
 import { hashRefreshToken } from '../../server/auth/tokens';
-import { API, makeApp, query, signIn, testClock, userId, type SignedIn, type TestApp } from './helpers';
-
-const refresh = (app: TestApp, refreshToken: string, deviceId: string) =>
-  app.inject({ method: 'POST', url: `${API}/auth/refresh`, payload: { refreshToken, deviceId } });
-
-const me = (app: TestApp, accessToken: string) =>
-  app.inject({ method: 'GET', url: `${API}/users/me`, headers: { authorization: `Bearer ${accessToken}`, 'x-tenant-slug': 'demo' } });
+import { API, makeApp, meByToken, query, refresh, signIn, testClock, userId, type SignedIn, type TestApp } from './helpers';
 
 const count = async (app: TestApp, text: string, params: unknown[]): Promise<number> => Number((await query<{ n: number }>(app, text, params))[0].n);
 
@@ -54,7 +48,7 @@ describe('refreshes', () => {
     expect(await count(app, 'SELECT COUNT(*) AS n FROM spent_refresh_tokens WHERE session_id = ?', [sid])).toBe(SPENT_TOKENS_KEPT);
     const dump = JSON.stringify(await query(app, 'SELECT * FROM spent_refresh_tokens WHERE session_id = ?', [sid]));
     for (const t of tokens) expect(dump).not.toContain(t);
-    expect((await me(app, access[access.length - 1])).statusCode).toBe(200);
+    expect((await meByToken(app, access[access.length - 1])).statusCode).toBe(200);
   });
 
   it('end the session when any kept spent token comes back, however old', async () => {
@@ -63,7 +57,7 @@ describe('refreshes', () => {
       const replay = await refresh(app, tokens[tokens.length - 1 - back], s.deviceId);
       expect({ back, status: replay.statusCode }).toEqual({ back, status: 401 });
       expect({ back, status: (await refresh(app, tokens[tokens.length - 1], s.deviceId)).statusCode }).toEqual({ back, status: 401 });
-      expect((await me(app, access[access.length - 1])).statusCode).toBe(401);
+      expect((await meByToken(app, access[access.length - 1])).statusCode).toBe(401);
     }
   });
 
@@ -99,15 +93,15 @@ describe('sessions per person', () => {
     const id = userId(app, 'calisan@demo.local');
     expect(await count(app, 'SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', [id])).toBe(keep);
     expect((await refresh(app, sessions[1].refreshToken, 'phone-1')).statusCode).toBe(401);
-    expect((await me(app, sessions[1].accessToken)).statusCode).toBe(401);
-    expect((await me(app, first.accessToken)).statusCode).toBe(200);
-    expect((await me(app, sessions[2].accessToken)).statusCode).toBe(200);
-    expect((await me(app, latest.accessToken)).statusCode).toBe(200);
+    expect((await meByToken(app, sessions[1].accessToken)).statusCode).toBe(401);
+    expect((await meByToken(app, first.accessToken)).statusCode).toBe(200);
+    expect((await meByToken(app, sessions[2].accessToken)).statusCode).toBe(200);
+    expect((await meByToken(app, latest.accessToken)).statusCode).toBe(200);
     // A loop of sign-ins leaves as many rows, not more; other people keep theirs.
     const other = await signIn(app, 'ali@demo.local');
     for (let i = 0; i < 2 * keep; i++) await signIn(app, 'calisan@demo.local', { deviceId: 'loop' });
     expect(await count(app, 'SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', [id])).toBe(keep);
-    expect((await me(app, other.accessToken)).statusCode).toBe(200);
+    expect((await meByToken(app, other.accessToken)).statusCode).toBe(200);
   });
 
   it('drop ended sessions before live ones, and follow the setting', async () => {
@@ -120,11 +114,11 @@ describe('sessions per person', () => {
       const c = await signIn(small, 'calisan@demo.local');
       expect(await count(small, 'SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', [a.user.id])).toBe(2);
       // b had ended: it went, and a, the older but live one, stayed.
-      expect((await me(small, a.accessToken)).statusCode).toBe(200);
-      expect((await me(small, c.accessToken)).statusCode).toBe(200);
+      expect((await meByToken(small, a.accessToken)).statusCode).toBe(200);
+      expect((await meByToken(small, c.accessToken)).statusCode).toBe(200);
       const d = await signIn(small, 'calisan@demo.local');
-      expect((await me(small, a.accessToken)).statusCode).toBe(401);
-      expect((await me(small, d.accessToken)).statusCode).toBe(200);
+      expect((await meByToken(small, a.accessToken)).statusCode).toBe(401);
+      expect((await meByToken(small, d.accessToken)).statusCode).toBe(200);
     } finally {
       await small.close();
     }

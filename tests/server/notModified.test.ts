@@ -9,10 +9,9 @@ import Database from 'better-sqlite3';
 import { SchemaTables } from '../../server/db/writeLog';
 import { namesTag, replyTag } from '../../server/http/etag';
 import { testDialect } from './dialects';
-import { API, makeApp, query, signIn, testClock, userId, type SignedIn, type TestApp } from './helpers';
+import { API, makeApp, nextTurn, query, signIn, testClock, userId, type SignedIn, type TestApp } from './helpers';
 import { statementTexts, useAppOnFile } from './sqliteFile';
 
-const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 const onSqlite = testDialect() === 'sqlite' ? describe : describe.skip;
 
 describe('tags', () => {

@@ -2,13 +2,9 @@ import { sql } from 'kysely';
 import { openLoggedSqlite } from '../../scripts/workload/queryPlans';
 import { seedDemo } from '../../server/seed';
 import { optimizeDatabase, sweepExpiredSessions } from '../../server/process/upkeep';
-import { API, makeApp, query, signIn, testClock, type TestApp } from './helpers';
+import { makeApp, query, refresh, signIn, testClock, type TestApp } from './helpers';
 
 const DAY = 24 * 60 * 60;
-
-function refresh(app: TestApp, refreshToken: string, deviceId: string) {
-  return app.inject({ method: 'POST', url: `${API}/auth/refresh`, payload: { refreshToken, deviceId } });
-}
 
 async function sessionRows(app: TestApp, userId: number): Promise<number> {
   const [row] = await query<{ n: number }>(app, 'SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', [userId]);
