@@ -76,7 +76,7 @@ export function punchBody(kioskToken: string, direction: Direction, position: Po
   return position ? { kioskToken, direction, lat: position.lat, lng: position.lng } : { kioskToken, direction };
 }
 
-const QR_FAILURES: [fragment: string, text: TextKey][] = [
+const QR_FAILURES: [fragment: string, textKey: TextKey][] = [
   ['out_of_range', 'att.outOfRange'],
   ['invalid_token', 'att.qrExpired'],
   ['already_in', 'att.alreadyIn'],

@@ -6,7 +6,7 @@
 
 import { MONTH_NAMES } from './texts';
 
-// The names live in the text catalogue; the date field takes its headings from here.
+// The names are the text catalogue's; the date field takes them from here with the arithmetic.
 export { MONTH_NAMES, WEEKDAY_HEADINGS } from './texts';
 
 export type MonthRef = { year: number; month: number };
