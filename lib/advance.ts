@@ -3,6 +3,7 @@
 
 import { money } from './format';
 import { idOf, listOrFail, num, text, type Id, type Rec } from './replies';
+import { t } from './texts';
 
 export type AdvanceRequest = {
   id: Id | null;
@@ -51,7 +52,7 @@ export function createdAtText(instant: string | null | undefined): string {
 }
 
 export function decisionNoteLine(note: string | null | undefined): string | null {
-  return note ? `Karar notu: ${note}` : null;
+  return note ? t('adv.decisionNotePrefix') + note : null;
 }
 
 /** The amount with its currency; lira when none is named; blank when the record has no amount. */
@@ -60,5 +61,5 @@ export function advanceAmount(r: Pick<AdvanceRequest, 'amountMinor' | 'currency'
 }
 
 export function advanceRequester(r: Pick<AdvanceRequest, 'userName'>): string {
-  return r.userName || 'Personel';
+  return r.userName || t('adv.someone');
 }

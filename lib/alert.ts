@@ -1,4 +1,5 @@
 import { Alert } from 'react-native';
+import { t } from './texts';
 
 export type AlertButton = {
   text: string;
@@ -9,5 +10,5 @@ export type AlertButton = {
 /** An alert box with a title, an optional text and buttons ("Tamam" when none are given). */
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
   // Without buttons Android would label its own button in English.
-  Alert.alert(title, message, buttons && buttons.length ? buttons : [{ text: 'Tamam' }]);
+  Alert.alert(title, message, buttons && buttons.length ? buttons : [{ text: t('common.ok') }]);
 }

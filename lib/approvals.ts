@@ -13,8 +13,8 @@ export type SegmentKey = 'leave' | 'advance' | 'tasks';
 
 export const SEGMENTS: { key: SegmentKey; label: string }[] = [
   { key: 'leave', label: t('tab.leave') },
-  { key: 'advance', label: 'Avans' },
-  { key: 'tasks', label: 'Görevler' },
+  { key: 'advance', label: t('adv.title') },
+  { key: 'tasks', label: t('tasks.titleManager') },
 ];
 
 /** "İzin (2)"; a segment with nothing in it shows its bare label. */
@@ -44,17 +44,17 @@ export function openAssignedTasks(list: Task[]): Task[] {
 }
 
 export function taskBadge(status: string | null | undefined): BadgeSpec {
-  return { text: status === 'in_progress' ? 'Devam ediyor' : 'Atandı', tone: 'warning' };
+  return { text: t(status === 'in_progress' ? 'tasks.status.inProgress' : 'tasks.status.assigned'), tone: 'warning' };
 }
 
 /** "Ali Kaya · Son: 2024-06-30"; the due part only when there is a due day. */
 export function taskLine(task: Pick<Task, 'assigneeName' | 'dueDate'>): string {
-  return task.assigneeName + (task.dueDate ? ` · Son: ${day10(task.dueDate)}` : '');
+  return task.assigneeName + (task.dueDate ? ` · ${t('tasks.duePrefix')}${day10(task.dueDate)}` : '');
 }
 
 export type Decision = 'approve' | 'reject';
 
-const REJECTION_TEXT = 'Uygun değil';
+const REJECTION_TEXT = t('appr.rejectionReason');
 
 /** Where a decision goes; the id is put back as received. */
 export function decisionPath(kind: 'leave' | 'advance', id: Id): string {

@@ -4,7 +4,7 @@
 // plain data out.
 import { day10, hhmm, utcDay, type BadgeSpec } from './format';
 import { flag, type Id, idOf, num, type Rec, recordOrNull, subList, text, textOrNull } from './replies';
-import { t } from './texts';
+import { MONTH_SHORT_NAMES, t, type TextKey, WEEKDAY_NAMES } from './texts';
 
 export type Direction = 'in' | 'out';
 
@@ -76,25 +76,25 @@ export function punchBody(kioskToken: string, direction: Direction, position: Po
   return position ? { kioskToken, direction, lat: position.lat, lng: position.lng } : { kioskToken, direction };
 }
 
-const QR_FAILURES: [fragment: string, text: string][] = [
-  ['out_of_range', 'Konum tesis dışında — tesise yakın olun'],
-  ['invalid_token', "QR süresi dolmuş — kiosk ekranındaki güncel QR'ı okutun"],
-  ['already_in', 'Zaten giriş yaptınız. Önce çıkış yapın.'],
-  ['not_in', 'Henüz giriş yapmadınız. Önce giriş yapın.'],
+const QR_FAILURES: [fragment: string, textKey: TextKey][] = [
+  ['out_of_range', 'att.outOfRange'],
+  ['invalid_token', 'att.qrExpired'],
+  ['already_in', 'att.alreadyIn'],
+  ['not_in', 'att.notIn'],
 ];
 
 /** Keys arrive dotted ("attendance.out_of_range"), so a fragment anywhere counts. */
 export function qrPunchFailureText(key: string): string {
-  return QR_FAILURES.find(([fragment]) => key.includes(fragment))?.[1] ?? 'İşlem başarısız, tekrar deneyin';
+  return t(QR_FAILURES.find(([fragment]) => key.includes(fragment))?.[1] ?? 'att.punchFailed');
 }
 
 /** The typed-code entry only tells an expired or wrong code apart. */
 export function codePunchFailureText(key: string): string {
-  return key.includes('invalid_token') ? 'Kod geçersiz veya süresi doldu' : t('common.error');
+  return t(key.includes('invalid_token') ? 'att.codeInvalid' : 'common.error');
 }
 
 export function punchSuccessText(direction: Direction): string {
-  return direction === 'in' ? 'Giriş kaydınız alındı.' : 'Çıkış kaydınız alındı.';
+  return t(direction === 'in' ? 'att.punchedIn' : 'att.punchedOut');
 }
 
 export function isEntry(direction: string): boolean {
@@ -118,7 +118,7 @@ export function recentRange(now: Date = new Date()): DayRange {
 export function workedText(minutes: number): string {
   const total = Number.isFinite(minutes) ? Math.floor(minutes) : 0;
   const hours = Math.floor(total / 60);
-  return `${hours}s ${total - hours * 60}dk`;
+  return `${hours}${t('att.hoursShort')} ${total - hours * 60}${t('att.minutesShort')}`;
 }
 
 /** "08:04 – 17:30 · 9s 5dk"; a day that reports no worked time leaves the last part out. */
@@ -128,7 +128,7 @@ export function dayDetail(day: AttendanceDay): string {
 }
 
 export function dayBadge(status: string | null | undefined): BadgeSpec {
-  return status === 'ok' ? { text: 'Tamam', tone: 'success' } : { text: 'İncele', tone: 'warning' };
+  return status === 'ok' ? { text: t('att.day.ok'), tone: 'success' } : { text: t('att.day.review'), tone: 'warning' };
 }
 
 const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
@@ -148,7 +148,7 @@ export function isDayRunning(day: AttendanceDay, today: string): boolean {
 
 /** The badge of a row of the attendance log; `today` is the UTC day the log was asked up to. */
 export function attendanceDayBadge(day: AttendanceDay, today: string): BadgeSpec {
-  return isDayRunning(day, today) ? { text: 'Devam ediyor', tone: 'default' } : dayBadge(day.status);
+  return isDayRunning(day, today) ? { text: t('att.day.running'), tone: 'default' } : dayBadge(day.status);
 }
 
 /** What the kiosk's QR code holds: compact JSON, read back by `tokenFromQr`. */
@@ -163,7 +163,7 @@ export function hasText(value: string | null | undefined): value is string {
 /** Kiosk list badge; no badge for a kiosk that reports no state. */
 export function kioskStatusBadge(status: string | null | undefined): BadgeSpec | null {
   if (!hasText(status)) return null;
-  return status === 'active' ? { text: 'Aktif', tone: 'success' } : { text: status, tone: 'default' };
+  return status === 'active' ? { text: t('status.active'), tone: 'success' } : { text: status, tone: 'default' };
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -179,8 +179,6 @@ export function shiftRange(now: Date = new Date()): DayRange {
   return { from: ymd(now), to: ymd(later) };
 }
 
-const WEEKDAYS = ['Pazar', 'Pazartesi', 'Salı', 'Çarşamba', 'Perşembe', 'Cuma', 'Cumartesi'];
-const MONTHS = ['Oca', 'Şub', 'Mar', 'Nis', 'May', 'Haz', 'Tem', 'Ağu', 'Eyl', 'Eki', 'Kas', 'Ara'];
 
 /**
  * Weekday and "4 Mar" of a plan entry's day. Only the date part is read and
@@ -194,7 +192,7 @@ export function labelFor(text: string): { day: string; date: string } {
   const local = new Date(y, m - 1, d);
   // "2024-02-31" would roll over to 2 March: a day that does not exist is shown as it came.
   if (local.getMonth() !== m - 1 || local.getDate() !== d) return { day: '', date: head };
-  return { day: WEEKDAYS[local.getDay()], date: `${local.getDate()} ${MONTHS[local.getMonth()]}` };
+  return { day: WEEKDAY_NAMES[local.getDay()], date: `${local.getDate()} ${MONTH_SHORT_NAMES[local.getMonth()]}` };
 }
 
 /** A sorted copy, by `date` compared as text. */

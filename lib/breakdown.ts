@@ -1,12 +1,13 @@
 import type { ColorName } from './viewModel';
+import { t } from './texts';
 
 export type BreakdownPriority = 'normal' | 'high' | 'critical';
 
 /** The priorities of a breakdown report, in display order, with their label and colour. */
 export const breakdownPriorities: readonly { key: BreakdownPriority; label: string; color: ColorName }[] = [
-  { key: 'normal', label: 'Normal', color: 'textMuted' },
-  { key: 'high', label: 'Yüksek', color: 'amber' },
-  { key: 'critical', label: 'Kritik', color: 'red' },
+  { key: 'normal', label: t('priority.normal'), color: 'textMuted' },
+  { key: 'high', label: t('priority.high'), color: 'amber' },
+  { key: 'critical', label: t('priority.critical'), color: 'red' },
 ];
 
 export const DEFAULT_PRIORITY: BreakdownPriority = 'high';

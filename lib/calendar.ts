@@ -4,23 +4,10 @@
 // device's time zone or a daylight-saving change. Only `todayParts` reads the
 // local clock, because "today" is what the user's wall calendar says.
 
-export const MONTH_NAMES = [
-  'Ocak',
-  'Şubat',
-  'Mart',
-  'Nisan',
-  'Mayıs',
-  'Haziran',
-  'Temmuz',
-  'Ağustos',
-  'Eylül',
-  'Ekim',
-  'Kasım',
-  'Aralık',
-] as const;
+import { MONTH_NAMES } from './texts';
 
-/** Column headings, Monday first. */
-export const WEEKDAY_HEADINGS = ['Pt', 'Sa', 'Ça', 'Pe', 'Cu', 'Ct', 'Pz'] as const;
+// The names are the text catalogue's; the date field takes them from here with the arithmetic.
+export { MONTH_NAMES, WEEKDAY_HEADINGS } from './texts';
 
 export type MonthRef = { year: number; month: number };
 export type DayRef = MonthRef & { day: number };

@@ -70,7 +70,7 @@ export function dayText(instant: string | null): string {
 
 /** "Birebir" or "{n} üye", then " · " and the day of the latest message when there is one. */
 export function conversationLine(c: Pick<Conversation, 'direct' | 'memberCount' | 'lastMessageAt'>): string {
-  const kind = c.direct ? t('chat.direct') : c.memberCount === null ? '' : `${c.memberCount} üye`;
+  const kind = c.direct ? t('chat.direct') : c.memberCount === null ? '' : `${c.memberCount} ${t('chat.members')}`;
   return [kind, dayText(c.lastMessageAt)].filter((part) => part !== '').join(' · ');
 }
 

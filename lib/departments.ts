@@ -149,7 +149,7 @@ export function firstMissing(fields: readonly EntryField[], values: FormValues):
 }
 
 /** The alert text for a missing required field. */
-export const missingText = (field: EntryField): string => `${field.labelTr} zorunlu`;
+export const missingText = (field: EntryField): string => `${field.labelTr} ${t('dept.required')}`;
 
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 
@@ -185,11 +185,11 @@ export function buildPayload(fields: readonly EntryField[], values: FormValues):
 // ---- own entries ----
 
 const ENTRY_STATES: Record<string, BadgeSpec> = {
-  submitted: { text: 'Gönderildi', tone: 'warning' },
+  submitted: { text: t('dept.state.submitted'), tone: 'warning' },
   approved: { text: t('status.approved'), tone: 'success' },
   rejected: { text: t('status.rejected'), tone: 'danger' },
-  escalated: { text: 'Yükseltildi', tone: 'warning' },
-  closed: { text: 'Kapandı', tone: 'default' },
+  escalated: { text: t('dept.state.escalated'), tone: 'warning' },
+  closed: { text: t('dept.state.closed'), tone: 'default' },
 };
 
 /** The badge of an entry's review state; an unknown state reads as submitted. */
@@ -335,5 +335,5 @@ export function personnelLine(p: PersonnelRecord): string {
 
 /** "Aktif" for an active person; any other status as it comes, in the plain tone. */
 export function personnelBadge(status: string): BadgeSpec {
-  return status === 'active' ? { text: 'Aktif', tone: 'success' } : { text: status, tone: 'default' };
+  return status === 'active' ? { text: t('status.active'), tone: 'success' } : { text: status, tone: 'default' };
 }

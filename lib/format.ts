@@ -88,7 +88,7 @@ const REQUEST_STATES: Record<string, BadgeSpec> = {
   pending: { text: t('status.pending'), tone: 'warning' },
   approved: { text: t('status.approved'), tone: 'success' },
   rejected: { text: t('status.rejected'), tone: 'danger' },
-  cancelled: { text: 'İptal', tone: 'default' },
+  cancelled: { text: t('status.cancelled'), tone: 'default' },
 };
 
 /** Badge of a leave or advance request; unknown states read as pending. */

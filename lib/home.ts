@@ -14,19 +14,19 @@ export type QuickAction = {
 };
 
 export const EMPLOYEE_ACTIONS: readonly QuickAction[] = [
-  { label: 'QR Giriş-Çıkış', icon: 'maximize', color: 'primary', href: '/(app)/qr' },
-  { label: 'Görevlerim', icon: 'check-circle', color: 'green', href: '/(app)/tasks' },
-  { label: 'Veri Girişi', icon: 'edit-3', color: 'navy', href: '/(app)/deptentry' },
+  { label: t('tile.qr'), icon: 'maximize', color: 'primary', href: '/(app)/qr' },
+  { label: t('tasks.titleEmployee'), icon: 'check-circle', color: 'green', href: '/(app)/tasks' },
+  { label: t('dept.title'), icon: 'edit-3', color: 'navy', href: '/(app)/deptentry' },
   { label: t('leave.title'), icon: 'calendar', color: 'amber', href: '/(app)/leave' },
-  { label: 'Avans', icon: 'credit-card', color: 'orange', href: '/(app)/advance' },
-  { label: 'Sohbet', icon: 'message-circle', color: 'primary', href: '/(app)/chat' },
+  { label: t('adv.title'), icon: 'credit-card', color: 'orange', href: '/(app)/advance' },
+  { label: t('chat.title'), icon: 'message-circle', color: 'primary', href: '/(app)/chat' },
 ];
 
 export const MANAGER_ACTIONS: readonly QuickAction[] = [
-  { label: 'QR Giriş-Çıkış', icon: 'maximize', color: 'primary', href: '/(app)/qr' },
-  { label: 'Görev Ata', icon: 'plus-circle', color: 'primary', href: '/(app)/assign' },
-  { label: 'Ekip', icon: 'users', color: 'green', href: '/(app)/team' },
-  { label: 'Sohbet', icon: 'message-circle', color: 'navy', href: '/(app)/chat' },
+  { label: t('tile.qr'), icon: 'maximize', color: 'primary', href: '/(app)/qr' },
+  { label: t('tasks.assign'), icon: 'plus-circle', color: 'primary', href: '/(app)/assign' },
+  { label: t('team.title'), icon: 'users', color: 'green', href: '/(app)/team' },
+  { label: t('chat.title'), icon: 'message-circle', color: 'navy', href: '/(app)/chat' },
 ];
 
 export type PendingCounts = { leave: number; advance: number; tasks: number };
@@ -35,17 +35,17 @@ export const ZERO_PENDING: PendingCounts = { leave: 0, advance: 0, tasks: 0 };
 
 export const PENDING_COUNTERS: readonly { label: string; key: keyof PendingCounts; icon: GlyphName; color: ColorName }[] = [
   { label: t('leave.title'), key: 'leave', icon: 'calendar', color: 'green' },
-  { label: 'Avans', key: 'advance', icon: 'credit-card', color: 'primary' },
-  { label: 'Görev', key: 'tasks', icon: 'check-circle', color: 'orange' },
+  { label: t('adv.title'), key: 'advance', icon: 'credit-card', color: 'primary' },
+  { label: t('home.pendingTasks'), key: 'tasks', icon: 'check-circle', color: 'orange' },
 ];
 
 export function greetingSubtitle(user: User | null, manager: boolean): string {
   const title = text(user?.title);
   if (title) return title;
-  if (manager) return 'Departman Yöneticisi';
+  if (manager) return t('mode.departmentManager');
   const department = text(user?.departmentName);
   if (department) return department;
-  return 'İyi çalışmalar';
+  return t('home.goodWork');
 }
 
 /** A shift plan entry as the home card reads it; fields it lacks show as blanks. */

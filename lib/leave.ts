@@ -50,11 +50,11 @@ export function annualBalance(list: LeaveBalance[]): LeaveBalance | null {
 
 /** The big figure and the small text after it: "12" and " / 14 gün kalan". */
 export function balanceLine(b: Pick<LeaveBalance, 'remaining' | 'entitled'>): { remaining: string; rest: string } {
-  return { remaining: plainDecimal(b.remaining), rest: ` / ${plainDecimal(b.entitled)} gün ${t('leave.remaining')}` };
+  return { remaining: plainDecimal(b.remaining), rest: ` / ${plainDecimal(b.entitled)} ${t('leave.days')} ${t('leave.remaining')}` };
 }
 
 function span(r: Pick<LeaveRequest, 'startDate' | 'endDate' | 'days'>): string {
-  return `${day10(r.startDate)} → ${day10(r.endDate)} · ${plainDecimal(r.days)} gün`;
+  return `${day10(r.startDate)} → ${day10(r.endDate)} · ${plainDecimal(r.days)} ${t('leave.days')}`;
 }
 
 /** Second line of an own leave request: "2024-05-01 → 2024-05-03 · 3 gün". */

@@ -14,18 +14,18 @@ export type MenuTile = {
 };
 
 export const MENU_TILES: readonly MenuTile[] = [
-  { icon: 'user', label: 'Profil', color: 'primary', href: '/(app)/profile', audience: 'everyone' },
+  { icon: 'user', label: t('profile.title'), color: 'primary', href: '/(app)/profile', audience: 'everyone' },
   { icon: 'calendar', label: t('leave.title'), color: 'green', href: '/(app)/leave', audience: 'everyone' },
-  { icon: 'credit-card', label: 'Avans', color: 'primary', href: '/(app)/advance', audience: 'everyone' },
-  { icon: 'file-text', label: 'Bordrom', color: 'green', href: '/(app)/payslips', audience: 'everyone' },
-  { icon: 'calendar', label: 'Vardiyalarım', color: 'navy', href: '/(app)/shifts', audience: 'everyone' },
-  { icon: 'edit-3', label: 'Veri Girişi', color: 'navy', href: '/(app)/deptentry', audience: 'everyone' },
+  { icon: 'credit-card', label: t('adv.title'), color: 'primary', href: '/(app)/advance', audience: 'everyone' },
+  { icon: 'file-text', label: t('pay.title'), color: 'green', href: '/(app)/payslips', audience: 'everyone' },
+  { icon: 'calendar', label: t('shifts.title'), color: 'navy', href: '/(app)/shifts', audience: 'everyone' },
+  { icon: 'edit-3', label: t('dept.title'), color: 'navy', href: '/(app)/deptentry', audience: 'everyone' },
   { icon: 'bell', label: t('ann.title'), color: 'amber', href: '/(app)/announcements', audience: 'everyone' },
   { icon: 'alert-triangle', label: t('brk.title'), color: 'orange', href: '/breakdown', audience: 'everyone' },
-  { icon: 'maximize', label: 'QR Giriş-Çıkış', color: 'primary', href: '/(app)/qr', audience: 'managers' },
-  { icon: 'users', label: 'Ekip', color: 'primary', href: '/(app)/team', audience: 'managers' },
-  { icon: 'monitor', label: 'Kiosk Cihazları', color: 'textMuted', href: '/(app)/kiosks', audience: 'managers' },
-  { icon: 'camera', label: 'Kiosk Modu', color: 'orange', href: '/(app)/kiosk', audience: 'kiosk' },
+  { icon: 'maximize', label: t('tile.qr'), color: 'primary', href: '/(app)/qr', audience: 'managers' },
+  { icon: 'users', label: t('team.title'), color: 'primary', href: '/(app)/team', audience: 'managers' },
+  { icon: 'monitor', label: t('kiosks.title'), color: 'textMuted', href: '/(app)/kiosks', audience: 'managers' },
+  { icon: 'camera', label: t('tile.kioskMode'), color: 'orange', href: '/(app)/kiosk', audience: 'kiosk' },
 ];
 
 export function visibleMenuTiles(user: User | null): MenuTile[] {
@@ -37,7 +37,7 @@ export function visibleMenuTiles(user: User | null): MenuTile[] {
 }
 
 export function roleLine(user: User | null): string {
-  return isManager(user) ? 'Departman Yöneticisi' : t('mode.employee');
+  return isManager(user) ? t('mode.departmentManager') : t('mode.employee');
 }
 
 /** Title and department, the known ones joined by " · "; empty when neither is known. */

@@ -1,9 +1,8 @@
 // Payslips: the reader and the texts of the payslip screen.
 
-import { MONTH_NAMES } from './calendar';
 import { moneyLira, plainDecimal, type BadgeSpec } from './format';
 import { idOf, listOrFail, num, text, type Id, type Rec } from './replies';
-import { t } from './texts';
+import { MONTH_NAMES, t } from './texts';
 
 export type Payslip = {
   id: Id | null;
@@ -46,11 +45,11 @@ export function payslipAmount(minor: number | null): string {
 }
 
 const PAYSLIP_STATES: Record<string, BadgeSpec> = {
-  draft: { text: 'Taslak', tone: 'default' },
+  draft: { text: t('pay.state.draft'), tone: 'default' },
   pending: { text: t('status.pending'), tone: 'warning' },
   approved: { text: t('status.approved'), tone: 'success' },
-  paid: { text: 'Ödendi', tone: 'success' },
-  cancelled: { text: 'İptal', tone: 'default' },
+  paid: { text: t('pay.state.paid'), tone: 'success' },
+  cancelled: { text: t('status.cancelled'), tone: 'default' },
 };
 
 /** A state the table lacks is shown as its own text, in the plain tone. */

@@ -35,9 +35,9 @@ export const profileName = (p: Profile): string => `${p.firstName} ${p.lastName}
 export const profileInitials = (p: Profile): string => initials(p.firstName, p.lastName);
 
 const PHOTO_STATES: Record<string, BadgeSpec> = {
-  pending: { text: 'Onay bekliyor', tone: 'warning' },
+  pending: { text: t('profile.photoPending'), tone: 'warning' },
   approved: { text: t('status.approved'), tone: 'success' },
-  rejected: { text: 'Reddedildi — tekrar yükleyin', tone: 'danger' },
+  rejected: { text: t('profile.photoRejected'), tone: 'danger' },
 };
 
 /** The review badge of the photo; none for any other state or none at all. */
@@ -100,7 +100,7 @@ export async function pickAndUpload(
 }
 
 export const PHOTO_NOTICES = {
-  unreadable: 'Fotoğraf okunamadı',
-  uploaded: 'Fotoğraf yüklendi, İK onayına gönderildi',
-  failed: 'Fotoğraf yüklenemedi, tekrar deneyin',
+  unreadable: t('profile.photoUnreadable'),
+  uploaded: t('profile.photoUploaded'),
+  failed: t('profile.photoFailed'),
 } as const;

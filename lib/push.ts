@@ -1,5 +1,6 @@
 import * as Notifications from 'expo-notifications';
 import { api } from './api';
+import { t } from './texts';
 
 let handlerInstalled = false;
 
@@ -27,7 +28,7 @@ export async function registerForPush(): Promise<void> {
   inFlight = true;
   try {
     await Notifications.setNotificationChannelAsync('default', {
-      name: 'Genel Bildirimler',
+      name: t('push.channel'),
       importance: Notifications.AndroidImportance.HIGH,
       sound: 'default',
       vibrationPattern: [0, 250, 250, 250],

@@ -14,12 +14,12 @@ export type TabSpec = {
 export function visibleTabs(manager: boolean): TabSpec[] {
   return [
     { route: 'home', title: t('tab.home'), glyph: 'home', centre: false },
-    { route: 'tasks', title: manager ? 'Görevler' : 'Görevlerim', glyph: 'check-circle', centre: false, badge: 'tasks' },
+    { route: 'tasks', title: manager ? t('tasks.titleManager') : t('tasks.titleEmployee'), glyph: 'check-circle', centre: false, badge: 'tasks' },
     manager
       ? { route: 'approvals', title: t('tab.approvals'), glyph: 'check-square', centre: true, badge: 'approvals' }
       : { route: 'qr', title: t('tab.attendance'), glyph: 'maximize', centre: true },
-    { route: 'chat', title: 'Sohbet', glyph: 'message-circle', centre: false, badge: 'chat' },
-    { route: 'more', title: 'Hesabım', glyph: 'user', centre: false },
+    { route: 'chat', title: t('chat.title'), glyph: 'message-circle', centre: false, badge: 'chat' },
+    { route: 'more', title: t('more.title'), glyph: 'user', centre: false },
   ];
 }
 

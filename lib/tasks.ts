@@ -48,16 +48,16 @@ export function readTasks(reply: unknown): Task[] {
 }
 
 const STATUS_BADGES: Record<TaskStatus, BadgeSpec> = {
-  assigned: { text: 'Atandı', tone: 'warning' },
-  in_progress: { text: 'Devam ediyor', tone: 'warning' },
-  done: { text: 'Tamamlandı', tone: 'success' },
-  cancelled: { text: 'İptal', tone: 'default' },
+  assigned: { text: t('tasks.status.assigned'), tone: 'warning' },
+  in_progress: { text: t('tasks.status.inProgress'), tone: 'warning' },
+  done: { text: t('tasks.status.done'), tone: 'success' },
+  cancelled: { text: t('status.cancelled'), tone: 'default' },
 };
 
 const PRIORITY_BADGES: Record<TaskPriority, BadgeSpec> = {
-  low: { text: 'Düşük', tone: 'default' },
-  normal: { text: 'Normal', tone: 'default' },
-  high: { text: 'Yüksek', tone: 'danger' },
+  low: { text: t('priority.low'), tone: 'default' },
+  normal: { text: t('priority.normal'), tone: 'default' },
+  high: { text: t('priority.high'), tone: 'danger' },
 };
 
 const has = <K extends string>(table: Record<K, unknown>, key: string): key is K =>
@@ -78,8 +78,8 @@ export function priorityBadge(priority: string): BadgeSpec {
 export type TaskScope = 'me' | 'assigned';
 
 export const SCOPES: readonly { key: TaskScope; label: string }[] = [
-  { key: 'me', label: 'Bana Atanan' },
-  { key: 'assigned', label: 'Verdiğim Görevler' },
+  { key: 'me', label: t('tasks.scope.me') },
+  { key: 'assigned', label: t('tasks.scope.assigned') },
 ];
 
 export function tasksTitle(manager: boolean): string {

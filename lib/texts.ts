@@ -20,10 +20,18 @@ export const texts = {
   'common.today': 'Bugün',
   'common.priority': 'Öncelik',
   'common.backHome': 'Ana Sayfaya Dön',
+  'common.signOutQuestion': 'Oturumu kapatmak istiyor musunuz?',
 
   'status.pending': 'Bekliyor',
   'status.approved': 'Onaylandı',
   'status.rejected': 'Reddedildi',
+  'status.cancelled': 'İptal',
+  'status.active': 'Aktif',
+
+  'priority.low': 'Düşük',
+  'priority.normal': 'Normal',
+  'priority.high': 'Yüksek',
+  'priority.critical': 'Kritik',
 
   'transport.noConnection': 'Sunucuya bağlanılamadı. İnternet bağlantınızı kontrol edin.',
   'transport.timedOut': 'Sunucu zamanında yanıt vermedi. Lütfen tekrar deneyin.',
@@ -41,12 +49,16 @@ export const texts = {
 
   'mode.employee': 'Çalışan',
   'mode.manager': 'Yönetici',
+  'mode.departmentManager': 'Departman Yöneticisi',
 
   'tab.home': 'Ana Sayfa',
   'tab.attendance': 'Giriş-Çıkış',
   'tab.leave': 'İzin',
   'tab.announcements': 'Duyurular',
   'tab.approvals': 'Onaylar',
+
+  'tile.qr': 'QR Giriş-Çıkış',
+  'tile.kioskMode': 'Kiosk Modu',
 
   'page.notFound': 'Sayfa bulunamadı',
   'page.notFoundHint': 'Aradığınız sayfa yok ya da taşınmış olabilir.',
@@ -55,6 +67,8 @@ export const texts = {
   'update.title': 'Yeni Sürüm Mevcut',
   'update.install': 'Güncelle',
   'update.later': 'Daha sonra',
+  'update.defaultMessage': 'Uygulamanın yeni bir sürümü yayınlandı. Devam etmek için güncelleyin.',
+  'update.version': 'Sürüm',
 
   'date.placeholder': 'Tarih seçin',
   'date.previousMonth': 'Önceki ay',
@@ -73,6 +87,8 @@ export const texts = {
   'home.reportBreakdown': 'Arıza Bildir',
   'home.myShift': 'Bugünkü Vardiya',
   'home.noShift': 'Bugün vardiya yok',
+  'home.goodWork': 'İyi çalışmalar',
+  'home.pendingTasks': 'Görev',
 
   'att.title': 'Giriş-Çıkış',
   'att.kioskCode': 'Kiosk Kodu',
@@ -84,6 +100,19 @@ export const texts = {
   'att.recent': 'Son Günler',
   'att.worked': 'Çalışılan',
   'att.cameraInsecure': 'Kamera yalnızca güvenli (https) bağlantıda açılır.',
+  'att.outOfRange': 'Konum tesis dışında — tesise yakın olun',
+  'att.qrExpired': "QR süresi dolmuş — kiosk ekranındaki güncel QR'ı okutun",
+  'att.alreadyIn': 'Zaten giriş yaptınız. Önce çıkış yapın.',
+  'att.notIn': 'Henüz giriş yapmadınız. Önce giriş yapın.',
+  'att.punchFailed': 'İşlem başarısız, tekrar deneyin',
+  'att.codeInvalid': 'Kod geçersiz veya süresi doldu',
+  'att.punchedIn': 'Giriş kaydınız alındı.',
+  'att.punchedOut': 'Çıkış kaydınız alındı.',
+  'att.day.ok': 'Tamam',
+  'att.day.review': 'İncele',
+  'att.day.running': 'Devam ediyor',
+  'att.hoursShort': 's',
+  'att.minutesShort': 'dk',
 
   'qr.in': 'GİRİŞ',
   'qr.out': 'ÇIKIŞ',
@@ -126,6 +155,7 @@ export const texts = {
   'leave.submit': 'Talep Gönder',
   'leave.myRequests': 'Taleplerim',
   'leave.sent': 'Talep gönderildi',
+  'leave.days': 'gün',
 
   'adv.title': 'Avans',
   'adv.new': 'Yeni Avans Talebi',
@@ -136,6 +166,8 @@ export const texts = {
   'adv.sent': 'Avans talebi gönderildi',
   'adv.failed': 'Talep gönderilemedi',
   'adv.loadFailed': 'Avans talepleri yüklenemedi',
+  'adv.decisionNotePrefix': 'Karar notu: ',
+  'adv.someone': 'Personel',
 
   'pay.title': 'Bordrom',
   'pay.list': 'Bordrolarım',
@@ -145,6 +177,8 @@ export const texts = {
   'pay.gross': 'Brüt',
   'pay.net': 'Net',
   'pay.state': 'Durum',
+  'pay.state.draft': 'Taslak',
+  'pay.state.paid': 'Ödendi',
 
   'ann.title': 'Duyurular',
   'ann.mandatory': 'Zorunlu',
@@ -163,6 +197,7 @@ export const texts = {
   'appr.noTasks': 'Açık görev yok',
   'appr.myOpenTasks': 'Verdiğim açık görevler',
   'appr.loadFailed': 'Onaylar yüklenemedi',
+  'appr.rejectionReason': 'Uygun değil',
 
   'tasks.titleManager': 'Görevler',
   'tasks.titleEmployee': 'Görevlerim',
@@ -176,6 +211,11 @@ export const texts = {
   'tasks.empty': 'Görev yok',
   'tasks.loadFailed': 'Görevler yüklenemedi',
   'tasks.assign': 'Görev Ata',
+  'tasks.status.assigned': 'Atandı',
+  'tasks.status.inProgress': 'Devam ediyor',
+  'tasks.status.done': 'Tamamlandı',
+  'tasks.scope.me': 'Bana Atanan',
+  'tasks.scope.assigned': 'Verdiğim Görevler',
 
   'assign.title': 'Yeni Görev',
   'assign.person': 'Personel Seç',
@@ -205,6 +245,7 @@ export const texts = {
   'chat.searchPlaceholder': 'Kişi ara...',
   'chat.noContacts': 'Kişi bulunamadı',
   'chat.contactsFailed': 'Kişiler yüklenemedi',
+  'chat.members': 'üye',
 
   'dept.title': 'Veri Girişi',
   'dept.none': 'Bağlı departman bulunamadı',
@@ -213,6 +254,10 @@ export const texts = {
   'dept.sent': 'Kayıt gönderildi',
   'dept.sendFailed': 'Kayıt gönderilemedi',
   'dept.loadFailed': 'Veri girişi yüklenemedi',
+  'dept.required': 'zorunlu',
+  'dept.state.submitted': 'Gönderildi',
+  'dept.state.escalated': 'Yükseltildi',
+  'dept.state.closed': 'Kapandı',
 
   'brk.title': 'Arıza Bildir',
   'brk.machine': 'Makine adı',
@@ -237,6 +282,13 @@ export const texts = {
   'profile.tooLargeText': 'Lütfen daha küçük bir fotoğraf seçin.',
   'profile.changePhoto': 'Fotoğrafı Değiştir',
   'profile.uploadPhoto': 'Fotoğraf Yükle',
+  'profile.photoPending': 'Onay bekliyor',
+  'profile.photoRejected': 'Reddedildi — tekrar yükleyin',
+  'profile.photoUnreadable': 'Fotoğraf okunamadı',
+  'profile.photoUploaded': 'Fotoğraf yüklendi, İK onayına gönderildi',
+  'profile.photoFailed': 'Fotoğraf yüklenemedi, tekrar deneyin',
+
+  'push.channel': 'Genel Bildirimler',
 } as const;
 
 export type TextKey = keyof typeof texts;
@@ -244,6 +296,18 @@ export type TextKey = keyof typeof texts;
 export function t(key: TextKey): string {
   return texts[key];
 }
+
+// Names of months and weekdays, in calendar order, for the date field, the
+// payslip periods and the shift plan.
+
+/** January first. */
+export const MONTH_NAMES = ['Ocak', 'Şubat', 'Mart', 'Nisan', 'Mayıs', 'Haziran', 'Temmuz', 'Ağustos', 'Eylül', 'Ekim', 'Kasım', 'Aralık'] as const;
+/** January first, three letters. */
+export const MONTH_SHORT_NAMES = ['Oca', 'Şub', 'Mar', 'Nis', 'May', 'Haz', 'Tem', 'Ağu', 'Eyl', 'Eki', 'Kas', 'Ara'] as const;
+/** Sunday first, as `Date.getDay` counts. */
+export const WEEKDAY_NAMES = ['Pazar', 'Pazartesi', 'Salı', 'Çarşamba', 'Perşembe', 'Cuma', 'Cumartesi'] as const;
+/** The date field's column headings, Monday first. */
+export const WEEKDAY_HEADINGS = ['Pt', 'Sa', 'Ça', 'Pe', 'Cu', 'Ct', 'Pz'] as const;
 
 /**
  * What the user reads for the keys a failed call carries (the server's

@@ -1,3 +1,5 @@
+import { t } from './texts';
+
 export type VersionInfo = {
   latestCode: number;
   minCode?: number | null;
@@ -26,11 +28,9 @@ export function promptShown(info: VersionInfo | null, buildCode: number, dismiss
   return isOutdated(info, buildCode) && (isForced(info, buildCode) || !dismissed);
 }
 
-const DEFAULT_MESSAGE = 'Uygulamanın yeni bir sürümü yayınlandı. Devam etmek için güncelleyin.';
-
 export function updateMessage(info: VersionInfo): string {
-  const notes = typeof info.notes === 'string' && info.notes !== '' ? info.notes : DEFAULT_MESSAGE;
-  const version = typeof info.version === 'string' && info.version !== '' ? `\n(Sürüm ${info.version})` : '';
+  const notes = typeof info.notes === 'string' && info.notes !== '' ? info.notes : t('update.defaultMessage');
+  const version = typeof info.version === 'string' && info.version !== '' ? `\n(${t('update.version')} ${info.version})` : '';
   return notes + version;
 }
 
