@@ -132,8 +132,9 @@ export class ConnectionLine<C> {
   }
 }
 
-/** The exchange a connection is in, if any. */
-const exchanges = new WeakMap<Socket, { req: IncomingMessage; res: ServerResponse }>();
+/** The reply a connection's latest request is answered with, kept on the socket itself. */
+const EXCHANGE = Symbol('exchange');
+type Exchanging = Socket & { [EXCHANGE]?: ServerResponse };
 
 /**
  * A connection is busy from the moment its request has fully arrived (the
@@ -142,9 +143,9 @@ const exchanges = new WeakMap<Socket, { req: IncomingMessage; res: ServerRespons
  * arriving, is waiting on its client.
  */
 function socketBusy(socket: Socket): boolean {
-  const ex = exchanges.get(socket);
-  if (ex === undefined || ex.res.writableFinished) return false;
-  return ex.req.complete || ex.res.headersSent;
+  const res = (socket as Exchanging)[EXCHANGE];
+  if (res === undefined || res.writableFinished) return false;
+  return res.req.complete || res.headersSent;
 }
 
 /**
@@ -186,13 +187,14 @@ export function shareConnections(
     if (closing !== null) closing.destroy();
     socket.once('close', () => line.leave(socket));
   });
+  // Polls are most of the traffic: per request one property and a move to
+  // the back of the line, no listener. A connection is in line by its
+  // latest request; one passed over as busy comes back with its next, and
+  // until then, idle, it lasts no longer than the keep-alive time.
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    const socket = req.socket;
-    exchanges.set(socket, { req, res });
-    res.once('finish', () => {
-      if (exchanges.get(socket)?.res === res) exchanges.delete(socket);
-      if (!socket.destroyed) line.idle(socket);
-    });
+    const socket = req.socket as Exchanging;
+    socket[EXCHANGE] = res;
+    line.idle(socket);
   });
   return line;
 }
