@@ -1,4 +1,4 @@
-import { expect, newSignedInPage, tabBar, test } from './fixtures';
+import { BADGE_POLL_MS, expect, newSignedInPage, nextPoll, tabBar, test, THREAD_POLL_MS } from './fixtures';
 
 // Each run has a pair of its own, with nothing unread at the start for the
 // one who is written to; a second run (CI retries once) takes the next pair
@@ -14,7 +14,8 @@ test('two people chat in two windows; the badge counts a message until its threa
   const first = `Günaydın, vardiya listesi hazır mı? (${testInfo.retry + 1})`;
   const second = `Öğleden sonra uğrarım. (${testInfo.retry + 1})`;
 
-  const reader = await newSignedInPage(browser, pair.reader);
+  // The reader's polls run on the clock: the journey moves them on instead of waiting them out.
+  const reader = await newSignedInPage(browser, pair.reader, { clock: true });
   const readerBar = tabBar(reader);
   await readerBar.getByRole('button', { name: 'Sohbet' }).click();
   await expect(reader).toHaveURL(/\/chat$/);
@@ -50,7 +51,8 @@ test('two people chat in two windows; the badge counts a message until its threa
   await expect(writer.getByLabel('Mesaj yazın...')).toHaveValue('');
 
   // The reader's badge counts it at its next poll (every 20 s).
-  await expect(readerBar.getByTestId('tab-badge-chat')).toHaveText('1', { timeout: 30_000 });
+  await nextPoll(reader, BADGE_POLL_MS);
+  await expect(readerBar.getByTestId('tab-badge-chat')).toHaveText('1');
   // Back to the list from elsewhere: it reloads and shows the new conversation with its count.
   await readerBar.getByRole('button', { name: 'Ana Sayfa' }).click();
   await readerBar.getByRole('button', { name: 'Sohbet' }).click();
@@ -61,13 +63,16 @@ test('two people chat in two windows; the badge counts a message until its threa
   await expect(reader.getByRole('heading', { name: pair.writerName })).toBeVisible();
   await expect(reader.getByTestId('bubble-theirs').filter({ hasText: first })).toContainText(pair.writerName);
   // Opened, it counts as read: the badge goes at its next poll.
-  await expect(readerBar.getByTestId('tab-badge-chat')).toHaveCount(0, { timeout: 30_000 });
+  await nextPoll(reader, BADGE_POLL_MS);
+  await expect(readerBar.getByTestId('tab-badge-chat')).toHaveCount(0);
 
   // With the thread open, the next message arrives without any action.
   await writer.getByLabel('Mesaj yazın...').fill(second);
   await writer.getByRole('button', { name: 'Gönder' }).click();
   await expect(writer.getByTestId('bubble-mine').filter({ hasText: second })).toBeVisible();
-  await expect(reader.getByTestId('bubble-theirs').filter({ hasText: second })).toBeVisible({ timeout: 8_000 });
+  // It comes with the thread's next poll (every 5 s).
+  await nextPoll(reader, THREAD_POLL_MS);
+  await expect(reader.getByTestId('bubble-theirs').filter({ hasText: second })).toBeVisible();
 
   // The writer's way back leads to the chat list: the thread took the contact list's place.
   await writer.getByRole('button', { name: 'Geri' }).click();

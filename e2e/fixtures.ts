@@ -1,6 +1,15 @@
-import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type BrowserContext, type Page, type Request } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { POLL_MS } from '../lib/badges';
+
+/** The app's badge poll (lib/badges.ts). */
+export const BADGE_POLL_MS = POLL_MS;
+/**
+ * The app's poll of an open thread, as lib/chat.ts sets it (that module
+ * brings in the app's transport, which Node cannot load).
+ */
+export const THREAD_POLL_MS = 5_000;
 
 export const PASSWORD = process.env.E2E_PASSWORD ?? 'demo1234';
 const port = process.env.E2E_PORT ?? '3111';
@@ -87,13 +96,65 @@ export function tabBar(page: Page) {
  * A second person's page beside the journey's own, in a context of its
  * own (its own storage, so its own session), signed in and at home.
  */
-export async function newSignedInPage(browser: Browser, email: string): Promise<Page> {
+export async function newSignedInPage(browser: Browser, email: string, options: { clock?: boolean } = {}): Promise<Page> {
   const context = await browser.newContext();
   await onlyLoopback(context);
+  if (options.clock) await installClock(context);
   const page = await context.newPage();
   await signIn(page, email);
   await expect(page).toHaveURL(/\/home$/);
   return page;
+}
+
+// The calls under way in each context on Playwright's clock, and when that
+// count last changed.
+const calls = new WeakMap<BrowserContext, { open: Set<Request>; changed: number }>();
+
+/**
+ * Puts the context's pages on Playwright's clock, starting at the real time
+ * and running on with it, so a journey can move the app's poll timers on
+ * (`nextPoll`) instead of waiting them out. The server keeps real time; the
+ * clock only ever moves ahead by a poll's interval, far inside the 15 min an
+ * access token lives. Before any page of the context loads.
+ */
+async function installClock(context: BrowserContext) {
+  const state = { open: new Set<Request>(), changed: Date.now() };
+  calls.set(context, state);
+  const counts = (r: Request) => r.resourceType() === 'fetch' || r.resourceType() === 'xhr';
+  context.on('request', (r) => {
+    if (!counts(r)) return;
+    state.open.add(r);
+    state.changed = Date.now();
+  });
+  const end = (r: Request) => {
+    if (state.open.delete(r)) state.changed = Date.now();
+  };
+  context.on('requestfinished', end);
+  context.on('requestfailed', end);
+  await context.clock.install({ time: Date.now() });
+}
+
+// How long a page's calls must have been over before its clock jumps: a
+// load's answer may start the next call (the read mark after a thread's
+// load) a moment later.
+const QUIET_MS = 300;
+
+/**
+ * Moves the page's clock on by `ms`, so every timer due in that span (the
+ * poll that interval stands for) runs now, once. A jump also runs out each
+ * call's time limit, so it waits until the page has had no call under way
+ * for a moment: a call still waiting for the server would be cut off.
+ */
+export async function nextPoll(page: Page, ms: number) {
+  const state = calls.get(page.context());
+  if (!state) throw new Error('nextPoll needs a page on the clock: newSignedInPage(browser, email, { clock: true })');
+  await expect
+    .poll(() => state.open.size === 0 && Date.now() - state.changed >= QUIET_MS, {
+      message: `the calls under way before a ${ms} ms jump of the clock`,
+      intervals: [50, 100, 100, 250],
+    })
+    .toBe(true);
+  await page.clock.fastForward(ms);
 }
 
 /** Opens a tile of the account menu ("Hesabım"). */
