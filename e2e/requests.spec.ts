@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, newSignedInPage, openMenuTile, signIn, tabBar, test } from './fixtures';
+import { BADGE_POLL_MS, expect, newSignedInPage, nextPoll, openMenuTile, signIn, tabBar, test } from './fixtures';
 
 const MONTHS = ['Ocak', 'Şubat', 'Mart', 'Nisan', 'Mayıs', 'Haziran', 'Temmuz', 'Ağustos', 'Eylül', 'Ekim', 'Kasım', 'Aralık'];
 
@@ -79,8 +79,9 @@ test('leave and advance round trip between an employee and the manager', async (
   const advanceRow = employee.locator('[data-testid^="advance-request-"]', { hasText: '₺1.500,50' }).first();
   await expect(advanceRow).toContainText('Bekliyor');
 
-  // The manager's queue.
-  const manager = await newSignedInPage(browser, 'yonetici@demo.local');
+  // The manager's queue. The manager's badge poll runs on the clock: the
+  // journey moves it on instead of waiting it out.
+  const manager = await newSignedInPage(browser, 'yonetici@demo.local', { clock: true });
   const bar = tabBar(manager);
   await expect(bar.getByTestId('tab-badge-approvals')).toHaveText('3');
   await bar.getByRole('button', { name: 'Onaylar' }).click();
@@ -97,7 +98,8 @@ test('leave and advance round trip between an employee and the manager', async (
   await expect(manager.getByText('Bekleyen avans talebi yok')).toBeVisible();
   await expect(manager.getByTestId('segment-leave')).toHaveText('İzin (1)');
   // The tab badge follows at the next poll (every 20 s).
-  await expect(bar.getByTestId('tab-badge-approvals')).toHaveText('1', { timeout: 30_000 });
+  await nextPoll(manager, BADGE_POLL_MS);
+  await expect(bar.getByTestId('tab-badge-approvals')).toHaveText('1');
 
   // The employee sees the decisions; the balance counts the approved days.
   await employee.reload();

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, newSignedInPage, tabBar, test } from './fixtures';
+import { BADGE_POLL_MS, expect, newSignedInPage, nextPoll, tabBar, test } from './fixtures';
 
 /** Today in the browser's zone (the journeys run in Istanbul time), as the calendar shows it. */
 function istanbulToday(): { iso: string; day: number } {
@@ -24,7 +24,8 @@ test('a manager gives Ayşe a task, she starts and completes it, and the manager
   const note = 'Kalıp değiştirildi, deneme baskısı alındı';
   const today = istanbulToday();
 
-  const employee = await newSignedInPage(browser, 'calisan@demo.local');
+  // The employee's badge poll runs on the clock: the journey moves it on instead of waiting it out.
+  const employee = await newSignedInPage(browser, 'calisan@demo.local', { clock: true });
   const openBefore = await taskBadge(employee);
   const manager = await newSignedInPage(browser, 'yonetici@demo.local');
 
@@ -74,7 +75,8 @@ test('a manager gives Ayşe a task, she starts and completes it, and the manager
   await expect(queued).toContainText(`Ayşe Yılmaz · Son: ${today.iso}`);
 
   // The employee's badge counts it at the next poll (every 20 s).
-  await expect(tabBar(employee).getByTestId('tab-badge-tasks')).toHaveText(String(openBefore + 1), { timeout: 30_000 });
+  await nextPoll(employee, BADGE_POLL_MS);
+  await expect(tabBar(employee).getByTestId('tab-badge-tasks')).toHaveText(String(openBefore + 1));
   await tabBar(employee).getByRole('button', { name: 'Görevlerim' }).click();
   const card = taskCard(employee, title);
   await expect(card).toContainText('Atandı');
@@ -98,8 +100,9 @@ test('a manager gives Ayşe a task, she starts and completes it, and the manager
   await expect(card.getByRole('button')).toHaveCount(0);
   // Done, it counts no more (with no open task left the badge is not drawn).
   const after = tabBar(employee).getByTestId('tab-badge-tasks');
-  if (openBefore === 0) await expect(after).toHaveCount(0, { timeout: 30_000 });
-  else await expect(after).toHaveText(String(openBefore), { timeout: 30_000 });
+  await nextPoll(employee, BADGE_POLL_MS);
+  if (openBefore === 0) await expect(after).toHaveCount(0);
+  else await expect(after).toHaveText(String(openBefore));
 
   // The manager, after a fresh start of the app, sees it done among the tasks given.
   await manager.reload();
