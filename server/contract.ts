@@ -10,6 +10,8 @@ export type { ChatMessage, Contact, Conversation } from './chat/records';
 export type { Department, EntryField, EntryRecord, EntryType, PersonnelRecord } from './departments/records';
 export type { LeaveBalance, LeaveRequest, LeaveType } from './leave/records';
 export type { Payslip } from './payroll/records';
+export type { Permission, Scope } from './permissions';
 export type { Person } from './people/records';
 export type { ShiftPlanEntry, ShiftTemplate } from './shifts/records';
 export type { Task, TaskPriority, TaskScope, TaskStatus } from './tasks/records';
+export type { UserProfile } from './users/records';
