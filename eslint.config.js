@@ -61,7 +61,20 @@ module.exports = defineConfig([
       ],
     },
   },
-  importBoundary(['ui/**'], ['routes'], 'ui/ is used by the screens, not the other way.'),
+  importBoundary(['ui/**'], ['routes', 'server'], 'ui/ is used by the screens, not the other way; the server reaches the app only as the reply types lib/ takes from server/contract.ts.'),
+  importBoundary(['routes/**'], ['server'], 'The screens take the server\'s reply types through lib/, never the server itself.'),
+  {
+    // What the app may import from the server holds types and nothing else.
+    files: ['server/contract.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'ExportNamedDeclaration[exportKind="value"]', message: 'server/contract.ts re-exports types only (`export type { … }`).' },
+        { selector: 'ExportAllDeclaration', message: 'server/contract.ts names each type it re-exports.' },
+        { selector: 'ImportDeclaration[importKind="value"]', message: 'server/contract.ts imports types only.' },
+      ],
+    },
+  },
   importBoundary(['server/**'], ['lib', 'ui', 'routes'], 'The server does not depend on the client app.'),
   importBoundary(['tests/**', 'scripts/workload/**'], ['bench'], 'Tests (and the workload they share with the benchmarks) do not import benchmarks: move what both need to scripts/workload/.'),
 ]);
