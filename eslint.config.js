@@ -42,8 +42,39 @@ module.exports = defineConfig([
   // and is drawn by ui/ and the screens, never the other way; the server knows nothing of
   // the client; tests exercise the product, not the benchmarks (what both
   // need lives in scripts/workload/).
-  importBoundary(['lib/**'], ['ui', 'routes'], 'lib/ is drawn by ui/ and the screens, not the other way: put the type or helper lib needs in lib/ (see lib/viewModel.ts).'),
-  importBoundary(['ui/**'], ['routes'], 'ui/ is used by the screens, not the other way.'),
+  {
+    // lib/ names its readers' results after the server's reply records, and
+    // takes nothing else from the server: server/contract.ts, types only, so no
+    // server code is bundled into the app.
+    files: ['lib/**'],
+    rules: {
+      'no-restricted-imports': 'off',
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^(\\.\\./)+(ui|routes)(/|$)', message: 'lib/ is drawn by ui/ and the screens, not the other way: put the type or helper lib needs in lib/ (see lib/viewModel.ts).' },
+            { regex: '^(\\.\\./)+server(/(?!contract$)|$)', message: 'The app takes from the server only the reply types of server/contract.ts.' },
+            { regex: '^(\\.\\./)+server/contract$', allowTypeImports: true, message: 'server/contract.ts is imported with `import type`, so no server code is bundled into the app.' },
+          ],
+        },
+      ],
+    },
+  },
+  importBoundary(['ui/**'], ['routes', 'server'], 'ui/ is used by the screens, not the other way; the server reaches the app only as the reply types lib/ takes from server/contract.ts.'),
+  importBoundary(['routes/**'], ['server'], 'The screens take the server\'s reply types through lib/, never the server itself.'),
+  {
+    // What the app may import from the server holds types and nothing else.
+    files: ['server/contract.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'ExportNamedDeclaration[exportKind="value"]', message: 'server/contract.ts re-exports types only (`export type { … }`).' },
+        { selector: 'ExportAllDeclaration', message: 'server/contract.ts names each type it re-exports.' },
+        { selector: 'ImportDeclaration[importKind="value"]', message: 'server/contract.ts imports types only.' },
+      ],
+    },
+  },
   importBoundary(['server/**'], ['lib', 'ui', 'routes'], 'The server does not depend on the client app.'),
   importBoundary(['tests/**', 'scripts/workload/**'], ['bench'], 'Tests (and the workload they share with the benchmarks) do not import benchmarks: move what both need to scripts/workload/.'),
 ]);

@@ -1,20 +1,16 @@
 // Advance requests: the reader, the body of a new request and the texts of
 // the advance screen and the approval queue.
 
+import type * as Reply from '../server/contract';
 import { money } from './format';
-import { idOf, listOrFail, num, text, type Id, type Rec } from './replies';
+import { idOf, listOrFail, num, text, type AsRead, type Rec } from './replies';
 import { t } from './texts';
 
-export type AdvanceRequest = {
-  id: Id | null;
-  amountMinor: number | null;
-  currency: string;
-  status: string;
-  reason: string;
-  createdAt: string;
-  decisionNote: string;
-  userName: string;
-};
+export type AdvanceRequest = AsRead<
+  Reply.AdvanceRequest,
+  'id' | 'amountMinor' | 'currency' | 'status' | 'reason' | 'createdAt' | 'decisionNote' | 'userName'
+>;
+
 export function readAdvanceRequest(r: Rec): AdvanceRequest {
   return {
     id: idOf(r.id),

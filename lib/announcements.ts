@@ -2,18 +2,12 @@
 // field reads as a blank or false, so a damaged card draws blanks instead of
 // "undefined"; a reply that is not a list is a failed load.
 
+import type * as Reply from '../server/contract';
 import type { BadgeSpec } from './format';
-import { type Id, idOf, listOrFail, type Rec, text } from './replies';
+import { type AsRead, type Id, idOf, listOrFail, type Rec, text } from './replies';
 import { t } from './texts';
 
-export type Announcement = {
-  id: Id | null;
-  title: string;
-  body: string;
-  mandatory: boolean;
-  acknowledged: boolean;
-  publishedAt: string;
-};
+export type Announcement = AsRead<Reply.Announcement, 'id' | 'title' | 'body' | 'mandatory' | 'acknowledged' | 'publishedAt'>;
 
 export function readAnnouncement(r: Rec): Announcement {
   return {

@@ -2,33 +2,31 @@
 // punch is worded, which days are asked for, how server records are read and
 // how days, shifts and kiosks are labelled. Everything here is plain data in,
 // plain data out.
+import type * as Reply from '../server/contract';
 import { day10, hhmm, utcDay, type BadgeSpec } from './format';
-import { flag, type Id, idOf, num, type Rec, recordOrNull, subList, text, textOrNull } from './replies';
+import { type AsRead, flag, type Id, idOf, num, type Rec, recordOrNull, subList, text, textOrNull } from './replies';
 import { MONTH_SHORT_NAMES, t, type TextKey, WEEKDAY_NAMES } from './texts';
 
-export type Direction = 'in' | 'out';
+export type Direction = Reply.Direction;
 
 // Records as the screens draw them. A field the reply lacks is a blank (the
 // empty text, or null where "none" has its own look), never undefined.
 
-export type AttendanceDay = {
-  id: Id | null;
-  date: string;
-  firstIn: string | null;
-  lastOut: string | null;
-  workedMinutes: number | null;
-  status: string;
+export type AttendanceDay = AsRead<Reply.AttendanceDay, 'id' | 'date' | 'workedMinutes' | 'status'> &
+  Pick<Reply.AttendanceDay, 'firstIn' | 'lastOut'>;
+
+/** An instant that is not text is null. */
+export type AttendanceEvent = AsRead<Reply.AttendanceEvent, 'id' | 'direction'> & {
+  occurredAt: Reply.AttendanceEvent['occurredAt'] | null;
 };
 
-export type AttendanceEvent = { id: Id | null; direction: string; occurredAt: string | null };
+export type TodayStatus = AsRead<Reply.TodayStatus, 'currentlyIn'> & { events: AttendanceEvent[] };
 
-export type TodayStatus = { events: AttendanceEvent[]; currentlyIn: boolean };
+export type Kiosk = AsRead<Reply.Kiosk, 'id' | 'name' | 'siteName' | 'status'>;
 
-export type Kiosk = { id: Id | null; name: string; siteName: string; status: string };
-
-export type ShiftEntry = {
-  date: string;
-  template: { name: string; startTime: string; endTime: string; color: string | null };
+/** A colour that is not text is null; `shiftColor` decides what the screen draws. */
+export type ShiftEntry = AsRead<Reply.ShiftPlanEntry, 'date'> & {
+  template: AsRead<Reply.ShiftTemplate, 'name' | 'startTime' | 'endTime'> & { color: string | null };
 };
 
 export type Position = { lat: number; lng: number };

@@ -4,9 +4,10 @@
 // of "undefined". Every text the chat screens build from a record is made
 // here, where the rules can be checked case by case.
 
+import type * as Reply from '../server/contract';
 import { ApiError, TransportError } from './api';
 import { t } from './texts';
-import { type Id, idOf, listOrFail, num, type Rec, recordOrNull, text, textOrNull } from './replies';
+import { type AsRead, idOf, listOrFail, num, type Rec, recordOrNull, text, textOrNull } from './replies';
 
 /** The thread asks for its messages again every 5 s while it lives. */
 export const THREAD_POLL_MS = 5000;
@@ -20,17 +21,13 @@ export const INPUT_MIN_HEIGHT = 44;
 
 // ---- conversations ----
 
-export type Conversation = {
-  id: Id | null;
-  /** "direct" conversations are one-to-one; every other type is a group. */
-  direct: boolean;
-  title: string;
-  /** The other person's name in a one-to-one conversation, when the server gives one. */
-  otherName: string | null;
-  memberCount: number | null;
-  lastMessageAt: string | null;
-  unread: number;
-};
+export type Conversation = AsRead<Reply.Conversation, 'id' | 'title' | 'memberCount'> &
+  Pick<Reply.Conversation, 'lastMessageAt' | 'unread'> & {
+    /** "direct" conversations are one-to-one; every other type is a group. */
+    direct: boolean;
+    /** The other person's name in a one-to-one conversation, when the server gives one. */
+    otherName: string | null;
+  };
 
 /** An unread count as a whole number of 0 or more; anything else is none. */
 function unreadCount(value: unknown): number {
@@ -81,7 +78,7 @@ export function threadParams(c: Conversation): { id: string; title: string } | n
 
 // ---- messages ----
 
-export type ChatMessage = { id: Id | null; mine: boolean; senderName: string; body: string; createdAt: string };
+export type ChatMessage = AsRead<Reply.ChatMessage, 'id' | 'mine' | 'senderName' | 'body' | 'createdAt'>;
 
 export function readMessage(r: Rec): ChatMessage {
   return {
@@ -152,7 +149,7 @@ export class Drafts {
 
 // ---- contacts ----
 
-export type Contact = { id: Id | null; name: string; departmentName: string | null };
+export type Contact = AsRead<Reply.Contact, 'id' | 'name'> & Pick<Reply.Contact, 'departmentName'>;
 
 export function readContact(r: Rec): Contact {
   const department = textOrNull(r.departmentName);

@@ -4,40 +4,28 @@
 // sequential option loading. Replies come in through the readers of
 // replies.ts, so a damaged record draws blanks instead of breaking the form.
 
+import type * as Reply from '../server/contract';
 import type { BadgeSpec } from './format';
-import { type Id, idOf, isRecord, itemsOrEmpty, listOrEmpty, type Rec, subList, text } from './replies';
+import { type AsRead, type Id, idOf, isRecord, itemsOrEmpty, listOrEmpty, type Rec, subList, text } from './replies';
 import { t } from './texts';
 
-export type Department = { id: Id; name: string };
+/** Always with an id: a department that cannot be asked for is left out. */
+export type Department = AsRead<Reply.Department, 'name'> & { id: Id };
 
-export type EntryField = {
-  key: string;
-  labelTr: string;
-  kind: string;
-  required: boolean;
-  options: string[];
-  source: string | null;
+/** The optional parts of a field are always there once read: no options is the empty list, no source null. */
+export type EntryField = AsRead<Reply.EntryField, 'key' | 'labelTr' | 'kind' | 'required'> & {
+  options: NonNullable<Reply.EntryField['options']>;
+  source: NonNullable<Reply.EntryField['source']> | null;
 };
 
-export type EntryType = { type: string; labelTr: string; fields: EntryField[] };
+export type EntryType = AsRead<Reply.EntryType, 'type' | 'labelTr'> & { fields: EntryField[] };
 
-export type EntryRecord = {
-  id: Id | null;
-  type: string;
-  status: string;
+export type EntryRecord = AsRead<Reply.EntryRecord, 'id' | 'type' | 'status' | 'entryDate'> & {
   /** Field key to value, in the order the payload lists them. */
-  payload: [string, unknown][];
-  entryDate: string;
+  payload: [string, Reply.EntryRecord['payload'][string]][];
 };
 
-export type PersonnelRecord = {
-  id: Id | null;
-  firstName: string;
-  lastName: string;
-  employeeNo: string;
-  email: string;
-  status: string;
-};
+export type PersonnelRecord = AsRead<Reply.PersonnelRecord, 'id' | 'firstName' | 'lastName' | 'employeeNo' | 'email' | 'status'>;
 
 // ---- record readers ----
 

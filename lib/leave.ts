@@ -2,21 +2,18 @@
 // from them. Replies come in through the readers of replies.ts; a missing or
 // mistyped field is a blank (or null for numbers and identifiers).
 
+import type * as Reply from '../server/contract';
 import { day10, plainDecimal } from './format';
 import { personName, readPerson, type Person } from './people';
-import { idOf, listOrFail, num, recordOrNull, text, type Id, type Rec } from './replies';
+import { idOf, listOrFail, num, recordOrNull, text, type AsRead, type Id, type Rec } from './replies';
 import { t } from './texts';
 
-export type LeaveBalance = { code: string; remaining: number | null; entitled: number | null };
-export type LeaveType = { id: Id; name: string };
-export type LeaveRequest = {
-  id: Id | null;
+export type LeaveBalance = AsRead<Reply.LeaveBalance, 'code' | 'remaining' | 'entitled'>;
+/** Always with an id: a type that cannot be asked for is left out of the list. */
+export type LeaveType = AsRead<Reply.LeaveType, 'name'> & { id: Id };
+export type LeaveRequest = AsRead<Reply.LeaveRequest, 'id' | 'startDate' | 'endDate' | 'days' | 'status'> & {
   /** The leave type's name; empty when the request names no type. */
   typeName: string;
-  startDate: string;
-  endDate: string;
-  days: number | null;
-  status: string;
   /** The requester, when the record names one (team lists). */
   user: Person | null;
 };

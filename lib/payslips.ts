@@ -1,17 +1,11 @@
 // Payslips: the reader and the texts of the payslip screen.
 
+import type * as Reply from '../server/contract';
 import { moneyLira, plainDecimal, type BadgeSpec } from './format';
-import { idOf, listOrFail, num, text, type Id, type Rec } from './replies';
+import { idOf, listOrFail, num, text, type AsRead, type Rec } from './replies';
 import { MONTH_NAMES, t } from './texts';
 
-export type Payslip = {
-  id: Id | null;
-  year: number | null;
-  month: number | null;
-  netMinor: number | null;
-  grossMinor: number | null;
-  status: string;
-};
+export type Payslip = AsRead<Reply.Payslip, 'id' | 'year' | 'month' | 'netMinor' | 'grossMinor' | 'status'>;
 
 export function readPayslip(r: Rec): Payslip {
   return {

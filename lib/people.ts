@@ -1,9 +1,10 @@
 // A person as replies name one: a requester, a user to choose, a member of
 // a department's personnel.
 
-import { recordOrNull, text } from './replies';
+import type * as Reply from '../server/contract';
+import { type AsRead, recordOrNull, text } from './replies';
 
-export type Person = { firstName: string; lastName: string };
+export type Person = AsRead<Reply.Person, 'firstName' | 'lastName'>;
 
 /** The names of a person field; null when the field is no record. */
 export function readPerson(value: unknown): Person | null {

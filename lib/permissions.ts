@@ -1,18 +1,19 @@
+import type * as Reply from '../server/contract';
 import { initials } from './format';
 import { text, textOrNull } from './replies';
 
-export type Permission = { code: string; scope?: string | null };
+/** A permission entry as read: a scope the app does not know, or none, reaches further than "self". */
+export type Permission = Pick<Reply.Permission, 'code'> & { scope?: string | null };
 
-/** The user record as stored at sign-in. Other members stay in the stored text. */
-export type User = {
+/**
+ * The user record as stored at sign-in, kept as the server sent it. The
+ * stored text is outside input like any reply, so every field may be
+ * missing; other members stay in the stored text.
+ */
+export type User = Partial<
+  Pick<Reply.UserProfile, 'firstName' | 'lastName' | 'title' | 'departmentName' | 'email' | 'avatar' | 'avatarStatus'>
+> & {
   id?: string | number;
-  firstName?: string;
-  lastName?: string;
-  title?: string | null;
-  departmentName?: string | null;
-  email?: string;
-  avatar?: string | null;
-  avatarStatus?: string | null;
   permissions: Permission[];
   [key: string]: unknown;
 };

@@ -3,21 +3,17 @@
 // photo, with the platform and the server passed in so each step can be
 // checked on its own.
 
+import type * as Reply from '../server/contract';
 import type { BadgeSpec } from './format';
 import { initials } from './format';
-import { isRecord, text, textOrNull, type Rec } from './replies';
+import { type AsRead, isRecord, text, textOrNull, type Rec } from './replies';
 import { t } from './texts';
 
-export type Profile = {
-  firstName: string;
-  lastName: string;
-  title: string;
-  departmentName: string;
-  email: string;
-  /** An image address: a URL, or the data URL this screen uploaded; '' for none. */
-  avatar: string;
-  avatarStatus: string;
-};
+/** `avatar` is an image address: a URL, or the data URL this screen uploaded; '' for none. */
+export type Profile = AsRead<
+  Reply.UserProfile,
+  'firstName' | 'lastName' | 'title' | 'departmentName' | 'email' | 'avatar' | 'avatarStatus'
+>;
 
 export function readProfile(r: Rec): Profile {
   return {

@@ -97,3 +97,16 @@ export function subList(value: unknown): Rec[] {
 export function rowKey(id: Id | null, index: number): string {
   return id === null ? `#${index}` : String(id);
 }
+
+/**
+ * The fields `K` of reply record `R` (a type from server/contract.ts) as the
+ * readers above keep them: `id` as sent or null (`idOf`), a number finite or
+ * null (`num`), a flag a boolean (`flag`), anything else text, absent or null
+ * read as '' (`text`; an enum stays plain text, so an unknown value is shown
+ * by its fallback rather than dropped). Naming a reader's result this way
+ * ties its fields to the server's record: one the server renames or drops no
+ * longer compiles here.
+ */
+export type AsRead<R, K extends keyof R> = { [P in K]: P extends 'id' ? Id | null : ReadField<R[P]> };
+
+type ReadField<V> = [NonNullable<V>] extends [boolean] ? boolean : [NonNullable<V>] extends [number] ? number | null : string;

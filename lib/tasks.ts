@@ -3,30 +3,24 @@
 // through the readers of replies.ts; every text a task screen builds from a
 // record is made here, so each rule can be checked case by case.
 
+import type * as Reply from '../server/contract';
 import type { ColorName } from './viewModel';
 import { day10, type BadgeSpec } from './format';
 import { personName } from './people';
-import { type Id, idOf, itemsOrEmpty, listOrFail, type Rec, text, textOrNull } from './replies';
+import { type AsRead, type Id, idOf, itemsOrEmpty, listOrFail, type Rec, text, textOrNull } from './replies';
 import { t } from './texts';
 import { turkishLower } from './turkish';
 
 // ---- the task record ----
 
-export type TaskStatus = 'assigned' | 'in_progress' | 'done' | 'cancelled';
-export type TaskPriority = 'low' | 'normal' | 'high';
+export type TaskStatus = Reply.TaskStatus;
+export type TaskPriority = Reply.TaskPriority;
 
-export type Task = {
-  id: Id | null;
-  title: string;
-  description: string;
-  /** As received; `statusBadge` shows an unknown one as "assigned". */
-  status: string;
-  priority: string;
-  dueDate: string;
-  assigneeName: string;
-  assignerName: string;
-  completionNote: string;
-};
+/** Status and priority as received; `statusBadge` and `priorityBadge` show an unknown one by their fallback. */
+export type Task = AsRead<
+  Reply.Task,
+  'id' | 'title' | 'description' | 'status' | 'priority' | 'dueDate' | 'assigneeName' | 'assignerName' | 'completionNote'
+>;
 
 export function readTask(r: Rec): Task {
   return {
@@ -75,7 +69,7 @@ export function priorityBadge(priority: string): BadgeSpec {
 
 // ---- the task list ----
 
-export type TaskScope = 'me' | 'assigned';
+export type TaskScope = Reply.TaskScope;
 
 export const SCOPES: readonly { key: TaskScope; label: string }[] = [
   { key: 'me', label: t('tasks.scope.me') },
