@@ -99,8 +99,7 @@ export function readTls(tls: NonNullable<ServerConfig['tls']>): { cert: Buffer; 
 }
 
 function isApiPath(url: string): boolean {
-  const q = url.indexOf('?');
-  const p = q === -1 ? url : url.slice(0, q);
+  const p = loggedPath(url);
   return p === '/api' || p.startsWith('/api/') || p === '/downloads' || p.startsWith('/downloads/') || p === '/healthz' || p === '/readyz';
 }
 
@@ -149,10 +148,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     frameworkErrors: (err, req, reply) => errorHandler.call(req.server, err, req, reply),
   });
 
+  const origins = allowedOrigins(config);
+  const webDir = config.webDir;
+  const indexHtml = webDir ? path.join(webDir, 'index.html') : undefined;
+
   // First, so that every reply carries them, refusals by the checks below included.
   const headers = securityHeaders({
-    apiOrigins: allowedOrigins(config),
-    scriptHashes: pageScriptHashes(config.webDir && path.join(config.webDir, 'index.html')),
+    apiOrigins: origins,
+    scriptHashes: pageScriptHashes(indexHtml),
     tls: config.tls !== undefined,
   });
   app.addHook('onRequest', (req, reply, done) => {
@@ -201,7 +204,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     done(null, payload);
   });
 
-  const origins = allowedOrigins(config);
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || origins.has(origin)),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
@@ -231,15 +233,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return info;
   });
 
-  const webDir = config.webDir;
   if (webDir) {
     if (!fs.existsSync(webDir) || !fs.statSync(webDir).isDirectory()) {
       throw new Error(`CALVORET_WEB_DIR ${webDir} is not a folder`);
     }
     await app.register(fastifyStatic, { root: webDir, prefix: '/' });
   }
-  const indexHtml = webDir ? path.join(webDir, 'index.html') : undefined;
-
   app.setNotFoundHandler((req, reply) => {
     // Client-side routes (/login, /home ...) are pages of the single-page build.
     if (

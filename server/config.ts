@@ -1,5 +1,5 @@
-import net from 'node:net';
 import path from 'node:path';
+import { proxyEntryValid } from './http/trustedProxies';
 import { loadLimits, type Limits } from './limits/settings';
 import { DEFAULT_PASSWORD_COST } from './auth/passwords';
 
@@ -112,18 +112,6 @@ function parseTls(env: Env): ServerConfig['tls'] {
     throw new Error('CALVORET_TLS_CERT and CALVORET_TLS_KEY go together: set both (PEM files of the certificate chain and its key) or neither');
   }
   return { certFile: path.resolve(cert), keyFile: path.resolve(key) };
-}
-
-/** Whether `entry` is an address, a CIDR range or one of the named ranges the proxy check knows. */
-function proxyEntryValid(entry: string): boolean {
-  if (entry === 'loopback' || entry === 'linklocal' || entry === 'uniquelocal') return true;
-  const slash = entry.indexOf('/');
-  if (slash === -1) return net.isIP(entry) !== 0;
-  const address = entry.slice(0, slash);
-  const bits = entry.slice(slash + 1);
-  const family = net.isIP(address);
-  if (family === 0 || !/^\d{1,3}$/.test(bits)) return false;
-  return Number(bits) <= (family === 4 ? 32 : 128);
 }
 
 function parseTrustProxy(raw: string | undefined): string[] {

@@ -83,7 +83,7 @@ export class ConnectionLine<C> {
     return evicted;
   }
 
-  /** `c` has finished a reply and waits for its next request: to the back of the line. */
+  /** `c` has begun a new request: to the back of the line, as the one that waited least. */
   idle(c: C): void {
     const address = this.addressOf.get(c);
     if (address === undefined) return;
@@ -104,8 +104,7 @@ export class ConnectionLine<C> {
 
   /**
    * The first in `line` that is really waiting. Those found busy leave the
-   * waiting line for good: they come back through `idle` once their reply
-   * is done.
+   * waiting line: they come back through `idle` with their next request.
    */
   private longestWaiting(line: Map<C, unknown> | undefined): C | null {
     if (line === undefined) return null;
