@@ -40,6 +40,8 @@ export type StandIn = {
   plan: (m: SentMessage, nthForToken: number) => Answer;
   /** Lifetime of the access tokens issued, in seconds. */
   tokenLifetime: number;
+  /** How long each send is held before its answer, to widen the window of two senders. */
+  delayMs: number;
   /** Settings of a server sending here, with a fresh service-account file. */
   settings: (pollMs?: number) => PushSettings;
   /** The service-account file written for the settings (CALVORET_PUSH_CREDENTIALS). */
@@ -144,6 +146,7 @@ export async function startStandIn(): Promise<StandIn> {
     tokensIssued: () => issued.size,
     plan: () => undefined,
     tokenLifetime: 3600,
+    delayMs: 0,
     settings: () => {
       throw new Error('not started');
     },
@@ -178,6 +181,7 @@ export async function startStandIn(): Promise<StandIn> {
           hanging.push(res);
           return;
         }
+        if (standIn.delayMs > 0) await new Promise((r) => setTimeout(r, standIn.delayMs));
         const a = answer ?? { status: 200, body: { name: `projects/${projectId}/messages/${standIn.sends.length + 1}` } };
         sent.status = a.status;
         standIn.sends.push(sent);
