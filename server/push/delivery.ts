@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db';
 import { FcmSender, type SendOutcome } from './fcm';
 import type { PushSettings } from './settings';
-import { claimDue, dropClaimed, markFailed, markRetry, markSent, removeToken, type ClaimedRow } from './store';
+import { claimDue, dropClaimed, markFailed, markRetry, markSent, releaseClaim, removeToken, type ClaimedRow } from './store';
 
 /** Notifications one round claims at most; a full round is followed by another at once. */
 export const ROUND_SIZE = 50;
@@ -51,6 +51,7 @@ async function inParallel<T>(items: readonly T[], width: number, work: (item: T)
 export class PushDelivery {
   readonly sender: FcmSender;
   readonly counts: DeliveryCounts = { sent: 0, retried: 0, failed: 0, tokensRemoved: 0 };
+  private stopping = false;
 
   constructor(
     private readonly db: Db,
@@ -59,6 +60,15 @@ export class PushDelivery {
     private readonly log: FastifyBaseLogger,
   ) {
     this.sender = new FcmSender(settings.account, settings.fcmUrl, now);
+  }
+
+  /**
+   * The process is stopping: the sends under way finish, and what this
+   * round claimed but has not begun is handed back for any process to take
+   * at once, instead of after the lease.
+   */
+  stop(): void {
+    this.stopping = true;
   }
 
   /** One round: returns how many notifications it claimed. */
@@ -71,6 +81,10 @@ export class PushDelivery {
   }
 
   private async deliver(row: ClaimedRow, claim: string): Promise<void> {
+    if (this.stopping) {
+      await releaseClaim(this.db, row.id, claim);
+      return;
+    }
     if (row.token === null) {
       // Signed out (or its token refused) since the event: nobody to tell.
       await dropClaimed(this.db, row.id, claim);

@@ -73,6 +73,7 @@ const push: FastifyPluginAsync = async (app) => {
   });
   app.addHook('onClose', async () => {
     stopped = true;
+    delivery?.stop();
     if (timer) clearTimeout(timer);
     if (sweeper) clearInterval(sweeper);
     await running;

@@ -70,6 +70,16 @@ export async function markRetry(db: Db, id: number, claim: string, dueAt: number
     .execute();
 }
 
+/** A claimed notification not tried after all: due again at once for any process, its attempt not counted. */
+export async function releaseClaim(db: Db, id: number, claim: string): Promise<void> {
+  await db
+    .updateTable('push_outbox')
+    .set((eb) => ({ claimed_until: null, claim: null, attempts: eb('attempts', '-', 1) }))
+    .where('id', '=', id)
+    .where('claim', '=', claim)
+    .execute();
+}
+
 /** The notification will not go out; `failure` says why. */
 export async function markFailed(db: Db, id: number, claim: string, now: number, failure: string): Promise<void> {
   await db

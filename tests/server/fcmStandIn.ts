@@ -181,10 +181,11 @@ export async function startStandIn(): Promise<StandIn> {
           hanging.push(res);
           return;
         }
-        if (standIn.delayMs > 0) await new Promise((r) => setTimeout(r, standIn.delayMs));
-        const a = answer ?? { status: 200, body: { name: `projects/${projectId}/messages/${standIn.sends.length + 1}` } };
-        sent.status = a.status;
+        // Seen at once, answered after the delay: its status stays 0 until then.
         standIn.sends.push(sent);
+        if (standIn.delayMs > 0) await new Promise((r) => setTimeout(r, standIn.delayMs));
+        const a = answer ?? { status: 200, body: { name: `projects/${projectId}/messages/${standIn.sends.length}` } };
+        sent.status = a.status;
         return reply(res, a.status, a.body ?? {}, a.headers);
       }
       reply(res, 404, { error: 'not found' });

@@ -334,6 +334,46 @@ describe('failures of the push service', () => {
     expect(log.some((l) => l.includes('database unavailable'))).toBe(false);
   });
 
+  it('takes a new access token when FCM refuses the one it has, and sends again', async () => {
+    app = await pushApp();
+    const [ayse, mehmet] = [await device('calisan@demo.local'), await device('yonetici@demo.local')];
+    const before = fcm.tokensIssued();
+    fcm.plan = (_m, nth) => (nth === 1 ? { status: 401, body: { error: { code: 401, status: 'UNAUTHENTICATED', message: 'expired' } } } : undefined);
+    await assign(mehmet, ayse.user.id, 'Yetki');
+    await until(() => fcm.sends.length === 1, 'the first try');
+    await until(async () => (await outbox())[0].due_at > clock.now(), 'the retry to be planned');
+    clock.advance(3600);
+    await until(() => fcm.delivered().length === 1, 'the delivery');
+    expect(fcm.tokensIssued() - before).toBe(2);
+  });
+
+  it('hands back, when it stops, what it claimed and had not begun to send', async () => {
+    // The events are written with push off; a second app on the same database sends them and stops.
+    app = await makeApp(roomyWrites(), { now: clock.now });
+    const mehmet = await device('yonetici@demo.local');
+    const phones: Device[] = [];
+    for (let i = 0; i < 14; i++) phones.push(await device('calisan@demo.local'));
+    await assign(mehmet, phones[0].user.id, 'Kapanış');
+    fcm.delayMs = 300;
+    const sender = await buildApp({ db: app.db, config: testConfig({ push: fcm.settings() }), now: clock.now, logger: { stream: logStream() } });
+    try {
+      await sender.ready();
+      await until(() => fcm.sends.length > 0, 'the first sends');
+      await sender.close();
+    } finally {
+      fcm.delayMs = 0;
+    }
+    const rows = await query<{ status: string; attempts: number; claim: string | null }>(app, 'SELECT status, attempts, claim FROM push_outbox ORDER BY id');
+    const sent = rows.filter((r) => r.status === 'sent');
+    const back = rows.filter((r) => r.status === 'pending');
+    // The sends under way finished; the rest wait for anyone, as never tried.
+    expect(sent).toHaveLength(fcm.delivered().length);
+    expect(sent.length).toBeGreaterThan(0);
+    expect(back.length).toBeGreaterThan(0);
+    expect(sent.length + back.length).toBe(14);
+    for (const r of back) expect(r).toEqual({ status: 'pending', attempts: 0, claim: null });
+  });
+
   it('fetches one access token for many sends and a new one shortly before it runs out', async () => {
     app = await pushApp();
     const before = fcm.tokensIssued();
