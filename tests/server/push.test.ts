@@ -13,6 +13,7 @@ import { buildApp } from '../../server/app';
 import { retryDelay, RETRY_WINDOW_MS } from '../../server/push/delivery';
 import { enqueue } from '../../server/push/outbox';
 import { loadPushSettings } from '../../server/push/settings';
+import { sweepOutbox } from '../../server/push/store';
 import { cut } from '../../server/push/texts';
 import { admin, adminOk } from './adminHarness';
 import { INVALID_MESSAGE, INVALID_TOKEN, UNAVAILABLE, UNREGISTERED, startStandIn, until, type Answer, type StandIn } from './fcmStandIn';
@@ -422,6 +423,40 @@ describe('a server that stops between the commit and the send', () => {
       await app.close();
     }
     expectCleanLog();
+  });
+});
+
+describe('the outbox of a server without push settings', () => {
+  beforeEach(() => {
+    clock = testClock();
+    log = [];
+    fcm.sends.length = 0;
+  });
+  afterEach(() => app.close());
+
+  it('keeps its rows a day for a process that may send them, then drops them as expired; sent rows go after a day', async () => {
+    app = await makeApp(roomyWrites(), { now: clock.now });
+    const [ayse, mehmet] = [await device('calisan@demo.local'), await device('yonetici@demo.local')];
+    await assign(mehmet, ayse.user.id, 'Bekler');
+    clock.advance(3600);
+    await assign(await signIn(app, 'yonetici@demo.local'), ayse.user.id, 'Gönderildi');
+    const [, second] = await outbox();
+    await query(app, "UPDATE push_outbox SET status = 'sent', done_at = ? WHERE id = ?", [clock.now(), second.id]);
+
+    expect(await sweepOutbox(app.db, clock.now(), RETRY_WINDOW_MS)).toEqual({ expired: 0, removed: 0 });
+    clock.advance(23 * 3600 + 1);
+    expect(await sweepOutbox(app.db, clock.now(), RETRY_WINDOW_MS)).toEqual({ expired: 1, removed: 0 });
+    expect((await outbox()).map((r) => [r.status, r.failure])).toEqual([
+      ['failed', 'expired'],
+      ['sent', null],
+    ]);
+    clock.advance(3600);
+    expect(await sweepOutbox(app.db, clock.now(), RETRY_WINDOW_MS)).toEqual({ expired: 0, removed: 1 });
+    expect(await outbox()).toHaveLength(1);
+    // Failed rows stay a week for "push list".
+    clock.advance(7 * 24 * 3600);
+    expect(await sweepOutbox(app.db, clock.now(), RETRY_WINDOW_MS)).toEqual({ expired: 0, removed: 1 });
+    expect(fcm.sends).toEqual([]);
   });
 });
 
