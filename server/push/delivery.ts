@@ -76,7 +76,15 @@ export class PushDelivery {
     const now = this.now();
     const claim = crypto.randomUUID();
     const rows = await claimDue(this.db, now, claim, ROUND_SIZE, now + LEASE_MS);
-    await inParallel(rows, PARALLEL, (row) => this.deliver(row, claim));
+    await inParallel(rows, PARALLEL, async (row) => {
+      try {
+        await this.deliver(row, claim);
+      } catch (e) {
+        // One row's trouble (its database write, say) leaves the others of the round going; it is due again later.
+        this.log.warn({ outboxId: row.id, type: row.type, code: (e as { code?: unknown })?.code, reason: (e as Error)?.message }, 'push notification not handled; tried again later');
+        await markRetry(this.db, row.id, claim, this.now() + retryDelay(row.attempts, undefined)).catch(() => undefined);
+      }
+    });
     return rows.length;
   }
 

@@ -17,8 +17,10 @@ export type PushEvent = PushText & {
   notBefore?: number;
 };
 
-// Rows written per statement: far below either database's parameter limit.
+// Rows written, and people looked up, per statement: far below either
+// database's parameter limit, also for an announcement to a whole company.
 const ROWS_PER_INSERT = 200;
+const PEOPLE_PER_LOOKUP = 500;
 
 /**
  * Puts the event's notifications into the outbox, one for each registered
@@ -31,17 +33,21 @@ const ROWS_PER_INSERT = 200;
 export async function enqueue(trx: Db, tenantId: number, recipients: readonly number[], event: PushEvent): Promise<number> {
   const people = [...new Set(recipients)].filter((id) => id !== event.causedBy);
   if (people.length === 0) return 0;
-  // The app registers FCM tokens as "android"; other kinds cannot be sent through FCM.
-  const tokens = await trx
-    .selectFrom('push_tokens as p')
-    .innerJoin('users as u', (j) => j.onRef('u.id', '=', 'p.user_id').onRef('u.tenant_id', '=', 'p.tenant_id'))
-    .select(['p.id', 'p.user_id'])
-    .where('p.tenant_id', '=', tenantId)
-    .where('p.user_id', 'in', people)
-    .where('p.platform', '=', 'android')
-    .where('u.active', '=', 1)
-    .orderBy('p.id')
-    .execute();
+  const tokens: { id: number; user_id: number }[] = [];
+  for (let i = 0; i < people.length; i += PEOPLE_PER_LOOKUP) {
+    // The app registers FCM tokens as "android"; other kinds cannot be sent through FCM.
+    const some = await trx
+      .selectFrom('push_tokens as p')
+      .innerJoin('users as u', (j) => j.onRef('u.id', '=', 'p.user_id').onRef('u.tenant_id', '=', 'p.tenant_id'))
+      .select(['p.id', 'p.user_id'])
+      .where('p.tenant_id', '=', tenantId)
+      .where('p.user_id', 'in', people.slice(i, i + PEOPLE_PER_LOOKUP))
+      .where('p.platform', '=', 'android')
+      .where('u.active', '=', 1)
+      .orderBy('p.id')
+      .execute();
+    tokens.push(...some);
+  }
   if (tokens.length === 0) return 0;
   const due = Math.max(event.at, event.notBefore ?? event.at);
   const rows = tokens.map((t) => ({

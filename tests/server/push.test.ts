@@ -460,6 +460,31 @@ describe('the outbox of a server without push settings', () => {
   });
 });
 
+describe('an announcement to a large company', () => {
+  afterEach(() => app.close());
+
+  it('queues one notification for every registered device of everyone', async () => {
+    clock = testClock();
+    app = await makeApp(roomyWrites(), { now: clock.now });
+    const [{ tenant_id: tenantId, password_hash: hash }] = await query<{ tenant_id: number; password_hash: string }>(
+      app,
+      "SELECT u.tenant_id, u.password_hash FROM users u JOIN tenants t ON t.id = u.tenant_id WHERE t.slug = 'demo' LIMIT 1",
+    );
+    const many = 1100;
+    for (let i = 0; i < many; i += 100) {
+      const values = Array.from({ length: 100 }, (_, k) => `(${tenantId}, 'kalabalik${i + k}@demo.local', ?, 'Kişi', '${i + k}')`).join(', ');
+      await query(app, `INSERT INTO users (tenant_id, email, password_hash, first_name, last_name) VALUES ${values}`, Array(100).fill(hash));
+    }
+    await query(
+      app,
+      "INSERT INTO push_tokens (tenant_id, user_id, device_id, token, platform, updated_at) SELECT tenant_id, id, 'phone', 'tok-' || email, 'android', '2025-03-10' FROM users WHERE email LIKE 'kalabalik%'",
+    );
+    await adminOk(app.db, ['announcement', 'publish', '--tenant', 'demo', '--title', 'Genel Toplantı', '--body', 'Cuma.'], { now: clock.now });
+    const [{ n, people }] = await query<{ n: number; people: number }>(app, 'SELECT count(*) AS n, count(DISTINCT user_id) AS people FROM push_outbox');
+    expect([Number(n), Number(people)]).toEqual([many, many]);
+  });
+});
+
 describe('push from the command line', () => {
   let env: Record<string, string>;
   beforeEach(async () => {
