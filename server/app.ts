@@ -32,6 +32,7 @@ import tasks from './tasks/routes';
 import shifts from './shifts/routes';
 import { resolveSigningKey, signAccessToken } from './auth/tokens';
 import upkeep from './process/upkeep';
+import push from './push/plugin';
 import users from './users/routes';
 import workOrders from './workOrders/routes';
 
@@ -190,6 +191,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   // Planner statistics and the removal of spent sessions (server/process/upkeep.ts).
   await app.register(upkeep);
+  // Push notifications from the outbox (server/push/).
+  await app.register(push);
 
   // close() waits for every open connection. Node ends only those idle when
   // the close begins, so a keep-alive connection that was busy then would

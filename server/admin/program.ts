@@ -9,6 +9,7 @@ import { listCommands } from './commands/list';
 import { organisationCommands } from './commands/organisation';
 import { payslipCommands } from './commands/payslips';
 import { peopleCommands } from './commands/people';
+import { pushCommands } from './commands/push';
 import { tenantCommands } from './commands/tenants';
 import { makeCtx, type AdminIo, type Ctx } from './context';
 import { AdminError } from './rules';
@@ -53,6 +54,7 @@ export function buildProgram(ctx: Ctx): Command {
   backupCommands(program, ctx);
   copyDatabaseCommands(program, ctx);
   keysCommands(program, ctx);
+  pushCommands(program, ctx);
   return program;
 }
 

@@ -110,6 +110,27 @@ export type PushTokensTable = {
   updated_at: string;
 };
 
+/** Notifications on their way to a device (019_push_outbox.sql); times in epoch milliseconds. */
+export type PushOutboxTable = {
+  id: Generated<number>;
+  tenant_id: number;
+  user_id: number;
+  push_token_id: number | null;
+  type: string;
+  record_id: number;
+  title: string;
+  body: string;
+  status: Generated<'pending' | 'sent' | 'failed'>;
+  attempts: Generated<number>;
+  first_due_at: number;
+  due_at: number;
+  claimed_until: number | null;
+  claim: string | null;
+  failure: string | null;
+  created_at: number;
+  done_at: number | null;
+};
+
 export type SitesTable = {
   id: Generated<number>;
   tenant_id: number;
@@ -387,6 +408,7 @@ export type Tables = {
   sessions: SessionsTable;
   spent_refresh_tokens: SpentRefreshTokensTable;
   push_tokens: PushTokensTable;
+  push_outbox: PushOutboxTable;
   sites: SitesTable;
   kiosks: KiosksTable;
   attendance_events: AttendanceEventsTable;

@@ -8,6 +8,7 @@ import type { Db } from '../db';
 import { HttpError, forbidden, notFound } from '../errors';
 import type { AuthContext } from '../permissions';
 import { Decision, MAX_REQUEST_TEXT, decidedStatus, noteOf, requestRoutes } from '../requests';
+import { leaveDecided, leaveRequested } from '../push/events';
 import { noQuery } from '../schemas';
 import { APPROVE_LEAVE, LeaveKeys, assertFits, remainingDays, requestedSpan } from './rules';
 import { LeaveType, LeaveBalance, LeaveRequest } from './records';
@@ -62,7 +63,7 @@ export async function createLeaveRequest(db: Db, auth: AuthContext, body: Create
       const [balance] = await store.balances(trx, auth.tenantId, auth.userId, span.year, type.id);
       assertFits(span.days, balance ?? { entitled: 0, used: 0, pending: 0 });
     }
-    return store.insertRequest(trx, {
+    const id = await store.insertRequest(trx, {
       tenantId: auth.tenantId,
       userId: auth.userId,
       leaveTypeId: type.id,
@@ -73,6 +74,8 @@ export async function createLeaveRequest(db: Db, auth: AuthContext, body: Create
       reason: body.reason.trim(),
       createdAt: nowIso,
     });
+    await leaveRequested(trx, auth.tenantId, id, auth.userId, Date.parse(nowIso));
+    return id;
   });
 }
 
@@ -95,6 +98,7 @@ export async function decideLeaveRequest(db: Db, auth: AuthContext, id: number, 
       reason: noteOf(body.reason),
     });
     if (!decided) throw new HttpError(409, LeaveKeys.notPending);
+    await leaveDecided(trx, auth.tenantId, id, status === 'approved', auth.userId, Date.parse(nowIso));
     if (status === 'approved') {
       await store.addUsedDays(trx, {
         tenantId: auth.tenantId,

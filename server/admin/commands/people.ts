@@ -15,6 +15,7 @@ import {
   tenantRef,
 } from '../rules';
 import { endSessions } from '../../auth/store';
+import { removeTokensOf } from '../../push/store';
 import {
   findUserByEmail,
   grantPermission,
@@ -96,6 +97,8 @@ export function peopleCommands(program: Command, ctx: Ctx): void {
         const t = await requireTenant(trx, slug);
         const u = await requireUser(trx, t, address);
         await setActive(trx, t.id, u.id, 0);
+        // A disabled person's devices are told nothing more.
+        await removeTokensOf(trx, t.id, u.id);
         return { wasActive: u.active === 1, sessionsEnded: await endSessions(trx, t.id, u.id, seconds(ctx.now())) };
       });
       ctx.report(cmd, {
