@@ -5,6 +5,7 @@
  */
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { kioskCode } from '../../server/attendance/kioskKey';
 import { requireAuth } from '../../server/authenticate';
 import { buildApp } from '../../server/app';
@@ -531,8 +532,7 @@ onPostgres('one key sent to two server processes on one PostgreSQL database', ()
     const body = { amountMinor: 77_700, currency: 'TRY' };
     const key = newKey();
     // Another connection holds the table, so the first write waits inside the database.
-    const { Client } = await import('pg');
-    const locker = new Client({ connectionString: url });
+    const locker = new pg.Client({ connectionString: url });
     await locker.connect();
     try {
       await locker.query(`SET search_path TO ${schema}`);
