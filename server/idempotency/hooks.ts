@@ -36,7 +36,12 @@ function writes(route: RouteOptions): boolean {
   return asList(route.method).some((m) => WRITE_METHODS.has(m.toUpperCase()));
 }
 
-const lapse = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+/** Resolves when `first` does or `ms` have passed, whichever comes first, leaving no timer behind. */
+function firstOr(first: Promise<void> | undefined, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const lapse = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  return Promise.race(first === undefined ? [lapse] : [first, lapse]).finally(() => clearTimeout(timer));
+}
 
 /**
  * Writes of a signed-in caller that carry an Idempotency-Key are done once
@@ -108,8 +113,9 @@ export function idempotentWrites(app: FastifyInstance, settings: IdempotencySett
         void reply.header('retry-after', String(IN_PROGRESS_RETRY_AFTER_S));
         throw new HttpError(409, IdempotencyKeys.inProgress);
       }
+      // A write of this process is waited for to its end; one of another is looked at again shortly.
       const here = running.get(ownerName(owner));
-      await Promise.race([here ?? lapse(Math.min(LOOK_AGAIN_MS, left)), lapse(left)]);
+      await firstOr(here, here === undefined ? Math.min(LOOK_AGAIN_MS, left) : left);
     }
   };
 

@@ -14,7 +14,7 @@ import { KEPT_FOR_MS, STALE_CLAIM_MS } from '../../server/idempotency/rules';
 import { sweepIdempotencyKeys } from '../../server/idempotency/store';
 import { DEMO_KIOSK } from '../../server/seed/attendance';
 import { seedDemo } from '../../server/seed';
-import { dropSchema, freshSchemaName, testDatabaseUrl } from './dialects';
+import { dropSchema, freshSchemaName, statementsDuring, testDatabaseUrl } from './dialects';
 import {
   API,
   TEST_KIOSK_SECRET,
@@ -273,6 +273,24 @@ describe('writes sent again with their Idempotency-Key', () => {
       expect(res.headers['idempotent-replayed']).toBeUndefined();
     }
     expect(await keyRows(app)).toBe(keysBefore);
+  });
+
+  it('a poll sending the header runs no statement more than one without it', async () => {
+    const poll = (key?: string) => app.inject({ method: 'GET', url: `${API}/tasks?scope=me`, headers: withKey(ayse.headers, key) });
+    await poll();
+    const plain = await statementsDuring(app.db, async () => void (await poll()));
+    const keyed = await statementsDuring(app.db, async () => void (await poll(newKey())));
+    expect(keyed).toEqual(plain);
+  });
+
+  it('lets the browser build served from elsewhere send the header', async () => {
+    const res = await app.inject({
+      method: 'OPTIONS',
+      url: `${API}/advance/requests`,
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type,idempotency-key' },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(String(res.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/)).toContain('idempotency-key');
   });
 
   it.each([
