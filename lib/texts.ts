@@ -321,6 +321,9 @@ export const serverTexts = {
   'errors.busy': 'Sunucu şu an çok yoğun, birkaç saniye sonra tekrar deneyin',
   'errors.too_many_requests': 'Çok fazla istek gönderildi. Lütfen biraz sonra tekrar deneyin.',
   'profile.upload_in_progress': 'Önceki fotoğraf yüklemeniz sürüyor, bitince tekrar deneyin',
+  'errors.idempotency_in_progress': 'Önceki gönderiminiz hâlâ işleniyor. Birkaç saniye sonra tekrar deneyin; iki kez kaydedilmez.',
+  'errors.idempotency_mismatch': 'Bu gönderim başka bir içerikle karıştı ve kaydedilmedi. Lütfen tekrar gönderin.',
+  'errors.idempotency_key_invalid': 'Gönderim sunucu tarafından tanınmadı. Lütfen tekrar gönderin.',
   'workorders.blank_description': 'Arızayı kısaca açıklayın.',
   'departments.unknown_reference': 'Seçilen değer listede yok. Lütfen listeden seçin.',
 } as const;

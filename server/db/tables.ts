@@ -399,6 +399,25 @@ export type AnnouncementReadsTable = {
 /** Kept by triggers: moves whenever what an access token stands for may have changed. */
 export type AuthChangesTable = { id: number; counter: number };
 
+/** The first reply to a write sent with an Idempotency-Key (server/idempotency/). */
+export type IdempotencyKeysTable = {
+  tenant_id: number;
+  user_id: number;
+  idem_key: string;
+  /** Digest of the method, address and body the key was first sent with. */
+  fingerprint: string;
+  /** The route's method and pattern, for whoever reads the table. */
+  route: string;
+  /** Names the request that holds the row. */
+  claim: string;
+  /** Epoch milliseconds. */
+  claimed_at: number;
+  /** Null while the write runs. */
+  status: number | null;
+  reply_type: string | null;
+  reply_body: string | null;
+};
+
 export type Tables = {
   auth_changes: AuthChangesTable;
   tenants: TenantsTable;
@@ -434,4 +453,5 @@ export type Tables = {
   chat_messages: ChatMessagesTable;
   announcements: AnnouncementsTable;
   announcement_reads: AnnouncementReadsTable;
+  idempotency_keys: IdempotencyKeysTable;
 };
