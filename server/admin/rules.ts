@@ -11,9 +11,12 @@ import { SCOPES as SCOPE_LIST } from '../db/tables';
 
 /** A refusal meant for the person at the command line; nothing has been written when it is thrown. */
 export class AdminError extends Error {
-  constructor(message: string) {
+  /** Each line of a file that was refused, for --json output; the message lists them too. */
+  readonly problems?: readonly { line: number; message: string }[];
+  constructor(message: string, problems?: readonly { line: number; message: string }[]) {
     super(message);
     this.name = 'AdminError';
+    if (problems !== undefined) this.problems = problems;
   }
 }
 
