@@ -5,7 +5,7 @@ import { copyDatabaseCommands } from './copyDatabase';
 import { contentCommands } from './commands/content';
 import { keysCommands } from './commands/keys';
 import { leaveCommands } from './commands/leave';
-import { listCommands } from './commands/list';
+import { listCommands, payListCommands } from './commands/list';
 import { organisationCommands } from './commands/organisation';
 import { payslipCommands } from './commands/payslips';
 import { peopleCommands } from './commands/people';
@@ -61,6 +61,7 @@ export function buildProgram(ctx: Ctx, opts: { json?: boolean } = {}): Command {
   organisationCommands(program, ctx);
   removalCommands(program, ctx);
   listCommands(program, ctx);
+  payListCommands(program, ctx);
   exportCommands(program, ctx);
   backupCommands(program, ctx);
   copyDatabaseCommands(program, ctx);
@@ -114,7 +115,7 @@ export async function run(argv: readonly string[], io: AdminIo): Promise<number>
       return e.exitCode;
     }
     if (e instanceof AdminError) {
-      if (json) return refuse(1, e.message.split('\n')[0], e.problems ? { problems: e.problems } : {});
+      if (json) return refuse(1, e.message.split('\n')[0], { ...(e.problems ? { problems: e.problems } : {}), ...(e.key ? { key: e.key } : {}) });
       return refuse(1, e.message);
     }
     // A store's refusal: its key, in words.

@@ -13,10 +13,13 @@ import { SCOPES as SCOPE_LIST } from '../db/tables';
 export class AdminError extends Error {
   /** Each line of a file that was refused, for --json output; the message lists them too. */
   readonly problems?: readonly { line: number; message: string }[];
-  constructor(message: string, problems?: readonly { line: number; message: string }[]) {
+  /** The store's error key behind the refusal, if one was. */
+  readonly key?: string;
+  constructor(message: string, problems?: readonly { line: number; message: string }[], key?: string) {
     super(message);
     this.name = 'AdminError';
     if (problems !== undefined) this.problems = problems;
+    if (key !== undefined) this.key = key;
   }
 }
 
