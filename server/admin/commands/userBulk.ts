@@ -118,15 +118,15 @@ export function userBulkCommands(program: Command, ctx: Ctx): void {
         const edited = await ctx.tx(async (trx) => {
           const t = await requireTenant(trx, slug);
           try {
-            return await editUser(trx, t.id, address, changes);
+            return await editUser(trx, t.id, address, checked.value);
           } catch (e) {
             if (!(e instanceof HttpError)) throw e;
-            const given = { [UserKeys.invalidEmail]: opts.newEmail, [UserKeys.emailTaken]: opts.newEmail, [UserKeys.unknownDepartment]: opts.department, [UserKeys.departmentRemoved]: opts.department } as Record<string, string | undefined>;
+            const v = checked.value;
+            const given = { [UserKeys.emailTaken]: v.email, [UserKeys.unknownDepartment]: v.department, [UserKeys.departmentRemoved]: v.department } as Record<string, string | null | undefined>;
             if (e.key === UserKeys.notFound) throw new AdminError(`Tenant ${quote(t.slug)} has no person with the e-mail address ${quote(address)}.`);
-            const field = { [UserKeys.invalidEmail]: 'email', [UserKeys.emailTaken]: 'email', [UserKeys.unknownDepartment]: 'department', [UserKeys.departmentRemoved]: 'department' }[e.key as string];
-            if (field !== undefined && given[e.key] !== undefined) {
-              throw new AdminError(rowProblemText({ key: e.key as RowProblem['key'], field, value: given[e.key]!.trim(), line: 0 }, t.slug));
-            }
+            const field = { [UserKeys.emailTaken]: 'email', [UserKeys.unknownDepartment]: 'department', [UserKeys.departmentRemoved]: 'department' }[e.key as string];
+            const value = given[e.key];
+            if (field !== undefined && typeof value === 'string') throw new AdminError(rowProblemText({ key: e.key as RowProblem['key'], field, value, line: 0 }, t.slug), undefined, e.key);
             throw e;
           }
         });
