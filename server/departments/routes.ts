@@ -3,7 +3,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import { requireAuth } from '../authenticate';
 import type { Db } from '../db';
-import { dayTextOfInstant } from '../days';
+import { dayOfInstantIn, formatDay } from '../days';
+import { tenantTimeZone } from '../tenants/store';
 import { HttpError, forbidden, notFound } from '../errors';
 import type { AuthContext } from '../permissions';
 import { isReferenceList, referenceNamed } from '../references/store';
@@ -106,7 +107,8 @@ export async function createEntry(db: Db, auth: AuthContext, body: EntryBody, no
     entryTypeId: type.id,
     userId: auth.userId,
     payload,
-    entryDate: dayTextOfInstant(nowMs),
+    // The company's date of the moment it was sent, as its people name the day.
+    entryDate: formatDay(dayOfInstantIn(nowMs, await tenantTimeZone(db, auth.tenantId))),
     createdAt: new Date(nowMs).toISOString(),
   });
 }
