@@ -492,3 +492,46 @@ function byPerson(a: string, b: string): number {
   const [eb, , , db] = b.split(';');
   return ea < eb ? -1 : ea > eb ? 1 : da < db ? -1 : da > db ? 1 : 0;
 }
+
+describe("the company's day where the app does not ask by the UTC date", () => {
+  // 22:30 UTC on 31 December 2025 is 01:30 on 1 January 2026 in Istanbul.
+  const clock = testClock(Date.UTC(2025, 11, 31, 22, 30, 0));
+  let app: TestApp;
+  const cli = (...argv: string[]) => adminOk(app.db, argv, { now: clock.now, cwd: dir });
+  let session: Awaited<ReturnType<typeof signIn>>;
+
+  beforeAll(async () => {
+    app = await makeApp({}, { seed: false, now: clock.now });
+    await cli('tenant', 'create', T, '--name', 'Acme Makina');
+    await cli('department', 'create', '--tenant', T, 'Üretim');
+    await cli('user', 'add', '--tenant', T, '--email', 'ayse@acme.com.tr', '--first', 'Ayşe', '--last', 'Yılmaz', '--department', 'Üretim', '--password', 'ilk-sifre-123');
+    await cli('leave-type', 'create', '--tenant', T, '--standard');
+    for (const year of ['2025', '2026']) await cli('leave-entitlement', 'set', '--tenant', T, '--everyone', '--type', 'annual', '--year', year, '--days', year === '2025' ? '14' : '20');
+    const form = [{ type: 'kayit', labelTr: 'Kayıt', fields: [{ key: 'not', labelTr: 'Not', kind: 'text', required: true }] }];
+    await cli('entry-type', 'import', '--tenant', T, '--department', 'Üretim', write('kayit.json', JSON.stringify(form)));
+    session = await signIn(app, 'ayse@acme.com.tr', { tenant: T, password: 'ilk-sifre-123' });
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+
+  const balanceYear = async () => {
+    const res = await app.inject({ method: 'GET', url: `${API}/leave/balance`, headers: session.headers });
+    return (res.json() as { code: string; year: number; entitled: number }[]).find((b) => b.code === 'annual');
+  };
+  const entryDate = async () => {
+    const [dept] = (await app.inject({ method: 'GET', url: `${API}/departments/mine`, headers: session.headers })).json() as { id: number }[];
+    const sent = await app.inject({ method: 'POST', url: `${API}/departments/entries`, headers: session.headers, payload: { departmentId: dept.id, type: 'kayit', payload: { not: 'gece' } } });
+    expect(sent.statusCode).toBe(201);
+    const list = (await app.inject({ method: 'GET', url: `${API}/departments/${dept.id}/entries?scope=me`, headers: session.headers })).json() as { entryDate: string }[];
+    return list[0]?.entryDate;
+  };
+
+  it("dates an entry and reads the year's balance on the company's clocks", async () => {
+    expect(await balanceYear()).toMatchObject({ year: 2026, entitled: 20 });
+    expect(await entryDate()).toMatch(/^2026-01-01/);
+    await cli('tenant', 'set', '--tenant', T, '--timezone', 'UTC');
+    expect(await balanceYear()).toMatchObject({ year: 2025, entitled: 14 });
+    expect(await entryDate()).toMatch(/^2025-12-31/);
+  });
+});
