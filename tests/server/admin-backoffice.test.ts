@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { API, makeApp, query, signIn, testClock, type TestApp } from './helpers';
-import { admin, adminOk, dumpAll, printedPassword } from './adminHarness';
+import { admin, adminOk, dumpAll } from './adminHarness';
 
 const T = 'acme';
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'calvoret-backoffice-'));
