@@ -97,6 +97,8 @@ async function assertReferencesKnown(db: Db, tenantId: number, fields: readonly 
 /** Checks and stores an entry of the caller; returns its id. */
 export async function createEntry(db: Db, auth: AuthContext, body: EntryBody, nowMs: number): Promise<number> {
   await assertMember(db, auth, body.departmentId);
+  // Out of use: what was written in it stays readable, nothing new goes in.
+  if (!(await store.departmentInUse(db, auth.tenantId, body.departmentId))) throw notFound();
   const type = await store.entryTypeByKey(db, auth.tenantId, body.type);
   if (!type || type.departmentId !== body.departmentId) throw new HttpError(422, EntryKeys.unknownType);
   const payload = acceptPayload(type.fields, body.payload);

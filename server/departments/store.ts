@@ -50,6 +50,18 @@ export async function departmentExists(db: Db, tenantId: number, departmentId: n
   return row !== undefined;
 }
 
+/** Whether the department exists in the tenant and is in use: only then does it take new entries. */
+export async function departmentInUse(db: Db, tenantId: number, departmentId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('departments')
+    .select('id')
+    .where('tenant_id', '=', tenantId)
+    .where('id', '=', departmentId)
+    .where('removed_at', 'is', null)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** The role of a person's membership row in a department, or null when there is none. */
 export async function memberRole(db: Db, tenantId: number, departmentId: number, userId: number): Promise<DepartmentRole | null> {
   const row = await db

@@ -290,11 +290,23 @@ describe('the back office of a company', () => {
       await cli('user', 'edit', '--tenant', T, '--email', 'can.arslan@acme.com.tr', '--department', 'Üretim');
       await cli('user', 'edit', '--tenant', T, '--email', 'deniz@acme.com.tr', '--department', '');
 
+      const form = [{ type: 'bakim_kaydi', labelTr: 'Bakım Kaydı', fields: [{ key: 'not', labelTr: 'Not', kind: 'text', required: true }] }];
+      await cli('entry-type', 'import', '--tenant', T, '--department', 'Bakım', write('bakim.json', JSON.stringify(form)));
       const ayse = await signIn(app, 'ayse@acme.com.tr', { tenant: T, password: passwords['ayse@acme.com.tr'] });
-      const mine = async () => ((await app.inject({ method: 'GET', url: `${API}/departments/mine`, headers: ayse.headers })).json() as { name: string }[]).map((d) => d.name);
+      const departments = async () => (await app.inject({ method: 'GET', url: `${API}/departments/mine`, headers: ayse.headers })).json() as { id: number; name: string }[];
+      const mine = async () => (await departments()).map((d) => d.name);
       expect(await mine()).toEqual(['Üretim', 'Bakım']);
+      const bakim = (await departments()).find((d) => d.name === 'Bakım')!;
+      const send = () =>
+        app.inject({ method: 'POST', url: `${API}/departments/entries`, headers: ayse.headers, payload: { departmentId: bakim.id, type: 'bakim_kaydi', payload: { not: 'yağ değişti' } } });
+      expect((await send()).statusCode).toBe(201);
       await cli('department', 'remove', '--tenant', T, 'Bakım');
       expect(await mine()).toEqual(['Üretim']);
+      // Nothing new goes in; what was written there stays readable.
+      expect((await send()).statusCode).toBe(404);
+      const history = await app.inject({ method: 'GET', url: `${API}/departments/${bakim.id}/entries?scope=me`, headers: ayse.headers });
+      expect(history.statusCode).toBe(200);
+      expect(history.json()).toEqual([expect.objectContaining({ type: 'bakim_kaydi', payload: { not: 'yağ değişti' } })]);
 
       const before = await dumpAll(app.db);
       for (const [argv, message] of [
