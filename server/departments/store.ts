@@ -473,12 +473,19 @@ export const DepartmentKeys = {
   isMaintenance: 'departments.is_maintenance',
 } as const;
 
+/** A department that cannot go out of use yet: `people` (by e-mail) still have it as their home. */
+export class DepartmentHasPeople extends HttpError {
+  constructor(readonly people: readonly string[]) {
+    super(409, DepartmentKeys.hasPeople);
+  }
+}
+
 /**
  * Takes a department out of use: the app no longer lists it, nobody can
  * be put in it (the back office refuses it as a home department or for a
  * membership), and what was written in it (entries, work orders) stays
  * readable. Refused while active people have it as their home department
- * (`departments.has_people`, with who in `people`), or breakdown reports
+ * (`DepartmentHasPeople`, key `departments.has_people`, with who in `people`), or breakdown reports
  * go to it (`departments.is_maintenance`). Throws `departments.not_found`
  * and `departments.already_removed`.
  */
@@ -494,7 +501,7 @@ export async function removeDepartment(db: Db, tenantId: number, name: string, n
     .where('active', '=', 1)
     .orderBy('email')
     .execute();
-  if (home.length > 0) throw Object.assign(new HttpError(409, DepartmentKeys.hasPeople), { people: home.map((h) => h.email) });
+  if (home.length > 0) throw new DepartmentHasPeople(home.map((h) => h.email));
   const maintenance = await db.selectFrom('maintenance_settings').select('department_id').where('tenant_id', '=', tenantId).executeTakeFirst();
   if (maintenance?.department_id === d.id) throw new HttpError(409, DepartmentKeys.isMaintenance);
   const removedAt = new Date(nowMs).toISOString();

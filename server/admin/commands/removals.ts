@@ -2,7 +2,7 @@ import type { Command } from 'commander';
 import type { Ctx } from '../context';
 import { AdminError, label, quote, tenantRef } from '../rules';
 import { removeKiosk, removeSite } from '../../attendance/store';
-import { DepartmentKeys, removeDepartment } from '../../departments/store';
+import { DepartmentHasPeople, removeDepartment } from '../../departments/store';
 import { HttpError } from '../../errors';
 import { requireTenant } from '../lookups';
 import { naming } from '../storeErrors';
@@ -60,8 +60,8 @@ export function removalCommands(program: Command, ctx: Ctx): void {
         try {
           return await removeDepartment(trx, t.id, name, ctx.now());
         } catch (e) {
-          if (e instanceof HttpError && e.key === DepartmentKeys.hasPeople) {
-            const people = (e as HttpError & { people?: string[] }).people ?? [];
+          if (e instanceof DepartmentHasPeople) {
+            const people = e.people;
             throw new AdminError(
               `Department ${quote(name)} is the home department of ${people.length} active ${people.length === 1 ? 'person' : 'people'}: ${people.join(', ')}.` +
                 '\nMove them first with "user edit --department"; nothing was changed.',
