@@ -382,6 +382,8 @@ export async function monthlyAttendance(db: Db, tenantId: number, month: string,
     .selectFrom('attendance_events')
     .select(['user_id as userId', 'direction', 'occurred_at as occurredAt'])
     .where('tenant_id', '=', tenantId)
+    // Person by person along the (tenant, person, time) index, each to the month's span.
+    .where('user_id', 'in', (eb) => eb.selectFrom('users').select('id').where('tenant_id', '=', tenantId))
     .where('occurred_at', '>=', new Date(startMs - MAX_OPEN_MS).toISOString())
     .where('occurred_at', '<', new Date(endMs + MAX_OPEN_MS).toISOString())
     .orderBy('user_id')
