@@ -38,7 +38,7 @@ function choosePassword(given: string | undefined): { password: string; generate
 const seconds = (ms: number): number => Math.floor(ms / 1000);
 
 export function peopleCommands(program: Command, ctx: Ctx): void {
-  const user = program.command('user').description('people of a company: add, disable, enable, reset a password');
+  const user = program.command('user').description('people of a company: add, import, edit, disable, enable, reset a password');
 
   user
     .command('add')

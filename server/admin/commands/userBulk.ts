@@ -82,7 +82,7 @@ export function userBulkCommands(program: Command, ctx: Ctx): void {
           `Added ${result.length} ${result.length === 1 ? 'person' : 'people'} to tenant ${quote(slug)}.`,
           ...(generated.length > 0 ? ['Passwords (shown only now; pass each on to its person):', ...generated.map((u) => `  ${u.email}  ${u.password}`)] : []),
         ],
-        json: { tenant: slug, added: result.length, people: result.map(({ line, ...u }) => ({ line, ...u })) },
+        json: { tenant: slug, added: result.length, people: result },
       });
     });
 
