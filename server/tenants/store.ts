@@ -48,10 +48,24 @@ export function listTenants(db: Db) {
     .execute();
 }
 
-/** The IANA zone a company's days are cut in; UTC for a tenant not found. */
+/** Stored zone names already looked at, with the zone each stands for. */
+const zoneChecked = new Map<string, string>();
+
+/**
+ * The IANA zone a company's days are cut in. UTC for a tenant not found,
+ * and for a stored name this runtime's zone data does not hold (written
+ * by hand, or by a newer runtime): days are then cut as before zones
+ * were kept, instead of every read that needs a day failing.
+ */
 export async function tenantTimeZone(db: Db, tenantId: number): Promise<string> {
   const row = await db.selectFrom('tenants').select('time_zone').where('id', '=', tenantId).executeTakeFirst();
-  return row?.time_zone ?? 'UTC';
+  if (row === undefined) return 'UTC';
+  let zone = zoneChecked.get(row.time_zone);
+  if (zone === undefined) {
+    zone = timeZoneName(row.time_zone) ?? 'UTC';
+    if (zoneChecked.size < 1000) zoneChecked.set(row.time_zone, zone);
+  }
+  return zone;
 }
 
 /**

@@ -10,7 +10,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { migrate, openPostgres, PG_MIGRATIONS_DIR } from '../../server/db';
 import { insertTenant, tenantTimeZone } from '../../server/tenants/store';
-import { dropSchema, freshSchemaName, testDatabaseUrl } from './dialects';
+import { dropSchema, freshSchemaName, openTestDatabase, testDatabaseUrl } from './dialects';
 import { queryDb } from './helpers';
 
 const MIGRATIONS = path.join(__dirname, '../../server/db/migrations');
@@ -66,5 +66,19 @@ const url = testDatabaseUrl();
   } finally {
     await dropSchema(url!, schema);
     cleanup();
+  }
+});
+
+it('reads a stored zone the runtime does not know as UTC, so a day can still be told', async () => {
+  const { db, close } = await openTestDatabase();
+  try {
+    const id = await insertTenant(db, 'odd', 'Odd');
+    await queryDb(db, "UPDATE tenants SET time_zone = 'Mars/Olympus' WHERE id = ?", [id]);
+    expect(await tenantTimeZone(db, id)).toBe('UTC');
+    await queryDb(db, "UPDATE tenants SET time_zone = 'Asia/Tokyo' WHERE id = ?", [id]);
+    expect(await tenantTimeZone(db, id)).toBe('Asia/Tokyo');
+    expect(await tenantTimeZone(db, id + 1)).toBe('UTC');
+  } finally {
+    await close();
   }
 });
