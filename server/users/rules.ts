@@ -2,7 +2,7 @@
 // writing one (a file of people, an edit): each returns the value as it
 // is stored, or the error key that says what is wrong with it.
 
-import { generatePassword, MAX_PASSWORD, MIN_PASSWORD } from '../admin/rules';
+import { generatePassword, MAX_PASSWORD, MIN_PASSWORD } from '../auth/newPasswords';
 
 export const UserKeys = {
   notFound: 'users.not_found',
