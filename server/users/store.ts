@@ -166,6 +166,9 @@ async function departmentsByName(db: Db, tenantId: number): Promise<Map<string, 
   return new Map(rows.map((r) => [r.name, { id: r.id, removed: r.removed_at !== null }]));
 }
 
+/** Passwords of one import hashed at once. */
+const HASHES_AT_ONCE = 4;
+
 export type ImportedUser = { line: number; id: number; email: string; firstName: string; lastName: string; password?: string };
 
 export type ImportResult =
@@ -193,8 +196,10 @@ export async function importUsers(
   if (problems.length > 0) return { ok: false, problems };
   const hash = opts.hash ?? ((p: string) => hashPassword(p));
   const hashes: string[] = [];
-  // One at a time: the hashing queue of the process sets the pace, and a file of thousands must not flood it.
-  for (const p of people) hashes.push(await hash(p.password));
+  // A few at a time (libuv's thread pool has four): a file of thousands must not queue them all at once.
+  for (let i = 0; i < people.length; i += HASHES_AT_ONCE) {
+    hashes.push(...(await Promise.all(people.slice(i, i + HASHES_AT_ONCE).map((p) => hash(p.password)))));
+  }
 
   const departments = await departmentsByName(db, tenantId);
   const taken = await usersByEmail(db, tenantId);
