@@ -69,11 +69,6 @@ export function buildProgram(ctx: Ctx, opts: { json?: boolean } = {}): Command {
   return program;
 }
 
-/**
- * Runs one command line (the arguments after the program name) and
- * returns its exit code: 0 when it did what it was asked, otherwise
- * non-zero, with the reason written to `io.err` and nothing changed.
- */
 /** Whether the command line asks for JSON: a --json before any "--" that ends the options. */
 function wantsJson(argv: readonly string[]): boolean {
   const end = argv.indexOf('--');
@@ -115,7 +110,11 @@ export async function run(argv: readonly string[], io: AdminIo): Promise<number>
       return e.exitCode;
     }
     if (e instanceof AdminError) {
-      if (json) return refuse(1, e.message.split('\n')[0], { ...(e.problems ? { problems: e.problems } : {}), ...(e.key ? { key: e.key } : {}) });
+      if (json) {
+        // The lines of a refused file go in `problems`; any other message is one text.
+        const text = e.problems ? e.message.split('\n')[0] : e.message.split('\n').join(' ');
+        return refuse(1, text, { ...(e.problems ? { problems: e.problems } : {}), ...(e.key ? { key: e.key } : {}) });
+      }
       return refuse(1, e.message);
     }
     // A store's refusal: its key, in words.
