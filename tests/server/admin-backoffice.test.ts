@@ -353,6 +353,7 @@ describe('the back office of a company', () => {
       ['an unknown tenant', ['--json', 'list', 'users', '--tenant', 'nope'], { error: 'Unknown tenant "nope". See "list tenants" for the company codes there are.' }],
       ['a missing option', ['--json', 'photo', 'approve', '--tenant', T], { error: "required option '--email <address>' not specified" }],
       ['an unknown time zone', ['tenant', 'set', '--tenant', T, '--timezone', 'Mars/Olympus', '--json'], { error: 'Time zone "Mars/Olympus" is not known: give an IANA name such as Europe/Istanbul or UTC.' }],
+      ['a kiosk the company does not have, with the store key', ['--json', 'kiosk', 'remove', '--tenant', T, 'Yok'], { error: '"Yok": The company has no such kiosk.', key: 'attendance.kiosk_not_found' }],
     ])('with --json, refuses %s as one JSON object on stderr and a non-zero exit', async (_what, argv, body) => {
       const r = await cliFails(...argv);
       expect(r.code).not.toBe(0);
