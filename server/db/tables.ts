@@ -43,12 +43,16 @@ export type TenantsTable = {
   slug: string;
   name: string;
   created_at: Generated<string>;
+  /** IANA zone the company's days are cut in. */
+  time_zone: Generated<string>;
 };
 
 export type DepartmentsTable = {
   id: Generated<number>;
   tenant_id: number;
   name: string;
+  /** Out of use since (ISO UTC); null while in use. */
+  removed_at: Generated<string | null>;
 };
 
 export type UsersTable = {
@@ -62,6 +66,8 @@ export type UsersTable = {
   department_id: number | null;
   avatar: string | null;
   avatar_status: string | null;
+  avatar_reason: Generated<string | null>;
+  avatar_reviewed_at: Generated<string | null>;
   active: Generated<number>;
   created_at: Generated<string>;
 };
@@ -139,6 +145,7 @@ export type SitesTable = {
   longitude: number;
   radius_m: number;
   allow_no_position: Generated<number>;
+  removed_at: Generated<string | null>;
 };
 
 export type KiosksTable = {
@@ -148,6 +155,7 @@ export type KiosksTable = {
   name: string;
   status: Generated<string>;
   code_seed: string;
+  removed_at: Generated<string | null>;
 };
 
 export type AttendanceEventsTable = {

@@ -3,7 +3,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import { inTeam } from '../requests/approverScope';
 import { requireAuth } from '../authenticate';
-import { dayOfInstant, yearOf } from '../days';
+import { dayOfInstantIn, yearOf } from '../days';
+import { tenantTimeZone } from '../tenants/store';
 import type { Db } from '../db';
 import { HttpError, forbidden, notFound } from '../errors';
 import type { AuthContext } from '../permissions';
@@ -123,8 +124,8 @@ const leave: FastifyPluginAsync = async (plain) => {
   app.get(
     '/leave/balance',
     { onRequest: requireAuth, schema: { querystring: noQuery, response: { 200: Type.Array(LeaveBalance) } } },
-    // The year of the server's clock in UTC, the same reckoning as every other "today" of the API.
-    async (req) => leaveBalance(app.db, req.auth, yearOf(dayOfInstant(app.now()))),
+    // The company's year: in the night of New Year the new year's balance, on the company's clocks.
+    async (req) => leaveBalance(app.db, req.auth, yearOf(dayOfInstantIn(app.now(), await tenantTimeZone(app.db, req.auth.tenantId)))),
   );
 
   requestRoutes(plain, {
