@@ -1,6 +1,7 @@
-import type { Db } from '../db';
+import { atomically, type Db } from '../db';
 import { HttpError } from '../errors';
 import { PhotoKeys, type AvatarStatus, type PhotoDecision, type PhotoRecord } from './records';
+import { photoReviewed } from '../push/events';
 import { checkReason, dataUrlBytes, photoTag, reviewState } from './review';
 
 /**
@@ -101,7 +102,7 @@ export async function reviewPhoto(
   email: string,
   decision: PhotoDecision,
   reason?: string | null,
-  opts: { tag?: string; nowMs?: number } = {},
+  opts: { tag?: string; nowMs?: number; by?: number } = {},
 ): Promise<PhotoRecord & { changed: boolean }> {
   const checked = checkReason(decision === 'rejected' ? reason : null);
   if (!checked.ok) throw new HttpError(422, checked.key);
@@ -109,15 +110,21 @@ export async function reviewPhoto(
   if (opts.tag !== undefined && opts.tag !== current.tag) throw new HttpError(409, PhotoKeys.photoChanged);
   const { dataUrl, ...record } = current;
   if (record.status === decision && record.reason === checked.value) return { ...record, changed: false };
-  const reviewedAt = new Date(opts.nowMs ?? Date.now()).toISOString();
-  const result = await db
-    .updateTable('users')
-    .set({ avatar_status: decision, avatar_reason: checked.value, avatar_reviewed_at: reviewedAt })
-    .where('tenant_id', '=', tenantId)
-    .where('email', '=', record.email)
-    // The very picture looked at: an upload that slipped in between is not decided on unseen.
-    .where('avatar', '=', dataUrl)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) throw new HttpError(409, PhotoKeys.photoChanged);
+  const at = opts.nowMs ?? Date.now();
+  const reviewedAt = new Date(at).toISOString();
+  // The decision and the owner's notification of it are one write: both or neither.
+  await atomically(db, async (trx) => {
+    const result = await trx
+      .updateTable('users')
+      .set({ avatar_status: decision, avatar_reason: checked.value, avatar_reviewed_at: reviewedAt })
+      .where('tenant_id', '=', tenantId)
+      .where('email', '=', record.email)
+      // The very picture looked at: an upload that slipped in between is not decided on unseen.
+      .where('avatar', '=', dataUrl)
+      .returning('id')
+      .executeTakeFirst();
+    if (!result) throw new HttpError(409, PhotoKeys.photoChanged);
+    await photoReviewed(trx, { tenantId, userId: result.id, approved: decision === 'approved', reason: checked.value, by: opts.by, at });
+  });
   return { ...record, status: decision, reason: checked.value, reviewedAt, changed: true };
 }

@@ -136,3 +136,11 @@ export async function breakdownReported(
     causedBy: w.reportedBy,
   });
 }
+
+/** A profile photo decided on by HR: to its owner, on every device (the reviewer is nobody's device). */
+export async function photoReviewed(
+  trx: Db,
+  p: { tenantId: number; userId: number; approved: boolean; reason: string | null; by?: number; at: number },
+): Promise<void> {
+  await enqueue(trx, p.tenantId, [p.userId], { type: 'photo_reviewed', id: p.userId, ...PushTexts.photoReviewed(p.approved, p.reason), at: p.at, causedBy: p.by });
+}

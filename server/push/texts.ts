@@ -57,6 +57,10 @@ export const PushTexts = {
     title: 'Arıza bildirimi',
     body: cut(machine.trim() === '' ? description : `${machine.trim()}: ${description}`),
   }),
+  photoReviewed: (approved: boolean, reason: string | null): PushText =>
+    approved
+      ? { title: 'Profil fotoğrafınız onaylandı', body: 'Yeni fotoğrafınız artık hesabınızda görünüyor.' }
+      : { title: 'Profil fotoğrafınız reddedildi', body: cut(reason ? `${reason} Lütfen yeni bir fotoğraf yükleyin.` : 'Lütfen yeni bir fotoğraf yükleyin.') },
   test: (): PushText => ({ title: 'Calvoret', body: 'Deneme bildirimi: bildirimler bu cihaza ulaşıyor.' }),
 } as const;
 
@@ -72,6 +76,7 @@ export const PUSH_TYPES = [
   'chat_message',
   'announcement',
   'breakdown',
+  'photo_reviewed',
   'test',
 ] as const;
 export type PushType = (typeof PUSH_TYPES)[number] | (string & {});

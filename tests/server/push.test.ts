@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { buildApp } from '../../server/app';
 import { retryDelay, RETRY_WINDOW_MS } from '../../server/push/delivery';
 import { enqueue } from '../../server/push/outbox';
@@ -217,6 +218,24 @@ describe('events and who is told', () => {
     expect(res.statusCode).toBe(201);
     const id = (res.json() as { id: number }).id;
     await expectDelivered([{ token: ali.token, title: 'Arıza bildirimi', body: 'CNC Torna 1: Yağ kaçağı', type: 'breakdown', id }]);
+  });
+
+  it('a photo decided on tells its owner, with the reason of a rejection, and a decision that changes nothing tells nobody', async () => {
+    const [ayse, other] = [await device('calisan@demo.local'), await device('fatma@demo.local')];
+    void other;
+    const png = await sharp({ create: { width: 24, height: 24, channels: 3, background: { r: 40, g: 90, b: 160 } } }).png().toBuffer();
+    const up = await app.inject({ method: 'POST', url: `${API}/users/me/avatar`, headers: ayse.headers, payload: { image: `data:image/png;base64,${png.toString('base64')}` } });
+    expect(up.statusCode).toBe(200);
+    await adminOk(app.db, ['photo', 'reject', '--tenant', 'demo', '--email', 'calisan@demo.local', '--reason', 'Yüz görünmüyor.'], { now: clock.now });
+    await expectDelivered([
+      { token: ayse.token, title: 'Profil fotoğrafınız reddedildi', body: 'Yüz görünmüyor. Lütfen yeni bir fotoğraf yükleyin.', type: 'photo_reviewed', id: ayse.user.id },
+    ]);
+    const from = fcm.delivered().length;
+    await adminOk(app.db, ['photo', 'approve', '--tenant', 'demo', '--email', 'calisan@demo.local'], { now: clock.now });
+    await expectDelivered([{ token: ayse.token, title: 'Profil fotoğrafınız onaylandı', body: 'Yeni fotoğrafınız artık hesabınızda görünüyor.', type: 'photo_reviewed', id: ayse.user.id }], from);
+    await adminOk(app.db, ['photo', 'approve', '--tenant', 'demo', '--email', 'calisan@demo.local'], { now: clock.now });
+    await pollsPass();
+    expect(fcm.delivered()).toHaveLength(from + 1);
   });
 
   it('a signed-out device is told nothing more, also of what was waiting for it; a disabled person on no device', async () => {
