@@ -87,6 +87,9 @@ export const texts = {
   'home.reportBreakdown': 'Arıza Bildir',
   'home.myShift': 'Bugünkü Vardiya',
   'home.noShift': 'Bugün vardiya yok',
+  'home.shiftFailed': 'Vardiya bilgisi alınamadı',
+  'home.eventsFailed': 'Giriş-çıkış kayıtları yüklenemedi',
+  'home.pendingFailed': 'Bekleyen talepler yüklenemedi',
   'home.goodWork': 'İyi çalışmalar',
   'home.pendingTasks': 'Görev',
 
@@ -98,6 +101,8 @@ export const texts = {
   'att.direction.out': 'Çıkış',
   'att.success': 'Kayıt alındı',
   'att.recent': 'Son Günler',
+  'att.loadFailed': 'Giriş-çıkış kayıtları yüklenemedi',
+  'att.todayFailed': 'Bugünkü kayıtlar yüklenemedi',
   'att.worked': 'Çalışılan',
   'att.cameraInsecure': 'Kamera yalnızca güvenli (https) bağlantıda açılır.',
   'att.outOfRange': 'Konum tesis dışında — tesise yakın olun',
@@ -154,6 +159,7 @@ export const texts = {
   'leave.reason': 'Gerekçe',
   'leave.submit': 'Talep Gönder',
   'leave.myRequests': 'Taleplerim',
+  'leave.loadFailed': 'İzin bilgileri yüklenemedi',
   'leave.sent': 'Talep gönderildi',
   'leave.days': 'gün',
 
@@ -181,6 +187,7 @@ export const texts = {
   'pay.state.paid': 'Ödendi',
 
   'ann.title': 'Duyurular',
+  'ann.loadFailed': 'Duyurular yüklenemedi',
   'ann.mandatory': 'Zorunlu',
   'ann.acknowledge': 'Okudum, anladım',
   'ann.read': 'Okundu',
@@ -221,6 +228,7 @@ export const texts = {
   'assign.person': 'Personel Seç',
   'assign.choosePerson': 'Personel seçin',
   'assign.noPeople': 'Personel bulunamadı',
+  'assign.peopleFailed': 'Personel listesi yüklenemedi',
   'assign.search': 'İsim veya departman ara',
   'assign.noMatch': 'Sonuç yok',
   'assign.titleLabel': 'Başlık',
