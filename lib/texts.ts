@@ -138,6 +138,9 @@ export const texts = {
   'kiosk.none': 'Tanımlı kiosk cihazı yok. Yönetici panelinden ekleyin.',
   'kiosk.retry': 'Tekrar dene',
   'kiosk.noConnection': 'Bağlantı hatası',
+  'kiosk.renewing': 'Kod yenileniyor, lütfen bekleyin…',
+  'kiosk.offline': 'Bağlantı kesildi. Yeniden bağlanılıyor…',
+  'kiosk.refused': 'Kod alınamadı. Yeniden deneniyor…',
 
   'kiosks.title': 'Kiosk Cihazları',
   'kiosks.note': 'Kiosk tabletleri işletme girişindeki kayıtlı tarama cihazlarıdır. Yeni cihaz kaydı web panelinden yapılır.',

@@ -149,6 +149,8 @@ const CASES: Case[] = [
       if (hasId('kiosks-loading')) return null;
       // One kiosk is shown at once: its code, or the spinner while none has come.
       if (hasId('kiosk-code') || hasId('code-spinner') || hasId('kiosk-choice')) return 'content';
+      // A code read that failed: the notice of why no code is shown.
+      if (hasId('code-notice')) return 'error';
       if (has('Tanımlı kiosk cihazı yok. Yönetici panelinden ekleyin.')) return 'empty';
       if (has(/ — Tekrar dene$/)) return 'error';
       return null;

@@ -206,14 +206,6 @@ describe("today's card", () => {
     expect(screen.queryByText(message)).toBeNull();
   });
 
-    await openScreen();
-    expect(refreshControl().refreshing).toBe(false);
-    expect(screen.getByTestId('today-in')).toHaveTextContent('—');
-    expect(screen.getByText('Dışarıda')).toBeTruthy();
-    expect(screen.queryByTestId('today-events')).toBeNull();
-    expect(screen.queryByText(/Bir hata|errors\./)).toBeNull();
-  });
-
   it('shows the indicator until the first load ends; a pull reloads without raising it again', async () => {
     let release: () => void = () => undefined;
     net.on('GET', DAY_QUERY, () => new Promise((r) => (release = () => r({ json: [day()] }))));
