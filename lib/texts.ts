@@ -16,6 +16,7 @@ export const texts = {
   'common.close': 'Kapat',
   'common.back': 'Geri',
   'common.retry': 'Tekrar Dene',
+  'common.refresh': 'Yenile',
   'common.send': 'Gönder',
   'common.today': 'Bugün',
   'common.priority': 'Öncelik',

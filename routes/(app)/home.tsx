@@ -1,8 +1,8 @@
-import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { EMPLOYEE_ACTIONS, greetingSubtitle, MANAGER_ACTIONS, PENDING_COUNTERS, shiftLine } from '../../lib/home';
 import { isManager, userName } from '../../lib/permissions';
 import { useHome } from '../../lib/queries/home';
+import { useOpenOnce } from '../../lib/useOpenOnce';
 import { t } from '../../lib/texts';
 import { Card, ErrorState, Loading, Screen, SectionTitle } from '../../ui/components';
 import { Icon } from '../../ui/Icon';
@@ -10,7 +10,7 @@ import { QuickCard } from '../../ui/QuickCard';
 import { colors, fontSizes, fontWeights, radius, shades, tint, whiteAt } from '../../ui/theme';
 
 export default function Home() {
-  const router = useRouter();
+  const open = useOpenOnce();
   const { home, shift, recent, pending } = useHome();
   const user = home.data;
   const manager = isManager(user);
@@ -22,7 +22,7 @@ export default function Home() {
       refreshing={home.refreshing}
       onRefresh={home.reload}
       right={
-        <Pressable accessibilityRole="button" accessibilityLabel={t('home.account')} hitSlop={10} onPress={() => router.push('/(app)/more')}>
+        <Pressable accessibilityRole="button" accessibilityLabel={t('home.account')} hitSlop={10} onPress={() => open('/(app)/more')}>
           <Icon name="user" size={22} color={colors.text} />
         </Pressable>
       }
@@ -91,7 +91,7 @@ export default function Home() {
                 key={c.key}
                 accessibilityRole="button"
                 accessibilityLabel={pending.loaded ? `${c.label} ${pendingCounts[c.key]}` : c.label}
-                onPress={() => router.push('/(app)/approvals')}
+                onPress={() => open('/(app)/approvals')}
                 style={styles.counter}
               >
                 <Icon name={c.icon} size={20} color={colors[c.color]} />
