@@ -20,6 +20,7 @@ import { PersonSheet } from '../../ui/PersonSheet';
 import { PushedHeader } from '../../ui/PushedHeader';
 import { ToneChoice } from '../../ui/ToneChoice';
 import { colors, fontSizes, fontWeights, radius, shades } from '../../ui/theme';
+import { TASK_DESCRIPTION_MAX, TASK_TITLE_MAX } from '../../shared/inputLimits';
 
 const NOBODY: PersonOption[] = [];
 
@@ -98,12 +99,19 @@ export default function Assign() {
         </Card>
 
         <Card>
-          <Field label={t('assign.titleLabel')} placeholder={t('assign.titlePlaceholder')} value={title} onChangeText={setTitle} />
+          <Field
+            label={t('assign.titleLabel')}
+            placeholder={t('assign.titlePlaceholder')}
+            value={title}
+            onChangeText={setTitle}
+            maxLength={TASK_TITLE_MAX}
+          />
           <Field
             label={t('assign.descriptionLabel')}
             placeholder={t('assign.descriptionPlaceholder')}
             value={description}
             onChangeText={setDescription}
+            maxLength={TASK_DESCRIPTION_MAX}
             multiline
             numberOfLines={3}
             textAlignVertical="top"

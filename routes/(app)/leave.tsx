@@ -11,6 +11,7 @@ import { DateField } from '../../ui/DateField';
 import { Badge, Button, Card, Field, Screen, SectionTitle } from '../../ui/components';
 import { ListState } from '../../ui/ListState';
 import { colors, fontSizes, fontWeights, shades, spacing } from '../../ui/theme';
+import { REQUEST_TEXT_MAX } from '../../shared/inputLimits';
 
 const OK = [{ text: t('common.ok') }];
 
@@ -103,7 +104,7 @@ export default function Leave() {
         </ChipRow>
         <DateField label={t('leave.start')} value={startDate} onChange={setStartDate} />
         <DateField label={t('leave.end')} value={endDate} onChange={setEndDate} />
-        <Field label={t('leave.reason')} value={reason} onChangeText={setReason} />
+        <Field label={t('leave.reason')} value={reason} onChangeText={setReason} maxLength={REQUEST_TEXT_MAX} />
         <Button
           title={t('leave.submit')}
           onPress={submit}

@@ -25,6 +25,7 @@ import { Segments } from '../../ui/Segments';
 import { NoteDialog } from '../../ui/NoteDialog';
 import { colors, fontSizes, fontWeights, spacing } from '../../ui/theme';
 import { t } from '../../lib/texts';
+import { TASK_NOTE_MAX } from '../../shared/inputLimits';
 
 const NO_TASKS: TaskLoad = { scope: 'me', tasks: [] };
 
@@ -155,6 +156,7 @@ export default function Tasks() {
         note={note}
         onNoteChange={setNote}
         placeholder={t('tasks.notePlaceholder')}
+        maxLength={TASK_NOTE_MAX}
         confirmLabel={t('tasks.complete')}
         onConfirm={() => {
           if (dialogTask) void setStatus(dialogTask, 'done', note);
