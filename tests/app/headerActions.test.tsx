@@ -167,3 +167,26 @@ describe('a button that opens a page', () => {
     expect(pushes).toBe(2);
   });
 });
+
+describe('a page outside the user\'s rights, opened by its address', () => {
+  it.each([
+    ['approvals', EMPLOYEE],
+    ['kiosks', EMPLOYEE],
+    ['kiosk', MANAGER],
+  ] as const)('%s goes home instead of showing the refusal', async (page, user) => {
+    await signedIn(user);
+    network().on('GET', /.*/, { status: 403, json: { message: 'errors.forbidden' } });
+    renderScreen(page, { tabs: true });
+    await waitFor(() => expect(screen).toHavePathname('/home'));
+    await settle();
+    expect(screen.queryByText('errors.forbidden')).toBeNull();
+  });
+
+  it('a manager opens the approvals by their address', async () => {
+    await signedIn(MANAGER);
+    network().on('GET', /.*/, { json: [] });
+    renderScreen('approvals', { tabs: true });
+    expect(await screen.findByText('Bekleyen izin talebi yok')).toBeTruthy();
+    expect(screen).toHavePathname('/approvals');
+  });
+});
