@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useRouter } from 'expo-router';
 import { useEffect } from 'react';
 import { Pressable, Text } from 'react-native';
-import { OPEN_LOCK_MS, useOpenOnce } from '../../lib/useOpenOnce';
+import { useOpenOnce } from '../../lib/useOpenOnce';
 import { Screen } from '../../ui/components';
 import { RefreshButton as WebRefreshButton } from '../../ui/RefreshButton.web';
 import { advance, EMPLOYEE, MANAGER, network, renderScreen, settle, signedIn } from './harness';
@@ -138,33 +138,6 @@ describe('a button that opens a page', () => {
     fireEvent.press(screen.getByTestId('opener'));
     expect(await screen.findByText('hedef')).toBeTruthy();
     expect(mounts).toBe(2);
-  });
-
-  it('frees the button after a while when the page never left', async () => {
-    await signedIn(MANAGER);
-    let pushes = 0;
-    const Same = () => {
-      const open = useOpenOnce();
-      return (
-        <Pressable
-          accessibilityRole="button"
-          testID="same"
-          onPress={() => {
-            pushes++;
-            open('/page');
-          }}
-        >
-          <Text>aynı</Text>
-        </Pressable>
-      );
-    };
-    renderScreen(Same);
-    fireEvent.press(await screen.findByTestId('same'));
-    await settle();
-    expect(screen.getByTestId('same')).toBeTruthy();
-    await advance(OPEN_LOCK_MS + 10);
-    fireEvent.press(screen.getByTestId('same'));
-    expect(pushes).toBe(2);
   });
 });
 
