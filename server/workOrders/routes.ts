@@ -1,3 +1,4 @@
+import { BREAKDOWN_DESCRIPTION_MAX, BREAKDOWN_MACHINE_MAX } from '../../shared/inputLimits';
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
@@ -22,8 +23,8 @@ export const hasText = (text: string): boolean => /\S/u.test(text);
 // Texts are kept as typed: the description is what the reporter wrote.
 const BreakdownBody = Type.Object(
   {
-    machineName: Type.String({ maxLength: 200 }),
-    description: Type.String({ minLength: 3, maxLength: 2000 }),
+    machineName: Type.String({ maxLength: BREAKDOWN_MACHINE_MAX }),
+    description: Type.String({ minLength: 3, maxLength: BREAKDOWN_DESCRIPTION_MAX }),
     priority: Priority,
   },
   { additionalProperties: false },
