@@ -45,7 +45,17 @@ export default function Breakdown() {
       <PushedHeader title={t('brk.title')} action="close" size="screenTitle" onAction={close} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Card>
-          <Field label={t('brk.machine')} placeholder={t('brk.machinePlaceholder')} value={machineName} onChangeText={setMachineName} />
+          <Field
+            label={t('brk.machine')}
+            placeholder={t('brk.machinePlaceholder')}
+            value={machineName}
+            onChangeText={setMachineName}
+            returnKeyType="send"
+            // Enter sends the form, as the button would: not while it is off or busy.
+            onSubmitEditing={() => {
+              if (canSendBreakdown(description) && !submitting) void submit();
+            }}
+          />
           <Field
             label={t('brk.desc')}
             value={description}

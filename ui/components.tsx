@@ -106,16 +106,27 @@ type ButtonProps = {
   disabled?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** What a screen reader announces, when the title alone does not say which item the button acts on. */
+  accessibleName?: string;
 };
 
-export function Button({ title, onPress, variant = 'primary', loading = false, disabled = false, style, testID }: ButtonProps) {
+export function Button({
+  title,
+  onPress,
+  variant = 'primary',
+  loading = false,
+  disabled = false,
+  style,
+  testID,
+  accessibleName,
+}: ButtonProps) {
   const look = BUTTON_LOOK[variant];
   const inactive = disabled || loading;
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={accessibleName ?? title}
       accessibilityState={{ disabled: inactive, busy: loading }}
       disabled={inactive}
       onPress={inactive ? undefined : onPress}

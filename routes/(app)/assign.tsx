@@ -90,7 +90,17 @@ export default function Assign() {
         </Card>
 
         <Card>
-          <Field label={t('assign.titleLabel')} placeholder={t('assign.titlePlaceholder')} value={title} onChangeText={setTitle} />
+          <Field
+            label={t('assign.titleLabel')}
+            placeholder={t('assign.titlePlaceholder')}
+            value={title}
+            onChangeText={setTitle}
+            returnKeyType="send"
+            // Enter sends the form, as the button would: not while it is off or busy.
+            onSubmitEditing={() => {
+              if (canAssign(chosen ? chosen.id : null, title) && !sending) void submit();
+            }}
+          />
           <Field
             label={t('assign.descriptionLabel')}
             placeholder={t('assign.descriptionPlaceholder')}

@@ -182,6 +182,9 @@ export default function DeptEntry() {
                 value={formValue(values, field.key)}
                 options={options}
                 onChange={(v) => setValue(field.key, v)}
+                onEnter={() => {
+                  if (!submitting) void submit();
+                }}
               />
             ))}
             <Button title={t('common.send')} onPress={submit} loading={submitting} />
@@ -212,9 +215,16 @@ export default function DeptEntry() {
   );
 }
 
-type ControlProps = { field: EntryField; value: string; options: OptionCache; onChange: (value: string) => void };
+type ControlProps = {
+  field: EntryField;
+  value: string;
+  options: OptionCache;
+  onChange: (value: string) => void;
+  /** Enter in a one-line field: sends the form. */
+  onEnter: () => void;
+};
 
-function FieldControl({ field, value, options, onChange }: ControlProps) {
+function FieldControl({ field, value, options, onChange, onEnter }: ControlProps) {
   const label = fieldLabel(field);
   const held = field.source !== null ? options.get(field.source) : undefined;
   switch (controlOf(field, held)) {
@@ -233,7 +243,17 @@ function FieldControl({ field, value, options, onChange }: ControlProps) {
     case 'date':
       return <DateField label={label} value={value} onChange={onChange} />;
     case 'number':
-      return <Field label={label} value={value} onChangeText={onChange} keyboardType="decimal-pad" autoCapitalize="sentences" />;
+      return (
+        <Field
+          label={label}
+          value={value}
+          onChangeText={onChange}
+          keyboardType="decimal-pad"
+          autoCapitalize="sentences"
+          returnKeyType="send"
+          onSubmitEditing={onEnter}
+        />
+      );
     case 'textarea':
       return (
         <Field
@@ -248,7 +268,7 @@ function FieldControl({ field, value, options, onChange }: ControlProps) {
         />
       );
     default:
-      return <Field label={label} value={value} onChangeText={onChange} autoCapitalize="sentences" />;
+      return <Field label={label} value={value} onChangeText={onChange} autoCapitalize="sentences" returnKeyType="send" onSubmitEditing={onEnter} />;
   }
 }
 

@@ -86,7 +86,16 @@ export default function Leave() {
         </ChipRow>
         <DateField label={t('leave.start')} value={startDate} onChange={setStartDate} />
         <DateField label={t('leave.end')} value={endDate} onChange={setEndDate} />
-        <Field label={t('leave.reason')} value={reason} onChangeText={setReason} />
+        <Field
+          label={t('leave.reason')}
+          value={reason}
+          onChangeText={setReason}
+          returnKeyType="send"
+          // Enter sends the form, as the button would: not while it is off or busy.
+          onSubmitEditing={() => {
+            if (chosen !== null && startDate && endDate && !sending) void submit();
+          }}
+        />
         <Button
           title={t('leave.submit')}
           onPress={submit}

@@ -169,15 +169,15 @@ export default function Qr() {
         ) : null}
       </Card>
 
-      <View style={styles.directions}>
+      <View style={styles.directions} role="radiogroup">
         {DIRECTIONS.map((d) => {
           const selected = selectedDirection === d.value;
           return (
             <Pressable
               key={d.value}
-              accessibilityRole="button"
-              accessibilityLabel={d.label}
-              accessibilityState={{ selected }}
+              role="radio"
+              aria-checked={selected}
+              aria-label={d.label}
               onPress={() => chooseDirection(d.value)}
               style={[
                 styles.direction,

@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { actionOn } from '../../lib/accessibleNames';
 import { isManager, type User } from '../../lib/permissions';
 import { rowKey } from '../../lib/replies';
 import {
@@ -121,13 +122,20 @@ export default function Tasks() {
                   {actions.start ? (
                     <Button
                       title={t('tasks.start')}
+                      accessibleName={actionOn(t('tasks.start'), task.title)}
                       variant="secondary"
                       onPress={() => void setStatus(task, 'in_progress')}
                       style={styles.flex}
                     />
                   ) : null}
                   {actions.complete ? (
-                    <Button title={t('tasks.complete')} variant="success" onPress={() => openDialog(task)} style={styles.flex} />
+                    <Button
+                      title={t('tasks.complete')}
+                      accessibleName={actionOn(t('tasks.complete'), task.title)}
+                      variant="success"
+                      onPress={() => openDialog(task)}
+                      style={styles.flex}
+                    />
                   ) : null}
                 </View>
               ) : null}

@@ -310,11 +310,13 @@ describe('Chip', () => {
   it('announces whether it is chosen, and a press reports the choice whether chosen or not', () => {
     const onPress = jest.fn();
     const { rerender } = render(<Chip label="Yıllık İzin" selected={false} onPress={onPress} />);
-    const chip = () => screen.getByRole('button', { name: 'Yıllık İzin' });
-    expect(chip().props.accessibilityState).toEqual({ selected: false });
+    const chip = () => screen.getByRole('radio', { name: 'Yıllık İzin' });
+    expect(chip()).not.toBeChecked();
+    expect(screen.queryByRole('radio', { name: 'Yıllık İzin', checked: true })).toBeNull();
     fireEvent.press(chip());
     rerender(<Chip label="Yıllık İzin" selected onPress={onPress} />);
-    expect(chip().props.accessibilityState).toEqual({ selected: true });
+    expect(chip()).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Yıllık İzin', checked: true })).toBe(chip());
     fireEvent.press(chip());
     expect(onPress).toHaveBeenCalledTimes(2);
   });
