@@ -18,6 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { t } from '../lib/texts';
 import type { GlyphName } from '../lib/viewModel';
 import { Icon } from './Icon';
+import { tabBarClearance } from './tabBar';
 import { colors, fontSizes, fontWeights, radius, shades } from './theme';
 
 export function BrandMark({ size = 30 }: { size?: number }) {
@@ -40,16 +41,24 @@ export function BrandMark({ size = 30 }: { size?: number }) {
   );
 }
 
+/** The space below the last thing in a screen's body. */
+export const SCREEN_BODY_END = 16;
+
 type ScreenProps = {
   title: string;
   right?: ReactNode;
   children?: ReactNode;
   refreshing?: boolean;
   onRefresh?: () => void;
+  /** The height the scrolling body has on screen, for a page that sizes a part to fit it. */
+  onBodyHeight?: (height: number) => void;
 };
 
-/** The frame of every signed-in screen: header row, then a scrolling body. */
-export function Screen({ title, right, children, refreshing = false, onRefresh }: ScreenProps) {
+/**
+ * The frame of every signed-in screen: header row, then a scrolling body
+ * that ends above the floating tab bar, so no content is ever drawn under it.
+ */
+export function Screen({ title, right, children, refreshing = false, onRefresh, onBodyHeight }: ScreenProps) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
@@ -64,6 +73,8 @@ export function Screen({ title, right, children, refreshing = false, onRefresh }
       </View>
       <ScrollView
         testID="screen-scroll"
+        style={{ marginBottom: tabBarClearance(insets.bottom) }}
+        onLayout={onBodyHeight ? (e) => onBodyHeight(e.nativeEvent.layout.height) : undefined}
         contentContainerStyle={styles.body}
         keyboardShouldPersistTaps="handled"
         refreshControl={onRefresh ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} /> : undefined}
@@ -227,7 +238,7 @@ const styles = StyleSheet.create({
   },
   headerLeft: { flexDirection: 'row', alignItems: 'center', gap: 10, flexShrink: 1 },
   title: { fontSize: fontSizes.screenTitle, fontWeight: fontWeights.heavy, color: colors.text, flexShrink: 1 },
-  body: { paddingHorizontal: 20, paddingTop: 0, paddingBottom: 104 },
+  body: { paddingHorizontal: 20, paddingTop: 0, paddingBottom: SCREEN_BODY_END },
   card: {
     backgroundColor: colors.card,
     borderRadius: radius.xl,
@@ -251,6 +262,8 @@ const styles = StyleSheet.create({
   buttonText: { fontSize: fontSizes.body, fontWeight: fontWeights.bold },
   badge: {
     alignSelf: 'flex-start',
+    // Beside a long title the badge keeps its size: the title wraps instead.
+    flexShrink: 0,
     borderRadius: radius.full,
     paddingHorizontal: 10,
     paddingVertical: 4,

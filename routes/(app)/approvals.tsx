@@ -138,7 +138,9 @@ export default function Approvals() {
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
+  // A text that takes the rest of a row may shrink below its longest word,
+  // which then wraps instead of pushing what follows out of the card.
+  flex: { flex: 1, minWidth: 0 },
   rowBetween: { flexDirection: 'row', alignItems: 'center', gap: spacing(3) },
   bold: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.text },
   amount: { fontSize: fontSizes.title, fontWeight: fontWeights.heavy, color: colors.text },

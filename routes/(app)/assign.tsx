@@ -19,6 +19,7 @@ import { Icon } from '../../ui/Icon';
 import { PersonSheet } from '../../ui/PersonSheet';
 import { PushedHeader } from '../../ui/PushedHeader';
 import { ToneChoice } from '../../ui/ToneChoice';
+import { tabBarClearance } from '../../ui/tabBar';
 import { colors, fontSizes, fontWeights, radius, shades } from '../../ui/theme';
 
 const NOBODY: PersonOption[] = [];
@@ -65,7 +66,10 @@ export default function Assign() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        // Ends above the floating tab bar: nothing is drawn under it.
+        style={{ marginBottom: tabBarClearance(insets.bottom) }}
+        contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <PushedHeader title={t('assign.title')} action="close" size="display" flush actionTestID="assign-close" onAction={leave} />
 
         <Card>
@@ -140,7 +144,7 @@ export default function Assign() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
   // Room at the bottom for the floating tab bar.
-  body: { paddingHorizontal: 20, paddingBottom: 104 },
+  body: { paddingHorizontal: 20, paddingBottom: 16 },
   firstHeading: { marginTop: 0 },
   personRow: {
     flexDirection: 'row',

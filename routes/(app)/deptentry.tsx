@@ -273,7 +273,9 @@ function FieldControl({ field, value, options, onChange, onEnter }: ControlProps
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
+  // A text that takes the rest of a row may shrink below its longest word,
+  // which then wraps instead of pushing what follows out of the card.
+  flex: { flex: 1, minWidth: 0 },
   block: { marginBottom: spacing(3) },
   firstHeading: { marginTop: 0 },
   caption: { fontSize: fontSizes.label, fontWeight: fontWeights.semibold, color: colors.textMuted, marginBottom: spacing(2) },

@@ -125,7 +125,9 @@ export default function Leave() {
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
+  // A text that takes the rest of a row may shrink below its longest word,
+  // which then wraps instead of pushing what follows out of the card.
+  flex: { flex: 1, minWidth: 0 },
   firstHeading: { marginTop: 0 },
   caption: { fontSize: fontSizes.label, color: colors.textMuted, fontWeight: fontWeights.semibold },
   remaining: { fontSize: fontSizes.jumbo, fontWeight: fontWeights.heavy, color: colors.text, marginTop: 6 },

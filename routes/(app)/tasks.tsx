@@ -164,7 +164,9 @@ export default function Tasks() {
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
+  // A text that takes the rest of a row may shrink below its longest word,
+  // which then wraps instead of pushing what follows out of the card.
+  flex: { flex: 1, minWidth: 0 },
   rowBetween: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing(3) },
   title: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.text },
   description: { fontSize: fontSizes.label, color: colors.textMuted, marginTop: spacing(1.5) },

@@ -222,7 +222,7 @@ describe('look values', () => {
     expect(flat(screen.getByText('Başlık').props.style)).toMatchObject({ fontSize: 15, fontWeight: '700', color: colors.text, marginTop: 0, marginBottom: 12 });
   });
 
-  it('a Screen pads its header 20 by 12, cuts the title to one line and leaves 104 under the body', () => {
+  it('a Screen pads its header 20 by 12, cuts the title to one line and ends its body above the tab bar', () => {
     render(
       <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 24, left: 0, right: 0, bottom: 30 } }}>
         <Screen title="Çok uzun bir başlık" right={<Text>sağ</Text>} />
@@ -234,8 +234,10 @@ describe('look values', () => {
     expect(flat(screen.getByTestId('screen-scroll').props.contentContainerStyle)).toMatchObject({
       paddingHorizontal: 20,
       paddingTop: 0,
-      paddingBottom: 104,
+      paddingBottom: 16,
     });
+    // With a bottom inset of 30 the tab bar's top edge is 30 + 4 + 60 above the bottom.
+    expect(flat(screen.getByTestId('screen-scroll').props.style).marginBottom).toBeGreaterThanOrEqual(94 + 8);
   });
 });
 
