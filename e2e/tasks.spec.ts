@@ -55,7 +55,7 @@ test('a manager gives Ayşe a task, she starts and completes it, and the manager
 
   await manager.getByLabel('Başlık').fill(` ${title} `);
   await manager.getByLabel('Açıklama').fill('  Vardiya sonunda, hat durmadan önce.  ');
-  await manager.getByRole('button', { name: 'Yüksek', exact: true }).click();
+  await manager.getByRole('radio', { name: 'Yüksek', exact: true }).click();
   await manager.getByRole('button', { name: 'Son Tarih (opsiyonel)' }).click();
   await manager.getByTestId(`datefield-day-${today.day}`).click();
   await expect(manager.getByTestId('datefield-card')).toHaveCount(0);
@@ -107,7 +107,7 @@ test('a manager gives Ayşe a task, she starts and completes it, and the manager
   // The manager, after a fresh start of the app, sees it done among the tasks given.
   await manager.reload();
   await tabBar(manager).getByRole('tab', { name: 'Görevler', exact: true }).click();
-  await manager.getByRole('button', { name: 'Verdiğim Görevler' }).click();
+  await manager.getByRole('tab', { name: 'Verdiğim Görevler' }).click();
   const given = taskCard(manager, title);
   await expect(given).toContainText('Tamamlandı');
   await expect(given).toContainText(`Not: ${note}`);

@@ -186,6 +186,11 @@ export default function Thread() {
         onContentSizeChange={() => {
           if (following.current) scrollToNewest(listRef.current, false);
         }}
+        // A list made shorter (the keyboard opening under the input) keeps
+        // the newest message in view too.
+        onLayout={() => {
+          if (following.current) scrollToNewest(listRef.current, false);
+        }}
         keyboardShouldPersistTaps="handled"
       />
     );
