@@ -432,6 +432,22 @@ describe('keeping the newest message in view', () => {
   });
 });
 
+describe('a list made shorter', () => {
+  it('keeps the newest message in view for one following the conversation, and leaves one who scrolled back', async () => {
+    net.on('GET', list(7), { json: TWO });
+    await openThread();
+    const shrink = (h: number) =>
+      fireEvent(screen.getByTestId('thread-list'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: h } } });
+    scroller().scrollToEnd.mockClear();
+    shrink(300);
+    expect(scroller().scrollToEnd).toHaveBeenCalledWith({ animated: false });
+    scrollTo(0);
+    scroller().scrollToEnd.mockClear();
+    shrink(250);
+    expect(scroller().scrollToEnd).not.toHaveBeenCalled();
+  });
+});
+
 describe('coming back to the thread', () => {
   it('reads the conversation again, marks it read and shows the end, each time it is shown again', async () => {
     net.on('GET', list(7), { json: TWO });
