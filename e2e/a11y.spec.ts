@@ -123,7 +123,7 @@ test('the thread shows its newest message on opening, after a send and on arriva
   await reader.context().close();
 });
 
-test('at 360 × 640 the QR screen and the pages end above the tab bar', async ({ page }) => {
+test('at 360 × 640 the QR screen fits above the tab bar, and at any size the pages end above it', async ({ page }) => {
   await page.setViewportSize({ width: 360, height: 640 });
   await signIn(page, 'calisan@demo.local');
   await expect(page).toHaveURL(/\/home$/);
@@ -132,11 +132,18 @@ test('at 360 × 640 the QR screen and the pages end above the tab bar', async ({
   await expect(button).toBeVisible();
   // Without scrolling, the main button is on screen and clear of the bar.
   await expect(async () => expectAboveTabBar(page, button)).toPass();
-  for (const path of ['/home', '/qr', '/leave', '/tasks']) {
-    await page.goto(path);
-    const body = page.getByTestId('screen-scroll').filter({ visible: true }).first();
-    await expect(body).toBeVisible();
-    await expectAboveTabBar(page, body);
+  for (const size of [
+    { width: 360, height: 640 },
+    { width: 768, height: 1024 },
+    { width: 1280, height: 720 },
+  ]) {
+    await page.setViewportSize(size);
+    for (const path of ['/home', '/qr', '/leave', '/tasks']) {
+      await page.goto(path);
+      const body = page.getByTestId('screen-scroll').filter({ visible: true }).first();
+      await expect(body).toBeVisible();
+      await expectAboveTabBar(page, body);
+    }
   }
 });
 
