@@ -1,3 +1,4 @@
+import { usePathname } from 'expo-router';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { COLUMN_MAX_WIDTH, colors, shades } from './theme';
@@ -5,12 +6,14 @@ import { COLUMN_MAX_WIDTH, colors, shades } from './theme';
 /**
  * In a browser window wider than a phone the app keeps its phone layout as a
  * centred column, instead of stretching cards, the camera square and the tab
- * bar across the whole window.
+ * bar across the whole window. The kiosk display is the exception: a tablet
+ * on the wall shows its code across the whole screen.
  */
 export function AppFrame({ children }: { children: ReactNode }) {
+  const whole = usePathname() === '/kiosk';
   return (
     <View style={styles.page}>
-      <View style={styles.column} testID="app-column">
+      <View style={[styles.column, whole && styles.whole]} testID="app-column">
         {children}
       </View>
     </View>
@@ -20,4 +23,5 @@ export function AppFrame({ children }: { children: ReactNode }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: shades.pageBackdrop, alignItems: 'center' },
   column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, backgroundColor: colors.surface, overflow: 'hidden' },
+  whole: { maxWidth: '100%' },
 });

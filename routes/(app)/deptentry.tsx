@@ -183,6 +183,9 @@ export default function DeptEntry() {
                 value={formValue(values, field.key)}
                 options={options}
                 onChange={(v) => setValue(field.key, v)}
+                onEnter={() => {
+                  if (!submitting) void submit();
+                }}
               />
             ))}
             <Button title={t('common.send')} onPress={submit} loading={submitting} />
@@ -213,9 +216,16 @@ export default function DeptEntry() {
   );
 }
 
-type ControlProps = { field: EntryField; value: string; options: OptionCache; onChange: (value: string) => void };
+type ControlProps = {
+  field: EntryField;
+  value: string;
+  options: OptionCache;
+  onChange: (value: string) => void;
+  /** Enter in a one-line field: sends the form. */
+  onEnter: () => void;
+};
 
-function FieldControl({ field, value, options, onChange }: ControlProps) {
+function FieldControl({ field, value, options, onChange, onEnter }: ControlProps) {
   const label = fieldLabel(field);
   const held = field.source !== null ? options.get(field.source) : undefined;
   switch (controlOf(field, held)) {
@@ -234,7 +244,18 @@ function FieldControl({ field, value, options, onChange }: ControlProps) {
     case 'date':
       return <DateField label={label} value={value} onChange={onChange} />;
     case 'number':
-      return <Field label={label} value={value} onChangeText={onChange} maxLength={ENTRY_VALUE_MAX} keyboardType="decimal-pad" autoCapitalize="sentences" />;
+      return (
+        <Field
+          label={label}
+          value={value}
+          onChangeText={onChange}
+          maxLength={ENTRY_VALUE_MAX}
+          keyboardType="decimal-pad"
+          autoCapitalize="sentences"
+          returnKeyType="send"
+          onSubmitEditing={onEnter}
+        />
+      );
     case 'textarea':
       return (
         <Field
@@ -250,12 +271,14 @@ function FieldControl({ field, value, options, onChange }: ControlProps) {
         />
       );
     default:
-      return <Field label={label} value={value} onChangeText={onChange} maxLength={ENTRY_VALUE_MAX} autoCapitalize="sentences" />;
+      return <Field label={label} value={value} onChangeText={onChange} maxLength={ENTRY_VALUE_MAX} autoCapitalize="sentences" returnKeyType="send" onSubmitEditing={onEnter} />;
   }
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
+  // A text that takes the rest of a row may shrink below its longest word,
+  // which then wraps instead of pushing what follows out of the card.
+  flex: { flex: 1, minWidth: 0 },
   block: { marginBottom: spacing(3) },
   firstHeading: { marginTop: 0 },
   caption: { fontSize: fontSizes.label, fontWeight: fontWeights.semibold, color: colors.textMuted, marginBottom: spacing(2) },
