@@ -4,17 +4,14 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDi
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { showAlert } from '../../lib/alert';
 import { api, ApiError } from '../../lib/api';
-import { hasText, kioskQrContent, type Kiosk } from '../../lib/attendance';
-import { BadReply, type Id } from '../../lib/replies';
+import { hasText, kioskQrContent } from '../../lib/attendance';
+import { BadReply } from '../../lib/replies';
 import { t } from '../../lib/texts';
-import { fetchKiosks, useKioskCode } from '../../lib/queries/kiosks';
-import { useLoad } from '../../lib/useLoad';
+import { useKioskCode, useShownKiosks } from '../../lib/queries/kiosks';
 import { Icon } from '../../ui/Icon';
 import { kioskQrSide } from '../../ui/fit';
 import { QRCodeView } from '../../ui/QRCodeView';
 import { colors, fontSizes, fontWeights, radius, spacing, whiteAt } from '../../ui/theme';
-
-type ShownKiosk = Kiosk & { id: Id };
 
 const CHOICE_MAX_WIDTH = 360;
 const FAINT = whiteAt(0.7);
@@ -25,9 +22,6 @@ const LIST_FAILED = t('kiosks.loadFailed');
 
 const NOTICE_TEXT = { renewing: 'kiosk.renewing', offline: 'kiosk.offline', refused: 'kiosk.refused' } as const;
 
-// Only kiosks with an identifier can be shown: their code is asked for by it.
-const shownOnly = (list: Kiosk[]): ShownKiosk[] => list.filter((k): k is ShownKiosk => k.id !== null);
-
 // The display words every refusal its own way, not by the server's key.
 const describeListFailure = (e: unknown): string =>
   e instanceof ApiError || e instanceof BadReply ? LIST_FAILED : t('kiosk.noConnection');
@@ -37,7 +31,7 @@ export default function KioskDisplay() {
   const insets = useSafeAreaInsets();
   const screenSize = useWindowDimensions();
   const qrSide = kioskQrSide(screenSize.width - insets.left - insets.right, screenSize.height - insets.top - insets.bottom);
-  const list = useLoad(async () => shownOnly(await fetchKiosks()), { initial: [], describeError: describeListFailure });
+  const list = useShownKiosks({ initial: [], describeError: describeListFailure });
   const kiosks = list.data;
   const { selectedId, choose, code: currentCode, notice } = useKioskCode(kiosks.map((k) => k.id));
 
