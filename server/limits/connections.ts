@@ -87,8 +87,18 @@ export class ConnectionLine<C> {
   idle(c: C): void {
     const address = this.addressOf.get(c);
     if (address === undefined) return;
-    this.unqueue(c, address);
-    this.queue(c, address);
+    // Taken out and put back in: a Map keeps insertion order. The address's
+    // own line is kept rather than dropped and made anew when `c` is all it
+    // holds, as one connection per address mostly is.
+    this.waiting.delete(c);
+    this.waiting.set(c, address);
+    const at = this.waitingAt.get(address);
+    if (at === undefined) {
+      this.waitingAt.set(address, new Map([[c, true]]));
+    } else {
+      at.delete(c);
+      at.set(c, true);
+    }
   }
 
   /** `c` has closed (or been closed). */
@@ -187,13 +197,35 @@ export function shareConnections(
     socket.once('close', () => line.leave(socket));
   });
   // Polls are most of the traffic: per request one property and a move to
-  // the back of the line, no listener. A connection is in line by its
-  // latest request; one passed over as busy comes back with its next, and
-  // until then, idle, it lasts no longer than the keep-alive time.
-  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+  // the back of the line, no listener on the reply. A connection is in line
+  // by its latest request; one passed over as busy comes back with its
+  // next, and until then, idle, it lasts no longer than the keep-alive time.
+  aheadOfRequests(server, (req, res) => {
     const socket = req.socket as Exchanging;
     socket[EXCHANGE] = res;
     line.idle(socket);
   });
   return line;
+}
+
+type RequestListener = (req: IncomingMessage, res: ServerResponse) => void;
+
+/**
+ * Has `note` see every request before the server's own request listener
+ * does, as one listener: with two, each request's emit would copy the
+ * list of listeners first. A server without exactly one gets `note` as a
+ * listener of its own.
+ */
+function aheadOfRequests(server: Server, note: RequestListener): void {
+  const listeners = server.listeners('request') as RequestListener[];
+  if (listeners.length !== 1) {
+    server.on('request', note);
+    return;
+  }
+  const [handle] = listeners;
+  server.removeListener('request', handle);
+  server.on('request', function (this: Server, req: IncomingMessage, res: ServerResponse) {
+    note(req, res);
+    handle.call(this, req, res);
+  });
 }
