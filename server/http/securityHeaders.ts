@@ -116,6 +116,34 @@ function holds(headers: HeadersArg, name: string): boolean {
   return false;
 }
 
+/** Every name a header set of `securityHeaders` may hold, as `namesNone` asks for them. */
+const NAMES: readonly string[] = [
+  'x-content-type-options',
+  'x-frame-options',
+  'referrer-policy',
+  'cross-origin-resource-policy',
+  'strict-transport-security',
+  'content-security-policy',
+  'cross-origin-opener-policy',
+];
+
+/**
+ * Whether a reply's own headers (an object, keyed in lower case) hold none
+ * of NAMES: asked of every reply, so by the names written out, which reads
+ * faster than looking each up from a list.
+ */
+function namesNone(h: Record<string, unknown>): boolean {
+  return (
+    h['x-content-type-options'] === undefined &&
+    h['x-frame-options'] === undefined &&
+    h['referrer-policy'] === undefined &&
+    h['cross-origin-resource-policy'] === undefined &&
+    h['strict-transport-security'] === undefined &&
+    h['content-security-policy'] === undefined &&
+    h['cross-origin-opener-policy'] === undefined
+  );
+}
+
 /** A header set as the lines of a reply's head, and the lines again without those a reply set itself. */
 class HeadLines {
   readonly all: string;
@@ -128,15 +156,11 @@ class HeadLines {
 
   /** The lines to write ahead of `headers`: all of them unless the reply set one of the same name itself, as it may. */
   for(headers: HeadersArg): string {
-    for (let i = 0; i < this.entries.length; i++) {
-      if (holds(headers, this.entries[i][0])) {
-        return this.entries
-          .filter(([k]) => !holds(headers, k))
-          .map(([k, v]) => `${k}: ${v}\r\n`)
-          .join('');
-      }
-    }
-    return this.all;
+    if (headers === null || headers === undefined || (!Array.isArray(headers) && namesNone(headers as Record<string, unknown>))) return this.all;
+    return this.entries
+      .filter(([k]) => !holds(headers, k))
+      .map(([k, v]) => `${k}: ${v}\r\n`)
+      .join('');
   }
 }
 
@@ -155,6 +179,8 @@ class HeadLines {
 export function wireResponse(headers: { page: HeaderSet; api: HeaderSet }): typeof ServerResponse | undefined {
   const own = ServerResponse.prototype as unknown as Partial<StoresHeader>;
   if (typeof own._storeHeader !== 'function') return undefined;
+  // A name namesNone does not know of would be sent twice by a reply that sets it too.
+  if (![...Object.keys(headers.page), ...Object.keys(headers.api)].every((name) => NAMES.includes(name))) return undefined;
   const page = new HeadLines(headers.page);
   const api = new HeadLines(headers.api);
 
