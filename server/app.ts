@@ -15,6 +15,7 @@ import type { ServerConfig } from './config';
 import { forgetStoredKeys, type Db } from './db';
 import { ErrorKeys, clientErrorHandler, errorHandler, notFoundReply } from './errors';
 import leave from './leave/routes';
+import { endAfterReplies } from './limits/connections';
 import { applyHttpLimits, httpServerOptions } from './limits/http';
 import health from './http/health';
 import { jsonBodies } from './http/jsonBody';
@@ -162,7 +163,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     if (WireResponse === undefined || !(reply.raw instanceof WireResponse)) reply.headers(isApiPath(req.url) ? headers.api : headers.page);
     done();
   });
-  applyHttpLimits(app, config.limits.http, config.limits.memory, trustedProxyCheck(config.trustProxy));
+  const { connections } = applyHttpLimits(app, config.limits.http, config.limits.memory, trustedProxyCheck(config.trustProxy));
 
   // The keys are in the settings now (resolveSigningKey made sure): none
   // stays behind in clear in the database.
@@ -191,17 +192,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // Planner statistics and the removal of spent sessions (server/process/upkeep.ts).
   await app.register(upkeep);
 
-  // close() waits for every open connection. Node ends only those idle when
-  // the close begins, so a keep-alive connection that was busy then would
-  // stay open after its reply and hold the shutdown up until the client
-  // lets go (72 s for a quiet one). Replies sent while closing end theirs.
-  let closing = false;
-  app.addHook('preClose', async () => {
-    closing = true;
-  });
-  app.addHook('onSend', (_req, reply, payload, done) => {
-    if (closing) reply.header('connection', 'close');
-    done(null, payload);
+  // Replies sent while closing end their keep-alive connections, so that
+  // close() does not wait for the clients to let go.
+  app.addHook('preClose', (done) => {
+    endAfterReplies(connections);
+    done();
   });
 
   await app.register(cors, {

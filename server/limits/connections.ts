@@ -75,6 +75,11 @@ export class ConnectionLine<C> {
     return this.places.size;
   }
 
+  /** Every connection in the line, waiting or not. */
+  connections(): IterableIterator<C> {
+    return this.places.keys();
+  }
+
   /**
    * Takes in a new connection. Returns the connection to close: null when
    * there was room; the one waiting longest (from the same address when its
@@ -189,6 +194,22 @@ function socketBusy(socket: Socket): boolean {
   const res = (socket as Exchanging)[EXCHANGE];
   if (res === undefined || res.writableFinished) return false;
   return res.req.complete || res.headersSent;
+}
+
+/**
+ * Has each reply not yet begun on the connections of `line` end its
+ * connection once sent (Connection: close), for a server that is stopping:
+ * Node's close() ends only the connections idle when it begins, so a
+ * keep-alive connection busy then would stay open after its reply and hold
+ * the shutdown up until the client lets go. Requests that come after are
+ * the framework's to refuse or answer with the same header. Done once, at
+ * the stop, rather than asked of every reply.
+ */
+export function endAfterReplies(line: ConnectionLine<Socket>): void {
+  for (const socket of line.connections()) {
+    const res = (socket as Exchanging)[EXCHANGE];
+    if (res !== undefined && !res.headersSent && !res.writableEnded) res.setHeader('connection', 'close');
+  }
 }
 
 /**

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ErrorKeys, HttpError } from '../errors';
 import { jsonCharsetAccepted } from './bodies';
 import { ByteBudget, chargeBody } from './bodyBudget';
-import { shareConnections } from './connections';
+import type { Socket } from 'node:net';
+import { shareConnections, type ConnectionLine } from './connections';
 import type { Limits } from './settings';
 
 /**
@@ -45,8 +46,8 @@ export function applyHttpLimits(
   limits: Limits['http'],
   memory: Limits['memory'],
   trustedProxy: (address: string) => boolean = () => false,
-): ByteBudget {
-  shareConnections(app.server, limits.maxConnections, limits.maxConnectionsPerAddress, trustedProxy);
+): { budget: ByteBudget; connections: ConnectionLine<Socket> } {
+  const connections = shareConnections(app.server, limits.maxConnections, limits.maxConnectionsPerAddress, trustedProxy);
   const budget = new ByteBudget(memory.bodyBudgetBytes);
 
   // The CORS plugin answers these in plain text.
@@ -75,5 +76,5 @@ export function applyHttpLimits(
     if (charged instanceof HttpError) done(charged);
     else done(null, charged);
   });
-  return budget;
+  return { budget, connections };
 }
