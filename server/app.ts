@@ -158,12 +158,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     frameworkErrors: (err, req, reply) => errorHandler.call(req.server, err, req, reply),
   });
 
-  // First, so that every reply carries them, refusals by the checks below included.
-  app.addHook('onRequest', (req, reply, done) => {
+  // Ahead of the checks, so that their refusals carry the security headers too.
+  const { connections } = applyHttpLimits(app, config.limits.http, config.limits.memory, trustedProxyCheck(config.trustProxy), (req, reply) => {
     if (WireResponse === undefined || !(reply.raw instanceof WireResponse)) reply.headers(isApiPath(req.url) ? headers.api : headers.page);
-    done();
   });
-  const { connections } = applyHttpLimits(app, config.limits.http, config.limits.memory, trustedProxyCheck(config.trustProxy));
 
   // The keys are in the settings now (resolveSigningKey made sure): none
   // stays behind in clear in the database.
