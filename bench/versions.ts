@@ -53,7 +53,7 @@ const READ = opts.path;
 type Mode = 'unchanged' | 'changed';
 const MODES: readonly Mode[] = ['unchanged', 'changed'];
 
-type Side = { name: 'earlier' | 'this'; proc: Proc; who: Caller; tag: string };
+type Side = { name: 'earlier' | 'this'; proc: Proc; who: Caller; tag: string; dir: string };
 
 async function currentTag(base: string, who: Caller): Promise<string> {
   const res = await fetch(`${base}${API}${READ}`, { headers: who.headers });
@@ -65,9 +65,16 @@ async function currentTag(base: string, who: Caller): Promise<string> {
 
 async function start(name: Side['name'], file: string): Promise<Side> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `calvoret-versions-${name}-`));
-  const proc = await startCalvoret(dir, { demo: true, bundleFile: file });
-  const who = await signIn(proc.base, ACCOUNTS.employee);
-  return { name, proc, who, tag: await currentTag(proc.base, who) };
+  let proc: Proc | undefined;
+  try {
+    proc = await startCalvoret(dir, { demo: true, bundleFile: file });
+    const who = await signIn(proc.base, ACCOUNTS.employee);
+    return { name, proc, who, tag: await currentTag(proc.base, who), dir };
+  } catch (e) {
+    await proc?.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
 }
 
 /** Requests per second, and the server's CPU time per request in microseconds (from /proc: less moved by the machine's other work than the rate). */
@@ -86,8 +93,11 @@ type Figures = { rate: number[]; cpu: number[]; rps: Record<Side['name'], number
 
 async function main(): Promise<void> {
   process.stderr.write(`earlier: ${EARLIER}\nthis:    ${THIS}\nloader: ${loaderName()}, ${CONNECTIONS} connections, ${THREADS} threads, ${SECONDS} s per run, GET ${API}${READ}\n`);
-  const sides = [await start('earlier', EARLIER), await start('this', THIS)];
+  const sides: Side[] = [];
   try {
+    // Inside the try: a server started before the other fails to is stopped too.
+    sides.push(await start('earlier', EARLIER));
+    sides.push(await start('this', THIS));
     // Warm-up: JIT, statement cache, kept replies.
     for (const side of sides) for (const mode of MODES) await load(side, mode, 2);
     const figures = {} as Record<Mode, Figures>;
@@ -120,7 +130,10 @@ async function main(): Promise<void> {
       console.log(`            rounds by rate ${f.rate.map((r) => r.toFixed(2)).join(' ')}; by CPU ${f.cpu.map((r) => r.toFixed(2)).join(' ')}`);
     }
   } finally {
-    for (const side of sides) await side.proc.stop();
+    for (const side of sides) {
+      await side.proc.stop();
+      fs.rmSync(side.dir, { recursive: true, force: true });
+    }
   }
 }
 
