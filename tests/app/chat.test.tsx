@@ -6,11 +6,10 @@ import {
   EMPLOYEE,
   hold,
   isRefreshing,
-  network,
   pullToRefresh,
   renderScreen,
   settle,
-  signedIn,
+  signedInTest,
   standIn,
   startPullToRefresh,
   type FakeNetwork,
@@ -27,10 +26,7 @@ function ThreadParams() {
 }
 
 let net: FakeNetwork;
-beforeEach(async () => {
-  net = network();
-  await signedIn(EMPLOYEE);
-});
+beforeEach(async () => ({ net } = await signedInTest(EMPLOYEE)));
 
 const ROUTES = { '(app)/thread': ThreadParams, '(app)/contacts': standIn('contacts') };
 const openChat = () => renderScreen('chat', { routes: ROUTES });

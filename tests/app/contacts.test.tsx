@@ -8,10 +8,9 @@ import {
   EMPLOYEE,
   fakeClock,
   hold,
-  network,
   renderScreen,
   settle,
-  signedIn,
+  signedInTest,
   standIn,
   type FakeNetwork,
   type Reply,
@@ -35,8 +34,7 @@ function ThreadParams() {
 
 let net: FakeNetwork;
 beforeEach(async () => {
-  net = network();
-  await signedIn(EMPLOYEE);
+  ({ net } = await signedInTest(EMPLOYEE));
   net.on('GET', /^\/chat\/contacts/, { json: PEOPLE });
 });
 

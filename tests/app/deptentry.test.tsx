@@ -1,15 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import {
-  alerts as alertBoxes,
   brokenRequests,
   brokenTexts,
   EMPLOYEE,
   hold,
-  network,
   pullToRefresh,
   renderScreen,
   settle,
-  signedIn,
+  signedInTest,
+  type Alerts,
   type FakeNetwork,
   type Reply,
 } from './harness';
@@ -60,12 +59,8 @@ const SOURCE_REPLIES: [string, unknown][] = [
 ];
 
 let net: FakeNetwork;
-let alerts: ReturnType<typeof alertBoxes>;
-beforeEach(async () => {
-  net = network();
-  alerts = alertBoxes();
-  await signedIn(EMPLOYEE);
-});
+let alerts: Alerts;
+beforeEach(async () => ({ net, alerts } = await signedInTest(EMPLOYEE)));
 
 const typesPath = (d: { id: string | number }) => `/departments/${encodeURIComponent(String(d.id))}/entry-types`;
 const entriesPath = (d: { id: string | number }) => `/departments/${encodeURIComponent(String(d.id))}/entries?scope=me`;

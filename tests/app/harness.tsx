@@ -49,7 +49,7 @@ import { fakeNetwork, storeSession, type FakeNetwork, type Recorded, type Reply 
 export { EMPLOYEE, KIOSK, MANAGER, storeEntries, type FakeNetwork, type Recorded, type Reply } from './fakeNetwork';
 export type { AlertCall } from './alerts';
 
-type Alerts = ReturnType<typeof captureAlerts>;
+export type Alerts = ReturnType<typeof captureAlerts>;
 
 let net: FakeNetwork | null = null;
 let boxes: Alerts | null = null;
@@ -124,6 +124,17 @@ export function alerts(): Alerts {
 /** Stores a signed-in session (tokens, tenant and the user record) as sign-in leaves it. */
 export function signedIn(user: Record<string, unknown>, tenant = 'demo'): Promise<void> {
   return storeSession(user, tenant);
+}
+
+/**
+ * The usual start of a screen test: `user` signed in, and the test's fake
+ * network and alert boxes to hold on to, as in
+ * `beforeEach(async () => ({ net, alerts } = await signedInTest(EMPLOYEE)))`.
+ */
+export async function signedInTest(user: Record<string, unknown>, tenant = 'demo'): Promise<{ net: FakeNetwork; alerts: Alerts }> {
+  const session = { net: network(), alerts: alerts() };
+  await signedIn(user, tenant);
+  return session;
 }
 
 /**
