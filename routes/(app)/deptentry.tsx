@@ -26,7 +26,7 @@ import { errorText, useLoad } from '../../lib/useLoad';
 import { Chip, ChipRow } from '../../ui/Chip';
 import { DateField } from '../../ui/DateField';
 import { ListState } from '../../ui/ListState';
-import { Badge, Button, Card, Empty, Field, Screen, SectionTitle } from '../../ui/components';
+import { Badge, Button, Card, Empty, Field, Screen, SectionTitle, TextAreaField } from '../../ui/components';
 import { colors, fontSizes, fontWeights, shades, spacing } from '../../ui/theme';
 import { ENTRY_VALUE_MAX } from '../../shared/inputLimits';
 
@@ -258,15 +258,12 @@ function FieldControl({ field, value, options, onChange, onEnter }: ControlProps
       );
     case 'textarea':
       return (
-        <Field
+        <TextAreaField
           label={label}
           value={value}
           onChangeText={onChange}
           maxLength={ENTRY_VALUE_MAX}
           autoCapitalize="sentences"
-          multiline
-          numberOfLines={3}
-          textAlignVertical="top"
           style={styles.textarea}
         />
       );
