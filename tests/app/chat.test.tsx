@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { router, useLocalSearchParams } from 'expo-router';
-import { Text } from 'react-native';
+import { router } from 'expo-router';
 import {
   brokenTexts,
   EMPLOYEE,
@@ -11,6 +10,7 @@ import {
   settle,
   signedInTest,
   standIn,
+  ThreadParams,
   startPullToRefresh,
   type FakeNetwork,
   type Reply,
@@ -19,11 +19,6 @@ import {
 const DIRECT = { id: 11, type: 'direct', title: '', otherUser: { id: 5, name: 'Ali Çelik' }, memberCount: 2, lastMessageAt: '2024-03-15T11:05:00.000Z', unread: 150 };
 const GROUP = { id: 'g-1', type: 'group', title: 'Üretim Ekibi', otherUser: null, memberCount: 5, lastMessageAt: null, unread: 0 };
 const BARE_DIRECT = { id: 12, type: 'direct', title: 'Eski Sohbet', otherUser: { id: 9, name: null }, memberCount: 2, lastMessageAt: null };
-
-function ThreadParams() {
-  const p = useLocalSearchParams<{ id: string; title: string }>();
-  return <Text>{`thread:${p.id}:${p.title}`}</Text>;
-}
 
 let net: FakeNetwork;
 beforeEach(async () => ({ net } = await signedInTest(EMPLOYEE)));

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { router, useLocalSearchParams } from 'expo-router';
-import { Text } from 'react-native';
+import { router } from 'expo-router';
 import {
   advance,
   alerts,
@@ -12,6 +11,7 @@ import {
   settle,
   signedInTest,
   standIn,
+  ThreadParams,
   type FakeNetwork,
   type Reply,
 } from './harness';
@@ -26,11 +26,6 @@ const PEOPLE = [
   { id: 4, name: 'Mehmet Demir', departmentName: 'Üretim' },
   { id: 'u-9', name: 'Zeynep Kaya', departmentName: null },
 ];
-
-function ThreadParams() {
-  const p = useLocalSearchParams<{ id: string; title: string }>();
-  return <Text>{`thread:${p.id}:${p.title}`}</Text>;
-}
 
 let net: FakeNetwork;
 beforeEach(async () => {

@@ -40,6 +40,7 @@
  *   });
  */
 import { act, cleanup, screen } from '@testing-library/react-native';
+import { useLocalSearchParams } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Component, Profiler, type ComponentType, type ReactNode } from 'react';
 import { Text, View } from 'react-native';
@@ -190,6 +191,12 @@ export function hold() {
       return waiting.length;
     },
   };
+}
+
+/** A stand-in thread page that shows what it was opened with, as "thread:<id>:<title>". */
+export function ThreadParams() {
+  const p = useLocalSearchParams<{ id: string; title: string }>();
+  return <Text>{`thread:${p.id}:${p.title}`}</Text>;
 }
 
 /** A stand-in page that shows "screen:<name>", for routes a test only navigates to. */
