@@ -14,7 +14,7 @@ import {
   type MonthRef,
 } from '../lib/calendar';
 import { Icon } from './Icon';
-import { colors, fieldLabel, fontSizes, fontWeights, inputBox, radius, scrim, spacing } from './theme';
+import { colors, fieldCaption, fontSizes, fontWeights, inputBox, radius, scrim, spacing } from './theme';
 import { t } from '../lib/texts';
 
 type Props = {
@@ -151,7 +151,7 @@ const CELL = `${100 / 7}%` as const;
 
 const styles = StyleSheet.create({
   field: { marginBottom: spacing(4) },
-  label: fieldLabel,
+  label: fieldCaption,
   row: { ...inputBox, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   value: { fontSize: fontSizes.body, color: colors.text },
   placeholder: { fontSize: fontSizes.body, color: colors.textFaint },

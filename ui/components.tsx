@@ -20,7 +20,7 @@ import type { GlyphName } from '../lib/viewModel';
 import { Icon } from './Icon';
 import { RefreshButton } from './RefreshButton';
 import { tabBarClearance } from './tabBar';
-import { colors, fieldLabel, fontSizes, fontWeights, inputBox, radius, shades } from './theme';
+import { colors, fieldCaption, fontSizes, fontWeights, inputBox, radius, shades } from './theme';
 
 export function BrandMark({ size = 30 }: { size?: number }) {
   return (
@@ -284,7 +284,7 @@ const styles = StyleSheet.create({
   },
   badgeText: { fontSize: fontSizes.caption, fontWeight: fontWeights.semibold },
   field: { marginBottom: 16 },
-  label: fieldLabel,
+  label: fieldCaption,
   input: { ...inputBox, fontSize: fontSizes.body, color: colors.text },
   placeholder: { alignItems: 'center', justifyContent: 'center', gap: 12, paddingVertical: 40 },
   sectionTitle: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.text, marginTop: 8, marginBottom: 12 },

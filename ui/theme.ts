@@ -138,4 +138,4 @@ export function tint(color: string, strength: TintStrength = 'faint'): string {
 }
 
 /** The caption above a field or a choice. */
-export const fieldLabel = { fontSize: fontSizes.label, fontWeight: fontWeights.semibold, color: shades.label, marginBottom: 6 } as const;
+export const fieldCaption = { fontSize: fontSizes.label, fontWeight: fontWeights.semibold, color: shades.label, marginBottom: 6 } as const;

@@ -20,7 +20,7 @@ import { PersonSheet } from '../../ui/PersonSheet';
 import { PushedHeader } from '../../ui/PushedHeader';
 import { ToneChoice } from '../../ui/ToneChoice';
 import { tabBarClearance } from '../../ui/tabBar';
-import { colors, fieldLabel, fontSizes, inputBox } from '../../ui/theme';
+import { colors, fieldCaption, fontSizes, inputBox } from '../../ui/theme';
 import { TASK_DESCRIPTION_MAX, TASK_TITLE_MAX } from '../../shared/inputLimits';
 
 const NOBODY: PersonOption[] = [];
@@ -158,5 +158,5 @@ const styles = StyleSheet.create({
   personName: { fontSize: fontSizes.body, color: colors.text, flexShrink: 1 },
   personPrompt: { fontSize: fontSizes.body, color: colors.textFaint, flexShrink: 1 },
   description: { height: 90 },
-  label: fieldLabel,
+  label: fieldCaption,
 });
