@@ -38,7 +38,7 @@ import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { signAccessToken } from '../server/auth/tokens';
 import { API } from './accounts';
-import { FleetWriter, noWrites, writesAimedAt, type OpenTask, type Phone, type WriteReport } from '../scripts/workload/fleetWriter';
+import { FleetWriter, noWrites, writesAimedAt, type OpenTask, type Phone, type SendTally, type WriteReport } from '../scripts/workload/fleetWriter';
 import { DEFAULT_LARGE_DIR, ensureLargeData, prng } from '../scripts/workload/largeData';
 import { BENCH_JWT_SECRET, procStats, startCalvoret, type Proc } from './processes';
 
@@ -189,12 +189,7 @@ function intendedRate(devices: Device[]): number {
 
 type KindCounts = { answers: number; notModified: number };
 
-type Report = {
-  sent: number;
-  ok: number;
-  failed: number;
-  statuses: Record<string, number>;
-  latenciesMs: number[];
+type Report = SendTally & {
   byKind: Record<string, KindCounts>;
   /** The devices' tags at the end, in the order the thread was given them. */
   tags: (string | null)[][];

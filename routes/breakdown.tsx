@@ -6,7 +6,7 @@ import { showAlert } from '../lib/alert';
 import { breakdownPriorities, canSendBreakdown, DEFAULT_PRIORITY, type BreakdownPriority } from '../lib/breakdown';
 import { reportBreakdown } from '../lib/queries/workOrders';
 import { t } from '../lib/texts';
-import { Button, Card, Field } from '../ui/components';
+import { Button, Card, Field, TextAreaField } from '../ui/components';
 import { PushedHeader } from '../ui/PushedHeader';
 import { ToneChoice } from '../ui/ToneChoice';
 import { colors, fontSizes, fontWeights, shades, spacing } from '../ui/theme';
@@ -58,14 +58,11 @@ export default function Breakdown() {
               if (canSendBreakdown(description) && !submitting) void submit();
             }}
           />
-          <Field
+          <TextAreaField
             label={t('brk.desc')}
             value={description}
             onChangeText={setDescription}
             maxLength={BREAKDOWN_DESCRIPTION_MAX}
-            multiline
-            numberOfLines={3}
-            textAlignVertical="top"
             style={styles.description}
           />
           <Text style={styles.caption}>{t('common.priority')}</Text>

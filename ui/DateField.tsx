@@ -14,7 +14,7 @@ import {
   type MonthRef,
 } from '../lib/calendar';
 import { Icon } from './Icon';
-import { colors, fontSizes, fontWeights, radius, scrim, shades, spacing } from './theme';
+import { colors, fieldCaption, fontSizes, fontWeights, inputBox, radius, scrim, spacing } from './theme';
 import { t } from '../lib/texts';
 
 type Props = {
@@ -151,18 +151,8 @@ const CELL = `${100 / 7}%` as const;
 
 const styles = StyleSheet.create({
   field: { marginBottom: spacing(4) },
-  label: { fontSize: fontSizes.label, fontWeight: fontWeights.semibold, color: shades.label, marginBottom: 6 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.md,
-    paddingHorizontal: 14,
-    paddingVertical: spacing(3),
-    backgroundColor: colors.white,
-  },
+  label: fieldCaption,
+  row: { ...inputBox, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   value: { fontSize: fontSizes.body, color: colors.text },
   placeholder: { fontSize: fontSizes.body, color: colors.textFaint },
   // No side padding: the card takes the full width of a narrow screen and

@@ -1,7 +1,7 @@
 import { Modal, StyleSheet, Text, TextInput, View } from 'react-native';
 import { t } from '../lib/texts';
 import { Button } from './components';
-import { colors, fontSizes, fontWeights, radius, scrim, spacing } from './theme';
+import { colors, fontSizes, fontWeights, inputBox, radius, scrim, spacing } from './theme';
 
 type Props = {
   visible: boolean;
@@ -75,17 +75,7 @@ const styles = StyleSheet.create({
   card: { width: '100%', maxWidth: 420, backgroundColor: colors.card, borderRadius: radius.xl, padding: spacing(5), gap: spacing(3) },
   heading: { fontSize: fontSizes.heading, fontWeight: fontWeights.heavy, color: colors.text },
   subtitle: { fontSize: fontSizes.small, color: colors.textMuted },
-  input: {
-    minHeight: 90,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.md,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    fontSize: fontSizes.body,
-    color: colors.text,
-    backgroundColor: colors.white,
-  },
+  input: { ...inputBox, minHeight: 90, fontSize: fontSizes.body, color: colors.text },
   buttons: { flexDirection: 'row', gap: 10 },
   flex: { flex: 1 },
 });

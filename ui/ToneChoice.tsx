@@ -10,15 +10,18 @@ type Props<K extends string> = {
   onChange: (key: K) => void;
   /** Each button's test id is this followed by its key. */
   testIDPrefix?: string;
+  /** Large buttons, the chosen one filled with its colour (a clock-in's direction). */
+  solid?: boolean;
 };
 
 /**
  * One choice out of a few, side by side, the chosen one drawn in its own
  * colour (a task's or a breakdown's priority).
  */
-export function ToneChoice<K extends string>({ options, value, onChange, testIDPrefix }: Props<K>) {
+export function ToneChoice<K extends string>({ options, value, onChange, testIDPrefix, solid = false }: Props<K>) {
+  const look = solid ? solidLook : styles;
   return (
-    <View style={styles.row} role="radiogroup">
+    <View style={look.row} role="radiogroup">
       {options.map((option) => {
         const on = option.key === value;
         const colour = colors[option.color];
@@ -30,9 +33,9 @@ export function ToneChoice<K extends string>({ options, value, onChange, testIDP
             aria-label={option.label}
             testID={testIDPrefix === undefined ? undefined : `${testIDPrefix}${option.key}`}
             onPress={() => onChange(option.key)}
-            style={[styles.option, on ? { borderColor: colour, backgroundColor: tint(colour) } : styles.off]}
+            style={[look.option, on ? { borderColor: colour, backgroundColor: solid ? colour : tint(colour) } : styles.off]}
           >
-            <Text style={[styles.text, { color: on ? colour : colors.textMuted }]}>{option.label}</Text>
+            <Text style={[look.text, { color: on ? (solid ? colors.white : colour) : colors.textMuted }]}>{option.label}</Text>
           </Pressable>
         );
       })}
@@ -45,4 +48,10 @@ const styles = StyleSheet.create({
   option: { flex: 1, alignItems: 'center', borderWidth: 1, borderRadius: radius.md, paddingVertical: spacing(2.5) },
   off: { borderColor: colors.border, backgroundColor: colors.white },
   text: { fontSize: fontSizes.small, fontWeight: fontWeights.bold },
+});
+
+const solidLook = StyleSheet.create({
+  row: { flexDirection: 'row', gap: spacing(3), marginBottom: spacing(3) },
+  option: { flex: 1, alignItems: 'center', borderWidth: 1, borderRadius: radius.lg, paddingVertical: 14 },
+  text: { fontSize: fontSizes.body, fontWeight: fontWeights.heavy, letterSpacing: 0.5 },
 });

@@ -20,7 +20,7 @@ import type { GlyphName } from '../lib/viewModel';
 import { Icon } from './Icon';
 import { RefreshButton } from './RefreshButton';
 import { tabBarClearance } from './tabBar';
-import { colors, fontSizes, fontWeights, radius, shades } from './theme';
+import { colors, fieldCaption, fontSizes, fontWeights, inputBox, radius, shades } from './theme';
 
 export function BrandMark({ size = 30 }: { size?: number }) {
   return (
@@ -203,6 +203,11 @@ export function Field({ label, style, ...input }: FieldProps) {
   );
 }
 
+/** A field for a few lines of free text: it starts three lines high and is typed from the top. */
+export function TextAreaField(props: FieldProps) {
+  return <Field multiline numberOfLines={3} textAlignVertical="top" {...props} />;
+}
+
 export function Empty({ icon = 'inbox', label = t('common.empty') }: { icon?: GlyphName; label?: string }) {
   return (
     <View style={styles.placeholder}>
@@ -279,17 +284,8 @@ const styles = StyleSheet.create({
   },
   badgeText: { fontSize: fontSizes.caption, fontWeight: fontWeights.semibold },
   field: { marginBottom: 16 },
-  label: { fontSize: fontSizes.label, fontWeight: fontWeights.semibold, color: shades.label, marginBottom: 6 },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.md,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    fontSize: fontSizes.body,
-    color: colors.text,
-    backgroundColor: colors.white,
-  },
+  label: fieldCaption,
+  input: { ...inputBox, fontSize: fontSizes.body, color: colors.text },
   placeholder: { alignItems: 'center', justifyContent: 'center', gap: 12, paddingVertical: 40 },
   sectionTitle: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.text, marginTop: 8, marginBottom: 12 },
 });

@@ -68,6 +68,19 @@ export function spacing(n: number): number {
   return 4 * n;
 }
 
+/**
+ * The box a value is typed or picked in (text fields, the note dialog, the
+ * date and person pickers): one look, so a picker reads as a field.
+ */
+export const inputBox = {
+  borderWidth: 1,
+  borderColor: colors.border,
+  borderRadius: radius.md,
+  paddingHorizontal: 14,
+  paddingVertical: 12,
+  backgroundColor: colors.white,
+} as const;
+
 /** The widest the app's column grows on a wide (browser) window. */
 export const COLUMN_MAX_WIDTH = 480;
 
@@ -123,3 +136,6 @@ export type TintStrength = keyof typeof TINT_ALPHA;
 export function tint(color: string, strength: TintStrength = 'faint'): string {
   return /^#[0-9a-f]{6}$/i.test(color) ? `${color}${TINT_ALPHA[strength]}` : color;
 }
+
+/** The caption above a field or a choice. */
+export const fieldCaption = { fontSize: fontSizes.label, fontWeight: fontWeights.semibold, color: shades.label, marginBottom: 6 } as const;

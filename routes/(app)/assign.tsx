@@ -13,14 +13,14 @@ import {
 import type { Id } from '../../lib/replies';
 import { t } from '../../lib/texts';
 import { assignTask, usePeople } from '../../lib/queries/tasks';
-import { Button, Card, ErrorState, Field, Loading, SectionTitle } from '../../ui/components';
+import { Button, Card, ErrorState, Field, Loading, SectionTitle, TextAreaField } from '../../ui/components';
 import { DateField } from '../../ui/DateField';
 import { Icon } from '../../ui/Icon';
 import { PersonSheet } from '../../ui/PersonSheet';
 import { PushedHeader } from '../../ui/PushedHeader';
 import { ToneChoice } from '../../ui/ToneChoice';
 import { tabBarClearance } from '../../ui/tabBar';
-import { colors, fontSizes, fontWeights, radius, shades } from '../../ui/theme';
+import { colors, fieldCaption, fontSizes, inputBox } from '../../ui/theme';
 import { TASK_DESCRIPTION_MAX, TASK_TITLE_MAX } from '../../shared/inputLimits';
 
 const NOBODY: PersonOption[] = [];
@@ -115,15 +115,12 @@ export default function Assign() {
               if (canAssign(chosen ? chosen.id : null, title) && !sending) void submit();
             }}
           />
-          <Field
+          <TextAreaField
             label={t('assign.descriptionLabel')}
             placeholder={t('assign.descriptionPlaceholder')}
             value={description}
             onChangeText={setDescription}
             maxLength={TASK_DESCRIPTION_MAX}
-            multiline
-            numberOfLines={3}
-            textAlignVertical="top"
             style={styles.description}
           />
           <Text style={styles.label}>{t('assign.priorityLabel')}</Text>
@@ -157,19 +154,9 @@ const styles = StyleSheet.create({
   // Room at the bottom for the floating tab bar.
   body: { paddingHorizontal: 20, paddingBottom: 16 },
   firstHeading: { marginTop: 0 },
-  personRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.md,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    backgroundColor: colors.white,
-  },
+  personRow: { ...inputBox, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   personName: { fontSize: fontSizes.body, color: colors.text, flexShrink: 1 },
   personPrompt: { fontSize: fontSizes.body, color: colors.textFaint, flexShrink: 1 },
   description: { height: 90 },
-  label: { fontSize: fontSizes.label, fontWeight: fontWeights.semibold, color: shades.label, marginBottom: 6 },
+  label: fieldCaption,
 });

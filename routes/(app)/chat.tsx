@@ -10,9 +10,10 @@ import {
 import { useConversations } from '../../lib/queries/chat';
 import { useOpenOnce } from '../../lib/useOpenOnce';
 import { Icon } from '../../ui/Icon';
+import { ListRow } from '../../ui/ListRow';
 import { ListState } from '../../ui/ListState';
-import { Card, Screen } from '../../ui/components';
-import { colors, fontSizes, fontWeights, radius, spacing } from '../../ui/theme';
+import { Screen } from '../../ui/components';
+import { colors, fontSizes, fontWeights, radius } from '../../ui/theme';
 import { t } from '../../lib/texts';
 
 const NO_CONVERSATIONS: Conversation[] = [];
@@ -21,30 +22,23 @@ function ConversationRow({ c, onOpen }: { c: Conversation; onOpen: (c: Conversat
   const title = displayTitle(c);
   const line = conversationLine(c);
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={title}
+    <ListRow
+      title={title}
+      titleLines={1}
+      line={line}
+      icon={c.direct ? 'user' : 'users'}
+      iconSide={44}
       disabled={c.id === null}
       onPress={() => onOpen(c)}
       testID={c.id === null ? undefined : `conversation-${c.id}`}
-    >
-      <Card style={styles.row}>
-        <View style={styles.avatar}>
-          <Icon name={c.direct ? 'user' : 'users'} size={20} color={colors.primary} />
-        </View>
-        <View style={styles.texts}>
-          <Text style={styles.title} numberOfLines={1}>
-            {title}
-          </Text>
-          {line !== '' ? <Text style={styles.line}>{line}</Text> : null}
-        </View>
-        {c.unread > 0 ? (
+      end={
+        c.unread > 0 ? (
           <View style={styles.pill} testID="unread-pill">
             <Text style={styles.pillText}>{c.unread}</Text>
           </View>
-        ) : null}
-      </Card>
-    </Pressable>
+        ) : null
+      }
+    />
   );
 }
 
@@ -102,18 +96,6 @@ export default function Chat() {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: spacing(3) },
-  avatar: {
-    width: 44,
-    height: 44,
-    borderRadius: radius.full,
-    backgroundColor: colors.primaryLight,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  texts: { flex: 1, minWidth: 0 },
-  title: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.text },
-  line: { fontSize: fontSizes.caption, color: colors.textFaint, marginTop: 2 },
   pill: {
     minWidth: 22,
     height: 22,

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   CONTACT_SEARCH_DELAY_MS,
@@ -9,11 +9,11 @@ import {
 } from '../../lib/chat';
 import { openDirect, useContacts } from '../../lib/queries/chat';
 import { Icon } from '../../ui/Icon';
+import { ListRow } from '../../ui/ListRow';
 import { ListState } from '../../ui/ListState';
-import { Card } from '../../ui/components';
 import { PushedHeader } from '../../ui/PushedHeader';
 import { tabBarClearance } from '../../ui/tabBar';
-import { colors, fontSizes, fontWeights, radius, spacing } from '../../ui/theme';
+import { colors, fontSizes, inputBox, spacing } from '../../ui/theme';
 import { t } from '../../lib/texts';
 import { CONTACT_SEARCH_MAX } from '../../shared/inputLimits';
 
@@ -21,24 +21,16 @@ const NO_CONTACTS: Contact[] = [];
 
 function ContactRow({ c, onPress }: { c: Contact; onPress: (c: Contact) => void }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={c.name}
+    <ListRow
+      title={c.name}
+      line={c.departmentName}
+      icon="user"
+      iconSide={40}
       disabled={c.id === null}
       onPress={() => onPress(c)}
       testID={c.id === null ? undefined : `contact-${c.id}`}
-    >
-      <Card style={styles.row}>
-        <View style={styles.avatar}>
-          <Icon name="user" size={20} color={colors.primary} />
-        </View>
-        <View style={styles.texts}>
-          <Text style={styles.name}>{c.name}</Text>
-          {c.departmentName !== null ? <Text style={styles.department}>{c.departmentName}</Text> : null}
-        </View>
-        <Icon name="message-circle" size={20} color={colors.textFaint} />
-      </Card>
-    </Pressable>
+      end={<Icon name="message-circle" size={20} color={colors.textFaint} />}
+    />
   );
 }
 
@@ -123,29 +115,6 @@ export default function Contacts() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
-  search: {
-    marginHorizontal: spacing(5),
-    marginBottom: spacing(3),
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.md,
-    paddingHorizontal: spacing(3.5),
-    paddingVertical: spacing(3),
-    fontSize: fontSizes.body,
-    color: colors.text,
-    backgroundColor: colors.white,
-  },
+  search: { ...inputBox, marginHorizontal: spacing(5), marginBottom: spacing(3), fontSize: fontSizes.body, color: colors.text },
   list: { paddingHorizontal: spacing(5), paddingBottom: 16 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: spacing(3) },
-  avatar: {
-    width: 40,
-    height: 40,
-    borderRadius: radius.full,
-    backgroundColor: colors.primaryLight,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  texts: { flex: 1, minWidth: 0 },
-  name: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.text },
-  department: { fontSize: fontSizes.caption, color: colors.textFaint, marginTop: 2 },
 });

@@ -26,8 +26,8 @@ import { errorText } from '../../lib/useLoad';
 import { Chip, ChipRow } from '../../ui/Chip';
 import { DateField } from '../../ui/DateField';
 import { ListState } from '../../ui/ListState';
-import { Badge, Button, Card, Empty, Field, Screen, SectionTitle } from '../../ui/components';
-import { colors, fontSizes, fontWeights, shades, spacing } from '../../ui/theme';
+import { Badge, Button, Card, Empty, Field, Screen, SectionTitle, TextAreaField } from '../../ui/components';
+import { colors, fieldCaption, fontSizes, fontWeights, spacing } from '../../ui/theme';
 import { ENTRY_VALUE_MAX } from '../../shared/inputLimits';
 
 const LOAD_ERROR = t('dept.loadFailed');
@@ -191,6 +191,10 @@ type ControlProps = {
 function FieldControl({ field, value, options, onChange, onEnter }: ControlProps) {
   const label = fieldLabel(field);
   const held = field.source !== null ? options.get(field.source) : undefined;
+  // What every typed value shares: its label, its limit, and sentence case.
+  const typed = { label, value, onChangeText: onChange, maxLength: ENTRY_VALUE_MAX, autoCapitalize: 'sentences' } as const;
+  // A one-line field sends the form on Enter.
+  const oneLine = { ...typed, returnKeyType: 'send', onSubmitEditing: onEnter } as const;
   switch (controlOf(field, held)) {
     case 'chips':
       return (
@@ -207,34 +211,11 @@ function FieldControl({ field, value, options, onChange, onEnter }: ControlProps
     case 'date':
       return <DateField label={label} value={value} onChange={onChange} />;
     case 'number':
-      return (
-        <Field
-          label={label}
-          value={value}
-          onChangeText={onChange}
-          maxLength={ENTRY_VALUE_MAX}
-          keyboardType="decimal-pad"
-          autoCapitalize="sentences"
-          returnKeyType="send"
-          onSubmitEditing={onEnter}
-        />
-      );
+      return <Field {...oneLine} keyboardType="decimal-pad" />;
     case 'textarea':
-      return (
-        <Field
-          label={label}
-          value={value}
-          onChangeText={onChange}
-          maxLength={ENTRY_VALUE_MAX}
-          autoCapitalize="sentences"
-          multiline
-          numberOfLines={3}
-          textAlignVertical="top"
-          style={styles.textarea}
-        />
-      );
+      return <TextAreaField {...typed} style={styles.textarea} />;
     default:
-      return <Field label={label} value={value} onChangeText={onChange} maxLength={ENTRY_VALUE_MAX} autoCapitalize="sentences" returnKeyType="send" onSubmitEditing={onEnter} />;
+      return <Field {...oneLine} />;
   }
 }
 
@@ -247,7 +228,7 @@ const styles = StyleSheet.create({
   caption: { fontSize: fontSizes.label, fontWeight: fontWeights.semibold, color: colors.textMuted, marginBottom: spacing(2) },
   muted: { fontSize: fontSizes.small, color: colors.textMuted },
   field: { marginBottom: spacing(4) },
-  label: { fontSize: fontSizes.label, fontWeight: fontWeights.semibold, color: shades.label, marginBottom: 6 },
+  label: fieldCaption,
   textarea: { minHeight: 88 },
   rowBetween: { flexDirection: 'row', alignItems: 'center', gap: spacing(3) },
   bold: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.text },

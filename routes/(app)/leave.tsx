@@ -10,7 +10,7 @@ import { Chip, ChipRow } from '../../ui/Chip';
 import { DateField } from '../../ui/DateField';
 import { Badge, Button, Card, Field, Screen, SectionTitle } from '../../ui/components';
 import { ListState } from '../../ui/ListState';
-import { colors, fontSizes, fontWeights, shades, spacing } from '../../ui/theme';
+import { colors, fieldCaption, fontSizes, fontWeights, spacing } from '../../ui/theme';
 import { REQUEST_TEXT_MAX } from '../../shared/inputLimits';
 
 const OK = [{ text: t('common.ok') }];
@@ -154,7 +154,7 @@ const styles = StyleSheet.create({
   caption: { fontSize: fontSizes.label, color: colors.textMuted, fontWeight: fontWeights.semibold },
   remaining: { fontSize: fontSizes.jumbo, fontWeight: fontWeights.heavy, color: colors.text, marginTop: 6 },
   rest: { fontSize: fontSizes.small, fontWeight: fontWeights.medium, color: colors.textFaint },
-  label: { fontSize: fontSizes.label, fontWeight: fontWeights.semibold, color: shades.label, marginBottom: 6 },
+  label: fieldCaption,
   chips: { marginBottom: spacing(4) },
   rowBetween: { flexDirection: 'row', alignItems: 'center', gap: spacing(3) },
   bold: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.text },

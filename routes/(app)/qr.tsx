@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import {
   isEntry,
   punchBody,
@@ -22,15 +22,16 @@ import { Badge, Button, Card, ErrorState, Screen, SCREEN_BODY_END } from '../../
 import { fittedSide } from '../../ui/fit';
 import { Icon } from '../../ui/Icon';
 import { colors, fontSizes, fontWeights, radius, shades, spacing } from '../../ui/theme';
+import { ToneChoice, type ToneOption } from '../../ui/ToneChoice';
 
 const NOTHING_YET: Today = { day: null, status: NO_STATUS };
 
 /** A camera square smaller than this is no use for aiming at a code: the page scrolls instead. */
 const LEAST_CAMERA = 200;
 
-const DIRECTIONS: { value: Direction; label: string; tint: string }[] = [
-  { value: 'in', label: t('qr.in'), tint: colors.green },
-  { value: 'out', label: t('qr.out'), tint: colors.orange },
+const DIRECTIONS: ToneOption<Direction>[] = [
+  { key: 'in', label: t('qr.in'), color: 'green' },
+  { key: 'out', label: t('qr.out'), color: 'orange' },
 ];
 
 export default function Qr() {
@@ -204,26 +205,7 @@ export default function Qr() {
           )}
         </Card>
 
-        <View style={styles.directions} role="radiogroup">
-          {DIRECTIONS.map((d) => {
-            const selected = selectedDirection === d.value;
-            return (
-              <Pressable
-                key={d.value}
-                role="radio"
-                aria-checked={selected}
-                aria-label={d.label}
-                onPress={() => chooseDirection(d.value)}
-                style={[
-                  styles.direction,
-                  selected ? { backgroundColor: d.tint, borderColor: d.tint } : styles.directionPlain,
-                ]}
-              >
-                <Text style={[styles.directionText, { color: selected ? colors.white : colors.textMuted }]}>{d.label}</Text>
-              </Pressable>
-            );
-          })}
-        </View>
+        <ToneChoice options={DIRECTIONS} value={selectedDirection} onChange={chooseDirection} solid />
 
         <View
           testID="camera-area"
@@ -286,10 +268,6 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.border,
   },
-  directions: { flexDirection: 'row', gap: spacing(3), marginBottom: spacing(3) },
-  direction: { flex: 1, borderWidth: 1, borderRadius: radius.lg, paddingVertical: 14, alignItems: 'center' },
-  directionPlain: { backgroundColor: colors.white, borderColor: colors.border },
-  directionText: { fontSize: fontSizes.body, fontWeight: fontWeights.heavy, letterSpacing: 0.5 },
   cameraArea: {
     alignSelf: 'center',
     borderRadius: radius.xl,

@@ -25,15 +25,17 @@ export type WriteKind = 'message' | 'task move';
 
 export type Write = { kind: WriteKind; path: string; body: Record<string, string>; token: string; task?: OpenTask };
 
-export type WriteReport = {
+/** How a run's requests fared, reads or writes alike. */
+export type SendTally = {
   sent: number;
   ok: number;
   failed: number;
-  /** Failed writes by answer status; "socket" for no answer at all, "unanswered" for none by the end. */
+  /** Failed requests by answer status; "socket" for no answer at all, "unanswered" for none by the end. */
   statuses: Record<string, number>;
   latenciesMs: number[];
-  byKind: Record<WriteKind, number>;
 };
+
+export type WriteReport = SendTally & { byKind: Record<WriteKind, number> };
 
 /** What a run without writes reports. */
 export function noWrites(): WriteReport {

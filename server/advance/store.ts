@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely';
-import type { Db } from '../db';
+import type { Db, RowOf } from '../db';
 import { requestFinder, teamListQuery, updateIfPending, withRequester, type DecisionMade } from '../requests';
 import type { AdvanceRequestsTable } from '../db/tables';
 import type { AdvanceRequest } from './records';
@@ -55,7 +55,7 @@ function advanceQuery(db: Db, tenantId: number) {
   ]);
 }
 
-type AdvanceRow = Awaited<ReturnType<ReturnType<typeof advanceQuery>['executeTakeFirstOrThrow']>>;
+type AdvanceRow = RowOf<typeof advanceQuery>;
 
 function toAdvance(r: AdvanceRow): AdvanceRequest {
   return {

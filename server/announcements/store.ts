@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { compileOnce } from '../db/compileOnce';
-import type { Db } from '../db';
+import type { Db, RowOf } from '../db';
 import { oncePerDatabase, perDatabase } from '../db/perDatabase';
 import type { Announcement } from './records';
 
@@ -30,7 +30,7 @@ function publishedTo(db: Db, r: Reader) {
     );
 }
 
-type Row = Awaited<ReturnType<ReturnType<typeof publishedTo>['executeTakeFirstOrThrow']>>;
+type Row = RowOf<typeof publishedTo>;
 
 const toView = (r: Row): Announcement => ({
   id: r.id,

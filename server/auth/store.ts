@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { sql } from 'kysely';
 import { compileOnce } from '../db/compileOnce';
-import type { Db } from '../db';
+import type { Db, RowOf } from '../db';
 import type { Permission } from '../permissions';
 import { hashRefreshToken, newRefreshToken } from './tokens';
 import { refreshVerdict, type RefreshVerdict } from './rotation';
@@ -168,7 +168,7 @@ function sessionWithUser(db: Db) {
     ]);
 }
 
-type SessionRow = NonNullable<Awaited<ReturnType<ReturnType<typeof sessionWithUser>['executeTakeFirst']>>>;
+type SessionRow = RowOf<typeof sessionWithUser>;
 
 /** The session a token belongs to, and which of its tokens it is: the current one, the one last traded in, or an older one. */
 async function sessionOfToken(db: Db, hash: string): Promise<{ row: SessionRow; token: 'current' | 'previous' | 'spent' } | undefined> {

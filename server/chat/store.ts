@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { compileOnce } from '../db/compileOnce';
-import type { Db } from '../db';
+import type { Db, RowOf } from '../db';
 import { oncePerDatabase, perDatabase } from '../db/perDatabase';
 import { MANAGER_CODES, type Permission } from '../permissions';
 import type { ChatMessage, Contact, Conversation, ConversationType } from './records';
@@ -53,7 +53,7 @@ function memberView(db: Db, tenantId: number, userId: number) {
     ]);
 }
 
-type ViewRow = Awaited<ReturnType<ReturnType<typeof memberView>['executeTakeFirstOrThrow']>>;
+type ViewRow = RowOf<typeof memberView>;
 
 function toView(r: ViewRow): Conversation {
   const other =

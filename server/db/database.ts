@@ -7,6 +7,11 @@ export type Db = Kysely<Tables>;
 /** What a store may also run on: the database itself or a transaction of it. */
 export type Queryable = Kysely<Tables>;
 
+/** The row a store's query builder `Build` selects, typed from the query itself. */
+export type RowOf<Build extends (...args: never[]) => { executeTakeFirstOrThrow(): Promise<unknown> }> = Awaited<
+  ReturnType<ReturnType<Build>['executeTakeFirstOrThrow']>
+>;
+
 export type Dialect = 'sqlite' | 'postgres';
 const dialects = new WeakMap<Db, Dialect>();
 

@@ -36,9 +36,7 @@ export async function findKey(db: Db, owner: KeyOwner): Promise<KeyRow | undefin
   const row = await db
     .selectFrom('idempotency_keys')
     .select(['fingerprint', 'claim', 'claimed_at', 'status', 'reply_type', 'reply_body'])
-    .where('tenant_id', '=', owner.tenantId)
-    .where('user_id', '=', owner.userId)
-    .where('idem_key', '=', owner.key)
+    .where((eb) => eb.and(byOwner(owner)))
     .executeTakeFirst();
   return (
     row && {
@@ -61,10 +59,7 @@ export async function takeOverKey(db: Db, owner: KeyOwner, seen: string, c: NewC
   const result = await db
     .updateTable('idempotency_keys')
     .set({ fingerprint: c.fingerprint, route: c.route, claim: c.claim, claimed_at: c.claimedAt, status: null, reply_type: null, reply_body: null })
-    .where('tenant_id', '=', owner.tenantId)
-    .where('user_id', '=', owner.userId)
-    .where('idem_key', '=', owner.key)
-    .where('claim', '=', seen)
+    .where((eb) => eb.and({ ...byOwner(owner), claim: seen }))
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
@@ -74,10 +69,7 @@ export async function keepReply(db: Db, owner: KeyOwner, claim: string, reply: {
   const result = await db
     .updateTable('idempotency_keys')
     .set({ status: reply.status, reply_type: reply.type, reply_body: reply.body })
-    .where('tenant_id', '=', owner.tenantId)
-    .where('user_id', '=', owner.userId)
-    .where('idem_key', '=', owner.key)
-    .where('claim', '=', claim)
+    .where((eb) => eb.and({ ...byOwner(owner), claim: claim }))
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
@@ -86,10 +78,7 @@ export async function keepReply(db: Db, owner: KeyOwner, claim: string, reply: {
 export async function releaseKey(db: Db, owner: KeyOwner, claim: string): Promise<void> {
   await db
     .deleteFrom('idempotency_keys')
-    .where('tenant_id', '=', owner.tenantId)
-    .where('user_id', '=', owner.userId)
-    .where('idem_key', '=', owner.key)
-    .where('claim', '=', claim)
+    .where((eb) => eb.and({ ...byOwner(owner), claim: claim }))
     .execute();
 }
 

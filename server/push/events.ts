@@ -23,6 +23,27 @@ async function personName(trx: Db, tenantId: number, userId: number): Promise<{ 
   return { name: u ? nameOf(u.first_name, u.last_name) : '', departmentId: u?.department_id ?? null };
 }
 
+/** A leave request of the tenant with its type's name: who asked, and for how many days. */
+function leaveRequest(trx: Db, tenantId: number, requestId: number) {
+  return trx
+    .selectFrom('leave_requests as r')
+    .innerJoin('leave_types as t', (j) => j.onRef('t.id', '=', 'r.leave_type_id').onRef('t.tenant_id', '=', 'r.tenant_id'))
+    .select(['r.user_id', 'r.days', 't.name'])
+    .where('r.tenant_id', '=', tenantId)
+    .where('r.id', '=', requestId)
+    .executeTakeFirst();
+}
+
+/** An advance request of the tenant: who asked, and how much. */
+function advanceRequest(trx: Db, tenantId: number, requestId: number) {
+  return trx
+    .selectFrom('advance_requests')
+    .select(['user_id', 'amount_minor', 'currency'])
+    .where('tenant_id', '=', tenantId)
+    .where('id', '=', requestId)
+    .executeTakeFirst();
+}
+
 /** A task given to someone: "Yeni görev" and its title, to the assignee (not when they gave it to themselves). */
 export async function taskAssigned(trx: Db, t: { tenantId: number; taskId: number; assignee: number; assigner: number; title: string; at: number }): Promise<void> {
   await enqueue(trx, t.tenantId, [t.assignee], { type: 'task_assigned', id: t.taskId, ...PushTexts.taskAssigned(t.title), at: t.at, causedBy: t.assigner });
@@ -39,13 +60,7 @@ export async function taskFinished(trx: Db, tenantId: number, taskId: number, to
 
 /** A new leave request: to the approvers whose scope holds it, with the requester's name and what is asked. */
 export async function leaveRequested(trx: Db, tenantId: number, requestId: number, requester: number, at: number): Promise<void> {
-  const r = await trx
-    .selectFrom('leave_requests as r')
-    .innerJoin('leave_types as t', (j) => j.onRef('t.id', '=', 'r.leave_type_id').onRef('t.tenant_id', '=', 'r.tenant_id'))
-    .select(['r.days', 't.name'])
-    .where('r.tenant_id', '=', tenantId)
-    .where('r.id', '=', requestId)
-    .executeTakeFirst();
+  const r = await leaveRequest(trx, tenantId, requestId);
   if (!r) return;
   const who = await personName(trx, tenantId, requester);
   const approvers = await approversOf(trx, tenantId, APPROVE_LEAVE, { userId: requester, departmentId: who.departmentId });
@@ -54,20 +69,14 @@ export async function leaveRequested(trx: Db, tenantId: number, requestId: numbe
 
 /** A leave request decided: to the person who asked. */
 export async function leaveDecided(trx: Db, tenantId: number, requestId: number, approved: boolean, by: number, at: number): Promise<void> {
-  const r = await trx
-    .selectFrom('leave_requests as r')
-    .innerJoin('leave_types as t', (j) => j.onRef('t.id', '=', 'r.leave_type_id').onRef('t.tenant_id', '=', 'r.tenant_id'))
-    .select(['r.user_id', 'r.days', 't.name'])
-    .where('r.tenant_id', '=', tenantId)
-    .where('r.id', '=', requestId)
-    .executeTakeFirst();
+  const r = await leaveRequest(trx, tenantId, requestId);
   if (!r) return;
   await enqueue(trx, tenantId, [r.user_id], { type: 'leave_decided', id: requestId, ...PushTexts.leaveDecided(approved, r.name, Number(r.days)), at, causedBy: by });
 }
 
 /** A new advance request: to the approvers whose scope holds it. */
 export async function advanceRequested(trx: Db, tenantId: number, requestId: number, requester: number, at: number): Promise<void> {
-  const r = await trx.selectFrom('advance_requests').select(['amount_minor', 'currency']).where('tenant_id', '=', tenantId).where('id', '=', requestId).executeTakeFirst();
+  const r = await advanceRequest(trx, tenantId, requestId);
   if (!r) return;
   const who = await personName(trx, tenantId, requester);
   const approvers = await approversOf(trx, tenantId, APPROVE_ADVANCE, { userId: requester, departmentId: who.departmentId });
@@ -82,12 +91,7 @@ export async function advanceRequested(trx: Db, tenantId: number, requestId: num
 
 /** An advance request decided: to the person who asked. */
 export async function advanceDecided(trx: Db, tenantId: number, requestId: number, approved: boolean, by: number, at: number): Promise<void> {
-  const r = await trx
-    .selectFrom('advance_requests')
-    .select(['user_id', 'amount_minor', 'currency'])
-    .where('tenant_id', '=', tenantId)
-    .where('id', '=', requestId)
-    .executeTakeFirst();
+  const r = await advanceRequest(trx, tenantId, requestId);
   if (!r) return;
   await enqueue(trx, tenantId, [r.user_id], {
     type: 'advance_decided',

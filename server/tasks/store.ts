@@ -1,6 +1,6 @@
 import { sql, type Insertable } from 'kysely';
 import { compileOnce } from '../db/compileOnce';
-import type { Db } from '../db';
+import type { Db, RowOf } from '../db';
 import { perDatabase } from '../db/perDatabase';
 import type { TasksTable } from '../db/tables';
 import type { Task as TaskRecord, TaskPriority, TaskScope, TaskStatus } from './records';
@@ -44,7 +44,7 @@ function withPeople(db: Db) {
     ]);
 }
 
-type Row = Awaited<ReturnType<ReturnType<typeof withPeople>['executeTakeFirstOrThrow']>>;
+type Row = RowOf<typeof withPeople>;
 
 function toRecord(r: Row): TaskRecord {
   return {

@@ -1,13 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import {
-  alerts as alertBoxes,
   brokenTexts,
   EMPLOYEE,
   isRefreshing,
-  network,
   renderScreen,
-  signedIn,
+  signedInTest,
   startPullToRefresh,
+  type Alerts,
   type FakeNetwork,
 } from './harness';
 
@@ -17,12 +16,8 @@ const OWN = [
 ];
 
 let net: FakeNetwork;
-let alerts: ReturnType<typeof alertBoxes>;
-beforeEach(async () => {
-  net = network();
-  alerts = alertBoxes();
-  await signedIn(EMPLOYEE);
-});
+let alerts: Alerts;
+beforeEach(async () => ({ net, alerts } = await signedInTest(EMPLOYEE)));
 
 const openScreen = () => renderScreen('advance');
 const amountInput = () => screen.getByLabelText('Tutar (TL)');

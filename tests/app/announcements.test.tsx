@@ -5,11 +5,10 @@ import {
   EMPLOYEE,
   hold,
   isRefreshing,
-  network,
   pullToRefresh,
   renderScreen,
   settle,
-  signedIn,
+  signedInTest,
   type FakeNetwork,
 } from './harness';
 
@@ -23,10 +22,7 @@ const READ = { id: 3, title: 'Menü', body: 'Yeni menü.', mandatory: false, ack
 const PLAIN = { id: 4, title: 'Tatil', body: 'Yarım gün.', mandatory: false, acknowledged: false, publishedAt: '2024-01-01T08:00:00.000Z' };
 
 let net: FakeNetwork;
-beforeEach(async () => {
-  net = network();
-  await signedIn(EMPLOYEE);
-});
+beforeEach(async () => ({ net } = await signedInTest(EMPLOYEE)));
 
 const openAnnouncements = () =>
   renderScreen('chat', { url: '/announcements', routes: { '(app)/announcements': announcementsRoute() } });

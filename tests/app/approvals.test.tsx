@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { brokenTexts, MANAGER, network, pullToRefresh, renderScreen, signedIn, type FakeNetwork } from './harness';
+import { brokenTexts, MANAGER, pullToRefresh, renderScreen, signedInTest, type FakeNetwork } from './harness';
 
 const LEAVE_PATH = '/leave/requests?scope=team&status=pending';
 const ADVANCE_PATH = '/advance/requests?scope=team&status=pending';
@@ -21,10 +21,7 @@ const TASKS = [
 ];
 
 let net: FakeNetwork;
-beforeEach(async () => {
-  net = network();
-  await signedIn(MANAGER);
-});
+beforeEach(async () => ({ net } = await signedInTest(MANAGER)));
 
 function serve(leave: unknown = LEAVE, advance: unknown = ADVANCE, tasks: unknown = TASKS) {
   net.on('GET', LEAVE_PATH, { json: leave });

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { router } from 'expo-router';
 import { matchPersons, newTaskBody, optionName, readPeople, type PersonOption } from '../../lib/tasks';
 import { flat } from './fakeNetwork';
-import { alerts, brokenTexts, fakeClock, MANAGER, network, renderScreen, signedIn, standIn, type FakeNetwork } from './harness';
+import { alerts, brokenTexts, fakeClock, MANAGER, renderScreen, signedInTest, standIn, type FakeNetwork } from './harness';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const assignRoute = () => require('../../routes/(app)/assign');
@@ -21,8 +21,7 @@ fakeClock('2024-07-10T09:00:00.000Z');
 
 let net: FakeNetwork;
 beforeEach(async () => {
-  net = network();
-  await signedIn(MANAGER);
+  ({ net } = await signedInTest(MANAGER));
   net.on('POST', '/tasks', { status: 201, json: { id: 99 } });
 });
 

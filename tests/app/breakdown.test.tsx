@@ -2,18 +2,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
 import { colors } from '../../ui/theme';
-import { alerts as alertBoxes, EMPLOYEE, network, renderScreen, signedIn, standIn, type FakeNetwork, type Reply } from './harness';
+import { EMPLOYEE, renderScreen, signedInTest, standIn, type Alerts, type FakeNetwork, type Reply } from './harness';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const breakdownRoute = () => require('../../routes/breakdown');
 
 let net: FakeNetwork;
-let alerts: ReturnType<typeof alertBoxes>;
-beforeEach(async () => {
-  net = network();
-  alerts = alertBoxes();
-  await signedIn(EMPLOYEE);
-});
+let alerts: Alerts;
+beforeEach(async () => ({ net, alerts } = await signedInTest(EMPLOYEE)));
 
 /** The account menu (a stand-in) with the sheet opened over it, as its tile does. */
 async function openSheet() {

@@ -1,17 +1,16 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { router, useLocalSearchParams } from 'expo-router';
-import { Text } from 'react-native';
+import { router } from 'expo-router';
 import {
   brokenTexts,
   EMPLOYEE,
   hold,
   isRefreshing,
-  network,
   pullToRefresh,
   renderScreen,
   settle,
-  signedIn,
+  signedInTest,
   standIn,
+  ThreadParams,
   startPullToRefresh,
   type FakeNetwork,
   type Reply,
@@ -21,16 +20,8 @@ const DIRECT = { id: 11, type: 'direct', title: '', otherUser: { id: 5, name: 'A
 const GROUP = { id: 'g-1', type: 'group', title: 'Üretim Ekibi', otherUser: null, memberCount: 5, lastMessageAt: null, unread: 0 };
 const BARE_DIRECT = { id: 12, type: 'direct', title: 'Eski Sohbet', otherUser: { id: 9, name: null }, memberCount: 2, lastMessageAt: null };
 
-function ThreadParams() {
-  const p = useLocalSearchParams<{ id: string; title: string }>();
-  return <Text>{`thread:${p.id}:${p.title}`}</Text>;
-}
-
 let net: FakeNetwork;
-beforeEach(async () => {
-  net = network();
-  await signedIn(EMPLOYEE);
-});
+beforeEach(async () => ({ net } = await signedInTest(EMPLOYEE)));
 
 const ROUTES = { '(app)/thread': ThreadParams, '(app)/contacts': standIn('contacts') };
 const openChat = () => renderScreen('chat', { routes: ROUTES });

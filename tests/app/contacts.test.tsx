@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { router, useLocalSearchParams } from 'expo-router';
-import { Text } from 'react-native';
+import { router } from 'expo-router';
 import {
   advance,
   alerts,
@@ -8,11 +7,11 @@ import {
   EMPLOYEE,
   fakeClock,
   hold,
-  network,
   renderScreen,
   settle,
-  signedIn,
+  signedInTest,
   standIn,
+  ThreadParams,
   type FakeNetwork,
   type Reply,
 } from './harness';
@@ -28,15 +27,9 @@ const PEOPLE = [
   { id: 'u-9', name: 'Zeynep Kaya', departmentName: null },
 ];
 
-function ThreadParams() {
-  const p = useLocalSearchParams<{ id: string; title: string }>();
-  return <Text>{`thread:${p.id}:${p.title}`}</Text>;
-}
-
 let net: FakeNetwork;
 beforeEach(async () => {
-  net = network();
-  await signedIn(EMPLOYEE);
+  ({ net } = await signedInTest(EMPLOYEE));
   net.on('GET', /^\/chat\/contacts/, { json: PEOPLE });
 });
 

@@ -1,15 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import {
-  alerts as alertBoxes,
   brokenRequests,
   brokenTexts,
   EMPLOYEE,
   hold,
-  network,
   pullToRefresh,
   renderScreen,
   settle,
-  signedIn,
+  signedInTest,
+  type Alerts,
   type FakeNetwork,
   type Reply,
 } from './harness';
@@ -60,12 +59,8 @@ const SOURCE_REPLIES: [string, unknown][] = [
 ];
 
 let net: FakeNetwork;
-let alerts: ReturnType<typeof alertBoxes>;
-beforeEach(async () => {
-  net = network();
-  alerts = alertBoxes();
-  await signedIn(EMPLOYEE);
-});
+let alerts: Alerts;
+beforeEach(async () => ({ net, alerts } = await signedInTest(EMPLOYEE)));
 
 const typesPath = (d: { id: string | number }) => `/departments/${encodeURIComponent(String(d.id))}/entry-types`;
 const entriesPath = (d: { id: string | number }) => `/departments/${encodeURIComponent(String(d.id))}/entries?scope=me`;
@@ -287,6 +282,18 @@ describe('the form', () => {
 });
 
 describe('option loading', () => {
+  /** The machine type's list held on its way while the page moves on to the short type. */
+  async function leaveWhileMachinesLoad() {
+    const machines = hold();
+    net.on('GET', '/departments/mine', { json: [URETIM] });
+    serveDepartment(URETIM, [MACHINE_ONLY, SHORT]);
+    net.on('GET', '/maintenance/machines', machines.handler);
+    open();
+    await waitFor(() => expect(machines.waiting).toBe(1));
+    fireEvent.press(chip('Kısa Not'));
+    return machines;
+  }
+
   it('asks each source once, one after another, in field order', async () => {
     let running = 0;
     let most = 0;
@@ -314,13 +321,7 @@ describe('option loading', () => {
   });
 
   it('stores nothing from a run overtaken by another type', async () => {
-    const machines = hold();
-    net.on('GET', '/departments/mine', { json: [URETIM] });
-    serveDepartment(URETIM, [MACHINE_ONLY, SHORT]);
-    net.on('GET', '/maintenance/machines', machines.handler);
-    open();
-    await waitFor(() => expect(machines.waiting).toBe(1));
-    fireEvent.press(chip('Kısa Not'));
+    const machines = await leaveWhileMachinesLoad();
     await machines.release({ json: [{ name: 'Eski Liste' }] });
     // Back on the first type: its source was never stored, so it is asked again.
     net.on('GET', '/maintenance/machines', { json: [{ name: 'Yeni Liste' }] });
@@ -330,13 +331,7 @@ describe('option loading', () => {
   });
 
   it('waits for a request still on its way instead of asking twice', async () => {
-    const machines = hold();
-    net.on('GET', '/departments/mine', { json: [URETIM] });
-    serveDepartment(URETIM, [MACHINE_ONLY, SHORT]);
-    net.on('GET', '/maintenance/machines', machines.handler);
-    open();
-    await waitFor(() => expect(machines.waiting).toBe(1));
-    fireEvent.press(chip('Kısa Not'));
+    const machines = await leaveWhileMachinesLoad();
     fireEvent.press(chip('Bakım Kaydı'));
     await machines.release({ json: [{ name: 'Pres' }] });
     await waitFor(() => expect(chipsOf('m')).toEqual(['Pres']));

@@ -1,5 +1,6 @@
 import { act } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { DEMO_MANAGER } from '../demoAccounts';
 // A fake network at the fetch level: tests register replies per method and
 // path, and every request the app makes is recorded with its headers and body.
 
@@ -109,18 +110,7 @@ export function storeEntries(): Map<string, string> {
 }
 
 export const EMPLOYEE = { firstName: 'Ayşe', lastName: 'Yılmaz', title: 'Operatör', departmentName: 'Üretim', permissions: [] };
-export const MANAGER = {
-  firstName: 'Mehmet',
-  lastName: 'Demir',
-  title: null,
-  departmentName: 'Üretim',
-  permissions: [
-    { code: 'leave.approve', scope: 'department' },
-    { code: 'advance.approve', scope: 'department' },
-    { code: 'task.assign', scope: 'department' },
-    { code: 'attendance.review', scope: 'department' },
-  ],
-};
+export const MANAGER = DEMO_MANAGER;
 export const KIOSK = { firstName: 'Giriş', lastName: 'Kiosku', permissions: [{ code: 'attendance.kiosk', scope: 'tenant' }] };
 
 /** Holds every read of one store entry until released, to see what shows meanwhile. */

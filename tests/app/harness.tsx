@@ -40,6 +40,7 @@
  *   });
  */
 import { act, cleanup, screen } from '@testing-library/react-native';
+import { useLocalSearchParams } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { Component, Profiler, type ComponentType, type ReactNode } from 'react';
 import { Text, View } from 'react-native';
@@ -49,7 +50,7 @@ import { fakeNetwork, storeSession, type FakeNetwork, type Recorded, type Reply 
 export { EMPLOYEE, KIOSK, MANAGER, storeEntries, type FakeNetwork, type Recorded, type Reply } from './fakeNetwork';
 export type { AlertCall } from './alerts';
 
-type Alerts = ReturnType<typeof captureAlerts>;
+export type Alerts = ReturnType<typeof captureAlerts>;
 
 let net: FakeNetwork | null = null;
 let boxes: Alerts | null = null;
@@ -127,6 +128,17 @@ export function signedIn(user: Record<string, unknown>, tenant = 'demo'): Promis
 }
 
 /**
+ * The usual start of a screen test: `user` signed in, and the test's fake
+ * network and alert boxes to hold on to, as in
+ * `beforeEach(async () => ({ net, alerts } = await signedInTest(EMPLOYEE)))`.
+ */
+export async function signedInTest(user: Record<string, unknown>, tenant = 'demo'): Promise<{ net: FakeNetwork; alerts: Alerts }> {
+  const session = { net: network(), alerts: alerts() };
+  await signedIn(user, tenant);
+  return session;
+}
+
+/**
  * Fake timers for every test of the enclosing file or describe, with the
  * clock at `now`; `advance(ms)` moves it on. Note that rendering through the
  * router (`renderScreen`) always switches to fake timers of its own, keeping
@@ -179,6 +191,12 @@ export function hold() {
       return waiting.length;
     },
   };
+}
+
+/** A stand-in thread page that shows what it was opened with, as "thread:<id>:<title>". */
+export function ThreadParams() {
+  const p = useLocalSearchParams<{ id: string; title: string }>();
+  return <Text>{`thread:${p.id}:${p.title}`}</Text>;
 }
 
 /** A stand-in page that shows "screen:<name>", for routes a test only navigates to. */

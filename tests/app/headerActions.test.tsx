@@ -62,13 +62,18 @@ function renderPlain(node: React.ReactElement) {
 }
 
 describe('the task list and the tab badge', () => {
-  it('reads the list again when the badge poll counts another open task, so a task assigned meanwhile shows', async () => {
+  /** The task tab with one open task drawn and the first badge cycle done. */
+  async function openOneTask() {
     await signedIn(EMPLOYEE);
     network().on('GET', ME, { json: [{ id: 1, title: 'Hat 2 kontrol', status: 'assigned' }] });
     network().on('GET', '/chat/conversations', { json: [] });
     renderScreen('tasks', { tabs: true });
     expect(await screen.findByText('Hat 2 kontrol')).toBeTruthy();
     await settle();
+  }
+
+  it('reads the list again when the badge poll counts another open task, so a task assigned meanwhile shows', async () => {
+    await openOneTask();
     network().on('GET', ME, {
       json: [
         { id: 1, title: 'Hat 2 kontrol', status: 'assigned' },
@@ -83,12 +88,7 @@ describe('the task list and the tab badge', () => {
   });
 
   it('does not read the list again on a badge cycle that counts the same', async () => {
-    await signedIn(EMPLOYEE);
-    network().on('GET', ME, { json: [{ id: 1, title: 'Hat 2 kontrol', status: 'assigned' }] });
-    network().on('GET', '/chat/conversations', { json: [] });
-    renderScreen('tasks', { tabs: true });
-    expect(await screen.findByText('Hat 2 kontrol')).toBeTruthy();
-    await settle();
+    await openOneTask();
     const reads = network().callsTo('GET', ME).length;
     await advance(20000);
     await settle();

@@ -3,8 +3,8 @@ import { renderRouter } from 'expo-router/testing-library';
 import QRCode from 'qrcode';
 import { StyleSheet, Text } from 'react-native';
 import KioskDisplay from '../../routes/(app)/kiosk';
-import { captureAlerts } from './alerts';
-import { fakeNetwork, KIOSK, storeEntries, storeSession, type FakeNetwork, type Reply } from './fakeNetwork';
+import { KIOSK, storeEntries, type FakeNetwork, type Reply } from './fakeNetwork';
+import { advance, alerts as alertBoxes, signedInTest } from './harness';
 
 const MAIN = { id: 'k1', name: 'Ana Giriş', siteName: 'Merkez Tesis', status: 'active' };
 const DEPOT = { id: 'k2', name: 'Depo Kapısı', siteName: '' };
@@ -13,23 +13,12 @@ let net: FakeNetwork;
 
 beforeEach(async () => {
   jest.useFakeTimers();
-  net = fakeNetwork();
-  await storeSession(KIOSK);
+  ({ net } = await signedInTest(KIOSK));
 });
-
-afterEach(() => {
-  net.restore();
-  jest.useRealTimers();
-});
-
-const wait = (ms: number) =>
-  act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
 
 async function openScreen() {
   renderRouter({ '(app)/kiosk': KioskDisplay, login: () => <Text>screen:login</Text> }, { initialUrl: '/kiosk' });
-  await wait(1);
+  await advance(1);
 }
 
 const codeCalls = (id: string) => net.callsTo('GET', `/attendance/kiosks/${id}/code`);
@@ -68,14 +57,14 @@ describe('with one kiosk', () => {
     expect(screen.queryByText('Kiosk Ekranı')).toBeNull();
 
     net.on('GET', '/attendance/kiosks/k1/code', { json: { code: '24681357' } });
-    await wait(14998);
+    await advance(14998);
     expect(codeCalls('k1')).toHaveLength(1);
     expect(screen.getByTestId('kiosk-code')).toHaveTextContent('12345678');
-    await wait(2);
+    await advance(2);
     expect(codeCalls('k1')).toHaveLength(2);
     expect(screen.getByTestId('kiosk-code')).toHaveTextContent('24681357');
     expectQrOf('{"k":"24681357"}');
-    await wait(15000);
+    await advance(15000);
     expect(codeCalls('k1')).toHaveLength(3);
     expect(net.callsTo('GET', '/attendance/kiosks')).toHaveLength(1);
   });
@@ -85,24 +74,24 @@ describe('with one kiosk', () => {
     net.on('GET', '/attendance/kiosks/k1/code', { json: { code: '12345678' } });
     await openScreen();
     net.on('GET', '/attendance/kiosks/k1/code', { networkError: true });
-    await wait(15000);
+    await advance(15000);
     // Read 15 s ago: still a code a punch is taken with.
     expect(screen.getByTestId('kiosk-code')).toHaveTextContent('12345678');
     expect(screen.getAllByTestId('qr-dark').length).toBeGreaterThan(0);
-    await wait(4998);
+    await advance(4998);
     expect(screen.getByTestId('kiosk-code')).toHaveTextContent('12345678');
-    await wait(2);
+    await advance(2);
     // 20 s after its read the code goes, QR and digits both.
     expect(screen.queryByTestId('kiosk-code')).toBeNull();
     expect(screen.queryAllByTestId('qr-dark')).toHaveLength(0);
     expect(screen.queryByText('12345678')).toBeNull();
     expect(screen.getByText('Bağlantı kesildi. Yeniden bağlanılıyor…')).toBeTruthy();
     const before = codeCalls('k1').length;
-    await wait(9000);
+    await advance(9000);
     expect(codeCalls('k1').length - before).toBeGreaterThanOrEqual(3);
     expect(screen.getByText('Bağlantı kesildi. Yeniden bağlanılıyor…')).toBeTruthy();
     net.on('GET', '/attendance/kiosks/k1/code', { json: { code: '11112222' } });
-    await wait(3000);
+    await advance(3000);
     expect(screen.getByTestId('kiosk-code')).toHaveTextContent('11112222');
     expect(screen.queryByTestId('code-notice')).toBeNull();
     expectQrOf('{"k":"11112222"}');
@@ -114,11 +103,11 @@ describe('with one kiosk', () => {
     await openScreen();
     let answer: (r: Reply) => void = () => undefined;
     net.on('GET', '/attendance/kiosks/k1/code', () => new Promise<Reply>((r) => (answer = r)));
-    await wait(20000);
+    await advance(20000);
     expect(screen.queryByTestId('kiosk-code')).toBeNull();
     expect(screen.getByText('Kod yenileniyor, lütfen bekleyin…')).toBeTruthy();
     await act(async () => answer({ json: { code: '33334444' } }));
-    await wait(1);
+    await advance(1);
     expect(screen.getByTestId('kiosk-code')).toHaveTextContent('33334444');
   });
 
@@ -134,14 +123,14 @@ describe('with one kiosk', () => {
     expect(screen.queryByTestId('code-spinner')).toBeNull();
     expect(screen.queryByTestId('kiosk-code')).toBeNull();
     expect(screen.queryByText(/QR okutulamıyorsa/)).toBeNull();
-    await wait(6000);
+    await advance(6000);
     expect(codeCalls('k1').length).toBeGreaterThanOrEqual(3);
     net.on('GET', '/attendance/kiosks/k1/code', { json: { code: '55556666' } });
-    await wait(3000);
+    await advance(3000);
     expect(screen.getByTestId('kiosk-code')).toHaveTextContent('55556666');
     // Back to the renewal's own pace once a code is shown: no read every 3 s.
     const shown = codeCalls('k1').length;
-    await wait(14000);
+    await advance(14000);
     expect(codeCalls('k1').length - shown).toBeLessThanOrEqual(1);
   });
 
@@ -158,7 +147,7 @@ describe('with one kiosk', () => {
     net.on('GET', '/attendance/kiosks/k1/code', { json: { code: '12345678' } });
     await openScreen();
     screen.unmount();
-    await wait(45000);
+    await advance(45000);
     expect(codeCalls('k1')).toHaveLength(1);
   });
 });
@@ -183,21 +172,21 @@ describe('with two kiosks', () => {
     expect(codeCalls('k1')).toHaveLength(0);
 
     fireEvent.press(depot);
-    await wait(1);
+    await advance(1);
     expect(screen.getByText('Depo Kapısı')).toBeTruthy();
     expect(screen.queryByText(/·/)).toBeNull();
     expect(screen.getByTestId('kiosk-code')).toHaveTextContent('87654321');
 
     fireEvent.press(screen.getByText('Cihazı Değiştir'));
-    await wait(1);
+    await advance(1);
     expect(screen.getAllByTestId('kiosk-choice')).toHaveLength(2);
-    await wait(30000);
+    await advance(30000);
     expect(codeCalls('k2')).toHaveLength(1);
 
     fireEvent.press(screen.getAllByTestId('kiosk-choice')[0]);
-    await wait(1);
+    await advance(1);
     expect(screen.getByTestId('kiosk-code')).toHaveTextContent('12345678');
-    await wait(15000);
+    await advance(15000);
     expect(codeCalls('k1')).toHaveLength(2);
     expect(codeCalls('k2')).toHaveLength(1);
   });
@@ -207,32 +196,32 @@ describe('with two kiosks', () => {
     net.on('GET', /^\/attendance\/kiosks\/k\d\/code$/, (req) => new Promise<Reply>((r) => (pending[req.path] = r)));
     await openScreen();
     fireEvent.press(screen.getAllByTestId('kiosk-choice')[0]);
-    await wait(1);
+    await advance(1);
     fireEvent.press(screen.getByText('Cihazı Değiştir'));
-    await wait(1);
+    await advance(1);
     fireEvent.press(screen.getAllByTestId('kiosk-choice')[1]);
-    await wait(1);
+    await advance(1);
     await act(async () => pending['/attendance/kiosks/k1/code']({ json: { code: '11111111' } }));
-    await wait(1);
+    await advance(1);
     expect(screen.getByTestId('code-spinner')).toBeTruthy();
     expect(screen.queryByText(/11111111/)).toBeNull();
     await act(async () => pending['/attendance/kiosks/k2/code']({ json: { code: '22222222' } }));
-    await wait(1);
+    await advance(1);
     expect(screen.getByTestId('kiosk-code')).toHaveTextContent('22222222');
   });
 
   it('never draws the code of the kiosk left behind under the newly chosen one', async () => {
     await openScreen();
     fireEvent.press(screen.getAllByTestId('kiosk-choice')[0]);
-    await wait(1);
+    await advance(1);
     expect(screen.getByTestId('kiosk-code')).toHaveTextContent('12345678');
     fireEvent.press(screen.getByText('Cihazı Değiştir'));
-    await wait(1);
+    await advance(1);
     net.on('GET', '/attendance/kiosks/k2/code', () => new Promise<Reply>(() => undefined));
     const encode = jest.spyOn(QRCode, 'create');
     try {
       fireEvent.press(screen.getAllByTestId('kiosk-choice')[1]);
-      await wait(1);
+      await advance(1);
       expect(screen.getByTestId('code-spinner')).toBeTruthy();
       expect(encode).not.toHaveBeenCalled();
     } finally {
@@ -245,17 +234,17 @@ describe('with two kiosks', () => {
     net.on('GET', '/attendance/kiosks/k1/code', () => new Promise<Reply>((r) => pending.push(r)));
     await openScreen();
     fireEvent.press(screen.getAllByTestId('kiosk-choice')[0]);
-    await wait(1);
+    await advance(1);
     fireEvent.press(screen.getByText('Cihazı Değiştir'));
-    await wait(1);
+    await advance(1);
     fireEvent.press(screen.getAllByTestId('kiosk-choice')[0]);
-    await wait(1);
+    await advance(1);
     expect(pending).toHaveLength(2);
     await act(async () => pending[0]({ json: { code: '11111111' } }));
-    await wait(1);
+    await advance(1);
     expect(screen.getByTestId('code-spinner')).toBeTruthy();
     await act(async () => pending[1]({ json: { code: '33333333' } }));
-    await wait(1);
+    await advance(1);
     expect(screen.getByTestId('kiosk-code')).toHaveTextContent('33333333');
   });
 });
@@ -279,14 +268,14 @@ describe('kiosk list problems', () => {
     net.on('GET', '/attendance/kiosks/k1/code', { json: { code: '12345678' } });
     fireEvent.press(screen.getByText(text));
     expect(screen.getByTestId('kiosks-loading')).toBeTruthy();
-    await wait(1);
+    await advance(1);
     expect(screen.getByTestId('kiosk-code')).toHaveTextContent('12345678');
   });
 });
 
 describe('sign-out', () => {
   it('"Vazgeç" changes nothing; "Çıkış Yap" signs out and shows sign-in even without a connection', async () => {
-    const alerts = captureAlerts();
+    const alerts = alertBoxes();
     net.on('GET', '/attendance/kiosks', { json: [MAIN] });
     net.on('GET', '/attendance/kiosks/k1/code', { json: { code: '12345678' } });
     net.on('POST', '/auth/logout', { networkError: true });
@@ -298,13 +287,13 @@ describe('sign-out', () => {
       ['Çıkış Yap', 'destructive'],
     ]);
     alerts.press('Vazgeç');
-    await wait(1);
+    await advance(1);
     expect(screen.getByTestId('kiosk-code')).toHaveTextContent('12345678');
     expect(storeEntries().get('ct_access')).toBe('access-1');
 
     fireEvent.press(screen.getByText('Çıkış'));
     await act(async () => alerts.press('Çıkış Yap'));
-    await wait(1);
+    await advance(1);
     expect(screen.getByText('screen:login')).toBeTruthy();
     expect(storeEntries().has('ct_access')).toBe(false);
     alerts.restore();
@@ -349,7 +338,7 @@ describe('damaged replies', () => {
     net.on('GET', '/attendance/kiosks/k1/code', { json: { code: '12345678' } });
     await openScreen();
     net.on('GET', '/attendance/kiosks/k1/code', reply);
-    await wait(15000);
+    await advance(15000);
     expect(codeCalls('k1')).toHaveLength(2);
     expect(screen.getByTestId('kiosk-code')).toHaveTextContent('12345678');
   });

@@ -1,11 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { EMPLOYEE, network, renderScreen, settle, signedIn, type FakeNetwork } from './harness';
+import { EMPLOYEE, renderScreen, settle, signedInTest, type FakeNetwork } from './harness';
 
 let net: FakeNetwork;
 beforeEach(async () => {
-  net = network();
-  await signedIn(EMPLOYEE);
+  ({ net } = await signedInTest(EMPLOYEE));
   net.on('GET', '/attendance/me/today', { json: { events: [], currentlyIn: false } });
 });
 

@@ -2,15 +2,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { colors } from '../../ui/theme';
 import {
-  alerts as alertBoxes,
   brokenTexts,
   EMPLOYEE,
   isRefreshing,
-  network,
   pullToRefresh,
   renderScreen,
-  signedIn,
+  signedInTest,
   startPullToRefresh,
+  type Alerts,
   type FakeNetwork,
 } from './harness';
 
@@ -37,12 +36,8 @@ const thisMonth = (day: number) => {
 };
 
 let net: FakeNetwork;
-let alerts: ReturnType<typeof alertBoxes>;
-beforeEach(async () => {
-  net = network();
-  alerts = alertBoxes();
-  await signedIn(EMPLOYEE);
-});
+let alerts: Alerts;
+beforeEach(async () => ({ net, alerts } = await signedInTest(EMPLOYEE)));
 
 function serve(balance: unknown = BALANCE, types: unknown = TYPES, own: unknown = OWN) {
   net.on('GET', '/leave/balance', { json: balance });

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { brokenTexts, EMPLOYEE, network, renderScreen, signedIn, type FakeNetwork } from './harness';
+import { brokenTexts, EMPLOYEE, renderScreen, signedInTest, type FakeNetwork } from './harness';
 
 const SLIPS = [
   // A currency field is not read: payslips are always in lira.
@@ -10,10 +10,7 @@ const SLIPS = [
 ];
 
 let net: FakeNetwork;
-beforeEach(async () => {
-  net = network();
-  await signedIn(EMPLOYEE);
-});
+beforeEach(async () => ({ net } = await signedInTest(EMPLOYEE)));
 
 const openScreen = () => renderScreen('payslips');
 const sheet = () => screen.queryByTestId('payslip-sheet');

@@ -3,7 +3,8 @@ import { renderRouter } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 import Qr from '../../routes/(app)/qr';
 import { colors } from '../../ui/theme';
-import { EMPLOYEE, fakeNetwork, storeSession, type FakeNetwork, type Reply } from './fakeNetwork';
+import { EMPLOYEE, type FakeNetwork, type Reply } from './fakeNetwork';
+import { advance, signedInTest } from './harness';
 
 // The camera and the location service are replaced by fakes the test drives:
 // the scanner records its latest props so a test can "show" it a code, and
@@ -108,32 +109,21 @@ beforeEach(async () => {
   Object.assign(camera, { initial: { granted: true, canAskAgain: true }, answer: { granted: true, canAskAgain: true }, requests: 0, scanner: null });
   support.available = true;
   Object.assign(loc, { granted: true, position: { lat: 41.0151, lng: 28.9795 }, hold: null, watchers: [], removed: 0 });
-  net = fakeNetwork();
+  ({ net } = await signedInTest(EMPLOYEE));
   net.on('GET', DAY_QUERY, { json: [] });
   net.on('GET', '/attendance/me/today', { json: { events: [], currentlyIn: false } });
-  await storeSession(EMPLOYEE);
 });
-
-afterEach(() => {
-  net.restore();
-  jest.useRealTimers();
-});
-
-const wait = (ms: number) =>
-  act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
 
 async function openScreen() {
   renderRouter({ '(app)/qr': Qr }, { initialUrl: '/qr' });
-  await wait(1);
+  await advance(1);
 }
 
 const refreshControl = () => screen.getByTestId('screen-scroll').props.refreshControl.props as { refreshing: boolean; onRefresh: () => void };
 
 async function cameraOn() {
   fireEvent.press(screen.getByRole('button', { name: 'Kamerayı Aç ve Okut' }));
-  await wait(1);
+  await advance(1);
   expect(screen.getByTestId('qr-scanner')).toBeTruthy();
 }
 
@@ -143,7 +133,7 @@ async function scan(text: string): Promise<boolean> {
   if (!screen.queryByTestId('qr-scanner') || !scanner) throw new Error('the camera preview is not shown');
   if (!scanner.active) return false;
   await act(async () => scanner.onCodeRead(text));
-  await wait(1);
+  await advance(1);
   return true;
 }
 
@@ -200,7 +190,7 @@ describe("today's card", () => {
     net.on('GET', DAY_QUERY, { json: [day()] });
     net.on('GET', '/attendance/me/today', { json: { currentlyIn: true, events: [{ id: 1, direction: 'in', occurredAt: '2024-03-15T05:04:00.000Z' }] } });
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Tekrar Dene' })));
-    await wait(1);
+    await advance(1);
     expect(screen.getByTestId('today-in')).toHaveTextContent('08:04');
     expect(screen.getByText('İçeride')).toBeTruthy();
     expect(screen.queryByText(message)).toBeNull();
@@ -212,7 +202,7 @@ describe("today's card", () => {
     await openScreen();
     expect(refreshControl().refreshing).toBe(true);
     await act(async () => release());
-    await wait(1);
+    await advance(1);
     expect(refreshControl().refreshing).toBe(false);
     expect(screen.getByTestId('today-in')).toHaveTextContent('08:04');
 
@@ -220,7 +210,7 @@ describe("today's card", () => {
     await act(async () => refreshControl().onRefresh());
     expect(refreshControl().refreshing).toBe(false);
     await act(async () => release());
-    await wait(1);
+    await advance(1);
     expect(screen.getByTestId('today-in')).toHaveTextContent('09:00');
     expect(net.callsTo('GET', DAY_QUERY)).toHaveLength(2);
   });
@@ -273,7 +263,7 @@ describe('reading a code', () => {
     expect(within(screen.getByTestId('chip-in')).getByText('Giriş 05:00')).toBeTruthy();
     expect(screen.getByText('İçeride')).toBeTruthy();
     expect(net.callsTo('GET', DAY_QUERY)).toHaveLength(2);
-    await wait(2500);
+    await advance(2500);
     expect(banner()).toBeNull();
   });
 
@@ -304,7 +294,7 @@ describe('reading a code', () => {
     await scan(CODE);
     expect(screen.getByText('İçeride')).toBeTruthy();
     await act(async () => answerPull());
-    await wait(1);
+    await advance(1);
     expect(screen.getByText('İçeride')).toBeTruthy();
     expect(within(screen.getByTestId('chip-in')).getByText('Giriş 05:00')).toBeTruthy();
   });
@@ -337,9 +327,9 @@ describe('reading a code', () => {
     expect(screen.getByTestId('qr-scanner')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Durdur' })).toBeTruthy();
     expect(net.callsTo('GET', DAY_QUERY)).toHaveLength(1);
-    await wait(2498);
+    await advance(2498);
     expect(banner()).not.toBeNull();
-    await wait(2);
+    await advance(2);
     expect(banner()).toBeNull();
   });
 
@@ -350,7 +340,7 @@ describe('reading a code', () => {
     await scan(CODE);
     expect(camera.scanner?.active).toBe(false);
     expect(await scan(CODE)).toBe(false);
-    await wait(2500);
+    await advance(2500);
     expect(camera.scanner?.active).toBe(true);
     await scan(CODE);
     expect(punches()).toHaveLength(2);
@@ -378,11 +368,11 @@ describe('read guards', () => {
     loc.position = { lat: 40, lng: 29 };
     await cameraOn();
     await scan(CODE);
-    await wait(1997);
+    await advance(1997);
     await scan('{"k":"99999999"}');
     loc.hold = null;
     await act(async () => releaseFix());
-    await wait(1);
+    await advance(1);
     expect(punches().map((p) => p.body)).toEqual([{ kioskToken: '12345678', direction: 'in', lat: 40, lng: 29 }]);
   });
 
@@ -393,7 +383,7 @@ describe('read guards', () => {
     await scan(CODE);
     expect(punches()).toHaveLength(1);
     jest.setSystemTime(new Date(NOW.getTime() - 60 * 60 * 1000));
-    await wait(2500);
+    await advance(2500);
     expect(banner()).toBeNull();
     await scan(CODE);
     expect(punches()).toHaveLength(2);
@@ -408,11 +398,11 @@ describe('read guards', () => {
     loc.position = { lat: 40, lng: 29 };
     await cameraOn();
     await scan(CODE);
-    await wait(2100);
+    await advance(2100);
     await scan(CODE);
     loc.hold = null;
     await act(async () => pendingFixes.forEach((release) => release()));
-    await wait(1);
+    await advance(1);
     expect(punches()).toHaveLength(1);
     expect(within(screen.getByTestId('result-ok')).getByText('Giriş kaydınız alındı.')).toBeTruthy();
   });
@@ -424,14 +414,14 @@ describe('read guards', () => {
     await scan('AB1');
     expect(within(screen.getByTestId('result-failed')).getByText('Geçersiz QR kodu')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Durdur' }));
-    await wait(1);
+    await advance(1);
     expect(banner()).toBeNull();
     await cameraOn();
-    await wait(2100);
+    await advance(2100);
     expect(await scan(CODE)).toBe(true);
     expect(punches()).toHaveLength(0);
     expect(banner()).toBeNull();
-    await wait(400);
+    await advance(400);
     await scan(CODE);
     expect(punches()).toHaveLength(1);
   });
@@ -442,11 +432,11 @@ describe('read guards', () => {
     await openScreen();
     await cameraOn();
     await scan(CODE);
-    await wait(2100);
+    await advance(2100);
     await scan('{"k":"87654321"}');
     expect(punches()).toHaveLength(1);
     await act(async () => answer({ status: 409, json: { message: 'attendance.already_in' } }));
-    await wait(1);
+    await advance(1);
     expect(within(screen.getByTestId('result-failed')).getByText('Zaten giriş yaptınız. Önce çıkış yapın.')).toBeTruthy();
   });
 });
@@ -502,7 +492,7 @@ describe('position', () => {
     screen.unmount();
     expect(loc.removed).toBe(0);
     await act(async () => started!());
-    await wait(1);
+    await advance(1);
     expect(loc.watchers).toHaveLength(1);
     expect(loc.removed).toBe(1);
   });
@@ -525,7 +515,7 @@ describe('position', () => {
     await openScreen();
     screen.unmount();
     await act(async () => grant(true));
-    await wait(1);
+    await advance(1);
     expect(loc.watchers).toHaveLength(0);
   });
 });
@@ -550,13 +540,13 @@ describe('camera permission and button', () => {
     await openScreen();
     expect(camera.requests).toBe(1);
     fireEvent.press(screen.getByRole('button', { name: 'Kamerayı Aç ve Okut' }));
-    await wait(1);
+    await advance(1);
     expect(camera.requests).toBe(2);
     expect(screen.getByRole('button', { name: 'Durdur' })).toBeTruthy();
     expect(screen.queryByTestId('qr-scanner')).toBeNull();
     expect(screen.getByTestId('camera-placeholder')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Durdur' }));
-    await wait(1);
+    await advance(1);
     expect(screen.getByRole('button', { name: 'Kamerayı Aç ve Okut' })).toBeTruthy();
     expect(camera.requests).toBe(3);
   });
@@ -586,7 +576,7 @@ describe('camera permission and button', () => {
     await cameraOn();
     expect(look('Durdur')).toEqual({ backgroundColor: colors.white, borderWidth: 1 });
     fireEvent.press(screen.getByRole('button', { name: 'Durdur' }));
-    await wait(1);
+    await advance(1);
     expect(screen.queryByTestId('qr-scanner')).toBeNull();
     expect(camera.requests).toBe(0);
   });
@@ -613,7 +603,7 @@ describe('a page that may not open a camera', () => {
     camera.answer = { granted: true, canAskAgain: true };
     await openScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Kamerayı Aç ve Okut' }));
-    await wait(1);
+    await advance(1);
     expect(within(screen.getByTestId('result-failed')).getByText(INSECURE)).toBeTruthy();
     expect(screen.queryByTestId('qr-scanner')).toBeNull();
     expect(camera.scanner).toBeNull();
@@ -622,7 +612,7 @@ describe('a page that may not open a camera', () => {
     expect(screen.getByRole('button', { name: 'Kamerayı Aç ve Okut' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Durdur' })).toBeNull();
     // The banner goes with its time; the reason stays in the camera area.
-    await wait(2500);
+    await advance(2500);
     expect(screen.queryByTestId('result-failed')).toBeNull();
     expect(screen.getByTestId('camera-insecure')).toHaveTextContent(INSECURE);
   });
@@ -655,7 +645,7 @@ describe('damaged replies', () => {
     net.on('GET', DAY_QUERY, reply);
     net.on('GET', '/attendance/me/today', { json: { currentlyIn: false, events: [] } });
     await act(async () => refreshControl().onRefresh());
-    await wait(1);
+    await advance(1);
   };
 
   it.each<[string, Reply]>([

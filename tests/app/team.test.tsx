@@ -4,10 +4,9 @@ import {
   hold,
   isRefreshing,
   MANAGER,
-  network,
   pullToRefresh,
   renderScreen,
-  signedIn,
+  signedInTest,
   standIn,
   startPullToRefresh,
   type FakeNetwork,
@@ -25,10 +24,7 @@ const PEOPLE = [
 ];
 
 let net: FakeNetwork;
-beforeEach(async () => {
-  net = network();
-  await signedIn(MANAGER);
-});
+beforeEach(async () => ({ net } = await signedInTest(MANAGER)));
 
 function serve(departments: unknown = [URETIM], people: unknown = PEOPLE) {
   net.on('GET', '/departments/mine', { json: departments });

@@ -4,7 +4,7 @@ import { FlatList, StyleSheet } from 'react-native';
 import { MESSAGE_LIMIT } from '../../lib/chat';
 import { TAB_BAR_HEIGHT, tabBarBottom } from '../../ui/tabBar';
 import { flat } from './fakeNetwork';
-import { advance, alerts, brokenTexts, EMPLOYEE, fakeClock, hold, network, renderScreen, settle, signedIn, type FakeNetwork, type Reply } from './harness';
+import { advance, alerts, brokenTexts, EMPLOYEE, fakeClock, hold, renderScreen, settle, signedInTest, type FakeNetwork, type Reply } from './harness';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const threadRoute = () => require('../../routes/(app)/thread');
@@ -27,8 +27,7 @@ const sendTo = (id: string | number) => `/chat/conversations/${id}/messages`;
 
 let net: FakeNetwork;
 beforeEach(async () => {
-  net = network();
-  await signedIn(EMPLOYEE);
+  ({ net } = await signedInTest(EMPLOYEE));
   net.on('POST', /\/read$/, { json: { ok: true } });
 });
 

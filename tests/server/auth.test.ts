@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { requireAuth } from '../../server/authenticate';
+import { DEMO_MANAGER } from '../demoAccounts';
 import { statementsDuring } from './dialects';
 import { DEFAULT_LIMITS } from '../../server/limits/settings';
 import { API, makeApp, query, refresh, signIn, TEST_PASSWORD, testClock, userId, type TestApp } from './helpers';
@@ -37,17 +38,8 @@ describe('sign-in', () => {
     expect(body.user).toEqual({
       id: userId(app, 'yonetici@demo.local'),
       email: 'yonetici@demo.local',
-      firstName: 'Mehmet',
-      lastName: 'Demir',
-      title: null,
+      ...DEMO_MANAGER,
       departmentId: expect.any(Number),
-      departmentName: 'Üretim',
-      permissions: [
-        { code: 'advance.approve', scope: 'department' },
-        { code: 'attendance.review', scope: 'department' },
-        { code: 'leave.approve', scope: 'department' },
-        { code: 'task.assign', scope: 'department' },
-      ],
       avatar: null,
       avatarStatus: null,
     });

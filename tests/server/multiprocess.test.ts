@@ -6,16 +6,11 @@
  */
 import fs from 'node:fs';
 import pg from 'pg';
-import {
-  createScratchDatabase,
-  scratchDataDir,
-  startServer,
-  type ScratchDatabase,
-  type ServerProcess,
-} from '../../scripts/server-processes';
+import type { ServerProcess } from '../../scripts/server-processes';
 import { hashRefreshToken } from '../../server/auth/tokens';
 import { testDatabaseUrl } from './dialects';
 import { call, signInOver, type HttpReply as Reply, type HttpSession } from './overHttp';
+import { startProcessPair, type ProcessPair } from './processPair';
 
 const url = testDatabaseUrl();
 const onPostgres = url === undefined ? describe.skip : describe;
@@ -38,36 +33,28 @@ function futureWeekday(weeksAhead: number, plusDays = 0): string {
 }
 
 onPostgres('two server processes on one PostgreSQL database', () => {
-  let database: ScratchDatabase;
+  let pair: ProcessPair;
   let dataDir: string;
   let a: ServerProcess;
   let b: ServerProcess;
   let sql: pg.Client;
 
   beforeAll(async () => {
-    database = await createScratchDatabase(url!, 'calvoret_mp');
-    dataDir = scratchDataDir();
     // Started together on an empty database: both migrate and seed at once,
     // and neither may fail for it. The keys come from the settings, the
     // same on both, as a server on PostgreSQL takes them.
-    const env = {
-      CALVORET_DATABASE_URL: database.url,
-      CALVORET_DATA_DIR: dataDir,
-      CALVORET_DEMO: '1',
-      CALVORET_DEMO_PASSWORD: PASSWORD,
+    pair = await startProcessPair(url!, 'calvoret_mp', PASSWORD, {
       CALVORET_JWT_SECRET: 'multi-process-signing-key-0123456789abcdef',
       CALVORET_KIOSK_SECRET: 'multi-process-kiosk-key-0123456789abcdef',
-    };
-    [a, b] = await Promise.all([startServer(env), startServer(env)]);
-    sql = new pg.Client({ connectionString: database.url });
+    });
+    ({ a, b, dataDir } = pair);
+    sql = new pg.Client({ connectionString: pair.database.url });
     await sql.connect();
   }, 120_000);
 
   afterAll(async () => {
-    await Promise.all([a?.stop(), b?.stop()]);
     await sql?.end();
-    await database?.drop();
-    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    await pair?.stop();
   }, 60_000);
 
   it('migrate and seed once when started together, and keep no key in the data folder or the database', async () => {

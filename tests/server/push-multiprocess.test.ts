@@ -4,11 +4,11 @@
  * notification reaches its device once. Runs when the suite has a
  * PostgreSQL database (CALVORET_TEST_DATABASE_URL, see dialects.ts).
  */
-import fs from 'node:fs';
-import { createScratchDatabase, scratchDataDir, startServer, type ScratchDatabase, type ServerProcess } from '../../scripts/server-processes';
+import type { ServerProcess } from '../../scripts/server-processes';
 import { testDatabaseUrl } from './dialects';
 import { startStandIn, until, type StandIn } from './fcmStandIn';
 import { call, signInOver } from './overHttp';
+import { startProcessPair, type ProcessPair } from './processPair';
 
 const url = testDatabaseUrl();
 const onPostgres = url === undefined ? describe.skip : describe;
@@ -18,8 +18,7 @@ const DEVICES = 20;
 const TASKS = 6;
 
 onPostgres('push delivery from two server processes on one PostgreSQL database', () => {
-  let database: ScratchDatabase;
-  let dataDir: string;
+  let pair: ProcessPair;
   let fcm: StandIn;
   let a: ServerProcess;
   let b: ServerProcess;
@@ -28,27 +27,19 @@ onPostgres('push delivery from two server processes on one PostgreSQL database',
     fcm = await startStandIn();
     // Each send is held a moment, so both processes are busy sending at once.
     fcm.delayMs = 15;
-    database = await createScratchDatabase(url!, 'calvoret_push');
-    dataDir = scratchDataDir();
-    const env = {
-      CALVORET_DATABASE_URL: database.url,
-      CALVORET_DATA_DIR: dataDir,
-      CALVORET_DEMO: '1',
-      CALVORET_DEMO_PASSWORD: PASSWORD,
+    pair = await startProcessPair(url!, 'calvoret_push', PASSWORD, {
       CALVORET_JWT_SECRET: 'push-multi-process-signing-key-0123456789',
       CALVORET_KIOSK_SECRET: 'push-multi-process-kiosk-key-0123456789',
       CALVORET_PUSH_CREDENTIALS: fcm.credentialsFile,
       CALVORET_PUSH_FCM_URL: fcm.url,
       CALVORET_PUSH_POLL_MS: '50',
-    };
-    [a, b] = await Promise.all([startServer(env), startServer(env)]);
+    });
+    ({ a, b } = pair);
   }, 120_000);
 
   afterAll(async () => {
-    await Promise.all([a?.stop(), b?.stop()]);
-    await database?.drop();
+    await pair?.stop();
     await fcm?.close();
-    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
   }, 60_000);
 
   it('say at start that push is on', () => {
