@@ -23,6 +23,7 @@ import { validatorFactory } from './http/validation';
 import { trustedProxyCheck } from './http/trustedProxies';
 import { conditionalReads } from './cache';
 import notifications from './notifications/routes';
+import panel from './panel/routes';
 import payroll from './payroll/routes';
 import people from './people/routes';
 import profile from './profile/routes';
@@ -54,7 +55,7 @@ declare module 'fastify' {
  * `onRequest: requireAuth`), one line here, its tables in
  * server/db/migrations/NNN_<area>.sql (and migrations-pg/) and its demo rows in server/seed/<area>.ts.
  */
-export const AREAS: readonly FastifyPluginAsync[] = [auth, users, notifications, attendance, shifts, leave, advance, payroll, people, tasks, chat, announcements, departments, references, workOrders, profile];
+export const AREAS: readonly FastifyPluginAsync[] = [auth, users, notifications, attendance, shifts, leave, advance, payroll, people, tasks, chat, announcements, departments, references, workOrders, profile, panel];
 
 export type BuildOptions = {
   db: Db;

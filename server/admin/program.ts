@@ -12,6 +12,7 @@ import { peopleCommands } from './commands/people';
 import { tenantCommands } from './commands/tenants';
 import { makeCtx, type AdminIo, type Ctx } from './context';
 import { AdminError } from './rules';
+import { Refusal } from '../errors';
 
 export type { AdminIo } from './context';
 
@@ -74,8 +75,8 @@ export async function run(argv: readonly string[], io: AdminIo): Promise<number>
   } catch (e) {
     // Commander has written its own message (or the help) already.
     if (e instanceof CommanderError) return e.exitCode;
-    if (e instanceof AdminError) {
-      const [first, ...rest] = e.message.split('\n');
+    if (e instanceof AdminError || e instanceof Refusal) {
+      const [first, ...rest] = (e instanceof Refusal ? e.detail : e.message).split('\n');
       io.err(`error: ${first}`);
       for (const line of rest) io.err(line);
       return 1;

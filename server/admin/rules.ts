@@ -155,6 +155,7 @@ export const KNOWN_PERMISSIONS: Record<string, string> = {
   'attendance.read': 'reads attendance',
   'attendance.kiosk': 'runs a kiosk tablet (shows its QR code)',
   'workorder.process': 'processes work orders',
+  'panel.manage': 'uses the HR web panel at /panel (grant it with --scope tenant)',
 };
 
 const PERMISSION_CODE = /^[a-z][a-z0-9_]*(?:\.[a-z][a-z0-9_]*)+$/;
@@ -213,4 +214,15 @@ export function instant(raw: string, what: string): string {
   const ms = zoned.test(text) && parseDay(text.slice(0, 10)) !== null ? Date.parse(text) : NaN;
   if (!Number.isFinite(ms)) fail(`${what} ${quote(raw)} is not a day (2025-03-01) or a time with its zone (2025-03-01T09:00:00+03:00).`);
   return new Date(ms).toISOString();
+}
+
+/** Longest announcement text the app is given. */
+export const MAX_BODY = 10_000;
+
+/** An announcement's text, line ends made plain; `from` says where it came from in a refusal. */
+export function announcementText(raw: string, from: string): string {
+  const text = raw.replace(/\r\n?/g, '\n').trim();
+  if (text === '') fail(`The announcement text ${from} is empty.`);
+  if (text.length > MAX_BODY) fail(`The announcement text ${from} has ${text.length} characters; at most ${MAX_BODY} are taken.`);
+  return text;
 }

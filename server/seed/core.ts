@@ -43,6 +43,14 @@ const DEMO_USERS: SeedUser[] = [
     department: 'Üretim',
     permissions: [...MANAGER_CODES.map((c): [string, Scope] => [c, 'tenant']), ['attendance.kiosk', 'tenant']],
   },
+  {
+    email: 'ik@demo.local',
+    firstName: 'Elif',
+    lastName: 'Aydın',
+    title: 'İK Uzmanı',
+    department: 'İnsan Kaynakları',
+    permissions: [['panel.manage', 'tenant']],
+  },
   { email: 'ali@demo.local', firstName: 'Ali', lastName: 'Çelik', title: 'Operatör', department: 'Üretim', permissions: [] },
   { email: 'fatma@demo.local', firstName: 'Fatma', lastName: 'Şahin', title: 'Kalite Kontrol', department: 'Üretim', permissions: [] },
 ];

@@ -44,3 +44,7 @@ export function listTenants(db: Db) {
     .orderBy('t.slug')
     .execute();
 }
+
+export function findTenantById(db: Db, id: number): Promise<Tenant | undefined> {
+  return db.selectFrom('tenants').select(['id', 'slug', 'name']).where('id', '=', id).executeTakeFirst();
+}

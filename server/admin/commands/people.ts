@@ -14,16 +14,7 @@ import {
   scope as readScope,
   tenantRef,
 } from '../rules';
-import { endSessions } from '../../auth/store';
-import {
-  findUserByEmail,
-  grantPermission,
-  insertUser,
-  permissionsOf,
-  revokePermission,
-  setActive,
-  setPasswordHash,
-} from '../../users/store';
+import { addPerson, disablePerson, grantPermission, permissionsOf, replacePassword, revokePermission, setActive } from '../../users/store';
 import { requireDepartment, requireTenant, requireUser } from '../lookups';
 
 const PASSWORD_NOTE =
@@ -71,8 +62,7 @@ export function peopleCommands(program: Command, ctx: Ctx): void {
         const id = await ctx.tx(async (trx) => {
           const t = await requireTenant(trx, slug);
           const departmentId = departmentName === null ? null : (await requireDepartment(trx, t, departmentName)).id;
-          if (await findUserByEmail(trx, t.id, address)) throw new AdminError(`Tenant ${quote(t.slug)} has a person with the e-mail address ${quote(address)} already.`);
-          return insertUser(trx, { tenantId: t.id, email: address, passwordHash, firstName, lastName, title, departmentId });
+          return addPerson(trx, t, { email: address, passwordHash, firstName, lastName, title, departmentId });
         });
         ctx.report(cmd, {
           lines: [
@@ -95,8 +85,7 @@ export function peopleCommands(program: Command, ctx: Ctx): void {
       const result = await ctx.tx(async (trx) => {
         const t = await requireTenant(trx, slug);
         const u = await requireUser(trx, t, address);
-        await setActive(trx, t.id, u.id, 0);
-        return { wasActive: u.active === 1, sessionsEnded: await endSessions(trx, t.id, u.id, seconds(ctx.now())) };
+        return { wasActive: u.active === 1, sessionsEnded: await disablePerson(trx, t.id, u.id, seconds(ctx.now())) };
       });
       ctx.report(cmd, {
         lines: [
@@ -138,9 +127,7 @@ export function peopleCommands(program: Command, ctx: Ctx): void {
       const result = await ctx.tx(async (trx) => {
         const t = await requireTenant(trx, slug);
         const u = await requireUser(trx, t, address);
-        await setPasswordHash(trx, t.id, u.id, passwordHash);
-        // Whoever knew the old password may hold a session made with it.
-        return { active: u.active === 1, sessionsEnded: await endSessions(trx, t.id, u.id, seconds(ctx.now())) };
+        return { active: u.active === 1, sessionsEnded: await replacePassword(trx, t.id, u.id, passwordHash, seconds(ctx.now())) };
       });
       ctx.report(cmd, {
         lines: [

@@ -1,7 +1,7 @@
 import type { Command } from 'commander';
 import type { Ctx } from '../context';
 import { AdminError, label, quote, tenantCode, tenantRef } from '../rules';
-import { findDepartment, insertDepartment } from '../../departments/store';
+import { createDepartment } from '../../departments/store';
 import { findTenantBySlug, insertTenant } from '../../tenants/store';
 import { requireTenant } from '../lookups';
 
@@ -40,8 +40,7 @@ export function tenantCommands(program: Command, ctx: Ctx): void {
       const slug = tenantRef(opts.tenant);
       const id = await ctx.tx(async (trx) => {
         const t = await requireTenant(trx, slug);
-        if (await findDepartment(trx, t.id, name)) throw new AdminError(`Tenant ${quote(t.slug)} has a department ${quote(name)} already.`);
-        return insertDepartment(trx, t.id, name);
+        return createDepartment(trx, t, name);
       });
       ctx.report(cmd, { lines: [`Created department ${quote(name)} in tenant ${quote(slug)}.`], json: { id, tenant: slug, name } });
     });

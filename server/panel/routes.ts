@@ -1,0 +1,334 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { AdminError, announcementText, email, generatePassword, label, latitude, leaveTypeCode, longitude, optionalLabel, radius } from '../admin/rules';
+import { announcementReaders, findAnnouncement, insertAnnouncement, listAnnouncements } from '../announcements/store';
+import { createKiosk, createSite, findSiteById, listSites, kiosksBySite } from '../attendance/store';
+import { hashPassword } from '../auth/passwords';
+import { requireAuth } from '../authenticate';
+import type { Db } from '../db';
+import { createDepartment, departmentMembers, findDepartmentById, listDepartments, setMembership } from '../departments/store';
+import { ErrorKeys, HttpError, forbidden, notFound } from '../errors';
+import { createLeaveTypes, entitlementsOf, findLeaveTypeById, listLeaveTypes, setEntitlements } from '../leave/store';
+import { importPayslips, readPayslipFile } from '../payroll/import';
+import { permissionScope, type AuthContext } from '../permissions';
+import { idParams, noQuery } from '../schemas';
+import { findTenantById } from '../tenants/store';
+import {
+  activeUserIds,
+  addPerson,
+  disablePerson,
+  findUserById,
+  grantPermission,
+  listPeople,
+  replacePassword,
+  setActive,
+  tenantPermissions,
+  type Company,
+} from '../users/store';
+import { PanelKeys } from './keys';
+import {
+  ActiveReply,
+  AnnouncementBody,
+  Created,
+  EntitlementBody,
+  EntitlementReply,
+  Entitlement,
+  EntitlementsQuery,
+  KioskAccountBody,
+  KioskBody,
+  LeaveTypeBody,
+  MemberBody,
+  NameBody,
+  NewPersonBody,
+  PanelAnnouncement,
+  PanelDepartment,
+  PanelLeaveType,
+  PanelPerson,
+  PasswordReply,
+  PayslipImportBody,
+  PayslipImportReply,
+  ReadersReply,
+  SiteBody,
+  SitesReply,
+} from './records';
+
+/** The permission that opens the HR panel; it is only ever held for the whole company. */
+export const PANEL_PERMISSION = 'panel.manage';
+const KIOSK_PERMISSION = 'attendance.kiosk';
+
+/** Lets a holder of panel.manage for the whole tenant through; 403 for anyone else. */
+export function assertPanel(auth: Pick<AuthContext, 'permissions'>): void {
+  if (permissionScope(auth, PANEL_PERMISSION) !== 'tenant') throw forbidden();
+}
+
+/**
+ * A form value checked by one of the command line's rules: what the rule
+ * takes, or a 422 with the field's key (the rule's English text is for the
+ * command line).
+ */
+function checked<T>(key: string, rule: () => T): T {
+  try {
+    return rule();
+  } catch (e) {
+    if (e instanceof AdminError) throw new HttpError(422, key);
+    throw e;
+  }
+}
+
+const seconds = (ms: number): number => Math.floor(ms / 1000);
+
+async function company(db: Db, auth: AuthContext): Promise<Company> {
+  const t = await findTenantById(db, auth.tenantId);
+  // The session check has just read the tenant; only its removal in between lands here.
+  if (!t) throw notFound();
+  return t;
+}
+
+const panel: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  // Every route of the panel, and any added later, is behind both checks.
+  app.addHook('onRequest', requireAuth);
+  app.addHook('preHandler', async (req) => assertPanel(req.auth));
+
+  const tx = <T>(work: (trx: Db) => Promise<T>): Promise<T> => app.db.transaction().execute(work);
+  const hash = (password: string): Promise<string> => hashPassword(password, app.config.passwordCost);
+
+  async function requirePerson(db: Db, tenantId: number, userId: number) {
+    const person = await findUserById(db, tenantId, userId);
+    if (!person) throw notFound();
+    return person;
+  }
+
+  // People
+
+  app.get('/admin/people', { schema: { querystring: noQuery, response: { 200: Type.Array(PanelPerson) } } }, async (req): Promise<PanelPerson[]> => {
+    const { tenantId } = req.auth;
+    const [people, grants] = await Promise.all([listPeople(app.db, tenantId), tenantPermissions(app.db, tenantId)]);
+    return people.map((p) => ({
+      ...p,
+      active: p.active === 1,
+      permissions: grants.filter((g) => g.userId === p.id).map((g) => ({ code: g.code, scope: g.scope })),
+    }));
+  });
+
+  app.post('/admin/people', { schema: { body: NewPersonBody, response: { 200: PasswordReply } } }, async (req): Promise<PasswordReply> => {
+    const b = req.body;
+    const firstName = checked(PanelKeys.invalidName, () => label(b.firstName, 'First name', 100));
+    const lastName = checked(PanelKeys.invalidName, () => label(b.lastName, 'Last name', 100));
+    const address = checked(PanelKeys.invalidEmail, () => email(b.email));
+    const title = checked(PanelKeys.invalidTitle, () => optionalLabel(b.title ?? undefined, 'Title', 100));
+    const password = generatePassword();
+    // Hashed before the transaction opens, so the write lock is not held through scrypt.
+    const passwordHash = await hash(password);
+    const id = await tx(async (trx) => {
+      const c = await company(trx, req.auth);
+      const departmentId = b.departmentId ?? null;
+      if (departmentId !== null && !(await findDepartmentById(trx, c.id, departmentId))) throw new HttpError(422, PanelKeys.unknownDepartment);
+      return addPerson(trx, c, { email: address, passwordHash, firstName, lastName, title, departmentId });
+    });
+    return { id, password };
+  });
+
+  app.post('/admin/people/:id/disable', { schema: { params: idParams, response: { 200: ActiveReply } } }, async (req): Promise<ActiveReply> => {
+    const { tenantId } = req.auth;
+    // Nobody takes their own way into the panel away by a slip.
+    if (req.params.id === req.auth.userId) throw forbidden();
+    const sessionsEnded = await tx(async (trx) => {
+      await requirePerson(trx, tenantId, req.params.id);
+      return disablePerson(trx, tenantId, req.params.id, seconds(app.now()));
+    });
+    return { id: req.params.id, active: false, sessionsEnded };
+  });
+
+  app.post('/admin/people/:id/enable', { schema: { params: idParams, response: { 200: ActiveReply } } }, async (req): Promise<ActiveReply> => {
+    const { tenantId } = req.auth;
+    await tx(async (trx) => {
+      await requirePerson(trx, tenantId, req.params.id);
+      await setActive(trx, tenantId, req.params.id, 1);
+    });
+    return { id: req.params.id, active: true, sessionsEnded: 0 };
+  });
+
+  app.post('/admin/people/:id/reset-password', { schema: { params: idParams, response: { 200: PasswordReply } } }, async (req): Promise<PasswordReply> => {
+    const { tenantId } = req.auth;
+    // Checked before the hash is made, so a wrong id costs no scrypt.
+    await requirePerson(app.db, tenantId, req.params.id);
+    const password = generatePassword();
+    const passwordHash = await hash(password);
+    await tx(async (trx) => {
+      await requirePerson(trx, tenantId, req.params.id);
+      await replacePassword(trx, tenantId, req.params.id, passwordHash, seconds(app.now()));
+    });
+    return { id: req.params.id, password };
+  });
+
+  // Departments
+
+  app.get('/admin/departments', { schema: { querystring: noQuery, response: { 200: Type.Array(PanelDepartment) } } }, async (req): Promise<PanelDepartment[]> => {
+    const { tenantId } = req.auth;
+    const [departments, members] = await Promise.all([listDepartments(app.db, tenantId), departmentMembers(app.db, tenantId)]);
+    return departments.map((d) => ({
+      id: d.id,
+      name: d.name,
+      people: Number(d.people),
+      members: members.filter((m) => m.departmentId === d.id).map((m) => ({ userId: m.userId, firstName: m.firstName, lastName: m.lastName, role: m.role })),
+    }));
+  });
+
+  app.post('/admin/departments', { schema: { body: NameBody, response: { 200: Created } } }, async (req): Promise<Created> => {
+    const name = checked(PanelKeys.invalidName, () => label(req.body.name, 'Department name', 100));
+    return { id: await tx(async (trx) => createDepartment(trx, await company(trx, req.auth), name)) };
+  });
+
+  app.post(
+    '/admin/departments/:id/members',
+    { schema: { params: idParams, body: MemberBody, response: { 200: Created } } },
+    async (req): Promise<Created> => {
+      const { tenantId } = req.auth;
+      await tx(async (trx) => {
+        if (!(await findDepartmentById(trx, tenantId, req.params.id))) throw notFound();
+        if (!(await findUserById(trx, tenantId, req.body.userId))) throw new HttpError(422, PanelKeys.unknownPerson);
+        await setMembership(trx, { tenantId, departmentId: req.params.id, userId: req.body.userId, role: req.body.role });
+      });
+      return { id: req.params.id };
+    },
+  );
+
+  // Sites, kiosks and the kiosk accounts
+
+  app.get('/admin/sites', { schema: { querystring: noQuery, response: { 200: SitesReply } } }, async (req): Promise<SitesReply> => {
+    const { tenantId } = req.auth;
+    const [sites, kiosks, people, grants] = await Promise.all([
+      listSites(app.db, tenantId),
+      kiosksBySite(app.db, tenantId),
+      listPeople(app.db, tenantId),
+      tenantPermissions(app.db, tenantId),
+    ]);
+    const operators = new Set(grants.filter((g) => g.code === KIOSK_PERMISSION && g.scope === 'tenant').map((g) => g.userId));
+    return {
+      sites: sites.map((s) => ({
+        id: s.id,
+        name: s.name,
+        latitude: s.latitude,
+        longitude: s.longitude,
+        radiusM: s.radiusM,
+        allowNoPosition: s.allowNoPosition === 1,
+        kiosks: kiosks.filter((k) => k.siteId === s.id).map((k) => ({ id: k.id, name: k.name, status: k.status })),
+      })),
+      kioskAccounts: people
+        .filter((p) => operators.has(p.id))
+        .map((p) => ({ id: p.id, email: p.email, firstName: p.firstName, lastName: p.lastName, active: p.active === 1 })),
+    };
+  });
+
+  app.post('/admin/sites', { schema: { body: SiteBody, response: { 200: Created } } }, async (req): Promise<Created> => {
+    const b = req.body;
+    const name = checked(PanelKeys.invalidName, () => label(b.name, 'Site name', 100));
+    const lat = checked(PanelKeys.invalidLatitude, () => latitude(b.latitude));
+    const lng = checked(PanelKeys.invalidLongitude, () => longitude(b.longitude));
+    const radiusM = checked(PanelKeys.invalidRadius, () => radius(b.radiusM));
+    return { id: await tx(async (trx) => createSite(trx, await company(trx, req.auth), { name, lat, lng, radiusM, allowNoPosition: b.allowNoPosition })) };
+  });
+
+  app.post('/admin/kiosks', { schema: { body: KioskBody, response: { 200: Created } } }, async (req): Promise<Created> => {
+    const name = checked(PanelKeys.invalidName, () => label(req.body.name, 'Kiosk name', 100));
+    const id = await tx(async (trx) => {
+      const c = await company(trx, req.auth);
+      if (!(await findSiteById(trx, c.id, req.body.siteId))) throw new HttpError(422, PanelKeys.unknownSite);
+      return createKiosk(trx, c, req.body.siteId, name);
+    });
+    return { id };
+  });
+
+  app.post('/admin/kiosk-accounts', { schema: { body: KioskAccountBody, response: { 200: PasswordReply } } }, async (req): Promise<PasswordReply> => {
+    const b = req.body;
+    const firstName = checked(PanelKeys.invalidName, () => label(b.firstName, 'First name', 100));
+    const lastName = checked(PanelKeys.invalidName, () => label(b.lastName, 'Last name', 100));
+    const address = checked(PanelKeys.invalidEmail, () => email(b.email));
+    const password = generatePassword();
+    const passwordHash = await hash(password);
+    const id = await tx(async (trx) => {
+      const userId = await addPerson(trx, await company(trx, req.auth), { email: address, passwordHash, firstName, lastName, title: null, departmentId: null });
+      await grantPermission(trx, userId, KIOSK_PERMISSION, 'tenant');
+      return userId;
+    });
+    return { id, password };
+  });
+
+  // Leave types and entitlements
+
+  app.get('/admin/leave-types', { schema: { querystring: noQuery, response: { 200: Type.Array(PanelLeaveType) } } }, async (req): Promise<PanelLeaveType[]> =>
+    (await listLeaveTypes(app.db, req.auth.tenantId)).map((t) => ({ ...t, capped: t.capped === 1 })),
+  );
+
+  app.post('/admin/leave-types', { schema: { body: LeaveTypeBody, response: { 200: Created } } }, async (req): Promise<Created> => {
+    const code = checked(PanelKeys.invalidCode, () => leaveTypeCode(req.body.code));
+    const name = checked(PanelKeys.invalidName, () => label(req.body.name, 'Leave type name', 100));
+    const [created] = await tx(async (trx) => createLeaveTypes(trx, await company(trx, req.auth), [{ code, name, capped: req.body.capped }]));
+    return { id: created.id };
+  });
+
+  app.get('/admin/entitlements', { schema: { querystring: EntitlementsQuery, response: { 200: Type.Array(Entitlement) } } }, async (req): Promise<Entitlement[]> =>
+    (await entitlementsOf(app.db, req.auth.tenantId, req.query.year)).map((e) => ({ ...e, entitledDays: Number(e.entitledDays), usedDays: Number(e.usedDays) })),
+  );
+
+  app.put('/admin/entitlements', { schema: { body: EntitlementBody, response: { 200: EntitlementReply } } }, async (req): Promise<EntitlementReply> => {
+    const b = req.body;
+    if ((b.userId === undefined) === (b.everyone !== true)) throw new HttpError(422, PanelKeys.oneOrEveryone);
+    const { tenantId } = req.auth;
+    return tx(async (trx) => {
+      if (!(await findLeaveTypeById(trx, tenantId, b.leaveTypeId))) throw new HttpError(422, PanelKeys.unknownLeaveType);
+      let people: { id: number; email: string }[];
+      if (b.userId === undefined) people = await activeUserIds(trx, tenantId);
+      else {
+        const person = await findUserById(trx, tenantId, b.userId);
+        if (!person) throw new HttpError(422, PanelKeys.unknownPerson);
+        people = [person];
+      }
+      if (people.length === 0) throw new HttpError(422, ErrorKeys.noActivePeople);
+      const overUsed = await setEntitlements(trx, { tenantId, leaveTypeId: b.leaveTypeId, year: b.year, days: b.days }, people);
+      return { people: people.length, overUsed };
+    });
+  });
+
+  // Announcements
+
+  app.get('/admin/announcements', { schema: { querystring: noQuery, response: { 200: Type.Array(PanelAnnouncement) } } }, async (req): Promise<PanelAnnouncement[]> =>
+    (await listAnnouncements(app.db, req.auth.tenantId)).map((a) => ({ ...a, mandatory: a.mandatory === 1 })),
+  );
+
+  app.post('/admin/announcements', { schema: { body: AnnouncementBody, response: { 200: Created } } }, async (req): Promise<Created> => {
+    const b = req.body;
+    const title = checked(PanelKeys.invalidTitle, () => label(b.title, 'Title', 200));
+    const text = checked(PanelKeys.invalidText, () => announcementText(b.body, 'given'));
+    const nowIso = new Date(app.now()).toISOString();
+    const { tenantId } = req.auth;
+    const id = await tx(async (trx) => {
+      if (b.departmentId !== null && !(await findDepartmentById(trx, tenantId, b.departmentId))) throw new HttpError(422, PanelKeys.unknownDepartment);
+      return insertAnnouncement(trx, { tenantId, title, body: text, mandatory: b.mandatory, departmentId: b.departmentId, publishedAt: nowIso, createdAt: nowIso });
+    });
+    return { id };
+  });
+
+  app.get(
+    '/admin/announcements/:id/readers',
+    { schema: { params: idParams, querystring: noQuery, response: { 200: ReadersReply } } },
+    async (req): Promise<ReadersReply> => {
+      const { tenantId } = req.auth;
+      const a = await findAnnouncement(app.db, tenantId, req.params.id);
+      if (!a) throw notFound();
+      return { mandatory: a.mandatory === 1, readers: await announcementReaders(app.db, tenantId, a.id, a.departmentId) };
+    },
+  );
+
+  // Payslips
+
+  app.post('/admin/payslips/import', { schema: { body: PayslipImportBody, response: { 200: PayslipImportReply } } }, async (req): Promise<PayslipImportReply> => {
+    const read = readPayslipFile(req.body.csv, req.body.status ?? 'approved');
+    const createdAt = new Date(app.now()).toISOString();
+    return tx(async (trx) => importPayslips(trx, await company(trx, req.auth), read, { name: 'CSV', replace: req.body.replace, createdAt }));
+  });
+};
+
+export default panel;
