@@ -87,9 +87,17 @@ async function company(db: Db, auth: AuthContext): Promise<Company> {
 
 const panel: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  // Every route of the panel, and any added later, is behind both checks.
+  // Every route of the panel, and any added later, is behind both checks,
+  // made before the body is even read: a refused caller learns nothing of it.
   app.addHook('onRequest', requireAuth);
-  app.addHook('preHandler', async (req) => assertPanel(req.auth));
+  app.addHook('onRequest', (req, _reply, done) => {
+    try {
+      assertPanel(req.auth);
+      done();
+    } catch (e) {
+      done(e as Error);
+    }
+  });
 
   const tx = <T>(work: (trx: Db) => Promise<T>): Promise<T> => app.db.transaction().execute(work);
   const hash = (password: string): Promise<string> => hashPassword(password, app.config.passwordCost);

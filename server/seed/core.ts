@@ -43,6 +43,9 @@ const DEMO_USERS: SeedUser[] = [
     department: 'Üretim',
     permissions: [...MANAGER_CODES.map((c): [string, Scope] => [c, 'tenant']), ['attendance.kiosk', 'tenant']],
   },
+  { email: 'ali@demo.local', firstName: 'Ali', lastName: 'Çelik', title: 'Operatör', department: 'Üretim', permissions: [] },
+  { email: 'fatma@demo.local', firstName: 'Fatma', lastName: 'Şahin', title: 'Kalite Kontrol', department: 'Üretim', permissions: [] },
+  // Last, so the people above keep their ids.
   {
     email: 'ik@demo.local',
     firstName: 'Elif',
@@ -51,8 +54,6 @@ const DEMO_USERS: SeedUser[] = [
     department: 'İnsan Kaynakları',
     permissions: [['panel.manage', 'tenant']],
   },
-  { email: 'ali@demo.local', firstName: 'Ali', lastName: 'Çelik', title: 'Operatör', department: 'Üretim', permissions: [] },
-  { email: 'fatma@demo.local', firstName: 'Fatma', lastName: 'Şahin', title: 'Kalite Kontrol', department: 'Üretim', permissions: [] },
 ];
 
 // A second company, so tests can show one tenant never sees the other.
