@@ -102,4 +102,8 @@ export const api = {
     // JSON.stringify drops members without a value and keeps nulls.
     return request(path, { method: 'POST', body: body === undefined ? undefined : JSON.stringify(body) }) as Promise<T>;
   },
+
+  put<T = unknown>(path: string, body: unknown): Promise<T> {
+    return request(path, { method: 'PUT', body: JSON.stringify(body) }) as Promise<T>;
+  },
 };

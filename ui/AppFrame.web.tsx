@@ -1,3 +1,4 @@
+import { usePathname } from 'expo-router';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { COLUMN_MAX_WIDTH, colors, shades } from './theme';
@@ -8,6 +9,15 @@ import { COLUMN_MAX_WIDTH, colors, shades } from './theme';
  * bar across the whole window.
  */
 export function AppFrame({ children }: { children: ReactNode }) {
+  // The HR panel is made for the whole window.
+  const path = usePathname();
+  if (path === '/panel' || path.startsWith('/panel/')) {
+    return (
+      <View style={styles.wide} testID="app-wide">
+        {children}
+      </View>
+    );
+  }
   return (
     <View style={styles.page}>
       <View style={styles.column} testID="app-column">
@@ -18,6 +28,7 @@ export function AppFrame({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
+  wide: { flex: 1, backgroundColor: colors.surface },
   page: { flex: 1, backgroundColor: shades.pageBackdrop, alignItems: 'center' },
   column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, backgroundColor: colors.surface, overflow: 'hidden' },
 });

@@ -2,7 +2,7 @@ import { apiBase } from '../config';
 import { announceExpiry, clearSession, tryRefresh } from './refresh';
 import { dropReply, entityTag, keepFor, keepReply, keptEraNow, keptKey, keptReply } from './replyCache';
 import { getItem, STORE_KEYS } from './tokens';
-import { ApiError, errorKey, fetchWithTimeout, PREFIX, readJson, TRANSPORT_FAILURES, TransportError, type RequestOptions } from './transport';
+import { ApiError, errorReply, fetchWithTimeout, PREFIX, readJson, TRANSPORT_FAILURES, TransportError, type RequestOptions } from './transport';
 
 /** The authenticated call: headers, one refresh and repeat on 401, conditional GETs. */
 export async function request(path: string, options: RequestOptions = {}, allowRefresh = true): Promise<unknown> {
@@ -52,5 +52,6 @@ export async function request(path: string, options: RequestOptions = {}, allowR
     }
     return value;
   }
-  throw new ApiError(res.status, await errorKey(res, 'errors.internal'));
+  const failed = await errorReply(res, 'errors.internal');
+  throw new ApiError(res.status, failed.key, failed.reply);
 }

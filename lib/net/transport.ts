@@ -13,11 +13,14 @@ export type RequestOptions = {
 export class ApiError extends Error {
   readonly status: number;
   readonly key: string;
-  constructor(status: number, key: string) {
+  /** The error reply as read, for the few refusals that say more than their key (a file's bad lines); null when unreadable. */
+  readonly reply: unknown;
+  constructor(status: number, key: string, reply: unknown = null) {
     super(key);
     this.name = 'ApiError';
     this.status = status;
     this.key = key;
+    this.reply = reply;
   }
 }
 
@@ -87,15 +90,20 @@ export async function readJson(res: Response): Promise<unknown> {
 
 /** The error reply's `message`, or the fallback key when it carries none. */
 export async function errorKey(res: Response, fallback: string): Promise<string> {
-  let body: unknown = {};
+  return (await errorReply(res, fallback)).key;
+}
+
+/** The error reply's `message` (or the fallback key) and the reply as read (null when unreadable). */
+export async function errorReply(res: Response, fallback: string): Promise<{ key: string; reply: unknown }> {
+  let body: unknown = null;
   try {
     body = JSON.parse(await res.text());
   } catch {
-    body = {};
+    body = null;
   }
   if (body && typeof body === 'object' && 'message' in body) {
     const m = (body as { message: unknown }).message;
-    if (m !== null && m !== undefined) return typeof m === 'string' ? m : String(m);
+    if (m !== null && m !== undefined) return { key: typeof m === 'string' ? m : String(m), reply: body };
   }
-  return fallback;
+  return { key: fallback, reply: body };
 }

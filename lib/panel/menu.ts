@@ -1,0 +1,26 @@
+import { t, type TextKey } from '../texts';
+import type { GlyphName } from '../viewModel';
+
+// The panel's pages in the order of its left menu; a page is one entry here
+// and one page file in ui/panel/pages/, drawn by ui/panel/PanelShell.
+
+export const PANEL_PAGES = ['personel', 'departmanlar', 'yerler', 'izin-turleri', 'duyurular', 'bordro'] as const;
+export type PanelPage = (typeof PANEL_PAGES)[number];
+
+const MENU: Record<PanelPage, { label: TextKey; glyph: GlyphName }> = {
+  personel: { label: 'panel.menu.people', glyph: 'users' },
+  departmanlar: { label: 'panel.menu.departments', glyph: 'grid' },
+  yerler: { label: 'panel.menu.sites', glyph: 'map-pin' },
+  'izin-turleri': { label: 'panel.menu.leaveTypes', glyph: 'calendar' },
+  duyurular: { label: 'panel.menu.announcements', glyph: 'volume-2' },
+  bordro: { label: 'panel.menu.payroll', glyph: 'file-text' },
+};
+
+export type MenuEntry = { page: PanelPage; label: string; glyph: GlyphName; href: `/panel/${PanelPage}` };
+
+export const panelMenu = (): MenuEntry[] => PANEL_PAGES.map((page) => ({ page, label: t(MENU[page].label), glyph: MENU[page].glyph, href: `/panel/${page}` }));
+
+/** The page an address names, or the first page for anything else. */
+export function panelPageOf(segment: unknown): PanelPage {
+  return (PANEL_PAGES as readonly unknown[]).includes(segment) ? (segment as PanelPage) : PANEL_PAGES[0];
+}
