@@ -7,18 +7,18 @@ import type { GlyphName } from '../viewModel';
 export const PANEL_PAGES = ['personel', 'departmanlar', 'yerler', 'izin-turleri', 'duyurular', 'bordro'] as const;
 export type PanelPage = (typeof PANEL_PAGES)[number];
 
-const MENU: Record<PanelPage, { label: TextKey; glyph: GlyphName }> = {
-  personel: { label: 'panel.menu.people', glyph: 'users' },
-  departmanlar: { label: 'panel.menu.departments', glyph: 'grid' },
-  yerler: { label: 'panel.menu.sites', glyph: 'map-pin' },
-  'izin-turleri': { label: 'panel.menu.leaveTypes', glyph: 'calendar' },
-  duyurular: { label: 'panel.menu.announcements', glyph: 'volume-2' },
-  bordro: { label: 'panel.menu.payroll', glyph: 'file-text' },
+const MENU: Record<PanelPage, { textKey: TextKey; glyph: GlyphName }> = {
+  personel: { textKey: 'panel.menu.people', glyph: 'users' },
+  departmanlar: { textKey: 'panel.menu.departments', glyph: 'grid' },
+  yerler: { textKey: 'panel.menu.sites', glyph: 'map-pin' },
+  'izin-turleri': { textKey: 'panel.menu.leaveTypes', glyph: 'calendar' },
+  duyurular: { textKey: 'panel.menu.announcements', glyph: 'volume-2' },
+  bordro: { textKey: 'panel.menu.payroll', glyph: 'file-text' },
 };
 
 export type MenuEntry = { page: PanelPage; label: string; glyph: GlyphName; href: `/panel/${PanelPage}` };
 
-export const panelMenu = (): MenuEntry[] => PANEL_PAGES.map((page) => ({ page, label: t(MENU[page].label), glyph: MENU[page].glyph, href: `/panel/${page}` }));
+export const panelMenu = (): MenuEntry[] => PANEL_PAGES.map((page) => ({ page, label: t(MENU[page].textKey), glyph: MENU[page].glyph, href: `/panel/${page}` }));
 
 /** The page an address names, or the first page for anything else. */
 export function panelPageOf(segment: unknown): PanelPage {

@@ -68,10 +68,10 @@ export default function LeaveTypesPage({ thisYear = new Date().getFullYear() }: 
       <Panel title={t('panel.leave.newType')} testID="leave-type-new">
         <FormRow>
           <Cell>
-            <Field label={t('panel.leave.code')} value={type.code} onChangeText={(v) => setType((x) => ({ ...x, code: v }))} autoCapitalize="none" placeholder="marriage" testID="leave-type-code" />
+            <Field label={t('panel.leave.code')} value={type.code} onChangeText={(v) => setType((x) => ({ ...x, code: v }))} autoCapitalize="none" placeholder={t('panel.leave.codeExample')} testID="leave-type-code" />
           </Cell>
           <Cell grow={2} min={220}>
-            <Field label={t('panel.leave.name')} value={type.name} onChangeText={(v) => setType((x) => ({ ...x, name: v }))} placeholder="Evlilik İzni" testID="leave-type-name" />
+            <Field label={t('panel.leave.name')} value={type.name} onChangeText={(v) => setType((x) => ({ ...x, name: v }))} placeholder={t('panel.leave.nameExample')} testID="leave-type-name" />
           </Cell>
         </FormRow>
         <Check label={t('panel.leave.capped')} value={type.capped} onChange={(v) => setType((x) => ({ ...x, capped: v }))} testID="leave-type-capped" />

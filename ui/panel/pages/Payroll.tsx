@@ -64,7 +64,7 @@ export default function PayrollPage() {
           multiline
           numberOfLines={10}
           autoCapitalize="none"
-          placeholder={'email,year,month,gross,net\nayse@firma.com.tr,2025,3,45000,35250.75'}
+          placeholder={t('panel.pay.example')}
           style={{ minHeight: 200, fontFamily: 'monospace', textAlignVertical: 'top' }}
           testID="payroll-csv"
         />
