@@ -158,6 +158,18 @@ export const KNOWN_PERMISSIONS: Record<string, string> = {
   'panel.manage': 'uses the HR web panel at /panel (grant it with --scope tenant)',
 };
 
+/** Permissions that mean something only for the whole company: the HR panel opens for no narrower scope. */
+export const TENANT_ONLY_PERMISSIONS: readonly string[] = ['panel.manage'];
+
+/** The scope a grant gets: the one given (checked), else department, or tenant for a company-wide permission. */
+export function grantScope(code: string, raw: string | undefined): Scope {
+  const tenantOnly = TENANT_ONLY_PERMISSIONS.includes(code);
+  if (raw === undefined) return tenantOnly ? 'tenant' : 'department';
+  const chosen = scope(raw);
+  if (tenantOnly && chosen !== 'tenant') fail(`${code} is held for the whole company only: grant it with --scope tenant (or without --scope).`);
+  return chosen;
+}
+
 const PERMISSION_CODE = /^[a-z][a-z0-9_]*(?:\.[a-z][a-z0-9_]*)+$/;
 
 export function permissionCode(raw: string, custom: boolean): string {

@@ -83,8 +83,9 @@ describe('who may use the panel', () => {
     expect(routes.length).toBeGreaterThan(15);
     for (const r of routes) expect(r.url.startsWith(`${API}/admin/`)).toBe(true);
 
-    // One HR of the company with the permission for a department only.
-    await adminOk(app.db, ['permission', 'grant', '--tenant', DEMO, '--email', 'ali@demo.local', 'panel.manage', '--scope', 'department']);
+    // The permission held for a department only (the command line grants it for the
+    // whole company alone, but a database may hold it so) opens nothing.
+    await queryDb(app.db, "INSERT INTO user_permissions (user_id, code, scope) VALUES (?, 'panel.manage', 'department')", [userId(app, 'ali@demo.local')]);
     const callers: [string, SignedIn | undefined, number][] = [
       ['nobody signed in', undefined, 401],
       ['an employee', await signIn(app, 'calisan@demo.local'), 403],
@@ -137,6 +138,29 @@ describe('who may use the panel', () => {
     const crossed = await app.inject({ method: 'GET', url: `${API}/admin/people`, headers: { ...other.headers, 'x-tenant-slug': DEMO } });
     expect(crossed.statusCode).toBe(401);
     expect(await dumpAll(app.db)).toEqual(before);
+  });
+});
+
+describe('granting panel.manage on the command line', () => {
+  test.each([
+    ['without a scope, for the whole company', [], 0],
+    ['with --scope tenant', ['--scope', 'tenant'], 0],
+    ['with --scope department, refused', ['--scope', 'department'], 1],
+    ['with --scope self, refused', ['--scope', 'self'], 1],
+  ])('%s', async (_what, scope, code) => {
+    const before = await dumpAll(app.db);
+    const run = await admin(app.db, ['permission', 'grant', '--tenant', DEMO, '--email', 'ali@demo.local', 'panel.manage', ...scope]);
+    expect(run.code).toBe(code);
+    const ali = await signIn(app, 'ali@demo.local');
+    expect((await call(ali, 'GET', '/admin/people')).statusCode).toBe(code === 0 ? 200 : 403);
+    if (code === 0) expect(ali.user.permissions).toEqual([{ code: 'panel.manage', scope: 'tenant' }]);
+    else {
+      expect(run.err.join('\n')).toContain('--scope tenant');
+      // Only the sign-in's session was written.
+      const { sessions: _s, ...rest } = await dumpAll(app.db);
+      const { sessions: _b, ...restBefore } = before;
+      expect(rest).toEqual(restBefore);
+    }
   });
 });
 

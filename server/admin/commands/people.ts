@@ -11,6 +11,7 @@ import {
   password as readPassword,
   permissionCode,
   quote,
+  grantScope,
   scope as readScope,
   tenantRef,
 } from '../rules';
@@ -161,18 +162,18 @@ export function peopleCommands(program: Command, ctx: Ctx): void {
     .requiredOption('--tenant <code>', 'company code')
     .requiredOption('--email <address>', 'e-mail address of the person')
     .argument('<permission>', 'permission code, e.g. leave.approve (see "permission --help")')
-    .option('--scope <scope>', 'self, department or tenant', 'department')
+    .option('--scope <scope>', 'self, department or tenant (default: department; tenant for panel.manage)')
     .option('--custom', 'accept a permission code this command line does not know')
     .addHelpText(
       'after',
       '\nExamples:\n  npm run admin -- permission grant --tenant acme --email mehmet@acme.com.tr leave.approve --scope department\n' +
         '  npm run admin -- permission grant --tenant acme --email kiosk@acme.com.tr attendance.kiosk --scope tenant',
     )
-    .action(async (rawCode: string, opts: { tenant: string; email: string; scope: string; custom?: boolean }, cmd: Command) => {
+    .action(async (rawCode: string, opts: { tenant: string; email: string; scope?: string; custom?: boolean }, cmd: Command) => {
       const slug = tenantRef(opts.tenant);
       const address = readEmail(opts.email);
       const code = permissionCode(rawCode, opts.custom === true);
-      const scope = readScope(opts.scope);
+      const scope = grantScope(code, opts.scope);
       const result = await ctx.tx(async (trx) => {
         const t = await requireTenant(trx, slug);
         const u = await requireUser(trx, t, address);
