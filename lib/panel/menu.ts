@@ -1,8 +1,9 @@
 import { t, type TextKey } from '../texts';
 import type { GlyphName } from '../viewModel';
 
-// The panel's pages in the order of its left menu; a page is one entry here
-// and one page file in ui/panel/pages/, drawn by ui/panel/PanelShell.
+// The panel's pages in the order of its left menu. A page is one entry here,
+// one page file in ui/panel/pages/ (named in ui/panel/PanelFrame.tsx) and
+// its address, routes/panel/<page>.tsx.
 
 export const PANEL_PAGES = ['personel', 'departmanlar', 'yerler', 'izin-turleri', 'duyurular', 'bordro'] as const;
 export type PanelPage = (typeof PANEL_PAGES)[number];
@@ -19,8 +20,3 @@ const MENU: Record<PanelPage, { textKey: TextKey; glyph: GlyphName }> = {
 export type MenuEntry = { page: PanelPage; label: string; glyph: GlyphName; href: `/panel/${PanelPage}` };
 
 export const panelMenu = (): MenuEntry[] => PANEL_PAGES.map((page) => ({ page, label: t(MENU[page].textKey), glyph: MENU[page].glyph, href: `/panel/${page}` }));
-
-/** The page an address names, or the first page for anything else. */
-export function panelPageOf(segment: unknown): PanelPage {
-  return (PANEL_PAGES as readonly unknown[]).includes(segment) ? (segment as PanelPage) : PANEL_PAGES[0];
-}
