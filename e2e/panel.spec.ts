@@ -125,3 +125,25 @@ test('a payslip file with a bad line is refused whole, the lines named and the t
   await page.getByTestId('payroll-save').click();
   await expect(page.getByTestId('payroll-done')).toHaveText('Bordro içe aktarıldı: 1');
 });
+
+test('a person HR disables in the panel can no longer sign in to the app; enabled again, they can', async ({ page, browser }) => {
+  await panelSignIn(page, 'ik@demo.local');
+  await page.getByTestId('person-toggle-ali@demo.local').click();
+  const dialog = page.getByTestId('dialog');
+  await expect(dialog).toContainText('Tüm cihazlardaki oturumları kapanır');
+  await dialog.getByRole('button', { name: 'Pasifleştir' }).click();
+  const row = page.locator('[data-testid^="people-table-row-"]', { hasText: 'ali@demo.local' });
+  await expect(row).toContainText('Pasif');
+
+  const context = await browser.newContext();
+  await context.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort('blockedbyclient'));
+  const app = await context.newPage();
+  await signIn(app, 'ali@demo.local');
+  await expect(app.getByText('E-posta veya şifre hatalı')).toBeVisible();
+
+  await page.getByTestId('person-toggle-ali@demo.local').click();
+  await expect(row).toContainText('Aktif');
+  await app.getByRole('button', { name: 'Giriş Yap' }).click();
+  await expect(app).toHaveURL(/\/home$/);
+  await context.close();
+});
