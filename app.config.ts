@@ -2,6 +2,11 @@ import type { ExpoConfig } from 'expo/config';
 
 // Build-time values reach the bundle through EXPO_PUBLIC_* (inlined by Metro);
 // they are repeated in `extra` so native tooling can read them too.
+// The Firebase project's google-services.json, which the Android build needs
+// for push tokens: its path comes from the build's settings, as the file
+// names the project and is not kept in the repository.
+const googleServicesFile = process.env.GOOGLE_SERVICES_JSON?.trim() || undefined;
+
 const config: ExpoConfig = {
   name: 'Calvoret',
   slug: 'calvoret',
@@ -11,6 +16,7 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   android: {
     package: 'com.calvoret.app',
+    ...(googleServicesFile ? { googleServicesFile } : {}),
     versionCode: Number(process.env.EXPO_PUBLIC_APP_VERSION_CODE ?? 1) || 1,
     permissions: [
       'android.permission.CAMERA',

@@ -117,7 +117,7 @@ const calls = new WeakMap<BrowserContext, { open: Set<Request>; changed: number 
  * clock only ever moves ahead by a poll's interval, far inside the 15 min an
  * access token lives. Before any page of the context loads.
  */
-async function installClock(context: BrowserContext) {
+export async function installClock(context: BrowserContext) {
   const state = { open: new Set<Request>(), changed: Date.now() };
   calls.set(context, state);
   const counts = (r: Request) => r.resourceType() === 'fetch' || r.resourceType() === 'xhr';

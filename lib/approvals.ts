@@ -27,8 +27,8 @@ export type Queue = { leave: LeaveRequest[]; advance: AdvanceRequest[]; tasks: T
 export const EMPTY_QUEUE: Queue = { leave: [], advance: [], tasks: [] };
 
 /**
- * The three queue replies, each already a failed read turned into []. A
- * reply that arrived but is not a list fails the whole load.
+ * The three queue replies. A reply that arrived but is not a list fails
+ * the whole load.
  */
 export function shapeQueue(leave: unknown, advance: unknown, tasks: unknown): Queue {
   return {

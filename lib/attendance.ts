@@ -3,7 +3,7 @@
 // how days, shifts and kiosks are labelled. Everything here is plain data in,
 // plain data out.
 import type * as Reply from '../server/contract';
-import { day10, hhmm, utcDay, type BadgeSpec } from './format';
+import { day10, hhmm, localDay, utcDay, type BadgeSpec } from './format';
 import { type AsRead, flag, type Id, idOf, num, type Rec, recordOrNull, subList, text, textOrNull } from './replies';
 import { MONTH_SHORT_NAMES, t, type TextKey, WEEKDAY_NAMES } from './texts';
 
@@ -164,11 +164,9 @@ export function kioskStatusBadge(status: string | null | undefined): BadgeSpec |
   return status === 'active' ? { text: t('status.active'), tone: 'success' } : { text: status, tone: 'default' };
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** The device's local calendar date, YYYY-MM-DD. */
+/** The device's local calendar date, YYYY-MM-DD (the app's one rule for "today", see `localDay`). */
 export function ymd(date: Date): string {
-  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+  return localDay(date);
 }
 
 /** Shifts are planned by local day: today and the 30 local days after it. */

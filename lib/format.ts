@@ -35,6 +35,8 @@ function makeIstanbulClock(): Intl.DateTimeFormat | null {
   try {
     return new Intl.DateTimeFormat('en-GB', {
       timeZone: 'Europe/Istanbul',
+      day: '2-digit',
+      month: '2-digit',
       hour: '2-digit',
       minute: '2-digit',
       hourCycle: 'h23',
@@ -46,28 +48,57 @@ function makeIstanbulClock(): Intl.DateTimeFormat | null {
 // Made on first use: building it loads the time-zone data, which costs the
 // first screen tens of milliseconds in a browser even where no time is shown.
 let istanbulClock: Intl.DateTimeFormat | null | undefined;
-const ISTANBUL_OFFSET_MS = 3 * 60 * 60 * 1000;
+
+type WallClock = { day: string; month: string; hour: string; minute: string };
+
+/**
+ * Day, month, hour and minute of an instant on the company's clock
+ * (Istanbul). An engine without time-zone data has no way to know that
+ * zone's rules, so it shows the device's own clock rather than a guessed
+ * fixed offset.
+ */
+function wallClock(d: Date): WallClock {
+  if (istanbulClock === undefined) istanbulClock = makeIstanbulClock();
+  if (!istanbulClock) {
+    return { day: pad2(d.getDate()), month: pad2(d.getMonth() + 1), hour: pad2(d.getHours()), minute: pad2(d.getMinutes()) };
+  }
+  const parts = istanbulClock.formatToParts(d);
+  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '00';
+  const hour = part('hour');
+  return { day: part('day'), month: part('month'), hour: hour === '24' ? '00' : hour, minute: part('minute') };
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** Hour and minute of an instant in Istanbul time, "—" when there is none. */
 export function hhmm(instant: string | null | undefined): string {
   if (!instant) return '—';
   const d = new Date(instant);
   if (Number.isNaN(d.getTime())) return '—';
-  if (istanbulClock === undefined) istanbulClock = makeIstanbulClock();
-  if (!istanbulClock) {
-    // An engine without time-zone data: Istanbul has kept UTC+3 all year since 2016.
-    const shifted = new Date(d.getTime() + ISTANBUL_OFFSET_MS);
-    return `${String(shifted.getUTCHours()).padStart(2, '0')}:${String(shifted.getUTCMinutes()).padStart(2, '0')}`;
-  }
-  const parts = istanbulClock.formatToParts(d);
-  const h = parts.find((p) => p.type === 'hour')?.value ?? '00';
-  const m = parts.find((p) => p.type === 'minute')?.value ?? '00';
-  return `${h === '24' ? '00' : h}:${m}`;
+  const c = wallClock(d);
+  return `${c.hour}:${c.minute}`;
 }
 
-/** The UTC calendar date of an instant, YYYY-MM-DD. */
+/** "dd.MM HH:mm" of an instant in Istanbul time; empty when it does not parse. */
+export function dayStamp(value: unknown): string {
+  if (typeof value !== 'string' || value === '') return '';
+  const ms = Date.parse(value);
+  if (Number.isNaN(ms)) return '';
+  const c = wallClock(new Date(ms));
+  return `${c.day}.${c.month} ${c.hour}:${c.minute}`;
+}
+
+/** The UTC calendar date of an instant, YYYY-MM-DD: the key the server files attendance days under. */
 export function utcDay(now: Date = new Date()): string {
   return now.toISOString().slice(0, 10);
+}
+
+/**
+ * "Today" wherever the app means the user's day (the home card's shift, the
+ * shift plan, the date field): the device's own calendar date, YYYY-MM-DD.
+ */
+export function localDay(now: Date = new Date()): string {
+  return `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}`;
 }
 
 /** First letters of first and last name, upper-cased without locale rules. */

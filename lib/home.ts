@@ -1,6 +1,7 @@
 import type { Href } from 'expo-router';
 import type { ColorName, GlyphName } from './viewModel';
 import { isOpenTask } from './badges';
+import { dayStamp } from './format';
 import type { User } from './permissions';
 import { idOf, listOrEmpty, recordOrNull, text, type Rec } from './replies';
 import { t } from './texts';
@@ -57,16 +58,8 @@ export function shiftLine(shift: ShiftEntry | null): string {
   return `${text(tpl?.name)} · ${text(tpl?.startTime)}–${text(tpl?.endTime)}`;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** "dd.MM HH:mm" of an instant at the fixed +3 hours; empty when it does not parse. */
-export function trStamp(value: unknown): string {
-  if (typeof value !== 'string' || value === '') return '';
-  const ms = Date.parse(value);
-  if (Number.isNaN(ms)) return '';
-  const d = new Date(ms + 10800000);
-  return `${pad2(d.getUTCDate())}.${pad2(d.getUTCMonth() + 1)} ${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}`;
-}
+/** "dd.MM HH:mm" of an instant on the company's clock, as every time of the app; empty when it does not parse. */
+export const trStamp = dayStamp;
 
 /** One row of the recent punches, ready to draw. */
 export type RecentEvent = { key: string; isIn: boolean; stamp: string };

@@ -23,6 +23,17 @@ export function visibleTabs(manager: boolean): TabSpec[] {
   ];
 }
 
+// The pages whose reads the server answers only for some rights, and who
+// holds them: opened by their address by anyone else (a typed or kept link),
+// they would only show the refusal's key.
+const PAGE_RIGHTS: Record<string, (r: { manager: boolean; kioskOperator: boolean }) => boolean> = {
+  '/approvals': (r) => r.manager,
+  '/assign': (r) => r.manager,
+  '/team': (r) => r.manager,
+  '/kiosks': (r) => r.manager || r.kioskOperator,
+  '/kiosk': (r) => r.kioskOperator,
+};
+
 /** Whether the layout must move the user elsewhere, and where. */
 export function redirectTarget(opts: {
   session: boolean;
@@ -30,8 +41,10 @@ export function redirectTarget(opts: {
   manager: boolean;
   hasUser: boolean;
   pathname: string;
-}): '/login' | '/(app)/kiosk' | null {
+}): '/login' | '/(app)/kiosk' | '/(app)/home' | null {
   if (!opts.session) return '/login';
   if (opts.hasUser && opts.kioskOperator && !opts.manager && opts.pathname !== '/kiosk') return '/(app)/kiosk';
+  const allowed = Object.prototype.hasOwnProperty.call(PAGE_RIGHTS, opts.pathname) ? PAGE_RIGHTS[opts.pathname] : undefined;
+  if (opts.hasUser && allowed && !allowed(opts)) return '/(app)/home';
   return null;
 }

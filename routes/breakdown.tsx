@@ -10,6 +10,7 @@ import { Button, Card, Field } from '../ui/components';
 import { PushedHeader } from '../ui/PushedHeader';
 import { ToneChoice } from '../ui/ToneChoice';
 import { colors, fontSizes, fontWeights, shades, spacing } from '../ui/theme';
+import { BREAKDOWN_DESCRIPTION_MAX, BREAKDOWN_MACHINE_MAX } from '../shared/inputLimits';
 
 /**
  * The breakdown report, a modal sheet over whatever page is current. Each
@@ -45,11 +46,18 @@ export default function Breakdown() {
       <PushedHeader title={t('brk.title')} action="close" size="screenTitle" onAction={close} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Card>
-          <Field label={t('brk.machine')} placeholder={t('brk.machinePlaceholder')} value={machineName} onChangeText={setMachineName} />
+          <Field
+            label={t('brk.machine')}
+            placeholder={t('brk.machinePlaceholder')}
+            value={machineName}
+            onChangeText={setMachineName}
+            maxLength={BREAKDOWN_MACHINE_MAX}
+          />
           <Field
             label={t('brk.desc')}
             value={description}
             onChangeText={setDescription}
+            maxLength={BREAKDOWN_DESCRIPTION_MAX}
             multiline
             numberOfLines={3}
             textAlignVertical="top"

@@ -9,6 +9,7 @@ import { t } from '../lib/texts';
 import { Button, Card, Field } from '../ui/components';
 import { SignInGlyph } from '../ui/SignInGlyph';
 import { colors, fontSizes, fontWeights } from '../ui/theme';
+import { EMAIL_MAX, PASSWORD_MAX } from '../shared/inputLimits';
 
 export default function Login() {
   const router = useRouter();
@@ -72,6 +73,7 @@ export default function Login() {
             label={t('login.email')}
             value={email}
             onChangeText={setEmail}
+            maxLength={EMAIL_MAX}
             autoCapitalize="none"
             keyboardType="email-address"
           />
@@ -79,6 +81,7 @@ export default function Login() {
             label={t('login.password')}
             value={password}
             onChangeText={setPassword}
+            maxLength={PASSWORD_MAX}
             secureTextEntry
             returnKeyType="go"
             onSubmitEditing={submit}

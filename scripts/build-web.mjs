@@ -92,7 +92,7 @@ function* files(dir) {
 
 function sourceStamp() {
   const h = createHash('sha256');
-  for (const dir of ['routes', 'lib', 'ui', 'public']) {
+  for (const dir of ['routes', 'lib', 'ui', 'shared', 'public']) {
     const abs = join(root, dir);
     if (!existsSync(abs)) continue;
     for (const f of [...files(abs)].sort()) {

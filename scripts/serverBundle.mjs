@@ -29,7 +29,7 @@ function newestChange(path) {
   return newest;
 }
 
-const inputs = ['server', 'package-lock.json', 'scripts/build-server.mjs', 'tsconfig.json'].map((p) => resolve(root, p));
+const inputs = ['server', 'shared', 'package-lock.json', 'scripts/build-server.mjs', 'tsconfig.json'].map((p) => resolve(root, p));
 
 function isCurrent(bundle) {
   if (!existsSync(bundle)) return false;

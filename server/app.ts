@@ -22,6 +22,8 @@ import { RequestLog, loggedPath, requestIds } from './http/requestLog';
 import { validatorFactory } from './http/validation';
 import { trustedProxyCheck } from './http/trustedProxies';
 import { conditionalReads } from './cache';
+import { idempotentWrites } from './idempotency/hooks';
+import { IDEMPOTENCY_KEY_HEADER } from './idempotency/rules';
 import notifications from './notifications/routes';
 import panel from './panel/routes';
 import payroll from './payroll/routes';
@@ -33,6 +35,7 @@ import tasks from './tasks/routes';
 import shifts from './shifts/routes';
 import { resolveSigningKey, signAccessToken } from './auth/tokens';
 import upkeep from './process/upkeep';
+import push from './push/plugin';
 import users from './users/routes';
 import workOrders from './workOrders/routes';
 
@@ -189,8 +192,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler(errorHandler);
 
+  // Before any route, so that every write registered below carries its hooks.
+  idempotentWrites(app, { waitMs: config.limits.idempotencyWaitMs });
+
   // Planner statistics and the removal of spent sessions (server/process/upkeep.ts).
   await app.register(upkeep);
+  // Push notifications from the outbox (server/push/).
+  await app.register(push);
 
   // close() waits for every open connection. Node ends only those idle when
   // the close begins, so a keep-alive connection that was busy then would
@@ -208,7 +216,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || origins.has(origin)),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'x-tenant-slug', 'If-None-Match', DEVICE_PASS_HEADER],
+    allowedHeaders: ['Content-Type', 'Authorization', 'x-tenant-slug', 'If-None-Match', DEVICE_PASS_HEADER, IDEMPOTENCY_KEY_HEADER],
     // The app reads a reply's tag to name it in its next poll.
     exposedHeaders: ['ETag'],
     maxAge: 600,

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { proxyEntryValid } from './http/trustedProxies';
 import { loadLimits, type Limits } from './limits/settings';
 import { DEFAULT_PASSWORD_COST } from './auth/passwords';
+import { loadPushSettings, type PushSettings } from './push/settings';
 
 /** The levels the request log and the server's own messages can be set to. */
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -67,6 +68,8 @@ export type ServerConfig = {
   passwordCost: number;
   /** Time limits, caps and throttles against slow, heavy and guessing clients; SQLite durability. */
   limits: Limits;
+  /** Push notifications through FCM (CALVORET_PUSH_CREDENTIALS); undefined: push is off, nothing is sent. */
+  push?: PushSettings;
 };
 
 type Env = Record<string, string | undefined>;
@@ -168,5 +171,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     refreshTokenTtlSeconds: THIRTY_DAYS,
     passwordCost: DEFAULT_PASSWORD_COST,
     limits: loadLimits(env),
+    push: loadPushSettings(env),
   };
 }

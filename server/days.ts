@@ -98,3 +98,88 @@ export const DayRangeQuery = Type.Object(
   { additionalProperties: false },
 );
 export type DayRangeQuery = Static<typeof DayRangeQuery>;
+
+// A company's days. Where a day is not fixed as the UTC date (the app's
+// "today" and the ranges it asks for are), an instant belongs to the date
+// it has on the company's clocks: its tenant's IANA time zone.
+
+/** The zone of a company made from now on. */
+export const DEFAULT_TIME_ZONE = 'Europe/Istanbul';
+
+const zoneParts = new Map<string, Intl.DateTimeFormat>();
+
+function partsFormat(zone: string): Intl.DateTimeFormat {
+  let f = zoneParts.get(zone);
+  if (f === undefined) {
+    // Throws a RangeError for a zone the runtime does not know.
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    if (zoneParts.size < 1000) zoneParts.set(zone, f);
+  }
+  return f;
+}
+
+/**
+ * The zone's canonical IANA name ("europe/istanbul" → "Europe/Istanbul"),
+ * or null for a name the runtime's zone data does not hold. Fixed offsets
+ * ("+03:00") are refused: a company's clocks follow a place's rules.
+ */
+export function timeZoneName(raw: string): string | null {
+  const text = raw.trim();
+  if (text === '' || text.length > 64 || !/^[A-Za-z][A-Za-z0-9_+\-/]*$/.test(text)) return null;
+  try {
+    const resolved = new Intl.DateTimeFormat('en-US', { timeZone: text }).resolvedOptions().timeZone;
+    return resolved === 'Etc/UTC' || resolved === 'Etc/GMT' ? 'UTC' : resolved;
+  } catch {
+    return null;
+  }
+}
+
+/** Local calendar fields of an instant in a zone. */
+function localFields(ms: number, zone: string): { y: number; mo: number; d: number; h: number; mi: number; s: number } {
+  const get: Record<string, number> = {};
+  for (const p of partsFormat(zone).formatToParts(new Date(ms))) if (p.type !== 'literal') get[p.type] = Number(p.value);
+  return { y: get.year, mo: get.month, d: get.day, h: get.hour, mi: get.minute, s: get.second };
+}
+
+/** How far the zone's clocks are ahead of UTC at an instant, in milliseconds (whole seconds). */
+export function zoneOffsetMs(ms: number, zone: string): number {
+  const f = localFields(ms, zone);
+  const wall = Date.UTC(f.y, f.mo - 1, f.d, f.h, f.mi, f.s);
+  return wall - Math.floor(ms / 1000) * 1000;
+}
+
+/** The day number of the date an instant has in a zone. */
+export function dayOfInstantIn(ms: number, zone: string): number {
+  const f = localFields(ms, zone);
+  return Math.round(Date.UTC(f.y, f.mo - 1, f.d) / DAY_MS);
+}
+
+/** Hours and minutes of an instant on the zone's clocks, "HH:MM". */
+export function clockTimeIn(ms: number, zone: string): string {
+  const f = localFields(ms, zone);
+  return `${String(f.h).padStart(2, '0')}:${String(f.mi).padStart(2, '0')}`;
+}
+
+/**
+ * The first instant of a day in a zone: its local midnight, or where a
+ * clock change skips midnight, the first instant that has the date.
+ */
+export function dayStartMsIn(day: number, zone: string): number {
+  const wallMidnight = day * DAY_MS;
+  // Two rounds settle the offset; offsets change at most twice a day.
+  let t = wallMidnight - zoneOffsetMs(wallMidnight, zone);
+  t = wallMidnight - zoneOffsetMs(t, zone);
+  // Midnight skipped (clocks went forward at 00:00) can leave t on the day
+  // before: the day then starts at the change, within the hour.
+  for (let n = 0; n < 180 && dayOfInstantIn(t, zone) < day; n++) t += 60_000;
+  return t;
+}

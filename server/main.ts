@@ -23,7 +23,8 @@ function fail(message: string): never {
 function startLine(config: ServerConfig, db: Db, port: number): string {
   const scheme = config.tls ? 'https' : 'http';
   const mode = config.demo ? 'demo mode (demo companies, password from CALVORET_DEMO_PASSWORD)' : 'company mode';
-  return `Calvoret server listening on ${scheme}://${config.host}:${port} - ${mode}, ${describeDatabase(config, dialectOf(db))}`;
+  const push = config.push ? `push notifications on (Firebase project ${config.push.account.projectId})` : 'push notifications off (no CALVORET_PUSH_CREDENTIALS)';
+  return `Calvoret server listening on ${scheme}://${config.host}:${port} - ${mode}, ${describeDatabase(config, dialectOf(db))}, ${push}`;
 }
 
 async function main(): Promise<void> {

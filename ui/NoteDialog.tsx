@@ -11,6 +11,8 @@ type Props = {
   note: string;
   onNoteChange: (note: string) => void;
   placeholder?: string;
+  /** The most the server takes: the input stops there. */
+  maxLength?: number;
   confirmLabel: string;
   onConfirm: () => void;
   /** "Vazgeç" and the system back action. */
@@ -32,6 +34,7 @@ export function NoteDialog({
   note,
   onNoteChange,
   placeholder,
+  maxLength,
   confirmLabel,
   onConfirm,
   onCancel,
@@ -50,6 +53,7 @@ export function NoteDialog({
             accessibilityLabel={placeholder ?? heading}
             value={note}
             onChangeText={onNoteChange}
+            maxLength={maxLength}
             placeholder={placeholder}
             placeholderTextColor={colors.textFaint}
             multiline

@@ -1,18 +1,18 @@
-import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { QuickAction } from '../lib/home';
+import { useOpenOnce } from '../lib/useOpenOnce';
 import { Icon } from './Icon';
 import { colors, fontSizes, fontWeights, radius, shades, tint } from './theme';
 
 /** A quick-action tile; a wide one takes 30 % of the row and grows, others share the row. */
 export function QuickCard({ action, wide }: { action: QuickAction; wide: boolean }) {
-  const router = useRouter();
+  const open = useOpenOnce();
   const color = colors[action.color];
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={action.label}
-      onPress={() => router.push(action.href)}
+      onPress={() => open(action.href)}
       style={[styles.tile, wide ? { flexBasis: '30%', flexGrow: 1 } : { flex: 1 }]}
     >
       <View style={[styles.square, { backgroundColor: tint(color) }]}>

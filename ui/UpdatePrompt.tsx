@@ -1,17 +1,23 @@
 import { useState } from 'react';
 import { Linking, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { downloadsBase } from '../lib/config';
+import { apiBase, downloadsBase } from '../lib/config';
 import { useLoad } from '../lib/useLoad';
-import { isForced, isOpenableUrl, parseVersionInfo, promptShown, updateMessage, type VersionInfo } from '../lib/version';
+import { isForced, parseVersionInfo, promptShown, updateAddress, updateMessage, type VersionInfo } from '../lib/version';
 import { Icon } from './Icon';
 import { colors, fontSizes, fontWeights, radius, scrim } from './theme';
 import { t } from '../lib/texts';
+
+const VERSION_FILE = '/downloads/version.json';
+// Where the version file lives, as an absolute address: what a relative
+// update address in it is taken against (the page's origin when the build
+// names no server, as for the file's own read).
+const VERSION_FILE_ADDRESS = `${downloadsBase || apiBase}${VERSION_FILE}`;
 
 // A plain request: no API prefix, headers or time limit; the time stamp keeps
 // caches out. Every failure reads as "no version file".
 async function fetchVersionInfo(): Promise<VersionInfo | null> {
   try {
-    const res = await fetch(`${downloadsBase}/downloads/version.json?t=${Date.now()}`);
+    const res = await fetch(`${downloadsBase}${VERSION_FILE}?t=${Date.now()}`);
     if (res.status < 200 || res.status > 299) return null;
     return parseVersionInfo(await res.json());
   } catch {
@@ -29,8 +35,8 @@ export function UpdatePrompt({ buildCode }: { buildCode: number }) {
   const shown = promptShown(info, buildCode, dismissed);
 
   const update = () => {
-    const url = info?.url;
-    if (isOpenableUrl(url)) Linking.openURL(url.trim()).catch(() => undefined);
+    const address = updateAddress(info?.url, VERSION_FILE_ADDRESS);
+    if (address !== null) Linking.openURL(address).catch(() => undefined);
   };
 
   if (!shown || !info) return null;

@@ -18,6 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { t } from '../lib/texts';
 import type { GlyphName } from '../lib/viewModel';
 import { Icon } from './Icon';
+import { RefreshButton } from './RefreshButton';
 import { colors, fontSizes, fontWeights, radius, shades } from './theme';
 
 export function BrandMark({ size = 30 }: { size?: number }) {
@@ -60,7 +61,14 @@ export function Screen({ title, right, children, refreshing = false, onRefresh }
             {title}
           </Text>
         </View>
-        {right}
+        {onRefresh ? (
+          <View style={styles.headerRight}>
+            <RefreshButton onRefresh={onRefresh} refreshing={refreshing} />
+            {right}
+          </View>
+        ) : (
+          right
+        )}
       </View>
       <ScrollView
         testID="screen-scroll"
@@ -215,6 +223,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   headerLeft: { flexDirection: 'row', alignItems: 'center', gap: 10, flexShrink: 1 },
+  headerRight: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   title: { fontSize: fontSizes.screenTitle, fontWeight: fontWeights.heavy, color: colors.text, flexShrink: 1 },
   body: { paddingHorizontal: 20, paddingTop: 0, paddingBottom: 104 },
   card: {

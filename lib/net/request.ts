@@ -3,16 +3,26 @@ import { announceExpiry, clearSession, tryRefresh } from './refresh';
 import { dropReply, entityTag, keepFor, keepReply, keptEraNow, keptKey, keptReply } from './replyCache';
 import { getItem, STORE_KEYS } from './tokens';
 import { ApiError, errorReply, fetchWithTimeout, PREFIX, readJson, TRANSPORT_FAILURES, TransportError, type RequestOptions } from './transport';
+import { IDEMPOTENCY_HEADER, refusalSpendsKey, spendWriteKey, writeContent, writeKeyFor, WRITE_METHODS } from './writeKeys';
 
-/** The authenticated call: headers, one refresh and repeat on 401, conditional GETs. */
+/**
+ * The authenticated call: headers, one refresh and repeat on 401, conditional
+ * GETs, and for writes the Idempotency-Key of their content (writeKeys.ts),
+ * spent once the write is answered for good.
+ */
 export async function request(path: string, options: RequestOptions = {}, allowRefresh = true): Promise<unknown> {
   const [access, tenant] = await Promise.all([getItem(STORE_KEYS.access), getItem(STORE_KEYS.tenant)]);
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (access) headers.Authorization = `Bearer ${access}`;
   if (tenant) headers['x-tenant-slug'] = tenant;
+
+  const method = (options.method ?? 'GET').toUpperCase();
+  // The repeat after a refresh computes the same content, so it carries the same key.
+  const content = WRITE_METHODS.has(method) ? writeContent(tenant, method, path, options.body) : undefined;
+  const writeKey = content === undefined ? undefined : writeKeyFor(content);
+  if (writeKey !== undefined) headers[IDEMPOTENCY_HEADER] = writeKey;
   Object.assign(headers, options.headers ?? {});
 
-  const method = options.method ?? 'GET';
   const conditional = method === 'GET';
   const key = keptKey(tenant, path);
   if (conditional) keepFor(access);
@@ -44,7 +54,10 @@ export async function request(path: string, options: RequestOptions = {}, allowR
     return sent.value;
   }
   if (res.status >= 200 && res.status <= 299) {
+    // A reply cut off or unreadable leaves the key as it was: the write may
+    // be done, and sent again it gets the same reply, not a second write.
     const value = await readJson(res);
+    if (content !== undefined && writeKey !== undefined) spendWriteKey(content, writeKey);
     if (conditional && era === keptEraNow()) {
       const tag = entityTag(res);
       if (tag !== null) keepReply(key, { tag, value });
@@ -53,5 +66,7 @@ export async function request(path: string, options: RequestOptions = {}, allowR
     return value;
   }
   const failed = await errorReply(res, 'errors.internal');
-  throw new ApiError(res.status, failed.key, failed.reply);
+  const refusal = new ApiError(res.status, failed.key, failed.reply);
+  if (content !== undefined && writeKey !== undefined && refusalSpendsKey(refusal.status, refusal.key)) spendWriteKey(content, writeKey);
+  throw refusal;
 }

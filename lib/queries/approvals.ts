@@ -7,14 +7,11 @@ import { getPendingAdvances } from './advance';
 import { getPendingLeave } from './leave';
 import { getTasks } from './tasks';
 
-// A read that fails counts as an empty list, so one missing endpoint (the
-// assigned-task list may not exist on every server) leaves only its own
-// segment empty. A reply that arrives but is not a list is a real fault and
-// fails the whole load.
-const orEmpty = (p: Promise<unknown>) => p.catch(() => [] as unknown[]);
-
+// All three reads or none: a read that failed is not "nothing pending", so
+// its failure fails the load and the queue shows the error with its retry
+// instead of an empty segment a manager would take for a clear desk.
 async function fetchQueue(): Promise<Queue> {
-  const [leave, advance, tasks] = await allReads([orEmpty(getPendingLeave()), orEmpty(getPendingAdvances()), orEmpty(getTasks('assigned'))]);
+  const [leave, advance, tasks] = await allReads([getPendingLeave(), getPendingAdvances(), getTasks('assigned')]);
   return shapeQueue(leave, advance, tasks);
 }
 

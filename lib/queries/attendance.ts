@@ -19,7 +19,7 @@ const getDays = (from: string, to: string): Promise<unknown> => api.get(`/attend
 
 export type AttendanceLog = { days: AttendanceDay[]; today: string };
 
-/** The last fifteen UTC days; a reply that is not a list is a failed load, which keeps the list shown. */
+/** The last fifteen UTC days (the server files days by UTC day); a reply that is not a list is a failed load. */
 async function fetchDays(): Promise<AttendanceLog> {
   const { from, to } = recentRange();
   const list = listOrFail(await getDays(from, to));
@@ -35,16 +35,13 @@ export type Today = { day: AttendanceDay | null; status: TodayStatus };
 export const NO_STATUS: TodayStatus = { events: [], currentlyIn: false };
 
 /**
- * Today's day record and status, read side by side. A status that cannot be
- * read is "nothing today, outside"; a day list that cannot be read fails the
- * whole load, which leaves the card as it was.
+ * Today's day record and status, read side by side. Either failing fails
+ * the load: a status that could not be read is not "outside", and a day
+ * that could not be read is not a day without punches.
  */
 async function fetchToday(): Promise<Today> {
   const { from, to } = todayRange();
-  const [days, status] = await allReads([
-    getDays(from, to).then(listOrFail),
-    api.get('/attendance/me/today').then(readTodayStatus, () => NO_STATUS),
-  ]);
+  const [days, status] = await allReads([getDays(from, to).then(listOrFail), api.get('/attendance/me/today').then(readTodayStatus)]);
   return { day: days.length > 0 ? readAttendanceDay(days[0]) : null, status };
 }
 

@@ -28,13 +28,9 @@ export const changeStatus = (id: Id, status: 'in_progress' | 'done', note?: stri
 
 export const assignTask = (form: TaskForm) => api.post('/tasks', newTaskBody(form));
 
-/** One page of at most 200 people; a failed read is an empty list. */
+/** One page of at most 200 people. A failed read fails: it is not "nobody to assign to". */
 export async function loadPeople(): Promise<PersonOption[]> {
-  try {
-    return readPeople(await api.get('/users?pageSize=200'));
-  } catch {
-    return [];
-  }
+  return readPeople(await api.get('/users?pageSize=200'));
 }
 
 export function usePeople(options: LoadOptions<PersonOption[]>): Load<PersonOption[]> {

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { onSessionExpired } from '../../lib/api';
+import { BadgeCountsContext } from '../../lib/badgeContext';
 import type { BadgeCounts } from '../../lib/badges';
 import { useBadgeCounts } from '../../lib/queries/badges';
 import { isKioskOperator, isManager } from '../../lib/permissions';
@@ -128,12 +129,14 @@ export default function AppLayout() {
     <View style={{ flex: 1 }}>
       {pagesOpen ? (
         <ErrorBoundary testID="group-error" escape={{ label: t('common.backHome'), onPress: () => router.replace('/(app)/home') }}>
-          <Tabs
-            // A pushed page goes back to the page that opened it, not to the first tab.
-            backBehavior="history"
-            screenOptions={{ headerShown: false }}
-            tabBar={(props) => <TabBar {...props} manager={manager} counts={counts} />}
-          />
+          <BadgeCountsContext.Provider value={counts}>
+            <Tabs
+              // A pushed page goes back to the page that opened it, not to the first tab.
+              backBehavior="history"
+              screenOptions={{ headerShown: false }}
+              tabBar={(props) => <TabBar {...props} manager={manager} counts={counts} />}
+            />
+          </BadgeCountsContext.Provider>
         </ErrorBoundary>
       ) : null}
       {!loaded ? (

@@ -15,6 +15,7 @@ import { t } from '../../lib/texts';
 import { ListState } from '../../ui/ListState';
 import { Badge, Button, Card, Field, Screen, SectionTitle } from '../../ui/components';
 import { colors, fontSizes, fontWeights, spacing } from '../../ui/theme';
+import { REQUEST_TEXT_MAX } from '../../shared/inputLimits';
 
 const OK = [{ text: t('common.ok') }];
 const NO_REQUESTS: AdvanceRequest[] = [];
@@ -54,7 +55,7 @@ export default function Advance() {
       <Card>
         <SectionTitle style={styles.firstHeading}>{t('adv.new')}</SectionTitle>
         <Field label={t('adv.amount')} placeholder="1500" keyboardType="decimal-pad" value={amount} onChangeText={setAmount} />
-        <Field label={t('leave.reason')} placeholder={t('adv.reasonPlaceholder')} value={reason} onChangeText={setReason} />
+        <Field label={t('leave.reason')} placeholder={t('adv.reasonPlaceholder')} value={reason} onChangeText={setReason} maxLength={REQUEST_TEXT_MAX} />
         <Button title={t('leave.submit')} onPress={submit} loading={sending} disabled={amount === ''} />
       </Card>
 

@@ -8,15 +8,17 @@ import {
 import { t } from '../../lib/texts';
 import { acknowledge as sendAcknowledge, useAnnouncements } from '../../lib/queries/announcements';
 import { Icon } from '../../ui/Icon';
+import { ListState } from '../../ui/ListState';
 import { Badge, Button, Card, Screen } from '../../ui/components';
 import { colors, fontSizes, fontWeights, spacing } from '../../ui/theme';
 
 const NO_ANNOUNCEMENTS: Announcement[] = [];
 
 export default function Announcements() {
-  // A failed load keeps what was shown, without a message: the refresh
-  // indicator is the only sign of a load.
-  const { data, refreshing, reload } = useAnnouncements({ initial: NO_ANNOUNCEMENTS, silent: true });
+  const { data, refreshing, reload, listState } = useAnnouncements({
+    initial: NO_ANNOUNCEMENTS,
+    fallbackError: t('ann.loadFailed'),
+  });
 
   const acknowledge = async (a: Announcement) => {
     if (a.id === null) return;
@@ -30,29 +32,29 @@ export default function Announcements() {
 
   return (
     <Screen title={t('ann.title')} refreshing={refreshing} onRefresh={reload}>
-      {data.length === 0 ? <Text style={styles.empty}>{t('common.empty')}</Text> : null}
-      {data.map((a, i) => (
-        <Card key={a.id === null ? `#${i}` : String(a.id)} testID={a.id === null ? undefined : `announcement-${a.id}`}>
-          <View style={styles.head}>
-            <Icon name="bell" size={18} color={colors.primary} />
-            <Text style={styles.title}>{a.title}</Text>
-            {announcementBadges(a).map((b) => (
-              <Badge key={b.text} text={b.text} tone={b.tone} />
-            ))}
-          </View>
-          <Text style={styles.body}>{a.body}</Text>
-          <Text style={styles.time}>{publishedText(a.publishedAt)}</Text>
-          {offersAcknowledge(a) ? (
-            <Button title={t('ann.acknowledge')} variant="secondary" onPress={() => void acknowledge(a)} style={styles.button} />
-          ) : null}
-        </Card>
-      ))}
+      <ListState {...listState} isEmpty={data.length === 0} emptyIcon="bell" emptyLabel={t('common.empty')}>
+        {data.map((a, i) => (
+          <Card key={a.id === null ? `#${i}` : String(a.id)} testID={a.id === null ? undefined : `announcement-${a.id}`}>
+            <View style={styles.head}>
+              <Icon name="bell" size={18} color={colors.primary} />
+              <Text style={styles.title}>{a.title}</Text>
+              {announcementBadges(a).map((b) => (
+                <Badge key={b.text} text={b.text} tone={b.tone} />
+              ))}
+            </View>
+            <Text style={styles.body}>{a.body}</Text>
+            <Text style={styles.time}>{publishedText(a.publishedAt)}</Text>
+            {offersAcknowledge(a) ? (
+              <Button title={t('ann.acknowledge')} variant="secondary" onPress={() => void acknowledge(a)} style={styles.button} />
+            ) : null}
+          </Card>
+        ))}
+      </ListState>
     </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  empty: { color: colors.textFaint, textAlign: 'center', paddingVertical: spacing(4) },
   head: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: spacing(2) },
   title: { flexShrink: 1, fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.text },
   body: { color: colors.textMuted, marginTop: spacing(2), lineHeight: 20 },

@@ -29,7 +29,7 @@ function DecisionButtons({ onDecide }: { onDecide: (d: Decision) => void }) {
 }
 
 export default function Approvals() {
-  const { data, refreshing, reload, listState } = useApprovalQueue({
+  const { data, error, refreshing, reload, listState } = useApprovalQueue({
     initial: EMPTY_QUEUE,
     fallbackError: t('appr.loadFailed'),
   });
@@ -46,11 +46,10 @@ export default function Approvals() {
     await reload();
   };
 
-  const counts: Record<SegmentKey, number> = {
-    leave: data.leave.length,
-    advance: data.advance.length,
-    tasks: data.tasks.length,
-  };
+  // A failed load counts nothing: the labels go bare rather than repeat
+  // what an earlier load read.
+  const counts: Record<SegmentKey, number> =
+    error !== null ? { leave: 0, advance: 0, tasks: 0 } : { leave: data.leave.length, advance: data.advance.length, tasks: data.tasks.length };
 
   let body;
   if (segment === 'leave') {

@@ -13,21 +13,28 @@ import {
 import type { Id } from '../../lib/replies';
 import { t } from '../../lib/texts';
 import { assignTask, usePeople } from '../../lib/queries/tasks';
-import { Button, Card, Field, Loading, SectionTitle } from '../../ui/components';
+import { Button, Card, ErrorState, Field, Loading, SectionTitle } from '../../ui/components';
 import { DateField } from '../../ui/DateField';
 import { Icon } from '../../ui/Icon';
 import { PersonSheet } from '../../ui/PersonSheet';
 import { PushedHeader } from '../../ui/PushedHeader';
 import { ToneChoice } from '../../ui/ToneChoice';
 import { colors, fontSizes, fontWeights, radius, shades } from '../../ui/theme';
+import { TASK_DESCRIPTION_MAX, TASK_TITLE_MAX } from '../../shared/inputLimits';
 
 const NOBODY: PersonOption[] = [];
 
 export default function Assign() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  // One read at first display; a failure leaves the list empty (no retry).
-  const { data: people, refreshing: loadingPeople } = usePeople({ initial: NOBODY, silent: true });
+  // One read at first display; a failure shows its error and a retry in
+  // place of the person row, so an empty row always means nobody is there.
+  const {
+    data: people,
+    refreshing: loadingPeople,
+    error: peopleError,
+    reload: reloadPeople,
+  } = usePeople({ initial: NOBODY, fallbackError: t('assign.peopleFailed') });
   const [personId, setPersonId] = useState<Id | null>(null);
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
@@ -72,6 +79,8 @@ export default function Assign() {
           <SectionTitle style={styles.firstHeading}>{t('assign.person')}</SectionTitle>
           {loadingPeople ? (
             <Loading />
+          ) : peopleError !== null ? (
+            <ErrorState message={peopleError} onRetry={() => void reloadPeople()} />
           ) : (
             <Pressable
               accessibilityRole="button"
@@ -90,12 +99,19 @@ export default function Assign() {
         </Card>
 
         <Card>
-          <Field label={t('assign.titleLabel')} placeholder={t('assign.titlePlaceholder')} value={title} onChangeText={setTitle} />
+          <Field
+            label={t('assign.titleLabel')}
+            placeholder={t('assign.titlePlaceholder')}
+            value={title}
+            onChangeText={setTitle}
+            maxLength={TASK_TITLE_MAX}
+          />
           <Field
             label={t('assign.descriptionLabel')}
             placeholder={t('assign.descriptionPlaceholder')}
             value={description}
             onChangeText={setDescription}
+            maxLength={TASK_DESCRIPTION_MAX}
             multiline
             numberOfLines={3}
             textAlignVertical="top"

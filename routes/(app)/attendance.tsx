@@ -13,10 +13,11 @@ import { punchWithCode, useAttendanceLog } from '../../lib/queries/attendance';
 import { t } from '../../lib/texts';
 import { errorText } from '../../lib/useLoad';
 import { Badge, Button, Card, Field, Screen } from '../../ui/components';
+import { ListState } from '../../ui/ListState';
 import { colors, fontSizes, fontWeights, spacing } from '../../ui/theme';
 
 export default function Attendance() {
-  const log = useAttendanceLog({ initial: { days: [], today: '' }, silent: true });
+  const log = useAttendanceLog({ initial: { days: [], today: '' }, fallbackError: t('att.loadFailed') });
   const [codeText, setCodeText] = useState('');
   const [punching, setPunching] = useState(false);
   // Two quick taps can land before the disabled buttons are drawn.
@@ -80,19 +81,20 @@ export default function Attendance() {
       </Card>
 
       <Text style={styles.heading}>{t('att.recent')}</Text>
-      {days.length === 0 ? <Text style={styles.empty}>{t('common.empty')}</Text> : null}
-      {days.map((d, i) => {
-        const badge = attendanceDayBadge(d, today);
-        return (
-          <Card key={`${d.id ?? ''}:${i}`} testID="day-row" style={styles.day}>
-            <View style={styles.grow}>
-              <Text style={styles.date}>{day10(d.date)}</Text>
-              <Text style={styles.detail}>{dayDetail(d)}</Text>
-            </View>
-            <Badge text={badge.text} tone={badge.tone} />
-          </Card>
-        );
-      })}
+      <ListState {...log.listState} isEmpty={days.length === 0} emptyIcon="clock" emptyLabel={t('common.empty')}>
+        {days.map((d, i) => {
+          const badge = attendanceDayBadge(d, today);
+          return (
+            <Card key={`${d.id ?? ''}:${i}`} testID="day-row" style={styles.day}>
+              <View style={styles.grow}>
+                <Text style={styles.date}>{day10(d.date)}</Text>
+                <Text style={styles.detail}>{dayDetail(d)}</Text>
+              </View>
+              <Badge text={badge.text} tone={badge.tone} />
+            </Card>
+          );
+        })}
+      </ListState>
     </Screen>
   );
 }
@@ -104,7 +106,6 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: spacing(3) },
   button: { flex: 1 },
   heading: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.text, marginTop: spacing(2), marginBottom: spacing(3) },
-  empty: { color: colors.textFaint, marginBottom: spacing(3) },
   day: { flexDirection: 'row', alignItems: 'center', gap: spacing(3) },
   date: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.text },
   detail: { fontSize: fontSizes.label, color: colors.textMuted, marginTop: spacing(1) },

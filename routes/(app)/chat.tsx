@@ -8,6 +8,7 @@ import {
   type Conversation,
 } from '../../lib/chat';
 import { useConversations } from '../../lib/queries/chat';
+import { useOpenOnce } from '../../lib/useOpenOnce';
 import { Icon } from '../../ui/Icon';
 import { ListState } from '../../ui/ListState';
 import { Card, Screen } from '../../ui/components';
@@ -49,6 +50,7 @@ function ConversationRow({ c, onOpen }: { c: Conversation; onOpen: (c: Conversat
 
 export default function Chat() {
   const router = useRouter();
+  const openPage = useOpenOnce();
   // Only the load at first display shows the placeholder and the spinner;
   // later ones keep the list on display until their reply replaces it.
   const { data, refreshing, reload, listState } = useConversations({
@@ -83,7 +85,7 @@ export default function Chat() {
           accessibilityRole="button"
           accessibilityLabel={t('chat.newChat')}
           hitSlop={10}
-          onPress={() => router.push('/(app)/contacts')}
+          onPress={() => openPage('/(app)/contacts')}
           testID="chat-new"
         >
           <Icon name="edit" size={22} color={colors.primary} />

@@ -14,6 +14,7 @@ import { Card } from '../../ui/components';
 import { PushedHeader } from '../../ui/PushedHeader';
 import { colors, fontSizes, fontWeights, radius, spacing } from '../../ui/theme';
 import { t } from '../../lib/texts';
+import { CONTACT_SEARCH_MAX } from '../../shared/inputLimits';
 
 const NO_CONTACTS: Contact[] = [];
 
@@ -91,6 +92,7 @@ export default function Contacts() {
         style={styles.search}
         value={search}
         onChangeText={setSearch}
+        maxLength={CONTACT_SEARCH_MAX}
         placeholder={t('chat.searchPlaceholder')}
         placeholderTextColor={colors.textFaint}
         accessibilityLabel={t('chat.searchPlaceholder')}

@@ -28,6 +28,7 @@ import { DateField } from '../../ui/DateField';
 import { ListState } from '../../ui/ListState';
 import { Badge, Button, Card, Empty, Field, Screen, SectionTitle } from '../../ui/components';
 import { colors, fontSizes, fontWeights, shades, spacing } from '../../ui/theme';
+import { ENTRY_VALUE_MAX } from '../../shared/inputLimits';
 
 const LOAD_ERROR = t('dept.loadFailed');
 const SEND_ERROR = t('dept.sendFailed');
@@ -233,13 +234,14 @@ function FieldControl({ field, value, options, onChange }: ControlProps) {
     case 'date':
       return <DateField label={label} value={value} onChange={onChange} />;
     case 'number':
-      return <Field label={label} value={value} onChangeText={onChange} keyboardType="decimal-pad" autoCapitalize="sentences" />;
+      return <Field label={label} value={value} onChangeText={onChange} maxLength={ENTRY_VALUE_MAX} keyboardType="decimal-pad" autoCapitalize="sentences" />;
     case 'textarea':
       return (
         <Field
           label={label}
           value={value}
           onChangeText={onChange}
+          maxLength={ENTRY_VALUE_MAX}
           autoCapitalize="sentences"
           multiline
           numberOfLines={3}
@@ -248,7 +250,7 @@ function FieldControl({ field, value, options, onChange }: ControlProps) {
         />
       );
     default:
-      return <Field label={label} value={value} onChangeText={onChange} autoCapitalize="sentences" />;
+      return <Field label={label} value={value} onChangeText={onChange} maxLength={ENTRY_VALUE_MAX} autoCapitalize="sentences" />;
   }
 }
 

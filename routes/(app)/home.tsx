@@ -1,16 +1,16 @@
-import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { EMPLOYEE_ACTIONS, greetingSubtitle, MANAGER_ACTIONS, PENDING_COUNTERS, shiftLine } from '../../lib/home';
 import { isManager, userName } from '../../lib/permissions';
 import { useHome } from '../../lib/queries/home';
+import { useOpenOnce } from '../../lib/useOpenOnce';
 import { t } from '../../lib/texts';
-import { Card, Screen, SectionTitle } from '../../ui/components';
+import { Card, ErrorState, Loading, Screen, SectionTitle } from '../../ui/components';
 import { Icon } from '../../ui/Icon';
 import { QuickCard } from '../../ui/QuickCard';
 import { colors, fontSizes, fontWeights, radius, shades, tint, whiteAt } from '../../ui/theme';
 
 export default function Home() {
-  const router = useRouter();
+  const open = useOpenOnce();
   const { home, shift, recent, pending } = useHome();
   const user = home.data;
   const manager = isManager(user);
@@ -22,7 +22,7 @@ export default function Home() {
       refreshing={home.refreshing}
       onRefresh={home.reload}
       right={
-        <Pressable accessibilityRole="button" accessibilityLabel={t('home.account')} hitSlop={10} onPress={() => router.push('/(app)/more')}>
+        <Pressable accessibilityRole="button" accessibilityLabel={t('home.account')} hitSlop={10} onPress={() => open('/(app)/more')}>
           <Icon name="user" size={22} color={colors.text} />
         </Pressable>
       }
@@ -37,14 +37,29 @@ export default function Home() {
           </View>
           <View style={styles.shiftTexts}>
             <Text style={styles.shiftCaption}>{t('home.myShift')}</Text>
-            <Text style={styles.shiftText}>{shiftLine(shift.data)}</Text>
+            {shift.error !== null ? (
+              <Text style={styles.shiftText} testID="shift-failed">
+                {shift.error}
+              </Text>
+            ) : (
+              <Text style={styles.shiftText}>{shift.loaded ? shiftLine(shift.data) : t('common.loading')}</Text>
+            )}
           </View>
+          {shift.error !== null ? (
+            <Pressable accessibilityRole="button" accessibilityLabel={t('common.retry')} onPress={() => void shift.reload()} style={styles.shiftRetry}>
+              <Text style={styles.shiftRetryText}>{t('common.retry')}</Text>
+            </Pressable>
+          ) : null}
         </View>
       </View>
 
       <SectionTitle>{t('home.recentEvents')}</SectionTitle>
       <Card>
-        {recent.data.length === 0 ? (
+        {recent.error !== null ? (
+          <ErrorState message={recent.error} onRetry={() => void recent.reload()} />
+        ) : !recent.loaded ? (
+          <Loading />
+        ) : recent.data.length === 0 ? (
           <Text style={styles.noEvents}>{t('home.noEvents')}</Text>
         ) : (
           recent.data.map((ev, i) => {
@@ -65,21 +80,27 @@ export default function Home() {
       {manager ? (
         <>
           <SectionTitle>{t('appr.title')}</SectionTitle>
+          {pending.error !== null ? (
+            <Card>
+              <ErrorState message={pending.error} onRetry={() => void pending.reload()} />
+            </Card>
+          ) : (
           <View style={styles.row}>
             {PENDING_COUNTERS.map((c) => (
               <Pressable
                 key={c.key}
                 accessibilityRole="button"
-                accessibilityLabel={`${c.label} ${pendingCounts[c.key]}`}
-                onPress={() => router.push('/(app)/approvals')}
+                accessibilityLabel={pending.loaded ? `${c.label} ${pendingCounts[c.key]}` : c.label}
+                onPress={() => open('/(app)/approvals')}
                 style={styles.counter}
               >
                 <Icon name={c.icon} size={20} color={colors[c.color]} />
-                <Text style={styles.counterValue}>{pendingCounts[c.key]}</Text>
+                <Text style={styles.counterValue}>{pending.loaded ? pendingCounts[c.key] : '–'}</Text>
                 <Text style={styles.counterLabel}>{c.label}</Text>
               </Pressable>
             ))}
           </View>
+          )}
           <SectionTitle>{t('home.quickAccess')}</SectionTitle>
           <View style={styles.row}>
             {MANAGER_ACTIONS.map((a) => (
@@ -129,6 +150,8 @@ const styles = StyleSheet.create({
   shiftTexts: { flex: 1, minWidth: 0 },
   shiftCaption: { color: colors.white, opacity: 0.7, fontSize: fontSizes.caption },
   shiftText: { color: colors.white, fontWeight: fontWeights.bold, flexShrink: 1 },
+  shiftRetry: { borderWidth: 1, borderColor: whiteAt(0.5), borderRadius: radius.md, paddingVertical: 6, paddingHorizontal: 10 },
+  shiftRetryText: { color: colors.white, fontWeight: fontWeights.bold, fontSize: fontSizes.caption },
   noEvents: { color: colors.textFaint },
   eventRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 8 },
   eventDivider: { borderTopWidth: 1, borderTopColor: shades.cardBorder },

@@ -23,6 +23,8 @@ const TINT = whiteAt(0.12);
 
 const LIST_FAILED = t('kiosks.loadFailed');
 
+const NOTICE_TEXT = { renewing: 'kiosk.renewing', offline: 'kiosk.offline', refused: 'kiosk.refused' } as const;
+
 // Only kiosks with an identifier can be shown: their code is asked for by it.
 const shownOnly = (list: Kiosk[]): ShownKiosk[] => list.filter((k): k is ShownKiosk => k.id !== null);
 
@@ -35,7 +37,7 @@ export default function KioskDisplay() {
   const insets = useSafeAreaInsets();
   const list = useLoad(async () => shownOnly(await fetchKiosks()), { initial: [], describeError: describeListFailure });
   const kiosks = list.data;
-  const { selectedId, choose, code: currentCode } = useKioskCode(kiosks.map((k) => k.id));
+  const { selectedId, choose, code: currentCode, notice } = useKioskCode(kiosks.map((k) => k.id));
 
   const confirmLogout = () => {
     showAlert(t('kiosk.sessionTitle'), t('kiosk.leaveQuestion'), [
@@ -74,6 +76,11 @@ export default function KioskDisplay() {
             <View style={styles.qrBox}>
               {currentCode !== null ? (
                 <QRCodeView value={kioskQrContent(currentCode)} size={QR_SIZE} />
+              ) : notice !== null ? (
+                <View style={styles.qrWait} testID="code-notice" accessibilityLiveRegion="polite">
+                  <Icon name={notice === 'offline' ? 'wifi-off' : 'refresh-cw'} size={40} color={colors.navy} />
+                  <Text style={styles.noticeText}>{t(NOTICE_TEXT[notice])}</Text>
+                </View>
               ) : (
                 <View style={styles.qrWait} testID="code-spinner">
                   <ActivityIndicator size="large" color={colors.navy} />
@@ -177,7 +184,8 @@ const styles = StyleSheet.create({
   headerText: { color: colors.white, fontSize: fontSizes.heading, fontWeight: fontWeights.bold, flexShrink: 1 },
   headerSite: { color: FAINT, fontWeight: fontWeights.semibold },
   qrBox: { backgroundColor: colors.white, borderRadius: radius.xl, padding: spacing(2) },
-  qrWait: { width: QR_SIZE, height: QR_SIZE, alignItems: 'center', justifyContent: 'center' },
+  qrWait: { width: QR_SIZE, height: QR_SIZE, alignItems: 'center', justifyContent: 'center', gap: spacing(3), padding: spacing(4) },
+  noticeText: { color: colors.navy, fontSize: fontSizes.lead, fontWeight: fontWeights.bold, textAlign: 'center' },
   strip: {
     flexDirection: 'row',
     alignItems: 'center',

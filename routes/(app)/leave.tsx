@@ -9,14 +9,22 @@ import { t } from '../../lib/texts';
 import { Chip, ChipRow } from '../../ui/Chip';
 import { DateField } from '../../ui/DateField';
 import { Badge, Button, Card, Field, Screen, SectionTitle } from '../../ui/components';
+import { ListState } from '../../ui/ListState';
 import { colors, fontSizes, fontWeights, shades, spacing } from '../../ui/theme';
+import { REQUEST_TEXT_MAX } from '../../shared/inputLimits';
 
 const OK = [{ text: t('common.ok') }];
 
 export default function Leave() {
-  // Failures are silent and keep what the screen showed; the user pulls to
-  // refresh. The loads are started below, on every change of the chosen type.
-  const { data, refreshing, reload } = useLeave({ initial: EMPTY_LEAVE, silent: true, auto: false });
+  // The loads are started below, on every change of the chosen type. Until
+  // one has answered the form has no types to offer: a failure then takes
+  // the whole body (error and retry); a later failure keeps the form, with
+  // the types it has, and shows the error in place of the request list.
+  const { data, refreshing, reload, loaded, listState } = useLeave({
+    initial: EMPTY_LEAVE,
+    auto: false,
+    fallbackError: t('leave.loadFailed'),
+  });
   const { balance, types, requests } = data;
   const [chosen, setChosen] = useState<Id | null>(null);
   const [startDate, setStartDate] = useState('');
@@ -64,6 +72,16 @@ export default function Leave() {
 
   const line = balance ? balanceLine(balance) : null;
 
+  if (!loaded) {
+    return (
+      <Screen title={t('leave.title')} refreshing={refreshing} onRefresh={reload}>
+        <ListState {...listState} refreshing={listState.error === null} isEmpty={false}>
+          {null}
+        </ListState>
+      </Screen>
+    );
+  }
+
   return (
     <Screen title={t('leave.title')} refreshing={refreshing} onRefresh={reload}>
       {line ? (
@@ -86,7 +104,7 @@ export default function Leave() {
         </ChipRow>
         <DateField label={t('leave.start')} value={startDate} onChange={setStartDate} />
         <DateField label={t('leave.end')} value={endDate} onChange={setEndDate} />
-        <Field label={t('leave.reason')} value={reason} onChangeText={setReason} />
+        <Field label={t('leave.reason')} value={reason} onChangeText={setReason} maxLength={REQUEST_TEXT_MAX} />
         <Button
           title={t('leave.submit')}
           onPress={submit}
@@ -96,21 +114,24 @@ export default function Leave() {
       </Card>
 
       <SectionTitle>{t('leave.myRequests')}</SectionTitle>
-      {requests.map((r, i) => {
-        const badge = requestStateBadge(r.status);
-        const key = rowKey(r.id, i);
-        return (
-          <Card key={key} testID={`leave-request-${key}`}>
-            <View style={styles.rowBetween}>
-              <View style={styles.flex}>
-                <Text style={styles.bold}>{r.typeName}</Text>
-                <Text style={styles.muted}>{leaveRowLine(r)}</Text>
+      {/* A reload (a new type chosen, a pull) keeps the list on display. */}
+      <ListState {...listState} refreshing={false} isEmpty={false}>
+        {requests.map((r, i) => {
+          const badge = requestStateBadge(r.status);
+          const key = rowKey(r.id, i);
+          return (
+            <Card key={key} testID={`leave-request-${key}`}>
+              <View style={styles.rowBetween}>
+                <View style={styles.flex}>
+                  <Text style={styles.bold}>{r.typeName}</Text>
+                  <Text style={styles.muted}>{leaveRowLine(r)}</Text>
+                </View>
+                <Badge text={badge.text} tone={badge.tone} />
               </View>
-              <Badge text={badge.text} tone={badge.tone} />
-            </View>
-          </Card>
-        );
-      })}
+            </Card>
+          );
+        })}
+      </ListState>
     </Screen>
   );
 }

@@ -7,6 +7,7 @@ import { useMe } from '../../lib/queries/users';
 import { storedUserOrNone } from '../../lib/session';
 import { confirmSignOut } from '../../lib/signOut';
 import { after, useLoad } from '../../lib/useLoad';
+import { useOpenOnce } from '../../lib/useOpenOnce';
 import { Avatar } from '../../ui/Avatar';
 import { Card, Screen } from '../../ui/components';
 import { Icon } from '../../ui/Icon';
@@ -15,6 +16,7 @@ import { t } from '../../lib/texts';
 
 export default function More() {
   const router = useRouter();
+  const open = useOpenOnce();
   // Once, on the first display: the stored user, then the current record.
   // A failed read is silent and keeps what the card shows.
   const stored = useLoad(storedUserOrNone, { initial: null, silent: true, startRefreshing: false, leads: true });
@@ -30,7 +32,7 @@ export default function More() {
 
   return (
     <Screen title={t('more.title')}>
-      <Pressable accessibilityRole="button" testID="profile-card" onPress={() => router.push('/(app)/profile')}>
+      <Pressable accessibilityRole="button" testID="profile-card" onPress={() => open('/(app)/profile')}>
         <Card style={styles.profile}>
           <Avatar uri={approvedPhoto(fresh.data)} initials={userInitials(user)} size={52} />
           <View style={styles.who}>
@@ -50,7 +52,7 @@ export default function More() {
               key={tile.label}
               accessibilityRole="button"
               accessibilityLabel={tile.label}
-              onPress={() => router.push(tile.href)}
+              onPress={() => open(tile.href)}
               style={styles.tile}
             >
               <View style={[styles.tileSquare, { backgroundColor: tint(color) }]}>

@@ -18,7 +18,7 @@ import { usePositionWatch } from '../../lib/usePositionWatch';
 import { usePunchBanner } from '../../lib/usePunchBanner';
 import { errorText } from '../../lib/useLoad';
 import { TagChip } from '../../ui/Chip';
-import { Badge, Button, Card, Screen } from '../../ui/components';
+import { Badge, Button, Card, ErrorState, Screen } from '../../ui/components';
 import { Icon } from '../../ui/Icon';
 import { colors, fontSizes, fontWeights, radius, shades, spacing } from '../../ui/theme';
 
@@ -31,7 +31,9 @@ const DIRECTIONS: { value: Direction; label: string; tint: string }[] = [
 
 export default function Qr() {
   // The indicator belongs to the first load only: a pull reloads without it.
-  const today = useToday({ initial: NOTHING_YET, silent: true, refreshOnlyFirst: true });
+  // A failed read shows its error in the day card: "outside" or blank times
+  // are only said of a day that was read.
+  const today = useToday({ initial: NOTHING_YET, refreshOnlyFirst: true, keepErrorWhileLoading: true, fallbackError: t('att.todayFailed') });
   const [selectedDirection, setSelectedDirection] = useState<Direction>('in');
   const [scanning, setScanning] = useState(false);
   const [permission, requestPermission] = useCameraPermission();
@@ -129,44 +131,54 @@ export default function Qr() {
   return (
     <Screen title={t('att.title')} refreshing={today.refreshing} onRefresh={() => void reload()}>
       <Card>
-        <View style={styles.todayHead}>
-          <View style={styles.grow}>
-            <Text style={styles.caption}>{t('common.today')}</Text>
-            <View style={styles.times}>
-              <View>
-                <Text style={styles.timeLabel}>{t('att.direction.in')}</Text>
-                <Text testID="today-in" style={[styles.time, styles.timeIn]}>
-                  {hhmm(dayRecord?.firstIn)}
-                </Text>
+        {today.error !== null ? (
+          <ErrorState message={today.error} onRetry={() => void reload()} />
+        ) : (
+          <>
+            <View style={styles.todayHead}>
+              <View style={styles.grow}>
+                <Text style={styles.caption}>{t('common.today')}</Text>
+                <View style={styles.times}>
+                  <View>
+                    <Text style={styles.timeLabel}>{t('att.direction.in')}</Text>
+                    <Text testID="today-in" style={[styles.time, styles.timeIn]}>
+                      {hhmm(dayRecord?.firstIn)}
+                    </Text>
+                  </View>
+                  <View>
+                    <Text style={styles.timeLabel}>{t('att.direction.out')}</Text>
+                    <Text testID="today-out" style={[styles.time, styles.timeOut]}>
+                      {hhmm(dayRecord?.lastOut)}
+                    </Text>
+                  </View>
+                </View>
               </View>
-              <View>
-                <Text style={styles.timeLabel}>{t('att.direction.out')}</Text>
-                <Text testID="today-out" style={[styles.time, styles.timeOut]}>
-                  {hhmm(dayRecord?.lastOut)}
-                </Text>
-              </View>
+              {!today.loaded ? null : status.currentlyIn ? (
+                <Badge text={t('qr.inside')} tone="success" />
+              ) : (
+                <Badge text={t('qr.outside')} tone="default" />
+              )}
             </View>
-          </View>
-          {status.currentlyIn ? <Badge text={t('qr.inside')} tone="success" /> : <Badge text={t('qr.outside')} tone="default" />}
-        </View>
-        {status.events.length > 0 ? (
-          <View style={styles.chips} testID="today-events">
-            {status.events.map((ev, i) => {
-              const entry = isEntry(ev.direction);
-              const look = entry ? CHIP_IN : CHIP_OUT;
-              return (
-                <TagChip
-                  key={`${ev.id ?? ''}:${i}`}
-                  testID={entry ? 'chip-in' : 'chip-out'}
-                  icon={entry ? 'log-in' : 'log-out'}
-                  text={`${t(entry ? 'att.direction.in' : 'att.direction.out')} ${hhmm(ev.occurredAt)}`}
-                  bg={look.bg}
-                  fg={look.fg}
-                />
-              );
-            })}
-          </View>
-        ) : null}
+            {status.events.length > 0 ? (
+              <View style={styles.chips} testID="today-events">
+                {status.events.map((ev, i) => {
+                  const entry = isEntry(ev.direction);
+                  const look = entry ? CHIP_IN : CHIP_OUT;
+                  return (
+                    <TagChip
+                      key={`${ev.id ?? ''}:${i}`}
+                      testID={entry ? 'chip-in' : 'chip-out'}
+                      icon={entry ? 'log-in' : 'log-out'}
+                      text={`${t(entry ? 'att.direction.in' : 'att.direction.out')} ${hhmm(ev.occurredAt)}`}
+                      bg={look.bg}
+                      fg={look.fg}
+                    />
+                  );
+                })}
+              </View>
+            ) : null}
+          </>
+        )}
       </Card>
 
       <View style={styles.directions}>

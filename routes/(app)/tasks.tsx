@@ -1,6 +1,7 @@
-import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useShownBadgeCounts } from '../../lib/badgeContext';
+import { useOpenOnce } from '../../lib/useOpenOnce';
 import { isManager, type User } from '../../lib/permissions';
 import { rowKey } from '../../lib/replies';
 import {
@@ -24,20 +25,32 @@ import { Segments } from '../../ui/Segments';
 import { NoteDialog } from '../../ui/NoteDialog';
 import { colors, fontSizes, fontWeights, spacing } from '../../ui/theme';
 import { t } from '../../lib/texts';
+import { TASK_NOTE_MAX } from '../../shared/inputLimits';
 
 const NO_TASKS: TaskLoad = { scope: 'me', tasks: [] };
 
 export default function Tasks() {
-  const router = useRouter();
+  const open = useOpenOnce();
   const [user, setUser] = useState<User | null>(null);
   const [scope, setScopeState] = useState<TaskScope>('me');
   // The loader reads the scope it is to load from here, so a load started in
   // the same tap as the change already asks for the new scope.
   const scopeRef = useRef<TaskScope>('me');
-  const { data, refreshing, reload, listState } = useTasks(() => scopeRef.current, setUser, {
+  const { data, refreshing, reload, refresh, listState } = useTasks(() => scopeRef.current, setUser, {
     initial: NO_TASKS,
     fallbackError: t('tasks.loadFailed'),
   });
+
+  // The tab badge's poll counts the open tasks; when its count moves (a task
+  // assigned, or finished elsewhere) while the list is open, the list reads
+  // again, quietly, so it shows what the badge counts.
+  const { tasks: openCount } = useShownBadgeCounts();
+  const countSeen = useRef(openCount);
+  useEffect(() => {
+    if (countSeen.current === openCount) return;
+    countSeen.current = openCount;
+    void refresh();
+  }, [openCount, refresh]);
   const [dialogTask, setDialogTask] = useState<Task | null>(null);
   const [note, setNote] = useState('');
   const [sending, setSending] = useState(false);
@@ -82,7 +95,7 @@ export default function Tasks() {
       accessibilityLabel={t('tasks.assign')}
       testID="tasks-assign"
       hitSlop={10}
-      onPress={() => router.push('/(app)/assign')}
+      onPress={() => open('/(app)/assign')}
     >
       <Icon name="plus-circle" size={26} color={colors.primary} />
     </Pressable>
@@ -143,6 +156,7 @@ export default function Tasks() {
         note={note}
         onNoteChange={setNote}
         placeholder={t('tasks.notePlaceholder')}
+        maxLength={TASK_NOTE_MAX}
         confirmLabel={t('tasks.complete')}
         onConfirm={() => {
           if (dialogTask) void setStatus(dialogTask, 'done', note);

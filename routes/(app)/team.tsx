@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { personName } from '../../lib/people';
 import {
@@ -7,6 +6,7 @@ import {
 } from '../../lib/departments';
 import { initials } from '../../lib/format';
 import { useTeam } from '../../lib/queries/departments';
+import { useOpenOnce } from '../../lib/useOpenOnce';
 import { Avatar } from '../../ui/Avatar';
 import { ListState } from '../../ui/ListState';
 import { Badge, Card, Screen } from '../../ui/components';
@@ -15,7 +15,7 @@ import { colors, fontSizes, fontWeights, spacing } from '../../ui/theme';
 import { t } from '../../lib/texts';
 
 export default function Team() {
-  const router = useRouter();
+  const open = useOpenOnce();
   const team = useTeam({ initial: [], fallbackError: t('team.loadFailed') });
   const department = team.department;
 
@@ -42,7 +42,7 @@ export default function Team() {
                 accessibilityLabel={t('team.message')}
                 hitSlop={8}
                 // The contact list, where a conversation is started; no one is preselected.
-                onPress={() => router.push('/(app)/contacts')}
+                onPress={() => open('/(app)/contacts')}
               >
                 <Icon name="message-circle" size={20} color={colors.textFaint} />
               </Pressable>

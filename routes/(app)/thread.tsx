@@ -18,6 +18,7 @@ import { Empty, ErrorState, Loading } from '../../ui/components';
 import { PushedHeader } from '../../ui/PushedHeader';
 import { colors, fontSizes, fontWeights, radius, spacing, whiteAt } from '../../ui/theme';
 import { t } from '../../lib/texts';
+import { MESSAGE_MAX } from '../../shared/inputLimits';
 
 const NO_MESSAGES: ChatMessage[] = [];
 
@@ -132,6 +133,7 @@ export default function Thread() {
           multiline
           value={input}
           onChangeText={changeText}
+          maxLength={MESSAGE_MAX}
           onContentSizeChange={(e) => setHeight(inputHeight(e.nativeEvent.contentSize.height))}
           placeholder={t('chat.inputPlaceholder')}
           placeholderTextColor={colors.textFaint}

@@ -23,7 +23,9 @@ export type AdminOpen = Partial<OpenOptions> & {
 export async function openAdminDb(env: Env = process.env, opts: AdminOpen = {}): Promise<Db> {
   let config: ReturnType<typeof loadConfig>;
   try {
-    config = loadConfig(env);
+    // The push credentials are read only by the push commands, which need
+    // them: another command runs also where the file is not readable.
+    config = loadConfig({ ...env, CALVORET_PUSH_CREDENTIALS: undefined });
   } catch (e) {
     throw new AdminError(`The settings are not usable: ${(e as Error).message}`);
   }

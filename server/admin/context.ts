@@ -16,6 +16,8 @@ export type AdminIo = {
   now?: () => number;
   /** Folder that file names on the command line are relative to. */
   cwd?: string;
+  /** Settings read by commands that act like the server (push); the process's environment by default. */
+  env?: Record<string, string | undefined>;
 };
 
 /** What the command line's own options say about opening the database. */
@@ -36,6 +38,8 @@ export type Ctx = {
   /** Reads a file named on the command line, or refuses naming it. */
   readText(file: string): { path: string; text: string };
   resolve(file: string): string;
+  /** The settings a command reads like the server does. */
+  env: Record<string, string | undefined>;
   out(line: string): void;
   err(line: string): void;
 };
@@ -64,6 +68,7 @@ export function makeCtx(io: AdminIo): Ctx {
       }
     },
     resolve,
+    env: io.env ?? process.env,
     out: io.out,
     err: io.err,
   };

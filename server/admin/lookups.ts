@@ -19,7 +19,9 @@ export async function requireTenant(db: Db, slug: string): Promise<Tenant> {
 export async function requireDepartment(db: Db, tenant: Tenant, name: string): Promise<{ id: number; name: string }> {
   const dept = await findDepartment(db, tenant.id, name);
   if (!dept) throw new AdminError(`Tenant ${quote(tenant.slug)} has no department ${quote(name)}. See "list departments --tenant ${tenant.slug}".`);
-  return dept;
+  // Nobody is put in a department out of use, nor is anything else sent there.
+  if (dept.removedAt !== null) throw new AdminError(`Department ${quote(name)} of tenant ${quote(tenant.slug)} is out of use (since ${dept.removedAt.slice(0, 10)}).`);
+  return { id: dept.id, name: dept.name };
 }
 
 export async function requireUser(db: Db, tenant: Tenant, email: string): Promise<UserRow> {

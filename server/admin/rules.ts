@@ -1,4 +1,4 @@
-import crypto from 'node:crypto';
+import { generatePassword, MAX_PASSWORD, MIN_PASSWORD } from '../auth/newPasswords';
 import { parseDay } from '../days';
 import { PAYSLIP_STATUSES, type PayslipStatus } from '../payroll/records';
 import type { Scope } from '../permissions';
@@ -11,9 +11,15 @@ import { SCOPES as SCOPE_LIST } from '../db/tables';
 
 /** A refusal meant for the person at the command line; nothing has been written when it is thrown. */
 export class AdminError extends Error {
-  constructor(message: string) {
+  /** Each line of a file that was refused, for --json output; the message lists them too. */
+  readonly problems?: readonly { line: number; message: string }[];
+  /** The store's error key behind the refusal, if one was. */
+  readonly key?: string;
+  constructor(message: string, problems?: readonly { line: number; message: string }[], key?: string) {
     super(message);
     this.name = 'AdminError';
+    if (problems !== undefined) this.problems = problems;
+    if (key !== undefined) this.key = key;
   }
 }
 
@@ -68,9 +74,7 @@ export function email(raw: string): string {
   return value;
 }
 
-export const MIN_PASSWORD = 8;
-/** Sign-in takes passwords up to this length; a longer one could never be typed in. */
-export const MAX_PASSWORD = 1024;
+export { MAX_PASSWORD, MIN_PASSWORD };
 
 /** A password given on the command line, checked but otherwise kept exactly as typed. */
 export function password(raw: string): string {
@@ -80,16 +84,7 @@ export function password(raw: string): string {
   return raw;
 }
 
-// No 0/O, 1/l/I: the password is read off a screen and typed on a phone.
-const PASSWORD_ALPHABET = 'abcdefghijkmnopqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-const GENERATED_LENGTH = 16;
-
-/** A fresh random password, about 93 bits, from characters that cannot be mistaken for one another. */
-export function generatePassword(): string {
-  let out = '';
-  for (let i = 0; i < GENERATED_LENGTH; i++) out += PASSWORD_ALPHABET[crypto.randomInt(PASSWORD_ALPHABET.length)];
-  return out;
-}
+export { generatePassword };
 
 /** A decimal number as typed: digits with an optional point or comma fraction, an optional sign. */
 function decimal(raw: string): number | null {

@@ -5,6 +5,7 @@ import type { Db } from '../db';
 import { HttpError, forbidden, notFound } from '../errors';
 import type { AuthContext } from '../permissions';
 import { Decision, MAX_REQUEST_TEXT, decidedStatus, noteOf, requestRoutes } from '../requests';
+import { advanceDecided, advanceRequested } from '../push/events';
 import { AdvanceKeys, APPROVE_ADVANCE, checkAmount } from './rules';
 import { AdvanceRequest } from './records';
 import * as store from './store';
@@ -30,13 +31,18 @@ export async function createAdvanceRequest(db: Db, auth: AuthContext, body: Crea
   const settings = await store.advanceSettings(db, auth.tenantId);
   if (!settings) throw new HttpError(422, AdvanceKeys.unavailable);
   checkAmount(body, { currency: settings.currency, maxAmountMinor: Number(settings.maxAmountMinor) });
-  return store.insertAdvance(db, {
-    tenantId: auth.tenantId,
-    userId: auth.userId,
-    amountMinor: body.amountMinor,
-    currency: body.currency,
-    reason: noteOf(body.reason),
-    createdAt: nowIso,
+  // The request and its approvers' notifications commit together.
+  return db.transaction().execute(async (trx) => {
+    const id = await store.insertAdvance(trx, {
+      tenantId: auth.tenantId,
+      userId: auth.userId,
+      amountMinor: body.amountMinor,
+      currency: body.currency,
+      reason: noteOf(body.reason),
+      createdAt: nowIso,
+    });
+    await advanceRequested(trx, auth.tenantId, id, auth.userId, Date.parse(nowIso));
+    return id;
   });
 }
 
@@ -49,13 +55,17 @@ export async function decideAdvanceRequest(db: Db, auth: AuthContext, id: number
   const target = await store.decisionTarget(db, auth.tenantId, id);
   if (!target) throw notFound();
   if (!inTeam(auth, APPROVE_ADVANCE, target)) throw forbidden();
-  const decided = await store.markDecided(db, auth.tenantId, id, {
-    status: decidedStatus(body.decision),
-    decidedBy: auth.userId,
-    decidedAt: nowIso,
-    note: noteOf(body.note),
+  const status = decidedStatus(body.decision);
+  await db.transaction().execute(async (trx) => {
+    const decided = await store.markDecided(trx, auth.tenantId, id, {
+      status,
+      decidedBy: auth.userId,
+      decidedAt: nowIso,
+      note: noteOf(body.note),
+    });
+    if (!decided) throw new HttpError(409, AdvanceKeys.notPending);
+    await advanceDecided(trx, auth.tenantId, id, status === 'approved', auth.userId, Date.parse(nowIso));
   });
-  if (!decided) throw new HttpError(409, AdvanceKeys.notPending);
 }
 
 const advance: FastifyPluginAsync = async (app) => {

@@ -20,14 +20,14 @@ export function isInside(latest: Punch | undefined, nowMs: number): boolean {
  * One entry with its exit, or a punch left without its partner. `running`:
  * the entry is the person's last punch and still keeps them inside.
  */
-type Stint = { inMs?: number; outMs?: number; running?: boolean };
+export type Stint = { inMs?: number; outMs?: number; running?: boolean };
 
 /**
  * Pairs punches in time order the way the punch rules accepted them: an
  * exit closes the entry before it when that entry is still counting
  * (MAX_OPEN_MS). Anything else stands alone and marks its day for review.
  */
-function stints(punches: Punch[], nowMs: number): Stint[] {
+export function stints(punches: Punch[], nowMs: number): Stint[] {
   const out: Stint[] = [];
   let openIn: number | null = null;
   for (const p of punches) {

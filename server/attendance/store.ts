@@ -1,11 +1,14 @@
 import { sql, type Insertable } from 'kysely';
 import { compileOnce } from '../db/compileOnce';
 import type { Db } from '../db';
-import { ErrorKeys, Refusal } from '../errors';
+import { ErrorKeys, HttpError, Refusal } from '../errors';
 import { newKioskSeed } from './kioskKey';
 import { oncePerDatabase, perDatabase } from '../db/perDatabase';
 import type { AttendanceEventsTable } from '../db/tables';
-import type { Punch } from './days';
+import { dayStartMsIn, formatDay, parseDay } from '../days';
+import { tenantTimeZone } from '../tenants/store';
+import { MAX_OPEN_MS, type Punch } from './days';
+import { monthDays, monthRows, type MonthLeave, type MonthPerson, type MonthRow } from './monthly';
 import type { PunchKiosk } from './punchRule';
 import type { AttendanceEvent, Direction, Kiosk } from './records';
 
@@ -17,13 +20,14 @@ import type { AttendanceEvent, Direction, Kiosk } from './records';
 
 const byName = new Intl.Collator('tr');
 
-/** The tenant's kiosks, inactive ones included, by name in Turkish order. */
+/** The tenant's kiosks, inactive ones included and those out of use left out, by name in Turkish order. */
 export async function tenantKiosks(db: Db, tenantId: number): Promise<Kiosk[]> {
   const rows = await db
     .selectFrom('kiosks as k')
     .innerJoin('sites as s', (j) => j.onRef('s.id', '=', 'k.site_id').onRef('s.tenant_id', '=', 'k.tenant_id'))
     .select(['k.id', 'k.name', 's.name as siteName', 'k.status'])
     .where('k.tenant_id', '=', tenantId)
+    .where('k.removed_at', 'is', null)
     .execute();
   return rows.sort((a, b) => byName.compare(a.name, b.name) || a.id - b.id);
 }
@@ -225,7 +229,7 @@ export function recentEvents(db: Db, tenantId: number, userId: number, limit: nu
 }
 
 export function findSite(db: Db, tenantId: number, name: string) {
-  return db.selectFrom('sites').select(['id', 'name']).where('tenant_id', '=', tenantId).where('name', '=', name).executeTakeFirst();
+  return db.selectFrom('sites').select(['id', 'name', 'removed_at as removedAt']).where('tenant_id', '=', tenantId).where('name', '=', name).executeTakeFirst();
 }
 
 export type NewSite = { tenantId: number; name: string; lat: number; lng: number; radiusM: number; allowNoPosition: boolean };
@@ -257,11 +261,13 @@ export function listSites(db: Db, tenantId: number) {
       's.longitude',
       's.radius_m as radiusM',
       's.allow_no_position as allowNoPosition',
+      's.removed_at as removedAt',
       eb
         .selectFrom('kiosks as k')
         .select((e) => e.fn.countAll<number>().as('n'))
         .whereRef('k.site_id', '=', 's.id')
         .whereRef('k.tenant_id', '=', 's.tenant_id')
+        .where('k.removed_at', 'is', null)
         .as('kiosks'),
     ])
     .where('s.tenant_id', '=', tenantId)
@@ -270,7 +276,7 @@ export function listSites(db: Db, tenantId: number) {
 }
 
 export function findKiosk(db: Db, tenantId: number, name: string) {
-  return db.selectFrom('kiosks').select(['id', 'name']).where('tenant_id', '=', tenantId).where('name', '=', name).executeTakeFirst();
+  return db.selectFrom('kiosks').select(['id', 'name', 'removed_at as removedAt']).where('tenant_id', '=', tenantId).where('name', '=', name).executeTakeFirst();
 }
 
 /** An active kiosk at the site, its codes made from `codeSeed`. */
@@ -288,7 +294,7 @@ export function listKiosks(db: Db, tenantId: number) {
   return db
     .selectFrom('kiosks as k')
     .innerJoin('sites as s', (j) => j.onRef('s.id', '=', 'k.site_id').onRef('s.tenant_id', '=', 'k.tenant_id'))
-    .select(['k.id', 'k.name', 's.name as site', 'k.status'])
+    .select(['k.id', 'k.name', 's.name as site', 'k.status', 'k.removed_at as removedAt'])
     .where('k.tenant_id', '=', tenantId)
     .orderBy('k.name')
     .execute();
@@ -299,30 +305,42 @@ export async function insertPastPunches(db: Db, punches: readonly Insertable<Att
   if (punches.length > 0) await db.insertInto('attendance_events').values(punches).execute();
 }
 
-/** Creates a site; refused when the company has one of the name already. */
+/**
+ * Creates a site; refused when the company has one of the name already,
+ * in use or not (punches made at one out of use keep naming it).
+ */
 export async function createSite(db: Db, company: { id: number; slug: string }, s: Omit<NewSite, 'tenantId'>): Promise<number> {
-  if (await findSite(db, company.id, s.name)) {
-    throw new Refusal(409, ErrorKeys.siteTaken, `Tenant ${JSON.stringify(company.slug)} has a site ${JSON.stringify(s.name)} already.`);
+  const there = await findSite(db, company.id, s.name);
+  if (there) {
+    const removed = there.removedAt ? `, out of use since ${there.removedAt.slice(0, 10)}; its punches keep the name` : '';
+    throw new Refusal(409, ErrorKeys.siteTaken, `Tenant ${JSON.stringify(company.slug)} has a site ${JSON.stringify(s.name)} already${removed}.`);
   }
   return insertSite(db, { ...s, tenantId: company.id });
 }
 
 /**
- * Registers a kiosk at a site. The tablet's operator picks a kiosk by name,
- * so two of one name could not be told apart: refused. Only the seed is
- * stored; the codes also need the server's kiosk key, which stays outside
- * the database.
+ * Registers a kiosk at a site in use. The tablet's operator picks a kiosk
+ * by name, so two of one name could not be told apart: refused. Only the
+ * seed is stored; the codes also need the server's kiosk key, which stays
+ * outside the database.
  */
-export async function createKiosk(db: Db, company: { id: number; slug: string }, siteId: number, name: string): Promise<number> {
+export async function createKiosk(db: Db, company: { id: number; slug: string }, site: { id: number; name: string; removedAt: string | null }, name: string): Promise<number> {
+  if (site.removedAt !== null) {
+    throw new Refusal(
+      409,
+      PlaceKeys.siteRemoved,
+      `Site ${JSON.stringify(site.name)} of tenant ${JSON.stringify(company.slug)} is out of use (since ${site.removedAt.slice(0, 10)}); no kiosk can be set up there.`,
+    );
+  }
   if (await findKiosk(db, company.id, name)) {
     throw new Refusal(409, ErrorKeys.kioskTaken, `Tenant ${JSON.stringify(company.slug)} has a kiosk ${JSON.stringify(name)} already.`);
   }
-  return insertKiosk(db, { tenantId: company.id, siteId, name, codeSeed: newKioskSeed() });
+  return insertKiosk(db, { tenantId: company.id, siteId: site.id, name, codeSeed: newKioskSeed() });
 }
 
 /** A site of the tenant by id; undefined for one of another tenant. */
 export function findSiteById(db: Db, tenantId: number, id: number) {
-  return db.selectFrom('sites').select(['id', 'name']).where('tenant_id', '=', tenantId).where('id', '=', id).executeTakeFirst();
+  return db.selectFrom('sites').select(['id', 'name', 'removed_at as removedAt']).where('tenant_id', '=', tenantId).where('id', '=', id).executeTakeFirst();
 }
 
 /** The tenant's kiosks with the site each stands at, by name, for the HR panel. */
@@ -334,4 +352,132 @@ export function kiosksBySite(db: Db, tenantId: number) {
     .orderBy('name')
     .orderBy('id')
     .execute();
+}
+
+export const PlaceKeys = {
+  siteNotFound: 'attendance.site_not_found',
+  siteRemoved: 'attendance.site_removed',
+  kioskNotFound: 'attendance.kiosk_not_found',
+  kioskRemoved: 'attendance.kiosk_removed',
+} as const;
+
+/** What a kiosk out of use is marked with besides its time: every check of an active kiosk refuses it. */
+const REMOVED = 'removed';
+
+/**
+ * Takes a kiosk out of use: it leaves the kiosk tablets' list, shows no
+ * more codes (a tablet still on it is told it is inactive), and no punch
+ * is taken with a code it showed. Punches made at it keep naming it.
+ * Throws `attendance.kiosk_not_found`, `attendance.kiosk_removed`.
+ */
+export async function removeKiosk(db: Db, tenantId: number, name: string, nowMs: number = Date.now()): Promise<{ id: number; name: string; removedAt: string }> {
+  const k = await findKiosk(db, tenantId, name);
+  if (!k) throw new HttpError(404, PlaceKeys.kioskNotFound);
+  if (k.removedAt !== null) throw new HttpError(409, PlaceKeys.kioskRemoved);
+  const removedAt = new Date(nowMs).toISOString();
+  await db.updateTable('kiosks').set({ status: REMOVED, removed_at: removedAt }).where('tenant_id', '=', tenantId).where('id', '=', k.id).execute();
+  return { id: k.id, name: k.name, removedAt };
+}
+
+/**
+ * Takes a site out of use with every kiosk standing at it (as
+ * `removeKiosk` does each): no punch is taken there any more, and no kiosk
+ * can be set up there. Punches made there keep naming it. Throws
+ * `attendance.site_not_found`, `attendance.site_removed`.
+ */
+export async function removeSite(
+  db: Db,
+  tenantId: number,
+  name: string,
+  nowMs: number = Date.now(),
+): Promise<{ id: number; name: string; removedAt: string; kiosks: string[] }> {
+  const s = await findSite(db, tenantId, name);
+  if (!s) throw new HttpError(404, PlaceKeys.siteNotFound);
+  if (s.removedAt !== null) throw new HttpError(409, PlaceKeys.siteRemoved);
+  const removedAt = new Date(nowMs).toISOString();
+  const kiosks = await db
+    .selectFrom('kiosks')
+    .select('name')
+    .where('tenant_id', '=', tenantId)
+    .where('site_id', '=', s.id)
+    .where('removed_at', 'is', null)
+    .orderBy('name')
+    .execute();
+  await db
+    .updateTable('kiosks')
+    .set({ status: REMOVED, removed_at: removedAt })
+    .where('tenant_id', '=', tenantId)
+    .where('site_id', '=', s.id)
+    .where('removed_at', 'is', null)
+    .execute();
+  await db.updateTable('sites').set({ removed_at: removedAt }).where('tenant_id', '=', tenantId).where('id', '=', s.id).execute();
+  return { id: s.id, name: s.name, removedAt, kiosks: kiosks.map((k) => k.name) };
+}
+
+export const MonthKeys = { invalidMonth: 'attendance.invalid_month' } as const;
+
+/**
+ * The month's attendance of the tenant ("YYYY-MM"), for payroll: one row
+ * per person and day of the company's calendar (its time zone) with a
+ * punch or approved leave, by e-mail and date; see ./monthly.ts for how
+ * days are cut and minutes counted. Throws `attendance.invalid_month`.
+ */
+export async function monthlyAttendance(db: Db, tenantId: number, month: string, opts: { nowMs?: number } = {}): Promise<MonthRow[]> {
+  const days = monthDays(month);
+  if (days === null) throw new HttpError(422, MonthKeys.invalidMonth);
+  const zone = await tenantTimeZone(db, tenantId);
+  const startMs = dayStartMsIn(days.firstDay, zone);
+  const endMs = dayStartMsIn(days.lastDay + 1, zone);
+  const events = await db
+    .selectFrom('attendance_events')
+    .select(['user_id as userId', 'direction', 'occurred_at as occurredAt'])
+    .where('tenant_id', '=', tenantId)
+    // Person by person along the (tenant, person, time) index, each to the month's span.
+    .where('user_id', 'in', (eb) => eb.selectFrom('users').select('id').where('tenant_id', '=', tenantId))
+    .where('occurred_at', '>=', new Date(startMs - MAX_OPEN_MS).toISOString())
+    .where('occurred_at', '<', new Date(endMs + MAX_OPEN_MS).toISOString())
+    .orderBy('user_id')
+    .orderBy('occurred_at')
+    .orderBy('id')
+    .execute();
+  const punches = new Map<number, Punch[]>();
+  for (const e of events) {
+    const list = punches.get(e.userId) ?? [];
+    list.push({ direction: e.direction, atMs: Date.parse(e.occurredAt) });
+    punches.set(e.userId, list);
+  }
+  const leaveRows = await db
+    .selectFrom('leave_requests as r')
+    .innerJoin('leave_types as t', (j) => j.onRef('t.id', '=', 'r.leave_type_id').onRef('t.tenant_id', '=', 'r.tenant_id'))
+    .select(['r.user_id as userId', 'r.start_date as startDate', 'r.end_date as endDate', 't.name as type'])
+    .where('r.tenant_id', '=', tenantId)
+    .where('r.status', '=', 'approved')
+    .where('r.start_date', '<=', formatDay(days.lastDay))
+    .where('r.end_date', '>=', formatDay(days.firstDay))
+    .orderBy('r.start_date')
+    .orderBy('r.id')
+    .execute();
+  const leave: MonthLeave[] = [];
+  for (const l of leaveRows) {
+    const firstDay = parseDay(l.startDate);
+    const lastDay = parseDay(l.endDate);
+    if (firstDay !== null && lastDay !== null) leave.push({ userId: l.userId, firstDay, lastDay, type: l.type });
+  }
+  const ids = [...new Set([...punches.keys(), ...leave.map((l) => l.userId)])];
+  if (ids.length === 0) return [];
+  const people: MonthPerson[] = [];
+  // In slices: a statement's bound values are limited on SQLite.
+  for (let i = 0; i < ids.length; i += 500) {
+    people.push(
+      ...(await db
+        .selectFrom('users as u')
+        .leftJoin('departments as d', (j) => j.onRef('d.id', '=', 'u.department_id').onRef('d.tenant_id', '=', 'u.tenant_id'))
+        .select(['u.id', 'u.email', 'u.first_name as firstName', 'u.last_name as lastName', 'd.name as department'])
+        .where('u.tenant_id', '=', tenantId)
+        .where('u.id', 'in', ids.slice(i, i + 500))
+        .execute()),
+    );
+  }
+  people.sort((a, b) => (a.email < b.email ? -1 : a.email > b.email ? 1 : a.id - b.id));
+  return monthRows(people, punches, leave, days, zone, opts.nowMs ?? Date.now());
 }

@@ -1,3 +1,4 @@
+import { EMAIL_MAX, PASSWORD_MAX } from '../../shared/inputLimits';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
@@ -19,8 +20,8 @@ import { credentialsOf, deviceHasSignedIn, endSessionFamily, rotateSession, star
 
 const SignInBody = Type.Object(
   {
-    email: Type.String({ minLength: 1, maxLength: 254 }),
-    password: Type.String({ minLength: 1, maxLength: 1024 }),
+    email: Type.String({ minLength: 1, maxLength: EMAIL_MAX }),
+    password: Type.String({ minLength: 1, maxLength: PASSWORD_MAX }),
     deviceId: Type.String({ minLength: 1, maxLength: 100 }),
     deviceName: Type.Optional(Type.String({ maxLength: 100 })),
   },

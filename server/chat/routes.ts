@@ -1,3 +1,4 @@
+import { CONTACT_SEARCH_MAX } from '../../shared/inputLimits';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
@@ -23,7 +24,7 @@ export const DEFAULT_MESSAGE_LIMIT = 50;
 export const MAX_MESSAGE_LIMIT = 100;
 /** The most people one contact search returns. */
 export const CONTACT_LIMIT = 100;
-export const MAX_SEARCH_LENGTH = 100;
+export const MAX_SEARCH_LENGTH = CONTACT_SEARCH_MAX;
 
 const MessagesQuery = Type.Object(
   { limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_MESSAGE_LIMIT })) },

@@ -1,3 +1,4 @@
+import { MESSAGE_MAX } from '../../shared/inputLimits';
 import { isKioskOperator, isManager, type Permission } from '../permissions';
 
 /** Error keys of the chat area. */
@@ -9,7 +10,7 @@ export const ChatKeys = {
 } as const;
 
 /** The longest message, in UTF-16 code units (what the app's input counts). */
-export const MAX_MESSAGE_LENGTH = 2000;
+export const MAX_MESSAGE_LENGTH = MESSAGE_MAX;
 
 /**
  * A message as stored: without blanks around it, never empty, never longer

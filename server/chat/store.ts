@@ -5,6 +5,7 @@ import { oncePerDatabase, perDatabase } from '../db/perDatabase';
 import { MANAGER_CODES, type Permission } from '../permissions';
 import type { ChatMessage, Contact, Conversation, ConversationType } from './records';
 import { nameOf } from './rules';
+import { chatMessage } from '../push/events';
 
 /** A possible contact, with the permissions that decide whether they take part in chat. */
 export type Candidate = Contact & { permissions: Permission[] };
@@ -219,7 +220,10 @@ export async function addMessage(
       .where('tenant_id', '=', m.tenantId)
       .where('id', '=', m.senderId)
       .executeTakeFirstOrThrow();
-    return { id, mine: true, senderName: nameOf(sender.first_name, sender.last_name), body: m.body, createdAt: m.now };
+    const senderName = nameOf(sender.first_name, sender.last_name);
+    // The other members' notifications commit with the message.
+    await chatMessage(trx, { tenantId: m.tenantId, conversationId: m.conversationId, senderId: m.senderId, senderName, body: m.body, at: Date.parse(m.now) });
+    return { id, mine: true, senderName, body: m.body, createdAt: m.now };
   });
 }
 

@@ -21,3 +21,12 @@ export function dialectOf(db: Db): Dialect {
   if (known) return known;
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
+
+/**
+ * Runs `work` in one transaction: a new one, or the caller's when `db` is
+ * already one (the command line runs each command as one), since a
+ * transaction cannot be opened inside another.
+ */
+export function atomically<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}

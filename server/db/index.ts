@@ -7,7 +7,7 @@ import { openDb, sqliteHandle } from './sqlite';
 
 // What the rest of the server takes from the database layer: one import
 // path, whichever of the files below a piece lives in.
-export { dialectOf, type Db, type Dialect, type Queryable } from './database';
+export { atomically, dialectOf, type Db, type Dialect, type Queryable } from './database';
 export { migrate, migratePostgres, PG_MIGRATIONS_DIR, readMigrations, type Migration } from './migrate';
 export { openPostgres, PG_CONNECT_TIMEOUT_MS, standaloneClient, survivesLostConnections, type PostgresOptions } from './postgres';
 export { forgetStoredKeys, SHARED_KEY_NAMES, storedKeys, type SharedKeys } from './serverKeys';

@@ -43,12 +43,16 @@ export type TenantsTable = {
   slug: string;
   name: string;
   created_at: Generated<string>;
+  /** IANA zone the company's days are cut in. */
+  time_zone: Generated<string>;
 };
 
 export type DepartmentsTable = {
   id: Generated<number>;
   tenant_id: number;
   name: string;
+  /** Out of use since (ISO UTC); null while in use. */
+  removed_at: Generated<string | null>;
 };
 
 export type UsersTable = {
@@ -62,6 +66,8 @@ export type UsersTable = {
   department_id: number | null;
   avatar: string | null;
   avatar_status: string | null;
+  avatar_reason: Generated<string | null>;
+  avatar_reviewed_at: Generated<string | null>;
   active: Generated<number>;
   created_at: Generated<string>;
 };
@@ -110,6 +116,27 @@ export type PushTokensTable = {
   updated_at: string;
 };
 
+/** Notifications on their way to a device (019_push_outbox.sql); times in epoch milliseconds. */
+export type PushOutboxTable = {
+  id: Generated<number>;
+  tenant_id: number;
+  user_id: number;
+  push_token_id: number | null;
+  type: string;
+  record_id: number;
+  title: string;
+  body: string;
+  status: Generated<'pending' | 'sent' | 'failed'>;
+  attempts: Generated<number>;
+  first_due_at: number;
+  due_at: number;
+  claimed_until: number | null;
+  claim: string | null;
+  failure: string | null;
+  created_at: number;
+  done_at: number | null;
+};
+
 export type SitesTable = {
   id: Generated<number>;
   tenant_id: number;
@@ -118,6 +145,7 @@ export type SitesTable = {
   longitude: number;
   radius_m: number;
   allow_no_position: Generated<number>;
+  removed_at: Generated<string | null>;
 };
 
 export type KiosksTable = {
@@ -127,6 +155,7 @@ export type KiosksTable = {
   name: string;
   status: Generated<string>;
   code_seed: string;
+  removed_at: Generated<string | null>;
 };
 
 export type AttendanceEventsTable = {
@@ -378,6 +407,25 @@ export type AnnouncementReadsTable = {
 /** Kept by triggers: moves whenever what an access token stands for may have changed. */
 export type AuthChangesTable = { id: number; counter: number };
 
+/** The first reply to a write sent with an Idempotency-Key (server/idempotency/). */
+export type IdempotencyKeysTable = {
+  tenant_id: number;
+  user_id: number;
+  idem_key: string;
+  /** Digest of the method, address and body the key was first sent with. */
+  fingerprint: string;
+  /** The route's method and pattern, for whoever reads the table. */
+  route: string;
+  /** Names the request that holds the row. */
+  claim: string;
+  /** Epoch milliseconds. */
+  claimed_at: number;
+  /** Null while the write runs. */
+  status: number | null;
+  reply_type: string | null;
+  reply_body: string | null;
+};
+
 export type Tables = {
   auth_changes: AuthChangesTable;
   tenants: TenantsTable;
@@ -387,6 +435,7 @@ export type Tables = {
   sessions: SessionsTable;
   spent_refresh_tokens: SpentRefreshTokensTable;
   push_tokens: PushTokensTable;
+  push_outbox: PushOutboxTable;
   sites: SitesTable;
   kiosks: KiosksTable;
   attendance_events: AttendanceEventsTable;
@@ -412,4 +461,5 @@ export type Tables = {
   chat_messages: ChatMessagesTable;
   announcements: AnnouncementsTable;
   announcement_reads: AnnouncementReadsTable;
+  idempotency_keys: IdempotencyKeysTable;
 };

@@ -1,3 +1,4 @@
+import { ENTRY_VALUE_MAX } from '../../shared/inputLimits';
 import { parseDay } from '../days';
 import { HttpError } from '../errors';
 import type { FieldKind } from './records';
@@ -16,7 +17,7 @@ export const EntryKeys = {
 } as const;
 
 /** Longest text one field of an entry keeps. */
-export const MAX_VALUE_LENGTH = 2000;
+export const MAX_VALUE_LENGTH = ENTRY_VALUE_MAX;
 
 /** One field of an entry type, as its definition is stored. */
 export type FieldDef = {

@@ -3,7 +3,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import { requireAuth } from '../authenticate';
 import type { Db } from '../db';
-import { dayTextOfInstant } from '../days';
+import { dayOfInstantIn, formatDay } from '../days';
+import { tenantTimeZone } from '../tenants/store';
 import { HttpError, forbidden, notFound } from '../errors';
 import type { AuthContext } from '../permissions';
 import { isReferenceList, referenceNamed } from '../references/store';
@@ -96,6 +97,8 @@ async function assertReferencesKnown(db: Db, tenantId: number, fields: readonly 
 /** Checks and stores an entry of the caller; returns its id. */
 export async function createEntry(db: Db, auth: AuthContext, body: EntryBody, nowMs: number): Promise<number> {
   await assertMember(db, auth, body.departmentId);
+  // Out of use: what was written in it stays readable, nothing new goes in.
+  if (!(await store.departmentInUse(db, auth.tenantId, body.departmentId))) throw notFound();
   const type = await store.entryTypeByKey(db, auth.tenantId, body.type);
   if (!type || type.departmentId !== body.departmentId) throw new HttpError(422, EntryKeys.unknownType);
   const payload = acceptPayload(type.fields, body.payload);
@@ -106,7 +109,8 @@ export async function createEntry(db: Db, auth: AuthContext, body: EntryBody, no
     entryTypeId: type.id,
     userId: auth.userId,
     payload,
-    entryDate: dayTextOfInstant(nowMs),
+    // The company's date of the moment it was sent, as its people name the day.
+    entryDate: formatDay(dayOfInstantIn(nowMs, await tenantTimeZone(db, auth.tenantId))),
     createdAt: new Date(nowMs).toISOString(),
   });
 }

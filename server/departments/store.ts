@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { ErrorKeys, Refusal } from '../errors';
+import { ErrorKeys, HttpError, Refusal } from '../errors';
 import {
   FIELD_KINDS,
   type Department,
@@ -32,6 +32,8 @@ export async function departmentsByIds(db: Db, tenantId: number, ids: number[]):
     .select(['id', 'name'])
     .where('tenant_id', '=', tenantId)
     .where('id', 'in', ids)
+    // Out of use: gone from the app's lists; what was written in it stays readable by id.
+    .where('removed_at', 'is', null)
     .orderBy('name')
     .orderBy('id')
     .execute();
@@ -44,6 +46,18 @@ export async function departmentExists(db: Db, tenantId: number, departmentId: n
     .select('id')
     .where('tenant_id', '=', tenantId)
     .where('id', '=', departmentId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Whether the department exists in the tenant and is in use: only then does it take new entries. */
+export async function departmentInUse(db: Db, tenantId: number, departmentId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('departments')
+    .select('id')
+    .where('tenant_id', '=', tenantId)
+    .where('id', '=', departmentId)
+    .where('removed_at', 'is', null)
     .executeTakeFirst();
   return row !== undefined;
 }
@@ -291,7 +305,7 @@ export async function personnelOf(db: Db, tenantId: number, departmentId: number
 export function findDepartment(db: Db, tenantId: number, name: string) {
   return db
     .selectFrom('departments')
-    .select(['id', 'name'])
+    .select(['id', 'name', 'removed_at as removedAt'])
     .where('tenant_id', '=', tenantId)
     .where('name', '=', name)
     .executeTakeFirst();
@@ -302,18 +316,34 @@ export async function insertDepartment(db: Db, tenantId: number, name: string): 
   return row.id;
 }
 
-/** The tenant's departments with the people whose home each is, by name. */
+/**
+ * The tenant's departments by name, each with its people: those whose home
+ * it is and those added to it as members, each counted once.
+ */
 export function listDepartments(db: Db, tenantId: number) {
   return db
     .selectFrom('departments as d')
     .select((eb) => [
       'd.id',
       'd.name',
+      'd.removed_at as removedAt',
       eb
         .selectFrom('users as u')
         .select((e) => e.fn.countAll<number>().as('n'))
-        .whereRef('u.department_id', '=', 'd.id')
         .whereRef('u.tenant_id', '=', 'd.tenant_id')
+        .where((w) =>
+          w.or([
+            w('u.department_id', '=', w.ref('d.id')),
+            w.exists(
+              w
+                .selectFrom('department_members as m')
+                .select('m.user_id')
+                .whereRef('m.user_id', '=', 'u.id')
+                .whereRef('m.department_id', '=', 'd.id')
+                .whereRef('m.tenant_id', '=', 'd.tenant_id'),
+            ),
+          ]),
+        )
         .as('people'),
     ])
     .where('d.tenant_id', '=', tenantId)
@@ -436,15 +466,17 @@ export async function insertEmployeeNumbers(db: Db, tenantId: number, numbers: r
 
 /** Creates a department; refused when the company has one of the name already. */
 export async function createDepartment(db: Db, company: { id: number; slug: string }, name: string): Promise<number> {
-  if (await findDepartment(db, company.id, name)) {
-    throw new Refusal(409, ErrorKeys.departmentTaken, `Tenant ${JSON.stringify(company.slug)} has a department ${JSON.stringify(name)} already.`);
+  const there = await findDepartment(db, company.id, name);
+  if (there) {
+    const removed = there.removedAt ? `, out of use since ${there.removedAt.slice(0, 10)}; its entries keep the name` : '';
+    throw new Refusal(409, ErrorKeys.departmentTaken, `Tenant ${JSON.stringify(company.slug)} has a department ${JSON.stringify(name)} already${removed}.`);
   }
   return insertDepartment(db, company.id, name);
 }
 
 /** A department of the tenant by id; undefined for one of another tenant. */
 export function findDepartmentById(db: Db, tenantId: number, id: number) {
-  return db.selectFrom('departments').select(['id', 'name']).where('tenant_id', '=', tenantId).where('id', '=', id).executeTakeFirst();
+  return db.selectFrom('departments').select(['id', 'name', 'removed_at as removedAt']).where('tenant_id', '=', tenantId).where('id', '=', id).executeTakeFirst();
 }
 
 /** The people a department has beyond its home members, with their role there, by name. */
@@ -457,4 +489,49 @@ export function departmentMembers(db: Db, tenantId: number) {
     .orderBy('u.last_name')
     .orderBy('u.first_name')
     .execute();
+}
+
+export const DepartmentKeys = {
+  notFound: 'departments.not_found',
+  alreadyRemoved: 'departments.already_removed',
+  /** Active people still have it as their home department. */
+  hasPeople: 'departments.has_people',
+  /** Breakdown reports go to it. */
+  isMaintenance: 'departments.is_maintenance',
+} as const;
+
+/** A department that cannot go out of use yet: `people` (by e-mail) still have it as their home. */
+export class DepartmentHasPeople extends HttpError {
+  constructor(readonly people: readonly string[]) {
+    super(409, DepartmentKeys.hasPeople);
+  }
+}
+
+/**
+ * Takes a department out of use: the app no longer lists it, nobody can
+ * be put in it (the back office refuses it as a home department or for a
+ * membership), and what was written in it (entries, work orders) stays
+ * readable. Refused while active people have it as their home department
+ * (`DepartmentHasPeople`, key `departments.has_people`, with who in `people`), or breakdown reports
+ * go to it (`departments.is_maintenance`). Throws `departments.not_found`
+ * and `departments.already_removed`.
+ */
+export async function removeDepartment(db: Db, tenantId: number, name: string, nowMs: number = Date.now()): Promise<{ id: number; name: string; removedAt: string }> {
+  const d = await findDepartment(db, tenantId, name);
+  if (!d) throw new HttpError(404, DepartmentKeys.notFound);
+  if (d.removedAt !== null) throw new HttpError(409, DepartmentKeys.alreadyRemoved);
+  const home = await db
+    .selectFrom('users')
+    .select('email')
+    .where('tenant_id', '=', tenantId)
+    .where('department_id', '=', d.id)
+    .where('active', '=', 1)
+    .orderBy('email')
+    .execute();
+  if (home.length > 0) throw new DepartmentHasPeople(home.map((h) => h.email));
+  const maintenance = await db.selectFrom('maintenance_settings').select('department_id').where('tenant_id', '=', tenantId).executeTakeFirst();
+  if (maintenance?.department_id === d.id) throw new HttpError(409, DepartmentKeys.isMaintenance);
+  const removedAt = new Date(nowMs).toISOString();
+  await db.updateTable('departments').set({ removed_at: removedAt }).where('tenant_id', '=', tenantId).where('id', '=', d.id).execute();
+  return { id: d.id, name: d.name, removedAt };
 }

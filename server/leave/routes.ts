@@ -3,11 +3,13 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import { inTeam } from '../requests/approverScope';
 import { requireAuth } from '../authenticate';
-import { dayOfInstant, yearOf } from '../days';
+import { dayOfInstantIn, yearOf } from '../days';
+import { tenantTimeZone } from '../tenants/store';
 import type { Db } from '../db';
 import { HttpError, forbidden, notFound } from '../errors';
 import type { AuthContext } from '../permissions';
 import { Decision, MAX_REQUEST_TEXT, decidedStatus, noteOf, requestRoutes } from '../requests';
+import { leaveDecided, leaveRequested } from '../push/events';
 import { noQuery } from '../schemas';
 import { APPROVE_LEAVE, LeaveKeys, assertFits, remainingDays, requestedSpan } from './rules';
 import { LeaveType, LeaveBalance, LeaveRequest } from './records';
@@ -62,7 +64,7 @@ export async function createLeaveRequest(db: Db, auth: AuthContext, body: Create
       const [balance] = await store.balances(trx, auth.tenantId, auth.userId, span.year, type.id);
       assertFits(span.days, balance ?? { entitled: 0, used: 0, pending: 0 });
     }
-    return store.insertRequest(trx, {
+    const id = await store.insertRequest(trx, {
       tenantId: auth.tenantId,
       userId: auth.userId,
       leaveTypeId: type.id,
@@ -73,6 +75,8 @@ export async function createLeaveRequest(db: Db, auth: AuthContext, body: Create
       reason: body.reason.trim(),
       createdAt: nowIso,
     });
+    await leaveRequested(trx, auth.tenantId, id, auth.userId, Date.parse(nowIso));
+    return id;
   });
 }
 
@@ -95,6 +99,7 @@ export async function decideLeaveRequest(db: Db, auth: AuthContext, id: number, 
       reason: noteOf(body.reason),
     });
     if (!decided) throw new HttpError(409, LeaveKeys.notPending);
+    await leaveDecided(trx, auth.tenantId, id, status === 'approved', auth.userId, Date.parse(nowIso));
     if (status === 'approved') {
       await store.addUsedDays(trx, {
         tenantId: auth.tenantId,
@@ -119,8 +124,8 @@ const leave: FastifyPluginAsync = async (plain) => {
   app.get(
     '/leave/balance',
     { onRequest: requireAuth, schema: { querystring: noQuery, response: { 200: Type.Array(LeaveBalance) } } },
-    // The year of the server's clock in UTC, the same reckoning as every other "today" of the API.
-    async (req) => leaveBalance(app.db, req.auth, yearOf(dayOfInstant(app.now()))),
+    // The company's year: in the night of New Year the new year's balance, on the company's clocks.
+    async (req) => leaveBalance(app.db, req.auth, yearOf(dayOfInstantIn(app.now(), await tenantTimeZone(app.db, req.auth.tenantId)))),
   );
 
   requestRoutes(plain, {

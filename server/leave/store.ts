@@ -371,3 +371,24 @@ export function entitlementsOf(db: Db, tenantId: number, year: number) {
     .orderBy('b.leave_type_id')
     .execute();
 }
+
+/** A yearly entitlement as the back office lists it. */
+export type EntitlementListing = { email: string; name: string; type: string; typeName: string; year: number; entitledDays: number; usedDays: number; remainingDays: number };
+
+/** The tenant's entitlements by year (latest first), e-mail and kind; only one year's or one person's when asked. */
+export async function listEntitlements(db: Db, tenantId: number, opts: { year?: number; email?: string } = {}): Promise<EntitlementListing[]> {
+  let q = db
+    .selectFrom('leave_balances as b')
+    .innerJoin('users as u', (j) => j.onRef('u.id', '=', 'b.user_id').onRef('u.tenant_id', '=', 'b.tenant_id'))
+    .innerJoin('leave_types as t', (j) => j.onRef('t.id', '=', 'b.leave_type_id').onRef('t.tenant_id', '=', 'b.tenant_id'))
+    .select(['u.email', 'u.first_name as firstName', 'u.last_name as lastName', 't.code as type', 't.name as typeName', 'b.year', 'b.entitled_days as entitledDays', 'b.used_days as usedDays', 't.position'])
+    .where('b.tenant_id', '=', tenantId);
+  if (opts.year !== undefined) q = q.where('b.year', '=', opts.year);
+  if (opts.email !== undefined) q = q.where('u.email', '=', opts.email.trim().toLowerCase());
+  const rows = await q.orderBy('b.year', 'desc').orderBy('u.email').orderBy('t.position').orderBy('t.code').execute();
+  return rows.map(({ firstName, lastName, position: _position, ...r }) => {
+    const entitledDays = Number(r.entitledDays);
+    const usedDays = Number(r.usedDays);
+    return { ...r, name: `${firstName} ${lastName}`, entitledDays, usedDays, remainingDays: entitledDays - usedDays };
+  });
+}

@@ -45,6 +45,8 @@ export type Limits = {
   writes: WriteLimits;
   /** Sessions (sign-ins) one person keeps at once; a further sign-in ends the least recently used. */
   sessionsPerPerson: number;
+  /** How long a write sent again with its Idempotency-Key waits for the first one still running, before 409. */
+  idempotencyWaitMs: number;
 };
 
 export type WriteLimits = {
@@ -103,6 +105,8 @@ export const DEFAULT_LIMITS: Limits = {
     photoUploads: { limit: 10, windowMs: HOUR_MS },
   },
   sessionsPerPerson: 20,
+  // Well inside the app's 10 s, so a repeat still gets an answer it can show.
+  idempotencyWaitMs: 3_000,
 };
 
 /** A whole number in [min, max] from the environment, the default when unset; anything else stops the start. */
@@ -172,6 +176,7 @@ export function loadLimits(env: Env): Limits {
     sqliteSynchronous: sync === 'NORMAL' ? 'NORMAL' : 'FULL',
     writes: loadWriteLimits(env),
     sessionsPerPerson: integer(env, 'CALVORET_SESSIONS_PER_PERSON', d.sessionsPerPerson, 1, 10_000),
+    idempotencyWaitMs: integer(env, 'CALVORET_IDEMPOTENCY_WAIT_MS', d.idempotencyWaitMs, 0, MINUTE_MS),
   };
 }
 

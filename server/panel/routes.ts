@@ -15,7 +15,7 @@ import { permissionScope, type AuthContext } from '../permissions';
 import { idParams, noQuery } from '../schemas';
 import { findTenantById } from '../tenants/store';
 import {
-  activeUserIds,
+  activePeople,
   addPerson,
   disablePerson,
   findUserById,
@@ -26,6 +26,7 @@ import {
   tenantPermissions,
   type Company,
 } from '../users/store';
+import { UserKeys } from '../users/rules';
 import { PanelKeys } from './keys';
 import {
   ActiveReply,
@@ -102,6 +103,13 @@ const panel: FastifyPluginAsync = async (plain) => {
   const tx = <T>(work: (trx: Db) => Promise<T>): Promise<T> => app.db.transaction().execute(work);
   const hash = (password: string): Promise<string> => hashPassword(password, app.config.passwordCost);
 
+  /** A department one can put people in or write to: the company's, and in use. */
+  async function requireDepartmentInUse(db: Db, tenantId: number, id: number): Promise<void> {
+    const d = await findDepartmentById(db, tenantId, id);
+    if (!d) throw new HttpError(422, PanelKeys.unknownDepartment);
+    if (d.removedAt !== null) throw new HttpError(422, UserKeys.departmentRemoved);
+  }
+
   async function requirePerson(db: Db, tenantId: number, userId: number) {
     const person = await findUserById(db, tenantId, userId);
     if (!person) throw notFound();
@@ -132,7 +140,7 @@ const panel: FastifyPluginAsync = async (plain) => {
     const id = await tx(async (trx) => {
       const c = await company(trx, req.auth);
       const departmentId = b.departmentId ?? null;
-      if (departmentId !== null && !(await findDepartmentById(trx, c.id, departmentId))) throw new HttpError(422, PanelKeys.unknownDepartment);
+      if (departmentId !== null) await requireDepartmentInUse(trx, c.id, departmentId);
       return addPerson(trx, c, { email: address, passwordHash, firstName, lastName, title, departmentId });
     });
     return { id, password };
@@ -195,7 +203,9 @@ const panel: FastifyPluginAsync = async (plain) => {
     async (req): Promise<Created> => {
       const { tenantId } = req.auth;
       await tx(async (trx) => {
-        if (!(await findDepartmentById(trx, tenantId, req.params.id))) throw notFound();
+        const d = await findDepartmentById(trx, tenantId, req.params.id);
+        if (!d) throw notFound();
+        if (d.removedAt !== null) throw new HttpError(422, UserKeys.departmentRemoved);
         if (!(await findUserById(trx, tenantId, req.body.userId))) throw new HttpError(422, PanelKeys.unknownPerson);
         await setMembership(trx, { tenantId, departmentId: req.params.id, userId: req.body.userId, role: req.body.role });
       });
@@ -243,8 +253,9 @@ const panel: FastifyPluginAsync = async (plain) => {
     const name = checked(PanelKeys.invalidName, () => label(req.body.name, 'Kiosk name', 100));
     const id = await tx(async (trx) => {
       const c = await company(trx, req.auth);
-      if (!(await findSiteById(trx, c.id, req.body.siteId))) throw new HttpError(422, PanelKeys.unknownSite);
-      return createKiosk(trx, c, req.body.siteId, name);
+      const site = await findSiteById(trx, c.id, req.body.siteId);
+      if (!site) throw new HttpError(422, PanelKeys.unknownSite);
+      return createKiosk(trx, c, site, name);
     });
     return { id };
   });
@@ -288,7 +299,7 @@ const panel: FastifyPluginAsync = async (plain) => {
     return tx(async (trx) => {
       if (!(await findLeaveTypeById(trx, tenantId, b.leaveTypeId))) throw new HttpError(422, PanelKeys.unknownLeaveType);
       let people: { id: number; email: string }[];
-      if (b.userId === undefined) people = await activeUserIds(trx, tenantId);
+      if (b.userId === undefined) people = await activePeople(trx, tenantId);
       else {
         const person = await findUserById(trx, tenantId, b.userId);
         if (!person) throw new HttpError(422, PanelKeys.unknownPerson);
@@ -313,7 +324,7 @@ const panel: FastifyPluginAsync = async (plain) => {
     const nowIso = new Date(app.now()).toISOString();
     const { tenantId } = req.auth;
     const id = await tx(async (trx) => {
-      if (b.departmentId !== null && !(await findDepartmentById(trx, tenantId, b.departmentId))) throw new HttpError(422, PanelKeys.unknownDepartment);
+      if (b.departmentId !== null) await requireDepartmentInUse(trx, tenantId, b.departmentId);
       return insertAnnouncement(trx, { tenantId, title, body: text, mandatory: b.mandatory, departmentId: b.departmentId, publishedAt: nowIso, createdAt: nowIso });
     });
     return { id };

@@ -44,3 +44,45 @@ export async function insertPayslips(db: Db, rows: readonly NewPayslip[]): Promi
   // In slices: one statement with thousands of rows would pass SQLite's limit of bound values.
   for (let i = 0; i < rows.length; i += 100) await db.insertInto('payslips').values(rows.slice(i, i + 100)).execute();
 }
+
+/** A payslip as the back office lists it: whose, which period, how much, in what state. */
+export type PayslipListing = {
+  id: number;
+  email: string;
+  name: string;
+  year: number;
+  month: number;
+  grossMinor: number;
+  netMinor: number;
+  currency: string;
+  status: string;
+  createdAt: string;
+};
+
+/**
+ * The tenant's payslips, latest period first and then by e-mail; only one
+ * person's with `email`, only one year's with `year`.
+ */
+export async function listPayslips(db: Db, tenantId: number, opts: { email?: string; year?: number } = {}): Promise<PayslipListing[]> {
+  let q = db
+    .selectFrom('payslips as p')
+    .innerJoin('users as u', (j) => j.onRef('u.id', '=', 'p.user_id').onRef('u.tenant_id', '=', 'p.tenant_id'))
+    .select([
+      'p.id',
+      'u.email',
+      'u.first_name as firstName',
+      'u.last_name as lastName',
+      'p.year',
+      'p.month',
+      'p.gross_minor as grossMinor',
+      'p.net_minor as netMinor',
+      'p.currency',
+      'p.status',
+      'p.created_at as createdAt',
+    ])
+    .where('p.tenant_id', '=', tenantId);
+  if (opts.email !== undefined) q = q.where('u.email', '=', opts.email.trim().toLowerCase());
+  if (opts.year !== undefined) q = q.where('p.year', '=', opts.year);
+  const rows = await q.orderBy('p.year', 'desc').orderBy('p.month', 'desc').orderBy('u.email').orderBy('p.id').execute();
+  return rows.map(({ firstName, lastName, ...r }) => ({ ...r, name: `${firstName} ${lastName}`, grossMinor: Number(r.grossMinor), netMinor: Number(r.netMinor) }));
+}

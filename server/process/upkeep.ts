@@ -1,12 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { SqliteAdapter, sql } from 'kysely';
 import type { Db } from '../db';
+import { KEPT_FOR_MS } from '../idempotency/rules';
+import { sweepIdempotencyKeys } from '../idempotency/store';
 import { sweepThrottleCounts } from '../limits/throttleStore';
 
 /**
  * Upkeep of the database while the server runs: the planner's statistics
- * kept current on SQLite, and sessions that can never be used again and
- * lapsed throttle counts (PostgreSQL) removed, at start, every hour, and
+ * kept current on SQLite, and sessions that can never be used again,
+ * lapsed throttle counts (PostgreSQL) and the kept replies of writes past
+ * their day (server/idempotency/) removed, at start, every hour, and
  * (statistics) at close.
  */
 
@@ -82,6 +85,7 @@ const upkeep: FastifyPluginAsync = async (app) => {
     try {
       await sweepExpiredSessions(app.db, Math.floor(app.now() / 1000));
       await sweepThrottleCounts(app.db, app.now());
+      await sweepIdempotencyKeys(app.db, app.now() - KEPT_FOR_MS);
       await optimizeDatabase(app.db, atStart);
     } catch (e) {
       app.log.warn({ err: e }, 'database upkeep failed');

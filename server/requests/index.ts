@@ -1,3 +1,4 @@
+import { REQUEST_TEXT_MAX } from '../../shared/inputLimits';
 import type { FastifyInstance, FastifySchema } from 'fastify';
 import { sql, type Compilable, type Expression, type ExpressionBuilder, type OperationNodeSource, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { Type, type Static, type TSchema } from 'typebox';
@@ -37,7 +38,7 @@ export const RequestListQuery = Type.Object(
 export type RequestListQuery = Static<typeof RequestListQuery>;
 
 /** Longest reason or decision note a request keeps. */
-export const MAX_REQUEST_TEXT = 500;
+export const MAX_REQUEST_TEXT = REQUEST_TEXT_MAX;
 
 /** A note that is only blanks is no note. */
 export function noteOf(text: string | undefined): string | null {

@@ -1,10 +1,11 @@
+import { TASK_DESCRIPTION_MAX, TASK_TITLE_MAX } from '../../shared/inputLimits';
 import { parseDay } from '../days';
 import type { TaskPriority } from './records';
 import { TaskKeys } from './transitions';
 
 export const MIN_TITLE = 2;
-export const MAX_TITLE = 200;
-export const MAX_DESCRIPTION = 2000;
+export const MAX_TITLE = TASK_TITLE_MAX;
+export const MAX_DESCRIPTION = TASK_DESCRIPTION_MAX;
 
 /** A new task as the app sends it (`assignedTo` checked by the route against the people the caller reaches). */
 export type NewTaskInput = {

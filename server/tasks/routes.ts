@@ -7,6 +7,7 @@ import { HttpError, forbidden, notFound } from '../errors';
 import { WriteThrottle } from '../limits/writeThrottle';
 import { assignReach, assigns, inReach } from '../people/reach';
 import { findMember } from '../people/store';
+import { taskAssigned, taskFinished } from '../push/events';
 import { MAX_DESCRIPTION, readNewTask } from './newTask';
 import { insertTask, listTasks, moveTask, taskById, taskState } from './store';
 import { MAX_NOTE, TaskKeys, planMove } from './transitions';
@@ -61,12 +62,18 @@ const tasks: FastifyPluginAsync = async (plain) => {
         const member = await findMember(app.db, auth.tenantId, req.body.assignedTo);
         if (!member) throw new HttpError(400, TaskKeys.unknownAssignee);
         if (!inReach(assignReach(auth), member)) throw new HttpError(403, TaskKeys.assigneeOutOfReach);
-        return insertTask(app.db, {
-          tenantId: auth.tenantId,
-          assignedTo: member.userId,
-          assignedBy: auth.userId,
-          ...read.task,
-          now: nowIso(),
+        const at = app.now();
+        // The task and the assignee's notification commit together.
+        return app.db.transaction().execute(async (trx) => {
+          const taskId = await insertTask(trx, {
+            tenantId: auth.tenantId,
+            assignedTo: member.userId,
+            assignedBy: auth.userId,
+            ...read.task,
+            now: new Date(at).toISOString(),
+          });
+          await taskAssigned(trx, { tenantId: auth.tenantId, taskId, assignee: member.userId, assigner: auth.userId, title: read.task.title, at });
+          return taskId;
         });
       });
       const task = await taskById(app.db, auth.tenantId, id);
@@ -89,7 +96,13 @@ const tasks: FastifyPluginAsync = async (plain) => {
         await explainRefusal(tenantId, userId, taskId, null);
         throw new HttpError(move.status, move.key);
       }
-      const moved = await moveTask(app.db, { tenantId, taskId, assignee: userId, from: move.from, to: move.to, stamp: move.stamp, now });
+      const to = move.to;
+      const moved = await app.db.transaction().execute(async (trx) => {
+        const made = await moveTask(trx, { tenantId, taskId, assignee: userId, from: move.from, to, stamp: move.stamp, now });
+        // Whoever gave the task hears of its end, with the move itself.
+        if (made && (to === 'done' || to === 'cancelled')) await taskFinished(trx, tenantId, taskId, to, userId, app.now());
+        return made;
+      });
       if (!moved) await explainRefusal(tenantId, userId, taskId, TaskKeys.badTransition);
       const task = await taskById(app.db, tenantId, taskId);
       if (!task) throw notFound();

@@ -1,3 +1,4 @@
+import { TASK_NOTE_MAX } from '../../shared/inputLimits';
 import { TASK_STATUSES, type TaskStatus } from './records';
 
 // The states beside the moves between them, for whoever applies the moves.
@@ -43,7 +44,7 @@ export function isOpen(status: TaskStatus): boolean {
   return status !== 'done' && status !== 'cancelled';
 }
 
-export const MAX_NOTE = 1000;
+export const MAX_NOTE = TASK_NOTE_MAX;
 
 /** The columns a move writes, besides the state itself. */
 export type MoveStamp = { completion_note?: string | null; started_at?: string; completed_at?: string };

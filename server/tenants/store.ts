@@ -1,5 +1,7 @@
 import type { Db } from '../db';
-import type { Tenant } from './records';
+import { timeZoneName } from '../days';
+import { HttpError } from '../errors';
+import { TenantKeys, type Tenant } from './records';
 
 export function findTenantBySlug(db: Db, slug: string | undefined): Promise<Tenant | undefined> {
   if (slug === undefined) return Promise.resolve(undefined);
@@ -39,6 +41,7 @@ export function listTenants(db: Db) {
       't.slug',
       't.name',
       't.created_at as createdAt',
+      't.time_zone as timeZone',
       eb.selectFrom('users as u').select((e) => e.fn.countAll<number>().as('n')).whereRef('u.tenant_id', '=', 't.id').as('people'),
     ])
     .orderBy('t.slug')
@@ -47,4 +50,37 @@ export function listTenants(db: Db) {
 
 export function findTenantById(db: Db, id: number): Promise<Tenant | undefined> {
   return db.selectFrom('tenants').select(['id', 'slug', 'name']).where('id', '=', id).executeTakeFirst();
+}
+
+/** Stored zone names already looked at, with the zone each stands for. */
+const zoneChecked = new Map<string, string>();
+
+/**
+ * The IANA zone a company's days are cut in. UTC for a tenant not found,
+ * and for a stored name this runtime's zone data does not hold (written
+ * by hand, or by a newer runtime): days are then cut as before zones
+ * were kept, instead of every read that needs a day failing.
+ */
+export async function tenantTimeZone(db: Db, tenantId: number): Promise<string> {
+  const row = await db.selectFrom('tenants').select('time_zone').where('id', '=', tenantId).executeTakeFirst();
+  if (row === undefined) return 'UTC';
+  let zone = zoneChecked.get(row.time_zone);
+  if (zone === undefined) {
+    zone = timeZoneName(row.time_zone) ?? 'UTC';
+    if (zoneChecked.size < 1000) zoneChecked.set(row.time_zone, zone);
+  }
+  return zone;
+}
+
+/**
+ * Sets the zone a company's days are cut in, checked and written in its
+ * canonical name; throws `tenants.invalid_time_zone` for a name the zone
+ * data does not hold. Returns the zone as stored and the one before.
+ */
+export async function setTenantTimeZone(db: Db, tenantId: number, zone: string): Promise<{ timeZone: string; before: string }> {
+  const timeZone = timeZoneName(zone);
+  if (timeZone === null) throw new HttpError(422, TenantKeys.invalidTimeZone);
+  const before = await tenantTimeZone(db, tenantId);
+  await db.updateTable('tenants').set({ time_zone: timeZone }).where('id', '=', tenantId).execute();
+  return { timeZone, before };
 }

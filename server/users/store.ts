@@ -1,7 +1,10 @@
+import { hashPassword } from '../auth/passwords';
 import { endSessions } from '../auth/store';
+import { removeTokensOf } from '../push/store';
 import type { Db } from '../db';
-import { ErrorKeys, Refusal } from '../errors';
-import type { Permission, Scope } from '../permissions';
+import { ErrorKeys, HttpError, Refusal } from '../errors';
+import { checkChanges, readImportRows, UserKeys, type RowProblem, type UserChanges, type UserImportRow } from './rules';
+import { kioskOnly, type Permission, type Scope } from '../permissions';
 import type { UserProfile } from './records';
 
 /**
@@ -171,9 +174,13 @@ export async function addPerson(db: Db, company: Company, u: Omit<NewUser, 'tena
   return insertUser(db, { ...u, tenantId: company.id });
 }
 
-/** Stops a person signing in; their sessions end at once. Returns how many ended. */
+/**
+ * Stops a person signing in; their sessions end at once and their devices
+ * are told nothing more. Returns how many sessions ended.
+ */
 export async function disablePerson(db: Db, tenantId: number, userId: number, nowSeconds: number): Promise<number> {
   await setActive(db, tenantId, userId, 0);
+  await removeTokensOf(db, tenantId, userId);
   return endSessions(db, tenantId, userId, nowSeconds);
 }
 
@@ -204,4 +211,161 @@ export function listPeople(db: Db, tenantId: number) {
     .orderBy('u.first_name')
     .orderBy('u.id')
     .execute();
+}
+
+// The back office's writes of people (the command line, the HR panel):
+// each names its tenant, checks with the pure rules of ./rules.ts, and
+// refuses with their keys.
+
+/** The tenant's departments in use, by name; one out of use is told apart so a refusal can say so. */
+async function departmentsByName(db: Db, tenantId: number): Promise<Map<string, { id: number; removed: boolean }>> {
+  const rows = await db.selectFrom('departments').select(['id', 'name', 'removed_at']).where('tenant_id', '=', tenantId).execute();
+  return new Map(rows.map((r) => [r.name, { id: r.id, removed: r.removed_at !== null }]));
+}
+
+/** Passwords of one import hashed at once. */
+const HASHES_AT_ONCE = 4;
+
+export type ImportedUser = { line: number; id: number; email: string; firstName: string; lastName: string; password?: string };
+
+export type ImportResult =
+  | { ok: true; created: ImportedUser[] }
+  | { ok: false; problems: RowProblem[] };
+
+/**
+ * Adds the people of a file, all or none: every row is checked (its
+ * values, its department, its address against the tenant's people and
+ * the file's other rows) and every bad row comes back with its line; only
+ * a file without one is written. Passwords missing from a row are
+ * generated and returned once with the person (`password`); none is
+ * stored but as its hash. Call it inside a transaction: the checks and
+ * the writes then see one state. Hashing runs before the first statement,
+ * so no lock is held through it.
+ */
+export async function importUsers(
+  db: Db,
+  tenantId: number,
+  rows: readonly UserImportRow[],
+  opts: { hash?: (password: string) => Promise<string>; newPassword?: () => string } = {},
+): Promise<ImportResult> {
+  if (rows.length === 0) return { ok: false, problems: [{ line: 1, key: UserKeys.emptyImport, field: '', value: '' }] };
+  const { people, problems } = readImportRows(rows, opts.newPassword);
+  if (problems.length > 0) return { ok: false, problems };
+  const hash = opts.hash ?? ((p: string) => hashPassword(p));
+  const hashes: string[] = [];
+  // A few at a time (libuv's thread pool has four): a file of thousands must not queue them all at once.
+  for (let i = 0; i < people.length; i += HASHES_AT_ONCE) {
+    hashes.push(...(await Promise.all(people.slice(i, i + HASHES_AT_ONCE).map((p) => hash(p.password)))));
+  }
+
+  const departments = await departmentsByName(db, tenantId);
+  const taken = await usersByEmail(db, tenantId);
+  const found: RowProblem[] = [];
+  for (const p of people) {
+    if (taken.has(p.email)) found.push({ line: p.line, key: UserKeys.emailTaken, field: 'email', value: p.email });
+    if (p.department !== null) {
+      const d = departments.get(p.department);
+      if (!d) found.push({ line: p.line, key: UserKeys.unknownDepartment, field: 'department', value: p.department });
+      else if (d.removed) found.push({ line: p.line, key: UserKeys.departmentRemoved, field: 'department', value: p.department });
+    }
+  }
+  if (found.length > 0) return { ok: false, problems: found };
+
+  const created: ImportedUser[] = [];
+  for (const [i, p] of people.entries()) {
+    const id = await insertUser(db, {
+      tenantId,
+      email: p.email,
+      passwordHash: hashes[i],
+      firstName: p.firstName,
+      lastName: p.lastName,
+      title: p.title,
+      departmentId: p.department === null ? null : departments.get(p.department)!.id,
+    });
+    created.push({ line: p.line, id, email: p.email, firstName: p.firstName, lastName: p.lastName, ...(p.generated ? { password: p.password } : {}) });
+  }
+  return { ok: true, created };
+}
+
+/** A person as an edit leaves them. */
+export type EditedUser = {
+  id: number;
+  email: string;
+  firstName: string;
+  lastName: string;
+  title: string | null;
+  department: string | null;
+  /** The fields whose value changed. */
+  changed: (keyof UserChanges)[];
+};
+
+/**
+ * Changes a person's name, title, home department or e-mail address (the
+ * one they sign in with); what is not named stays. Throws `users.not_found`,
+ * `users.email_taken` (another person of the tenant has the new address),
+ * `users.unknown_department` or `users.department_removed`, and the keys of
+ * the value checks. Signed-in sessions stay: they name the person, not the
+ * address. A new home department counts as a change of rights, so every
+ * server process reads the person's department again.
+ */
+export async function editUser(db: Db, tenantId: number, email: string, changes: UserChanges): Promise<EditedUser> {
+  const checked = checkChanges(changes);
+  if (!checked.ok) throw new HttpError(422, checked.problem.key);
+  const c = checked.value;
+  const current = await db
+    .selectFrom('users as u')
+    .leftJoin('departments as d', (j) => j.onRef('d.id', '=', 'u.department_id').onRef('d.tenant_id', '=', 'u.tenant_id'))
+    .select(['u.id', 'u.email', 'u.first_name as firstName', 'u.last_name as lastName', 'u.title', 'u.department_id as departmentId', 'd.name as department'])
+    .where('u.tenant_id', '=', tenantId)
+    .where('u.email', '=', email.trim().toLowerCase())
+    .executeTakeFirst();
+  if (!current) throw new HttpError(404, UserKeys.notFound);
+
+  let departmentId = current.departmentId;
+  if (c.department !== undefined && c.department !== current.department) {
+    if (c.department === null) departmentId = null;
+    else {
+      const d = (await departmentsByName(db, tenantId)).get(c.department);
+      if (!d) throw new HttpError(422, UserKeys.unknownDepartment);
+      if (d.removed) throw new HttpError(422, UserKeys.departmentRemoved);
+      departmentId = d.id;
+    }
+  }
+  if (c.email !== undefined && c.email !== current.email) {
+    const other = await findUserByEmail(db, tenantId, c.email);
+    if (other && other.id !== current.id) throw new HttpError(409, UserKeys.emailTaken);
+  }
+  const next = {
+    email: c.email ?? current.email,
+    firstName: c.firstName ?? current.firstName,
+    lastName: c.lastName ?? current.lastName,
+    title: c.title !== undefined ? c.title : current.title,
+    department: c.department !== undefined ? c.department : current.department,
+  };
+  const changed = (['email', 'firstName', 'lastName', 'title', 'department'] as const).filter((k) => next[k] !== current[k]);
+  if (changed.length > 0) {
+    await db
+      .updateTable('users')
+      .set({ email: next.email, first_name: next.firstName, last_name: next.lastName, title: next.title, department_id: departmentId })
+      .where('tenant_id', '=', tenantId)
+      .where('id', '=', current.id)
+      .execute();
+  }
+  return { id: current.id, ...next, changed };
+}
+
+/**
+ * The tenant's active people who are given what everyone gets (a year's
+ * leave, say): an account that only runs a kiosk tablet is no person.
+ */
+export async function activePeople(db: Db, tenantId: number): Promise<{ id: number; email: string }[]> {
+  const people = await activeUserIds(db, tenantId);
+  const grants = await tenantPermissions(db, tenantId);
+  const held = new Map<number, Permission[]>();
+  for (const g of grants) {
+    const list = held.get(g.userId) ?? [];
+    list.push({ code: g.code, scope: g.scope });
+    held.set(g.userId, list);
+  }
+  return people.filter((p) => !kioskOnly({ permissions: held.get(p.id) ?? [] }));
 }

@@ -1,3 +1,4 @@
+import { BREAKDOWN_DESCRIPTION_MAX, BREAKDOWN_MACHINE_MAX } from '../../shared/inputLimits';
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
@@ -6,6 +7,7 @@ import { HttpError, forbidden, notFound } from '../errors';
 import { WriteThrottle } from '../limits/writeThrottle';
 import { kioskOnly } from '../permissions';
 import { WorkOrder, WorkOrderPriority as Priority } from './records';
+import { breakdownReported } from '../push/events';
 import { findWorkOrder, insertBreakdown, maintenanceDepartment } from './store';
 
 export const WorkOrderKeys = {
@@ -21,8 +23,8 @@ export const hasText = (text: string): boolean => /\S/u.test(text);
 // Texts are kept as typed: the description is what the reporter wrote.
 const BreakdownBody = Type.Object(
   {
-    machineName: Type.String({ maxLength: 200 }),
-    description: Type.String({ minLength: 3, maxLength: 2000 }),
+    machineName: Type.String({ maxLength: BREAKDOWN_MACHINE_MAX }),
+    description: Type.String({ minLength: 3, maxLength: BREAKDOWN_DESCRIPTION_MAX }),
     priority: Priority,
   },
   { additionalProperties: false },
@@ -46,14 +48,20 @@ const workOrders: FastifyPluginAsync = async (plain) => {
       const id = await reports.run(req.auth, reply, app.now, async () => {
         const departmentId = await maintenanceDepartment(app.db, tenantId);
         if (departmentId === undefined) throw new HttpError(422, WorkOrderKeys.noMaintenance);
-        return insertBreakdown(app.db, {
-          tenantId,
-          departmentId,
-          machineName: req.body.machineName,
-          description: req.body.description,
-          priority: req.body.priority,
-          reportedBy: userId,
-          createdAt: new Date(app.now()).toISOString(),
+        const at = app.now();
+        // The work order and its managers' notifications commit together.
+        return app.db.transaction().execute(async (trx) => {
+          const workOrderId = await insertBreakdown(trx, {
+            tenantId,
+            departmentId,
+            machineName: req.body.machineName,
+            description: req.body.description,
+            priority: req.body.priority,
+            reportedBy: userId,
+            createdAt: new Date(at).toISOString(),
+          });
+          await breakdownReported(trx, { tenantId, workOrderId, departmentId, machineName: req.body.machineName, description: req.body.description, reportedBy: userId, at });
+          return workOrderId;
         });
       });
       const order = await findWorkOrder(app.db, tenantId, id);

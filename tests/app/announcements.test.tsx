@@ -63,28 +63,42 @@ describe('cards', () => {
     expect(acks()).toEqual([]);
   });
 
-  it('shows "Kayıt yok" for no announcements, while the first load runs, and after a failed one', async () => {
+  it('shows the loading placeholder while the first load runs and "Kayıt yok" only for an empty reply', async () => {
     const first = hold();
     net.on('GET', '/announcements', first.handler);
     openAnnouncements();
-    expect(screen.getByText('Kayıt yok')).toBeTruthy();
-    expect(screen.queryByText('Yükleniyor...')).toBeNull();
+    expect(screen.getByText('Yükleniyor...')).toBeTruthy();
+    expect(screen.queryByText('Kayıt yok')).toBeNull();
     expect(isRefreshing()).toBe(true);
     await settle();
-    await first.release({ status: 500, json: { message: 'errors.internal' } });
-    await settle();
-    expect(screen.getByText('Kayıt yok')).toBeTruthy();
-    expect(screen.queryByText('errors.internal')).toBeNull();
+    await first.release({ json: [] });
+    expect(await screen.findByText('Kayıt yok')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Tekrar Dene' })).toBeNull();
     expect(isRefreshing()).toBe(false);
   });
 
-  it('keeps the list after a failed pull, without a message', async () => {
+  it.each([
+    ['a refusal', { status: 500, json: { message: 'errors.internal' } }, 'errors.internal'],
+    ['no connection', { networkError: true as const }, 'Duyurular yüklenemedi'],
+  ])('shows %s of the first load as the error with a retry, not "Kayıt yok"', async (_name, reply, message) => {
+    net.on('GET', '/announcements', reply);
+    openAnnouncements();
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.queryByText('Kayıt yok')).toBeNull();
+    net.on('GET', '/announcements', { json: [MANDATORY] });
+    fireEvent.press(screen.getByRole('button', { name: 'Tekrar Dene' }));
+    expect(await screen.findByTestId('announcement-1')).toBeTruthy();
+    expect(screen.queryByText(message)).toBeNull();
+  });
+
+  it('shows a failed pull as the error with a retry, without an alert', async () => {
     net.on('GET', '/announcements', { json: [MANDATORY] });
     openAnnouncements();
     await screen.findByTestId('announcement-1');
     net.on('GET', '/announcements', { networkError: true });
     await pullToRefresh();
-    expect(screen.getByTestId('announcement-1')).toBeTruthy();
+    expect(await screen.findByText('Duyurular yüklenemedi')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Tekrar Dene' })).toBeTruthy();
     expect(alerts().calls).toEqual([]);
   });
 

@@ -136,17 +136,41 @@ describe('approval queue', () => {
     expect(segmentLabels()).toEqual(['İzin', 'Avans', 'Görevler']);
   });
 
-  it('a failed read empties only its own segment; a missing task endpoint counts as empty', async () => {
+  // A read that failed is not an empty queue: every segment shows the error
+  // with its retry (a manager must not take it for a clear desk), and the
+  // labels count nothing.
+  it.each([
+    ['leave', LEAVE_PATH, { status: 500, json: { message: 'errors.internal' } }, 'errors.internal'],
+    ['advance', ADVANCE_PATH, { networkError: true } as const, 'Onaylar yüklenemedi'],
+    ['tasks', TASKS_PATH, { status: 404, json: { message: 'errors.not_found' } }, 'errors.not_found'],
+  ])('a failed %s read shows the error in every segment, and the retry brings the queue', async (_name, path, reply, message) => {
     serve();
-    net.on('GET', ADVANCE_PATH, { status: 500, json: { message: 'errors.internal' } });
-    net.on('GET', TASKS_PATH, { status: 404, json: { message: 'errors.not_found' } });
+    net.on('GET', path, reply);
     openScreen();
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(segmentLabels()).toEqual(['İzin', 'Avans', 'Görevler']);
+    for (const [segment, empty] of [
+      ['advance', 'Bekleyen avans talebi yok'],
+      ['tasks', 'Açık görev yok'],
+      ['leave', 'Bekleyen izin talebi yok'],
+    ] as const) {
+      fireEvent.press(screen.getByTestId(`segment-${segment}`));
+      expect(screen.getByText(message)).toBeTruthy();
+      expect(screen.queryByText(empty)).toBeNull();
+    }
+    serve();
+    fireEvent.press(screen.getByRole('button', { name: 'Tekrar Dene' }));
     expect(await screen.findByTestId('approval-leave-11')).toBeTruthy();
-    expect(segmentLabels()).toEqual(['İzin (2)', 'Avans', 'Görevler']);
+    expect(segmentLabels()).toEqual(['İzin (2)', 'Avans (2)', 'Görevler (2)']);
+  });
+
+  it('shows each empty text only for a real empty reply', async () => {
+    serve([], [], []);
+    openScreen();
+    expect(await screen.findByText('Bekleyen izin talebi yok')).toBeTruthy();
     fireEvent.press(screen.getByTestId('segment-advance'));
     expect(screen.getByText('Bekleyen avans talebi yok')).toBeTruthy();
-    expect(screen.queryByText('errors.internal')).toBeNull();
-    expect(screen.queryByText('Onaylar yüklenemedi')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Tekrar Dene' })).toBeNull();
   });
 
   it('shows the error state when a reply is not a list, and the retry loads again', async () => {
@@ -261,12 +285,12 @@ describe('damaged queue replies', () => {
     expect(await screen.findByText('Onaylar yüklenemedi')).toBeTruthy();
   });
 
-  it('counts a reply that is not JSON as a failed read: its segment is empty, the others show', async () => {
+  it('counts a reply that is not JSON as a failed read: the error state, not an empty segment', async () => {
     serve();
     net.on('GET', LEAVE_PATH, { text: '<html>bakımda</html>' });
     openScreen();
-    await waitFor(() => expect(screen.queryByText('Yükleniyor...')).toBeNull());
-    expect(screen.getByText('Bekleyen izin talebi yok')).toBeTruthy();
-    expect(segmentLabels()).toEqual(['İzin', 'Avans (2)', 'Görevler (2)']);
+    expect(await screen.findByText('Onaylar yüklenemedi')).toBeTruthy();
+    expect(screen.queryByText('Bekleyen izin talebi yok')).toBeNull();
+    expect(segmentLabels()).toEqual(['İzin', 'Avans', 'Görevler']);
   });
 });

@@ -155,8 +155,24 @@ describe('assignment screen', () => {
   });
 
   it.each([
-    ['a failed read', { networkError: true as const }],
-    ['a refusal', { status: 403, json: { message: 'errors.forbidden' } }],
+    ['a failed read', { networkError: true as const }, 'Personel listesi yüklenemedi'],
+    ['a refusal', { status: 403, json: { message: 'errors.forbidden' } }, 'errors.forbidden'],
+  ])('after %s: the error with a retry in place of the person row, never "Personel bulunamadı"', async (_name, reply, message) => {
+    net.on('GET', USERS, reply);
+    await openAssign();
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.queryByText('Personel bulunamadı')).toBeNull();
+    expect(screen.queryByTestId('person-row')).toBeNull();
+    fireEvent.changeText(titleField(), 'Geçerli başlık');
+    expect(submitButton()).toBeDisabled();
+    net.on('GET', USERS, { json: { items: PEOPLE } });
+    fireEvent.press(screen.getByRole('button', { name: 'Tekrar Dene' }));
+    expect(await screen.findByText('Personel seçin')).toBeTruthy();
+    expect(screen.queryByText(message)).toBeNull();
+    expect(alerts().calls).toEqual([]);
+  });
+
+  it.each([
     ['an empty page', { json: { items: [] } }],
     ['a page without items', { json: {} }],
   ])('after %s: "Personel bulunamadı", a sheet with "Sonuç yok" and no way to send', async (_name, reply) => {

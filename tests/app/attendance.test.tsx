@@ -60,11 +60,12 @@ describe('day list', () => {
     expect(screen.queryByText('Kayıt yok')).toBeNull();
   });
 
-  it('shows "Kayıt yok" until the list answers, and keeps the last list when a reload fails', async () => {
+  it('shows the loading placeholder until the list answers, and a failed reload as the error with a retry', async () => {
     let release: (r: Reply) => void = () => undefined;
     net.on('GET', RANGE, () => new Promise<Reply>((r) => (release = r)));
     await openScreen();
-    expect(screen.getByText('Kayıt yok')).toBeTruthy();
+    expect(screen.getByText('Yükleniyor...')).toBeTruthy();
+    expect(screen.queryByText('Kayıt yok')).toBeNull();
     expect(refreshControl().refreshing).toBe(true);
     await act(async () => release({ json: DAYS.slice(0, 1) }));
     await waitFor(() => expect(rows()).toHaveLength(1));
@@ -74,9 +75,22 @@ describe('day list', () => {
     await act(async () => refreshControl().onRefresh());
     await waitFor(() => expect(net.callsTo('GET', RANGE)).toHaveLength(2));
     await waitFor(() => expect(refreshControl().refreshing).toBe(false));
-    expect(rows()).toHaveLength(1);
-    expect(screen.queryByText('errors.internal')).toBeNull();
+    expect(screen.getByText('errors.internal')).toBeTruthy();
+    expect(screen.queryByText('Kayıt yok')).toBeNull();
     expect(alerts.calls).toHaveLength(0);
+    // The code entry above still works while the list is down.
+    expect(codeField()).toBeTruthy();
+
+    net.on('GET', RANGE, { json: [] });
+    fireEvent.press(screen.getByRole('button', { name: 'Tekrar Dene' }));
+    expect(await screen.findByText('Kayıt yok')).toBeTruthy();
+  });
+
+  it('words a transport failure of the first load in its own text', async () => {
+    net.on('GET', RANGE, { networkError: true });
+    await openScreen();
+    expect(await screen.findByText('Giriş-çıkış kayıtları yüklenemedi')).toBeTruthy();
+    expect(screen.queryByText('Kayıt yok')).toBeNull();
   });
 });
 
@@ -219,14 +233,15 @@ describe('damaged replies', () => {
     ['an object', { json: {} }],
     ['null', { json: null }],
     ['a body that is not JSON', { text: '<html>' }],
-  ])('a reload answered with %s keeps the list shown', async (_n, reply) => {
+  ])('a reload answered with %s is a failed read: the error with a retry, no alert', async (_n, reply) => {
     net.on('GET', RANGE, { json: DAYS });
     await openScreen();
     await waitFor(() => expect(rows()).toHaveLength(3));
     net.on('GET', RANGE, reply);
     await act(async () => refreshControl().onRefresh());
     await waitFor(() => expect(refreshControl().refreshing).toBe(false));
-    expect(rows()).toHaveLength(3);
+    expect(screen.getByText('Giriş-çıkış kayıtları yüklenemedi')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Tekrar Dene' })).toBeTruthy();
     expect(alerts.calls).toHaveLength(0);
   });
 });

@@ -89,6 +89,8 @@ const CASES: Case[] = [
     drawn: () => has('Hoş geldiniz'),
     shows: () => {
       if (!has('Hoş geldiniz') || loading()) return null;
+      // A card whose read failed shows its error with a retry.
+      if (retryShown()) return 'error';
       // The manager's three counters, each with a whole number.
       const counters = ['İzin', 'Avans', 'Görev'].map((label) =>
         screen.queryAllByRole('button', { name: new RegExp(`^${label} \\d+$`) }).length,
@@ -111,6 +113,7 @@ const CASES: Case[] = [
       if (loading()) return null;
       if (hasId('day-row')) return 'content';
       if (has('Kayıt yok')) return 'empty';
+      if (retryShown()) return 'error';
       return null;
     },
   },
@@ -125,8 +128,14 @@ const CASES: Case[] = [
       },
       { name: 'today status', path: '/attendance/me/today', good: { events: [{ id: 1, direction: 'in', occurredAt: '2024-03-15T05:04:00.000Z' }], currentlyIn: true } },
     ],
-    drawn: () => hasId('today-in') && hasId('camera-placeholder'),
-    shows: silentShows(() => hasId('today-in') && (has('İçeride') || has('Dışarıda'))),
+    drawn: () => (hasId('today-in') || retryShown()) && hasId('camera-placeholder'),
+    shows: () => {
+      if (loading()) return null;
+      if (hasId('today-in') && (has('İçeride') || has('Dışarıda'))) return 'content';
+      // A day that could not be read is said so, with a retry, not shown as "outside".
+      if (retryShown() && hasId('camera-placeholder')) return 'error';
+      return null;
+    },
   },
   {
     screen: 'kiosk',
@@ -140,6 +149,8 @@ const CASES: Case[] = [
       if (hasId('kiosks-loading')) return null;
       // One kiosk is shown at once: its code, or the spinner while none has come.
       if (hasId('kiosk-code') || hasId('code-spinner') || hasId('kiosk-choice')) return 'content';
+      // A code read that failed: the notice of why no code is shown.
+      if (hasId('code-notice')) return 'error';
       if (has('Tanımlı kiosk cihazı yok. Yönetici panelinden ekleyin.')) return 'empty';
       if (has(/ — Tekrar dene$/)) return 'error';
       return null;
@@ -177,8 +188,13 @@ const CASES: Case[] = [
         good: [{ id: 1, leaveType: { name: 'Yıllık İzin' }, startDate: '2024-05-01', endDate: '2024-05-03', days: 3, status: 'approved' }],
       },
     ],
-    drawn: () => screen.queryAllByRole('button', { name: 'Talep Gönder' }).length > 0,
-    shows: silentShows(() => screen.queryAllByRole('button', { name: 'Talep Gönder' }).length > 0),
+    drawn: () => screen.queryAllByRole('button', { name: 'Talep Gönder' }).length > 0 || retryShown(),
+    // Without a load that answered the form has no types: the error takes the body.
+    shows: () => {
+      if (loading()) return null;
+      if (retryShown()) return 'error';
+      return screen.queryAllByRole('button', { name: 'Talep Gönder' }).length > 0 ? 'content' : null;
+    },
   },
   {
     screen: 'advance',

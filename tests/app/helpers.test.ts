@@ -1,5 +1,5 @@
 import { countOpenTasks, sumUnread } from '../../lib/badges';
-import { day10, formatMinor, hhmm, initials, money, moneyLira, requestStateBadge, utcDay } from '../../lib/format';
+import { day10, formatMinor, hhmm, initials, localDay, money, moneyLira, requestStateBadge, utcDay } from '../../lib/format';
 import { greetingSubtitle, shiftLine, trStamp } from '../../lib/home';
 import { canSubmitLogin, loginErrorText } from '../../lib/login';
 import { detailLine, roleLine, visibleMenuTiles } from '../../lib/menu';
@@ -100,6 +100,19 @@ describe('dates and times', () => {
     expect(trStamp(text)).toBe(stamp);
   });
 
+  // The tests run in New York: the device's day there and the UTC day part
+  // in the evening, as Istanbul's and UTC's do after midnight.
+  it.each([
+    ['2024-03-08T03:30:00Z', '2024-03-07', '2024-03-08'],
+    ['2024-03-08T05:00:00Z', '2024-03-08', '2024-03-08'],
+    ['2024-12-31T23:59:00Z', '2024-12-31', '2024-12-31'],
+    ['2025-01-01T04:59:00Z', '2024-12-31', '2025-01-01'],
+    ['2024-03-10T06:59:00Z', '2024-03-10', '2024-03-10'],
+  ])('at %s "today" is the device\'s %s, whatever the UTC day (%s)', (instant, local, utc) => {
+    expect(localDay(new Date(instant))).toBe(local);
+    expect(utcDay(new Date(instant))).toBe(utc);
+  });
+
   it('day10 keeps the first ten characters', () => {
     expect(day10('2024-05-01T00:00:00.000Z')).toBe('2024-05-01');
     expect(day10(undefined)).toBe('');
@@ -154,6 +167,18 @@ describe('tabs and badges', () => {
     [{ session: true, kioskOperator: true, manager: false, hasUser: true, pathname: '/kiosk' }, null],
     [{ session: true, kioskOperator: true, manager: true, hasUser: true, pathname: '/home' }, null],
     [{ session: true, kioskOperator: false, manager: false, hasUser: true, pathname: '/leave' }, null],
+    // A page outside the user's rights, opened by its address, goes home.
+    [{ session: true, kioskOperator: false, manager: false, hasUser: true, pathname: '/approvals' }, '/(app)/home'],
+    [{ session: true, kioskOperator: false, manager: false, hasUser: true, pathname: '/assign' }, '/(app)/home'],
+    [{ session: true, kioskOperator: false, manager: false, hasUser: true, pathname: '/team' }, '/(app)/home'],
+    [{ session: true, kioskOperator: false, manager: false, hasUser: true, pathname: '/kiosks' }, '/(app)/home'],
+    [{ session: true, kioskOperator: false, manager: false, hasUser: true, pathname: '/kiosk' }, '/(app)/home'],
+    [{ session: true, kioskOperator: false, manager: true, hasUser: true, pathname: '/kiosk' }, '/(app)/home'],
+    [{ session: true, kioskOperator: false, manager: true, hasUser: true, pathname: '/approvals' }, null],
+    [{ session: true, kioskOperator: false, manager: true, hasUser: true, pathname: '/kiosks' }, null],
+    [{ session: true, kioskOperator: true, manager: true, hasUser: true, pathname: '/kiosk' }, null],
+    // The stored user not read yet: no judgement.
+    [{ session: true, kioskOperator: false, manager: false, hasUser: false, pathname: '/approvals' }, null],
   ])('redirect %o → %s', (opts, target) => {
     expect(redirectTarget(opts)).toBe(target);
   });

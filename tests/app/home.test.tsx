@@ -69,20 +69,41 @@ describe('home dashboard', () => {
       expect(screen.getByRole('button', { name: label })).toBeTruthy();
     }
     expect(screen.queryByText('Bekleyen Onaylar')).toBeNull();
-    // Today for the server is the UTC date.
-    const today = new Date().toISOString().slice(0, 10);
+    // Today is the device's calendar day, as on the shift plan.
+    const now = new Date();
+    const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
     expect(net.callsTo('GET', `/shifts/my-plan?from=${today}&to=${today}`)).toHaveLength(1);
     expect(net.callsTo('GET', /scope=team/)).toHaveLength(0);
   });
 
-  it('stays quiet when every read fails', async () => {
+  it('shows each failed card with its retry, never "no shift" or "no punches", and the retries bring them', async () => {
     await storeSession({ permissions: [] });
     net.on('GET', /.*/, { status: 500, json: { message: 'errors.internal' } });
     renderRouter(routes(), { initialUrl: '/home' });
     expect(await screen.findByText('İyi çalışmalar')).toBeTruthy();
-    expect(screen.getByText('Bugün vardiya yok')).toBeTruthy();
-    expect(screen.getByText('Henüz giriş-çıkış kaydı yok')).toBeTruthy();
+    await waitFor(() => expect(screen.getAllByText('errors.internal')).toHaveLength(2));
+    expect(screen.getByTestId('shift-failed')).toHaveTextContent('errors.internal');
+    expect(screen.queryByText('Bugün vardiya yok')).toBeNull();
+    expect(screen.queryByText('Henüz giriş-çıkış kaydı yok')).toBeNull();
+    net.on('GET', /^\/shifts\/my-plan/, { json: [] });
+    net.on('GET', '/attendance/me/recent?limit=3', { json: [] });
+    const retries = screen.getAllByRole('button', { name: 'Tekrar Dene' });
+    expect(retries).toHaveLength(2);
+    for (const retry of retries) fireEvent.press(retry);
+    expect(await screen.findByText('Bugün vardiya yok')).toBeTruthy();
+    expect(await screen.findByText('Henüz giriş-çıkış kaydı yok')).toBeTruthy();
     expect(screen.queryByText('errors.internal')).toBeNull();
+  });
+
+  it('words a transport failure of each card in its own text', async () => {
+    await storeSession(MANAGER);
+    net.on('GET', /^\/(shifts|attendance|leave|advance|tasks\?scope=assigned)/, { networkError: true });
+    renderRouter(routes(), { initialUrl: '/home' });
+    expect(await screen.findByText('Vardiya bilgisi alınamadı')).toBeTruthy();
+    expect(await screen.findByText('Giriş-çıkış kayıtları yüklenemedi')).toBeTruthy();
+    expect(await screen.findByText('Bekleyen talepler yüklenemedi')).toBeTruthy();
+    // No counter says 0 of a count nobody read.
+    expect(screen.queryByRole('button', { name: /^İzin \d/ })).toBeNull();
   });
 
   it('treats a recent-events reply that is not a list as empty', async () => {
@@ -95,7 +116,7 @@ describe('home dashboard', () => {
   it('shows a manager the pending counters and the four tiles, and opens approvals', async () => {
     await storeSession(MANAGER);
     net.on('GET', '/leave/requests?scope=team&status=pending', { json: [{ id: 1 }, { id: 2 }] });
-    net.on('GET', '/advance/requests?scope=team&status=pending', { status: 500, json: {} });
+    net.on('GET', '/advance/requests?scope=team&status=pending', { json: [] });
     net.on('GET', '/tasks?scope=assigned', { json: [{ status: 'done' }, { status: 'cancelled' }, { status: 'in_progress' }] });
     renderRouter(routes(), { initialUrl: '/home' });
     expect(await screen.findByText('Departman Yöneticisi')).toBeTruthy();
@@ -194,8 +215,9 @@ describe('home dashboard timing and layout', () => {
     await act(async () => {
       for (let i = 0; i < 20; i++) await Promise.resolve();
     });
-    expect(screen.getByRole('button', { name: 'İzin 0' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Avans 0' })).toBeTruthy();
+    // Nothing is counted before all three have answered.
+    expect(screen.getByRole('button', { name: 'İzin' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Avans' })).toBeTruthy();
     await tasks.give([{ status: 'assigned' }, { status: 'done' }]);
     expect(await screen.findByRole('button', { name: 'İzin 2' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Avans 1' })).toBeTruthy();
@@ -204,6 +226,7 @@ describe('home dashboard timing and layout', () => {
 
   it('raises the refresh indicator only while the stored user is read, not while the lists load', async () => {
     await storeSession(EMPLOYEE);
+    net.on('GET', /^\/shifts\/my-plan/, { json: [] });
     renderRouter(routes(), { initialUrl: '/home' });
     await screen.findByText('Ayşe Yılmaz');
     const refreshing = () => screen.getByTestId('screen-scroll').props.refreshControl.props.refreshing;

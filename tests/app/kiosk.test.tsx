@@ -78,28 +78,77 @@ describe('with one kiosk', () => {
     expect(net.callsTo('GET', '/attendance/kiosks')).toHaveLength(1);
   });
 
-  it('a failed renewal keeps the code on display and the next one tries again', async () => {
+  it('a failed renewal keeps the code only for its shelf life, then says why, retries often and shows the new code at once', async () => {
     net.on('GET', '/attendance/kiosks', { json: [MAIN] });
     net.on('GET', '/attendance/kiosks/k1/code', { json: { code: '12345678' } });
     await openScreen();
     net.on('GET', '/attendance/kiosks/k1/code', { networkError: true });
     await wait(15000);
+    // Read 15 s ago: still a code a punch is taken with.
     expect(screen.getByTestId('kiosk-code')).toHaveTextContent('12345678');
     expect(screen.getAllByTestId('qr-dark').length).toBeGreaterThan(0);
+    await wait(4998);
+    expect(screen.getByTestId('kiosk-code')).toHaveTextContent('12345678');
+    await wait(2);
+    // 20 s after its read the code goes, QR and digits both.
+    expect(screen.queryByTestId('kiosk-code')).toBeNull();
+    expect(screen.queryAllByTestId('qr-dark')).toHaveLength(0);
+    expect(screen.queryByText('12345678')).toBeNull();
+    expect(screen.getByText('Bağlantı kesildi. Yeniden bağlanılıyor…')).toBeTruthy();
+    const before = codeCalls('k1').length;
+    await wait(9000);
+    expect(codeCalls('k1').length - before).toBeGreaterThanOrEqual(3);
+    expect(screen.getByText('Bağlantı kesildi. Yeniden bağlanılıyor…')).toBeTruthy();
     net.on('GET', '/attendance/kiosks/k1/code', { json: { code: '11112222' } });
-    await wait(15000);
+    await wait(3000);
     expect(screen.getByTestId('kiosk-code')).toHaveTextContent('11112222');
+    expect(screen.queryByTestId('code-notice')).toBeNull();
+    expectQrOf('{"k":"11112222"}');
   });
 
-  it('keeps the spinner while the first code never arrives', async () => {
+  it('says the code is being renewed while a renewal is only late', async () => {
     net.on('GET', '/attendance/kiosks', { json: [MAIN] });
-    net.on('GET', '/attendance/kiosks/k1/code', { status: 500, json: { message: 'errors.internal' } });
+    net.on('GET', '/attendance/kiosks/k1/code', { json: { code: '12345678' } });
     await openScreen();
-    await wait(15000);
-    expect(codeCalls('k1')).toHaveLength(2);
-    expect(screen.getByTestId('code-spinner')).toBeTruthy();
+    let answer: (r: Reply) => void = () => undefined;
+    net.on('GET', '/attendance/kiosks/k1/code', () => new Promise<Reply>((r) => (answer = r)));
+    await wait(20000);
+    expect(screen.queryByTestId('kiosk-code')).toBeNull();
+    expect(screen.getByText('Kod yenileniyor, lütfen bekleyin…')).toBeTruthy();
+    await act(async () => answer({ json: { code: '33334444' } }));
+    await wait(1);
+    expect(screen.getByTestId('kiosk-code')).toHaveTextContent('33334444');
+  });
+
+  it.each<[string, Reply, string]>([
+    ['refused', { status: 500, json: { message: 'errors.internal' } }, 'Kod alınamadı. Yeniden deneniyor…'],
+    ['unreachable', { networkError: true }, 'Bağlantı kesildi. Yeniden bağlanılıyor…'],
+    ['answered without a code', { json: {} }, 'Kod alınamadı. Yeniden deneniyor…'],
+  ])('a first code read that is %s says so instead of a spinner, and keeps trying until a code comes', async (_n, reply, notice) => {
+    net.on('GET', '/attendance/kiosks', { json: [MAIN] });
+    net.on('GET', '/attendance/kiosks/k1/code', reply);
+    await openScreen();
+    expect(screen.getByText(notice)).toBeTruthy();
+    expect(screen.queryByTestId('code-spinner')).toBeNull();
     expect(screen.queryByTestId('kiosk-code')).toBeNull();
     expect(screen.queryByText(/QR okutulamıyorsa/)).toBeNull();
+    await wait(6000);
+    expect(codeCalls('k1').length).toBeGreaterThanOrEqual(3);
+    net.on('GET', '/attendance/kiosks/k1/code', { json: { code: '55556666' } });
+    await wait(3000);
+    expect(screen.getByTestId('kiosk-code')).toHaveTextContent('55556666');
+    // Back to the renewal's own pace once a code is shown: no read every 3 s.
+    const shown = codeCalls('k1').length;
+    await wait(14000);
+    expect(codeCalls('k1').length - shown).toBeLessThanOrEqual(1);
+  });
+
+  it('shows the spinner, not a notice, while the first read is simply under way', async () => {
+    net.on('GET', '/attendance/kiosks', { json: [MAIN] });
+    net.on('GET', '/attendance/kiosks/k1/code', () => new Promise<Reply>(() => undefined));
+    await openScreen();
+    expect(screen.getByTestId('code-spinner')).toBeTruthy();
+    expect(screen.queryByTestId('code-notice')).toBeNull();
   });
 
   it('stops renewing when the page is discarded', async () => {

@@ -88,7 +88,7 @@ describe('leave screen load', () => {
     expect(net.callsTo('GET', '/leave/requests?scope=me')).toHaveLength(2);
   });
 
-  it('starts the three reads together and shows nothing of them until all have answered, with no placeholder', async () => {
+  it('starts the three reads together and shows the loading placeholder until all have answered', async () => {
     const held: { path: string; answer: () => void }[] = [];
     const hold = (json: unknown) => (req: { path: string }) =>
       new Promise<{ json: unknown }>((resolve) => held.push({ path: req.path, answer: () => resolve({ json }) }));
@@ -99,8 +99,9 @@ describe('leave screen load', () => {
     // All three are asked for before any has answered.
     await waitFor(() => expect(held.map((h) => h.path).sort()).toEqual(['/leave/balance', '/leave/requests?scope=me', '/leave/types']));
     expect(refreshing()).toBe(true);
-    // The list area has no loading placeholder of its own.
-    expect(screen.queryByText('Yükleniyor...')).toBeNull();
+    // No form without types: the placeholder until the first load has answered.
+    expect(screen.getByText('Yükleniyor...')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Talep Gönder' })).toBeNull();
 
     await act(async () => {
       held[0]!.answer();
@@ -156,7 +157,7 @@ describe('leave screen load', () => {
     ['the balance', '/leave/balance'],
     ['the types', '/leave/types'],
     ['the own requests', '/leave/requests?scope=me'],
-  ])('keeps all three parts when only %s fails', async (_n, failing) => {
+  ])('keeps the balance and the form when only %s fails, and shows the error with a retry in place of the list', async (_n, failing) => {
     serve();
     openScreen();
     await screen.findByText('12 / 14 gün kalan');
@@ -170,26 +171,34 @@ describe('leave screen load', () => {
     expect(screen.getByText('12 / 14 gün kalan')).toBeTruthy();
     expect(chip('Mazeret')).toBeTruthy();
     expect(screen.queryByText('Yeni Tür')).toBeNull();
-    expect(screen.getByTestId('leave-request-1')).toBeTruthy();
+    expect(screen.queryByTestId('leave-request-1')).toBeNull();
     expect(screen.queryByTestId('leave-request-50')).toBeNull();
-    expect(screen.queryByText('errors.internal')).toBeNull();
-  });
-
-  it('stays empty and quiet when the first load fails, and shows everything after a pull', async () => {
-    serve();
-    net.on('GET', '/leave/requests?scope=me', { networkError: true });
-    openScreen();
-    await waitFor(() => expect(balanceReads()).toBe(1));
-    await waitFor(() => expect(refreshing()).toBe(false));
-    expect(screen.queryByText('Yıllık İzin Bakiyesi')).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Yıllık İzin' })).toBeNull();
-    expect(screen.getByText('Taleplerim')).toBeTruthy();
-    expect(sendButton()).toBeDisabled();
+    expect(screen.getByText('errors.internal')).toBeTruthy();
     expect(alerts.calls).toEqual([]);
 
     serve();
-    await refresh();
+    fireEvent.press(screen.getByRole('button', { name: 'Tekrar Dene' }));
+    expect(await screen.findByTestId('leave-request-1')).toBeTruthy();
+    expect(screen.queryByText('errors.internal')).toBeNull();
+  });
+
+  it.each([
+    ['pull', async () => refresh()],
+    ['retry', async () => fireEvent.press(screen.getByRole('button', { name: 'Tekrar Dene' }))],
+  ])('shows the error with a retry, not a form without types, when the first load fails; a %s brings it all', async (_n, again) => {
+    serve();
+    net.on('GET', '/leave/requests?scope=me', { networkError: true });
+    openScreen();
+    expect(await screen.findByText('İzin bilgileri yüklenemedi')).toBeTruthy();
+    await waitFor(() => expect(refreshing()).toBe(false));
+    expect(screen.queryByText('Yıllık İzin Bakiyesi')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Talep Gönder' })).toBeNull();
+    expect(alerts.calls).toEqual([]);
+
+    serve();
+    await again();
     expect(await screen.findByText('12 / 14 gün kalan')).toBeTruthy();
+    expect(chip('Yıllık İzin')).toBeSelected();
   });
 
   it('shows no balance card without an annual entry, and no chips and a dead button without types', async () => {
@@ -326,10 +335,10 @@ describe('leave loads in flight', () => {
     expect(refreshing()).toBe(true);
     await act(async () => held[1]!.answer());
     expect(refreshing()).toBe(false);
-    // A failed load changes nothing.
+    // A failed load keeps the balance and the form, and says it failed.
     expect(screen.getByText('12 / 14 gün kalan')).toBeTruthy();
     expect(screen.queryByText('Yeni Tür')).toBeNull();
-    expect(screen.getByTestId('leave-request-1')).toBeTruthy();
+    expect(screen.getByText('errors.internal')).toBeTruthy();
   });
 
   it('drops a slow pull-to-refresh that answers after the load of a later chip tap', async () => {

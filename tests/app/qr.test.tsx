@@ -177,28 +177,33 @@ describe("today's card", () => {
     expect(refreshControl().refreshing).toBe(false);
   });
 
-  it('a failed status read alone leaves the times, no chips and "Dışarıda"', async () => {
-    net.on('GET', DAY_QUERY, { json: [day({ firstIn: null })] });
-    net.on('GET', '/attendance/me/today', { status: 500, json: { message: 'errors.internal' } });
-    await openScreen();
-    expect(screen.getByTestId('today-in')).toHaveTextContent('—');
-    expect(screen.getByTestId('today-out')).toHaveTextContent('17:30');
-    expect(screen.queryByTestId('today-events')).toBeNull();
-    expect(screen.getByText('Dışarıda')).toBeTruthy();
-  });
-
-  it.each<[string, Reply]>([
-    ['refused', { status: 500, json: { message: 'errors.internal' } }],
-    ['unreachable', { networkError: true }],
-  ])('a day list that is %s changes nothing, shows nothing and still ends the indicator', async (_n, reply) => {
-    net.on('GET', DAY_QUERY, reply);
-    net.on('GET', '/attendance/me/today', { json: { currentlyIn: true, events: [{ id: 1, direction: 'in', occurredAt: '2024-03-15T05:00:00Z' }] } });
+  // Neither half of the card is said of a day that was not read: a person
+  // who clocked in must never be told "Dışarıda" because a read failed.
+  it.each<[string, string, Reply, string]>([
+    ['status', '/attendance/me/today', { status: 500, json: { message: 'errors.internal' } }, 'errors.internal'],
+    ['status', '/attendance/me/today', { networkError: true }, 'Bugünkü kayıtlar yüklenemedi'],
+    ['day list', 'day', { status: 500, json: { message: 'errors.internal' } }, 'errors.internal'],
+    ['day list', 'day', { networkError: true }, 'Bugünkü kayıtlar yüklenemedi'],
+  ])('a failed %s read (%s) shows the error and a retry in the day card, never "Dışarıda", and ends the indicator', async (_n, path, reply, message) => {
+    net.on('GET', DAY_QUERY, { json: [day()] });
+    net.on('GET', '/attendance/me/today', { json: { currentlyIn: true, events: [{ id: 1, direction: 'in', occurredAt: '2024-03-15T05:04:00.000Z' }] } });
+    if (path === 'day') net.on('GET', DAY_QUERY, reply);
+    else net.on('GET', path, reply);
     await openScreen();
     expect(refreshControl().refreshing).toBe(false);
-    expect(screen.getByTestId('today-in')).toHaveTextContent('—');
-    expect(screen.getByText('Dışarıda')).toBeTruthy();
-    expect(screen.queryByTestId('today-events')).toBeNull();
-    expect(screen.queryByText(/Bir hata|errors\./)).toBeNull();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.queryByText('Dışarıda')).toBeNull();
+    expect(screen.queryByTestId('today-in')).toBeNull();
+    // The camera part of the screen still works.
+    expect(screen.getByTestId('camera-placeholder')).toBeTruthy();
+
+    net.on('GET', DAY_QUERY, { json: [day()] });
+    net.on('GET', '/attendance/me/today', { json: { currentlyIn: true, events: [{ id: 1, direction: 'in', occurredAt: '2024-03-15T05:04:00.000Z' }] } });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Tekrar Dene' })));
+    await wait(1);
+    expect(screen.getByTestId('today-in')).toHaveTextContent('08:04');
+    expect(screen.getByText('İçeride')).toBeTruthy();
+    expect(screen.queryByText(message)).toBeNull();
   });
 
   it('shows the indicator until the first load ends; a pull reloads without raising it again', async () => {
@@ -657,10 +662,11 @@ describe('damaged replies', () => {
     ['an object', { json: {} }],
     ['null', { json: null }],
     ['a body that is not JSON', { text: 'Bad Gateway' }],
-  ])('a day list answered with %s on a pull is a failed read: the card stays as it was', async (_n, reply) => {
+  ])('a day list answered with %s on a pull is a failed read: the error with a retry, not a guess', async (_n, reply) => {
     await pullWith(reply);
-    expect(screen.getByTestId('today-in')).toHaveTextContent('08:04');
-    expect(screen.getByText('İçeride')).toBeTruthy();
+    expect(screen.getByText('Bugünkü kayıtlar yüklenemedi')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Tekrar Dene' })).toBeTruthy();
+    expect(screen.queryByText('Dışarıda')).toBeNull();
   });
 
   it('a day list of nulls alone is a day without a record', async () => {
@@ -669,10 +675,17 @@ describe('damaged replies', () => {
     expect(screen.getByText('Dışarıda')).toBeTruthy();
   });
 
+  it('a status answered with a body that is not JSON is a failed read, not "outside"', async () => {
+    net.on('GET', DAY_QUERY, { json: [day()] });
+    net.on('GET', '/attendance/me/today', { text: 'oops' });
+    await openScreen();
+    expect(screen.getByText('Bugünkü kayıtlar yüklenemedi')).toBeTruthy();
+    expect(screen.queryByText('Dışarıda')).toBeNull();
+  });
+
   it.each<[string, Reply]>([
     ['null', { json: null }],
     ['a list', { json: [{ currentlyIn: true }] }],
-    ['a body that is not JSON', { text: 'oops' }],
   ])('a status answered with %s reads as no events, outside', async (_n, reply) => {
     net.on('GET', DAY_QUERY, { json: [day()] });
     net.on('GET', '/attendance/me/today', reply);

@@ -176,12 +176,17 @@ describe('damaged replies', () => {
 
   it.each(cases)('home survives %s answering %s', async (_p, _n, path, reply) => {
     await signedIn(MANAGER);
+    for (const other of HOME_READS) network().on('GET', other, { json: [] });
     network().on('GET', path, reply);
     renderScreen('home', { tabs: true });
     expect(await screen.findByText('Mehmet Demir')).toBeTruthy();
     await settle();
     expect(screen.getByText('Son Giriş-Çıkışlar')).toBeTruthy();
-    expect(screen.getByRole('button', { name: /^İzin \d+$/ })).toBeTruthy();
+    // A reply no reader can take is a failed read: that card's error and retry.
+    const failed = 'text' in reply;
+    expect(screen.queryAllByRole('button', { name: 'Tekrar Dene' })).toHaveLength(failed ? 1 : 0);
+    const pendingRead = /scope=team|scope=assigned/.test(String(path));
+    expect(screen.queryAllByRole('button', { name: /^İzin \d+$/ })).toHaveLength(failed && pendingRead ? 0 : 1);
     expect(screen.getByTestId('tab-bar')).toBeTruthy();
     expect(brokenTexts()).toEqual([]);
   });

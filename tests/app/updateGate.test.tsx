@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Linking, Modal, Text } from 'react-native';
 import { versionCode } from '../../lib/config';
-import { isOpenableUrl } from '../../lib/version';
+import { resolveAgainst, updateAddress } from '../../lib/version';
 import { UpdateGate } from '../../ui/UpdateGate';
 import { fakeNetwork, type FakeNetwork } from './fakeNetwork';
 
@@ -96,8 +96,10 @@ describe('update gate', () => {
     ['market://details?id=com.calvoret.app', true],
     ['javascript:alert(1)', false],
     ['intent://scan/#Intent;end', false],
+    ['intent://details?id=com.calvoret.app#Intent;scheme=market;package=com.android.vending;end', true],
+    ['calvoret.apk', true],
     [undefined, false],
-  ])('"Güncelle" opens %s only when it is a web or store address (%s)', async (url, opened) => {
+  ])('"Güncelle" opens %s only when it is a web, store or viewing intent address (%s)', async (url, opened) => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     renderGate('1', { json: { latestCode: 2, url } });
     fireEvent.press(await screen.findByText('Güncelle'));
@@ -108,30 +110,67 @@ describe('update gate', () => {
 });
 
 describe('update addresses', () => {
+  const BASE = 'https://indir.example.com/downloads/version.json';
+
+  it.each<[unknown, string | null]>([
+    ['https://example.com/calvoret.apk', 'https://example.com/calvoret.apk'],
+    ['HTTPS://EXAMPLE.COM/calvoret.apk', 'HTTPS://EXAMPLE.COM/calvoret.apk'],
+    ['http://10.0.0.5:3011/downloads/calvoret.apk', 'http://10.0.0.5:3011/downloads/calvoret.apk'],
+    ['market://details?id=com.calvoret.app', 'market://details?id=com.calvoret.app'],
+    ['  market://details?id=com.calvoret.app  ', 'market://details?id=com.calvoret.app'],
+    ['market:details?id=com.calvoret.app', 'market:details?id=com.calvoret.app'],
+    ['intent://details?id=com.calvoret.app#Intent;scheme=market;package=com.android.vending;end', 'intent://details?id=com.calvoret.app#Intent;scheme=market;package=com.android.vending;end'],
+    ['intent://indir.example.com/calvoret.apk#Intent;scheme=https;action=android.intent.action.VIEW;end', 'intent://indir.example.com/calvoret.apk#Intent;scheme=https;action=android.intent.action.VIEW;end'],
+    ['intent://x#Intent;scheme=https;S.browser_fallback_url=https%3A%2F%2Fexample.com%2Fapp.apk;end', 'intent://x#Intent;scheme=https;S.browser_fallback_url=https%3A%2F%2Fexample.com%2Fapp.apk;end'],
+    // Relative addresses are taken against the version file's own.
+    ['calvoret.apk', 'https://indir.example.com/downloads/calvoret.apk'],
+    ['./apk/calvoret-2.apk', 'https://indir.example.com/downloads/apk/calvoret-2.apk'],
+    ['../calvoret.apk?v=2', 'https://indir.example.com/calvoret.apk?v=2'],
+    ['/files/calvoret.apk', 'https://indir.example.com/files/calvoret.apk'],
+    ['//cdn.example.com/app.apk', 'https://cdn.example.com/app.apk'],
+    ['market:', null],
+    ['market://', null],
+    ['https://exa mple.com/app.apk', null],
+    ['https:example.com', null],
+    ['calvoret .apk', null],
+    ['javascript:alert(1)', null],
+    ['JavaScript:alert(1)', null],
+    ['javascript://%0aalert(1)', null],
+    ['intent://details?id=x#Intent;end', null],
+    ['intent://x#Intent;scheme=javascript;end', null],
+    ['intent://x#Intent;scheme=https;action=android.intent.action.CALL;end', null],
+    ['intent://x#Intent;scheme=https;component=com.evil/.Main;end', null],
+    ['intent://x#Intent;scheme=https;S.browser_fallback_url=javascript%3Aalert(1);end', null],
+    ['intent://x#Intent;scheme=https', null],
+    ['file:///sdcard/app.apk', null],
+    ['data:text/html,<b>x</b>', null],
+    ['content://downloads/app.apk', null],
+    ['tel://123', null],
+    ['ftp://example.com/app.apk', null],
+    ['', null],
+    [42, null],
+    [null, null],
+  ])('%p opens %p', (url, opened) => {
+    expect(updateAddress(url, BASE)).toBe(opened);
+  });
+
   it.each([
-    ['https://example.com/calvoret.apk', true],
-    ['HTTPS://EXAMPLE.COM/calvoret.apk', true],
-    ['http://10.0.0.5:3011/downloads/calvoret.apk', true],
-    ['market://details?id=com.calvoret.app', true],
-    ['  market://details?id=com.calvoret.app  ', true],
-    ['market:', false],
-    ['market://', false],
-    ['https://exa mple.com/app.apk', false],
-    ['https:example.com', false],
-    ['javascript:alert(1)', false],
-    ['javascript://%0aalert(1)', false],
-    ['intent://details?id=x#Intent;scheme=market;end', false],
-    ['file:///sdcard/app.apk', false],
-    ['data:text/html,<b>x</b>', false],
-    ['content://downloads/app.apk', false],
-    ['tel://123', false],
-    ['ftp://example.com/app.apk', false],
-    ['//example.com/app.apk', false],
-    ['', false],
-    [42, false],
-    [null, false],
-  ])('%p may be opened: %s', (url, openable) => {
-    expect(isOpenableUrl(url)).toBe(openable);
+    ['app.apk', 'http://127.0.0.1:3011/', 'http://127.0.0.1:3011/app.apk'],
+    ['app.apk', 'http://127.0.0.1:3011', 'http://127.0.0.1:3011/app.apk'],
+    ['?v=3', 'https://a.example/d/version.json', 'https://a.example/d/version.json?v=3'],
+    ['../../../x.apk', 'https://a.example/d/version.json', 'https://a.example/x.apk'],
+    ['app.apk', 'file:///sdcard/version.json', null],
+    ['app.apk', 'not an address', null],
+  ])('%s against %s is %s', (relative, base, resolved) => {
+    expect(resolveAgainst(relative, base)).toBe(resolved);
+  });
+
+  it('a relative address is opened beside the version file', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    renderGate('1', { json: { latestCode: 2, url: 'calvoret.apk' } });
+    fireEvent.press(await screen.findByText('Güncelle'));
+    expect(open).toHaveBeenCalledWith(expect.stringMatching(/^https?:\/\/[^/]+\/downloads\/calvoret\.apk$/));
+    open.mockRestore();
   });
 
   it('a store address is handed to the system and the forced prompt stays', async () => {

@@ -112,6 +112,16 @@ it('works on the data folder of the settings, takes file names from where it was
     .finally(() => db.destroy());
 });
 
+it('with --json, refuses as one JSON object, the last line on stderr, and a non-zero exit code', () => {
+  const r = npmAdmin(['--json', 'list', 'users', '--tenant', 'nope']);
+  expect(r.code).toBe(1);
+  expect(r.out).toBe('');
+  const lines = r.err.trimEnd().split('\n');
+  // The database line comes first, as on every run.
+  expect(lines[0]).toMatch(/^Using the SQLite database /);
+  expect(JSON.parse(lines[lines.length - 1])).toEqual({ error: 'Unknown tenant "nope". See "list tenants" for the company codes there are.' });
+});
+
 it('fails with a clear message and a non-zero code, never echoing a database password', () => {
   const r = npmAdmin(['list', 'tenants'], { env: { CALVORET_DATABASE_URL: 'mysql://root:s3cret@db/calvoret' } });
   expect(r.code).toBe(1);

@@ -16,16 +16,16 @@ export type AdminRun = {
   json: <T = unknown>() => T;
 };
 
-export async function admin(db: Db, argv: string[], opts: { now?: () => number; cwd?: string } = {}): Promise<AdminRun> {
+export async function admin(db: Db, argv: string[], opts: { now?: () => number; cwd?: string; env?: Record<string, string | undefined> } = {}): Promise<AdminRun> {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await run(argv, { db, out: (l) => out.push(l), err: (l) => err.push(l), now: opts.now, cwd: opts.cwd });
+  const code = await run(argv, { db, out: (l) => out.push(l), err: (l) => err.push(l), now: opts.now, cwd: opts.cwd, env: opts.env ?? {} });
   const text = out.join('\n');
   return { code, out, err, text, json: <T>() => JSON.parse(text) as T };
 }
 
 /** Like `admin`, but fails the test with the command's own message when it does not succeed. */
-export async function adminOk(db: Db, argv: string[], opts: { now?: () => number; cwd?: string } = {}): Promise<AdminRun> {
+export async function adminOk(db: Db, argv: string[], opts: { now?: () => number; cwd?: string; env?: Record<string, string | undefined> } = {}): Promise<AdminRun> {
   const r = await admin(db, argv, opts);
   if (r.code !== 0) throw new Error(`admin ${argv.join(' ')} failed (${r.code}):\n${r.err.join('\n')}`);
   return r;

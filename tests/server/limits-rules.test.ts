@@ -370,6 +370,7 @@ describe('limit settings', () => {
       CALVORET_TASKS_PER_HOUR: '9',
       CALVORET_PHOTO_UPLOADS_PER_HOUR: '3',
       CALVORET_SESSIONS_PER_PERSON: '4',
+      CALVORET_IDEMPOTENCY_WAIT_MS: '1500',
     });
     expect(l).toEqual({
       http: {
@@ -396,6 +397,7 @@ describe('limit settings', () => {
         photoUploads: { limit: 3, windowMs: 3_600_000 },
       },
       sessionsPerPerson: 4,
+      idempotencyWaitMs: 1500,
     });
   });
 
@@ -427,6 +429,8 @@ describe('limit settings', () => {
     ['CALVORET_SIGNIN_HASH_CONCURRENCY', '0'],
     ['CALVORET_SIGNIN_HASH_QUEUE', '-1'],
     ['CALVORET_SIGNIN_DEVICE_PASS_DAYS', '0'],
+    ['CALVORET_IDEMPOTENCY_WAIT_MS', '-1'],
+    ['CALVORET_IDEMPOTENCY_WAIT_MS', '60001'],
   ])('refuse %s=%p at start', (name, value) => {
     expect(() => loadLimits({ [name]: value })).toThrow(name);
   });

@@ -72,7 +72,7 @@ describe('server/main.ts', () => {
     expect(await first.exited).toBe(0);
     const demoDir = path.join(dataDir, 'demo');
     const { startLine, log } = outputOf(first);
-    expect(startLine).toBe(`Calvoret server listening on ${first.url} - demo mode (demo companies, password from CALVORET_DEMO_PASSWORD), SQLite database ${path.join(demoDir, 'calvoret.db')}`);
+    expect(startLine).toBe(`Calvoret server listening on ${first.url} - demo mode (demo companies, password from CALVORET_DEMO_PASSWORD), SQLite database ${path.join(demoDir, 'calvoret.db')}, push notifications off (no CALVORET_PUSH_CREDENTIALS)`);
     expect(log.filter((l) => l.msg === 'request').map((l) => l.status)).toEqual([200, 401, 200]);
     expect(first.stdout()).not.toContain('first-pass');
     expect(first.stderr()).toBe('');
@@ -118,7 +118,7 @@ describe('server/main.ts', () => {
 
     const company = await start({ CALVORET_DATA_DIR: dataDir, CALVORET_DEMO: '0' });
     try {
-      expect(outputOf(company).startLine).toBe(`Calvoret server listening on ${company.url} - company mode, SQLite database ${path.join(dataDir, 'calvoret.db')}`);
+      expect(outputOf(company).startLine).toBe(`Calvoret server listening on ${company.url} - company mode, SQLite database ${path.join(dataDir, 'calvoret.db')}, push notifications off (no CALVORET_PUSH_CREDENTIALS)`);
       expect((await login(company.url, 'demo1234')).status).toBe(401);
       expect((await login(company.url, 'demo1234', 'acme', 'calisan@acme.local')).status).toBe(401);
       expect((await login(company.url, 'company-pass-1', 'acme', 'calisan@acme.local')).status).toBe(200);

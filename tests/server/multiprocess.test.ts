@@ -248,6 +248,22 @@ onPostgres('two server processes on one PostgreSQL database', () => {
     }
   });
 
+  it('send one chat message of a write sent to both at once with one Idempotency-Key, and answer both with it', async () => {
+    const ali = await signIn(a, 'ali@demo.local');
+    const fatma = await signIn(b, 'fatma@demo.local');
+    const direct = await call(a, 'POST', '/chat/direct', { token: ali.accessToken, body: { userId: fatma.userId } });
+    const path = `/chat/conversations/${direct.body.id}/messages`;
+    for (const round of [1, 2, 3]) {
+      const body = { body: `Aynı mesaj ${round}` };
+      const headers = { 'idempotency-key': `mp-${round}-${process.pid}-${Date.now()}` };
+      const sent = await Promise.all([call(a, 'POST', path, { token: ali.accessToken, body, headers }), call(b, 'POST', path, { token: ali.accessToken, body, headers })]);
+      expect({ round, statuses: statuses(sent) }).toEqual({ round, statuses: [201, 201] });
+      expect(sent[1].body).toEqual(sent[0].body);
+      const rows = await sql.query('SELECT id FROM chat_messages WHERE conversation_id = $1 AND body = $2', [direct.body.id, body.body]);
+      expect(rows.rows).toHaveLength(1);
+    }
+  });
+
   it('hand out one successor for a refresh token sent to both at once', async () => {
     for (const round of [1, 2, 3, 4]) {
       const s = await signIn(a, 'calisan@demo.local');

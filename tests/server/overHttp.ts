@@ -21,9 +21,9 @@ export async function call(
   server: { base: string },
   method: string,
   route: string,
-  opts: { token?: string; body?: unknown; tenant?: string; timeoutMs?: number } = {},
+  opts: { token?: string; body?: unknown; tenant?: string; timeoutMs?: number; headers?: Record<string, string> } = {},
 ): Promise<HttpReply> {
-  const headers: Record<string, string> = { 'x-tenant-slug': opts.tenant ?? 'demo' };
+  const headers: Record<string, string> = { 'x-tenant-slug': opts.tenant ?? 'demo', ...opts.headers };
   if (opts.token) headers.authorization = `Bearer ${opts.token}`;
   if (opts.body !== undefined) headers['content-type'] = 'application/json';
   const res = await fetch(`${server.base}${API}${route}`, {

@@ -305,7 +305,13 @@ describe('leave types and entitlements', () => {
     const ali = userId(app, 'ali@demo.local');
     expect(await ok(hr, 'PUT', '/admin/entitlements', { leaveTypeId: id, year: 2031, days: 3, userId: ali })).toEqual({ people: 1, overUsed: [] });
     const everyone = await ok<{ people: number }>(hr, 'PUT', '/admin/entitlements', { leaveTypeId: id, year: 2032, days: 5, everyone: true });
-    const active = await queryDb<{ n: number }>(app.db, "SELECT COUNT(*) AS n FROM users u JOIN tenants t ON t.id = u.tenant_id WHERE t.slug = 'demo' AND u.active = 1");
+    // Everyone active but the accounts that hold nothing but running a kiosk tablet.
+    const active = await queryDb<{ n: number }>(
+      app.db,
+      "SELECT COUNT(*) AS n FROM users u JOIN tenants t ON t.id = u.tenant_id WHERE t.slug = 'demo' AND u.active = 1" +
+        " AND (NOT EXISTS (SELECT 1 FROM user_permissions p WHERE p.user_id = u.id AND p.code = 'attendance.kiosk')" +
+        " OR EXISTS (SELECT 1 FROM user_permissions p WHERE p.user_id = u.id AND p.code <> 'attendance.kiosk'))",
+    );
     expect(everyone.people).toBe(Number(active[0].n));
     expect(await ok(hr, 'GET', '/admin/entitlements?year=2031')).toEqual([{ userId: ali, leaveTypeId: id, entitledDays: 3, usedDays: 0 }]);
 

@@ -65,7 +65,7 @@ export function attendanceCommands(program: Command, ctx: Ctx): void {
         const t = await requireTenant(trx, slug);
         const s = await findSite(trx, t.id, siteName);
         if (!s) throw new AdminError(`Tenant ${quote(t.slug)} has no site ${quote(siteName)}. See "list sites --tenant ${t.slug}".`);
-        return createKiosk(trx, t, s.id, name);
+        return createKiosk(trx, t, s, name);
       });
       ctx.report(cmd, {
         lines: [`Created kiosk ${quote(name)} at site ${quote(siteName)} in tenant ${quote(slug)}.`],

@@ -4,6 +4,7 @@ import type { Ctx } from '../context';
 import { entrySources, readEntryTypes, type DefinitionProblem } from '../entryTypes';
 import { AdminError, announcementText as body, instant, label, quote, tenantRef } from '../rules';
 import { insertAnnouncement } from '../../announcements/store';
+import { announcementPublished } from '../../push/events';
 import { saveEntryType, tenantEntryTypes } from '../../departments/store';
 import { requireDepartment, requireTenant } from '../lookups';
 
@@ -47,7 +48,18 @@ export function contentCommands(program: Command, ctx: Ctx): void {
         const id = await ctx.tx(async (trx) => {
           const t = await requireTenant(trx, slug);
           const departmentId = departmentName === null ? null : (await requireDepartment(trx, t, departmentName)).id;
-          return insertAnnouncement(trx, { tenantId: t.id, title, body: text, mandatory: opts.mandatory === true, departmentId, publishedAt, createdAt: nowIso });
+          const announcementId = await insertAnnouncement(trx, { tenantId: t.id, title, body: text, mandatory: opts.mandatory === true, departmentId, publishedAt, createdAt: nowIso });
+          // Its readers are told when it is published, also when that is later.
+          await announcementPublished(trx, {
+            tenantId: t.id,
+            announcementId,
+            title,
+            mandatory: opts.mandatory === true,
+            departmentId,
+            publishedAt: Date.parse(publishedAt),
+            at: Date.parse(nowIso),
+          });
+          return announcementId;
         });
         const audience = departmentName === null ? 'everyone' : `the department ${quote(departmentName)}`;
         ctx.report(cmd, {

@@ -16,7 +16,7 @@ import {
 } from '../rules';
 import { setAdvanceLimit } from '../../advance/store';
 import { createLeaveTypes, setEntitlements } from '../../leave/store';
-import { activeUserIds } from '../../users/store';
+import { activePeople } from '../../users/store';
 import { requireLeaveType, requireTenant, requireUser } from '../lookups';
 
 export function leaveCommands(program: Command, ctx: Ctx): void {
@@ -66,7 +66,7 @@ export function leaveCommands(program: Command, ctx: Ctx): void {
     .description("set a person's (or everyone's) entitlement of one kind for one year; days already used stay")
     .requiredOption('--tenant <code>', 'company code')
     .option('--email <address>', 'the person')
-    .option('--everyone', 'every active person of the company instead of one')
+    .option('--everyone', 'every active person of the company instead of one (kiosk tablet accounts left out)')
     .requiredOption('--type <code>', 'kind of leave, e.g. annual')
     .requiredOption('--year <year>', 'the year, e.g. 2025')
     .requiredOption('--days <days>', 'days of leave in that year')
@@ -86,7 +86,7 @@ export function leaveCommands(program: Command, ctx: Ctx): void {
         const result = await ctx.tx(async (trx) => {
           const t = await requireTenant(trx, slug);
           const type = await requireLeaveType(trx, t, code);
-          const people = address === undefined ? await activeUserIds(trx, t.id) : [await requireUser(trx, t, address)];
+          const people = address === undefined ? await activePeople(trx, t.id) : [await requireUser(trx, t, address)];
           if (people.length === 0) throw new AdminError(`Tenant ${quote(t.slug)} has no active people yet.`);
           const overUsed = await setEntitlements(trx, { tenantId: t.id, leaveTypeId: type.id, year, days }, people);
           return { count: people.length, overUsed };

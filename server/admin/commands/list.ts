@@ -1,10 +1,11 @@
 import type { Command } from 'commander';
 import { columns, type Ctx } from '../context';
-import { tenantRef } from '../rules';
+import { email as readEmail, tenantRef, year as readYear } from '../rules';
 import { listAnnouncements } from '../../announcements/store';
 import { listKiosks, listSites } from '../../attendance/store';
 import { listDepartments, listEntryTypes } from '../../departments/store';
-import { listLeaveTypes } from '../../leave/store';
+import { listEntitlements, listLeaveTypes } from '../../leave/store';
+import { listPayslips } from '../../payroll/store';
 import { listTenants } from '../../tenants/store';
 import { listUsers, tenantPermissions } from '../../users/store';
 import { requireTenant } from '../lookups';
@@ -19,22 +20,30 @@ export function listCommands(program: Command, ctx: Ctx): void {
     .description('every company with its code')
     .action(async (_opts: unknown, cmd: Command) => {
       const rows = await ctx.tx((trx) => listTenants(trx));
-      const json = rows.map((r) => ({ id: r.id, code: r.slug, name: r.name, people: Number(r.people), createdAt: r.createdAt }));
+      const json = rows.map((r) => ({ id: r.id, code: r.slug, name: r.name, people: Number(r.people), timeZone: r.timeZone, createdAt: r.createdAt }));
       ctx.report(cmd, {
-        lines: rows.length === 0 ? ['No tenants yet: "tenant create CODE --name NAME" makes one.'] : columns(['CODE', 'NAME', 'PEOPLE'], json.map((r) => [r.code, r.name, r.people])),
+        lines:
+          rows.length === 0
+            ? ['No tenants yet: "tenant create CODE --name NAME" makes one.']
+            : columns(['CODE', 'NAME', 'PEOPLE', 'TIME ZONE'], json.map((r) => [r.code, r.name, r.people, r.timeZone])),
         json,
       });
     });
 
   /** A list of one tenant's records; `draw` turns them into lines. */
-  const perTenant = <T>(name: string, description: string, read: (db: Parameters<Parameters<Ctx['tx']>[0]>[0], tenantId: number) => Promise<T[]>, draw: (rows: T[]) => string[]) =>
+  const perTenant = <T>(
+    name: string,
+    description: string,
+    read: (db: Parameters<Parameters<Ctx['tx']>[0]>[0], tenantId: number, opts: Record<string, string | undefined>) => Promise<T[]>,
+    draw: (rows: T[]) => string[],
+  ) =>
     list
       .command(name)
       .description(description)
       .requiredOption('--tenant <code>', 'company code')
-      .action(async (opts: { tenant: string }, cmd: Command) => {
+      .action(async (opts: { tenant: string } & Record<string, string | undefined>, cmd: Command) => {
         const slug = tenantRef(opts.tenant);
-        const rows = await ctx.tx(async (trx) => read(trx, (await requireTenant(trx, slug)).id));
+        const rows = await ctx.tx(async (trx) => read(trx, (await requireTenant(trx, slug)).id, opts));
         ctx.report(cmd, { lines: rows.length === 0 ? [`Tenant "${slug}" has no ${name} yet.`] : draw(rows), json: rows });
       });
 
@@ -42,7 +51,7 @@ export function listCommands(program: Command, ctx: Ctx): void {
     'departments',
     "a company's departments",
     async (db, tenantId) => (await listDepartments(db, tenantId)).map((d) => ({ ...d, people: Number(d.people) })),
-    (rows) => columns(['NAME', 'PEOPLE'], rows.map((d) => [d.name, d.people])),
+    (rows) => columns(['NAME', 'PEOPLE', 'IN USE'], rows.map((d) => [d.name, d.people, d.removedAt === null ? 'yes' : `no, since ${d.removedAt.slice(0, 10)}`])),
   );
 
   perTenant(
@@ -77,12 +86,14 @@ export function listCommands(program: Command, ctx: Ctx): void {
     async (db, tenantId) => (await listSites(db, tenantId)).map((s) => ({ ...s, allowNoPosition: s.allowNoPosition === 1, kiosks: Number(s.kiosks) })),
     (rows) =>
       columns(
-        ['NAME', 'LATITUDE', 'LONGITUDE', 'RADIUS M', 'NO POSITION', 'KIOSKS'],
-        rows.map((s) => [s.name, s.latitude, s.longitude, s.radiusM, s.allowNoPosition ? 'taken' : 'refused', s.kiosks]),
+        ['NAME', 'LATITUDE', 'LONGITUDE', 'RADIUS M', 'NO POSITION', 'KIOSKS', 'IN USE'],
+        rows.map((s) => [s.name, s.latitude, s.longitude, s.radiusM, s.allowNoPosition ? 'taken' : 'refused', s.kiosks, s.removedAt === null ? 'yes' : `no, since ${s.removedAt.slice(0, 10)}`]),
       ),
   );
 
-  perTenant('kiosks', "a company's kiosks", listKiosks, (rows) => columns(['NAME', 'SITE', 'STATUS'], rows.map((k) => [k.name, k.site, k.status])));
+  perTenant('kiosks', "a company's kiosks", listKiosks, (rows) =>
+    columns(['NAME', 'SITE', 'STATUS'], rows.map((k) => [k.name, k.site, k.removedAt === null ? k.status : `out of use since ${k.removedAt.slice(0, 10)}`])),
+  );
 
   perTenant(
     'leave-types',
@@ -108,4 +119,59 @@ export function listCommands(program: Command, ctx: Ctx): void {
         rows.map((a) => [a.publishedAt ?? 'draft', a.title, a.department ?? 'everyone', a.mandatory ? 'yes' : 'no']),
       ),
   );
+}
+
+const money = (minor: number, currency: string): string => `${(minor / 100).toFixed(2)} ${currency}`;
+
+/** The lists of pay and leave, each of one year or one person when asked. */
+export function payListCommands(program: Command, ctx: Ctx): void {
+  const list = program.commands.find((c) => c.name() === 'list')!;
+  const filters = (opts: { email?: string; year?: string }) => ({
+    ...(opts.email !== undefined ? { email: readEmail(opts.email) } : {}),
+    ...(opts.year !== undefined ? { year: readYear(opts.year) } : {}),
+  });
+
+  list
+    .command('payslips')
+    .description("a company's payslips, latest period first")
+    .requiredOption('--tenant <code>', 'company code')
+    .option('--email <address>', "only this person's")
+    .option('--year <year>', "only this year's")
+    .action(async (opts: { tenant: string; email?: string; year?: string }, cmd: Command) => {
+      const slug = tenantRef(opts.tenant);
+      const only = filters(opts);
+      const rows = await ctx.tx(async (trx) => listPayslips(trx, (await requireTenant(trx, slug)).id, only));
+      ctx.report(cmd, {
+        lines:
+          rows.length === 0
+            ? [`Tenant "${slug}" has no payslips${only.email || only.year ? ' of that choice' : ''} yet.`]
+            : columns(
+                ['PERIOD', 'E-MAIL', 'NAME', 'GROSS', 'NET', 'STATUS'],
+                rows.map((p) => [`${p.year}-${String(p.month).padStart(2, '0')}`, p.email, p.name, money(p.grossMinor, p.currency), money(p.netMinor, p.currency), p.status]),
+              ),
+        json: rows,
+      });
+    });
+
+  list
+    .command('entitlements')
+    .description("a company's yearly leave entitlements with the days used, latest year first")
+    .requiredOption('--tenant <code>', 'company code')
+    .option('--email <address>', "only this person's")
+    .option('--year <year>', "only this year's")
+    .action(async (opts: { tenant: string; email?: string; year?: string }, cmd: Command) => {
+      const slug = tenantRef(opts.tenant);
+      const only = filters(opts);
+      const rows = await ctx.tx(async (trx) => listEntitlements(trx, (await requireTenant(trx, slug)).id, only));
+      ctx.report(cmd, {
+        lines:
+          rows.length === 0
+            ? [`Tenant "${slug}" has no entitlements${only.email || only.year ? ' of that choice' : ''} yet.`]
+            : columns(
+                ['YEAR', 'E-MAIL', 'NAME', 'TYPE', 'ENTITLED', 'USED', 'LEFT'],
+                rows.map((e) => [e.year, e.email, e.name, e.type, e.entitledDays, e.usedDays, e.remainingDays]),
+              ),
+        json: rows,
+      });
+    });
 }

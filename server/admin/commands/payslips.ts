@@ -38,7 +38,9 @@ export function payslipCommands(program: Command, ctx: Ctx): void {
       );
       ctx.report(cmd, {
         lines: [
-          `Imported ${result.imported} payslips into tenant ${quote(slug)}${result.replaced > 0 ? `; ${result.replaced} earlier ones cancelled` : ''}.`,
+          `Imported ${result.imported} ${result.imported === 1 ? 'payslip' : 'payslips'} into tenant ${quote(slug)}${
+            result.replaced > 0 ? `; ${result.replaced} earlier ${result.replaced === 1 ? 'one' : 'ones'} cancelled` : ''
+          }.`,
         ],
         json: { tenant: slug, imported: result.imported, replaced: result.replaced },
       });

@@ -30,7 +30,7 @@ function choosePassword(given: string | undefined): { password: string; generate
 const seconds = (ms: number): number => Math.floor(ms / 1000);
 
 export function peopleCommands(program: Command, ctx: Ctx): void {
-  const user = program.command('user').description('people of a company: add, disable, enable, reset a password');
+  const user = program.command('user').description('people of a company: add, import, edit, disable, enable, reset a password');
 
   user
     .command('add')
@@ -105,12 +105,17 @@ export function peopleCommands(program: Command, ctx: Ctx): void {
     .action(async (opts: { tenant: string; email: string }, cmd: Command) => {
       const slug = tenantRef(opts.tenant);
       const address = readEmail(opts.email);
-      await ctx.tx(async (trx) => {
+      const wasActive = await ctx.tx(async (trx) => {
         const t = await requireTenant(trx, slug);
         const u = await requireUser(trx, t, address);
+        if (u.active === 1) return true;
         await setActive(trx, t.id, u.id, 1);
+        return false;
       });
-      ctx.report(cmd, { lines: [`Enabled ${address} in tenant ${quote(slug)}.`], json: { tenant: slug, email: address, active: true } });
+      ctx.report(cmd, {
+        lines: [wasActive ? `${address} in tenant ${quote(slug)} was enabled already; nothing was changed.` : `Enabled ${address} in tenant ${quote(slug)}.`],
+        json: { tenant: slug, email: address, active: true, changed: !wasActive },
+      });
     });
 
   user

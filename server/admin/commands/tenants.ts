@@ -2,7 +2,8 @@ import type { Command } from 'commander';
 import type { Ctx } from '../context';
 import { AdminError, label, quote, tenantCode, tenantRef } from '../rules';
 import { createDepartment } from '../../departments/store';
-import { findTenantBySlug, insertTenant } from '../../tenants/store';
+import { DEFAULT_TIME_ZONE, timeZoneName } from '../../days';
+import { findTenantBySlug, insertTenant, setTenantTimeZone } from '../../tenants/store';
 import { requireTenant } from '../lookups';
 
 export function tenantCommands(program: Command, ctx: Ctx): void {
@@ -22,8 +23,34 @@ export function tenantCommands(program: Command, ctx: Ctx): void {
         return insertTenant(trx, slug, name);
       });
       ctx.report(cmd, {
-        lines: [`Created tenant ${quote(slug)} (${name}). People sign in with the company code ${slug}.`],
+        lines: [
+          `Created tenant ${quote(slug)} (${name}). People sign in with the company code ${slug}.`,
+          `Its days are cut in ${DEFAULT_TIME_ZONE}; "tenant set --timezone" changes that.`,
+        ],
         json: { id, code: slug, name },
+      });
+    });
+
+  tenant
+    .command('set')
+    .description("change a company's settings")
+    .requiredOption('--tenant <code>', 'company code')
+    .requiredOption('--timezone <zone>', 'IANA time zone its days are cut in, e.g. Europe/Istanbul')
+    .addHelpText(
+      'after',
+      '\nThe zone decides which day a punch belongs to in the attendance export. A company made with' +
+        '\n"tenant create" starts in Europe/Istanbul; one made before this setting existed cuts days at UTC' +
+        '\nmidnight until it is set. The app asks for "today" by the UTC date, as it always has.' +
+        '\n\nExample:\n  npm run admin -- tenant set --tenant acme --timezone Europe/Istanbul',
+    )
+    .action(async (opts: { tenant: string; timezone: string }, cmd: Command) => {
+      const slug = tenantRef(opts.tenant);
+      const zone = timeZoneName(opts.timezone);
+      if (zone === null) throw new AdminError(`Time zone ${quote(opts.timezone)} is not known: give an IANA name such as Europe/Istanbul or UTC.`);
+      const r = await ctx.tx(async (trx) => setTenantTimeZone(trx, (await requireTenant(trx, slug)).id, zone));
+      ctx.report(cmd, {
+        lines: [r.before === r.timeZone ? `Tenant ${quote(slug)} was in ${r.timeZone} already.` : `Tenant ${quote(slug)} now cuts its days in ${r.timeZone} (was ${r.before}).`],
+        json: { tenant: slug, timeZone: r.timeZone, before: r.before },
       });
     });
 
