@@ -64,6 +64,7 @@ export const ErrorKeys = {
   leaveTypeTaken: 'errors.leave_type_taken',
   noActivePeople: 'errors.no_active_people',
   payslipsRefused: 'errors.payslips_refused',
+  peopleRefused: 'errors.people_refused',
 } as const;
 
 export const notFound = (): HttpError => new HttpError(404, ErrorKeys.notFound);

@@ -343,11 +343,16 @@ export function findSiteById(db: Db, tenantId: number, id: number) {
   return db.selectFrom('sites').select(['id', 'name', 'removed_at as removedAt']).where('tenant_id', '=', tenantId).where('id', '=', id).executeTakeFirst();
 }
 
+/** A kiosk of the tenant by id; undefined for one of another tenant. */
+export function findKioskById(db: Db, tenantId: number, id: number) {
+  return db.selectFrom('kiosks').select(['id', 'name', 'removed_at as removedAt']).where('tenant_id', '=', tenantId).where('id', '=', id).executeTakeFirst();
+}
+
 /** The tenant's kiosks with the site each stands at, by name, for the HR panel. */
 export function kiosksBySite(db: Db, tenantId: number) {
   return db
     .selectFrom('kiosks')
-    .select(['id', 'name', 'status', 'site_id as siteId'])
+    .select(['id', 'name', 'status', 'site_id as siteId', 'removed_at as removedAt'])
     .where('tenant_id', '=', tenantId)
     .orderBy('name')
     .orderBy('id')

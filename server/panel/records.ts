@@ -45,6 +45,8 @@ export type ActiveReply = Static<typeof ActiveReply>;
 export const PanelDepartment = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
+  /** When it went out of use; null while in use. */
+  removedAt: Nullable(Type.String()),
   people: Type.Integer(),
   members: Type.Array(Type.Object({ userId: Type.Integer(), firstName: Type.String(), lastName: Type.String(), role: DepartmentRole })),
 });
@@ -59,10 +61,11 @@ export type MemberBody = Static<typeof MemberBody>;
 export const Created = Type.Object({ id: Type.Integer() });
 export type Created = Static<typeof Created>;
 
-export const PanelKiosk = Type.Object({ id: Type.Integer(), name: Type.String(), status: Type.String() });
+export const PanelKiosk = Type.Object({ id: Type.Integer(), name: Type.String(), status: Type.String(), removedAt: Nullable(Type.String()) });
 export const PanelSite = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
+  removedAt: Nullable(Type.String()),
   latitude: Type.Number(),
   longitude: Type.Number(),
   radiusM: Type.Number(),
@@ -150,3 +153,96 @@ export type PayslipImportBody = Static<typeof PayslipImportBody>;
 
 export const PayslipImportReply = Type.Object({ imported: Type.Integer(), replaced: Type.Integer() });
 export type PayslipImportReply = Static<typeof PayslipImportReply>;
+
+// People edited and imported
+
+/** What an edit changes; a member left out stays as it is. */
+export const PersonEditBody = Type.Object(
+  {
+    firstName: Type.Optional(Text(400)),
+    lastName: Type.Optional(Text(400)),
+    title: Type.Optional(Nullable(Text(400))),
+    departmentId: Type.Optional(Nullable(Id)),
+    email: Type.Optional(Text(400)),
+  },
+  { additionalProperties: false },
+);
+export type PersonEditBody = Static<typeof PersonEditBody>;
+
+export const PersonEditReply = Type.Object({ id: Type.Integer(), changed: Type.Array(Type.String()) });
+export type PersonEditReply = Static<typeof PersonEditReply>;
+
+export const PeopleImportBody = Type.Object({ csv: Type.String({ maxLength: 512 * 1024 }) }, { additionalProperties: false });
+export type PeopleImportBody = Static<typeof PeopleImportBody>;
+
+/** The people a file added; `password` only for a row that gave none, shown this once. */
+export const PeopleImportReply = Type.Object({
+  created: Type.Array(
+    Type.Object({ line: Type.Integer(), id: Type.Integer(), email: Type.String(), firstName: Type.String(), lastName: Type.String(), password: Type.Optional(Type.String()) }),
+  ),
+});
+export type PeopleImportReply = Static<typeof PeopleImportReply>;
+
+// Removals
+
+export const RemovedReply = Type.Object({ id: Type.Integer(), removedAt: Type.String() });
+export type RemovedReply = Static<typeof RemovedReply>;
+
+export const SiteRemovedReply = Type.Object({ id: Type.Integer(), removedAt: Type.String(), kiosks: Type.Array(Type.String()) });
+export type SiteRemovedReply = Static<typeof SiteRemovedReply>;
+
+// Photo review
+
+export const PanelPhoto = Type.Object({
+  email: Type.String(),
+  firstName: Type.String(),
+  lastName: Type.String(),
+  status: Type.String(),
+  reason: Nullable(Type.String()),
+  /** Names this very picture; a decision passes it back. */
+  tag: Type.String(),
+  bytes: Type.Integer(),
+});
+export type PanelPhoto = Static<typeof PanelPhoto>;
+
+export const PhotoQuery = Type.Object({ email: Text(400) }, { additionalProperties: false });
+export type PhotoQuery = Static<typeof PhotoQuery>;
+
+export const PictureReply = Type.Object({ tag: Type.String(), dataUrl: Type.String() });
+export type PictureReply = Static<typeof PictureReply>;
+
+export const PhotoDecisionBody = Type.Object(
+  { email: Text(400), tag: Type.String({ minLength: 1, maxLength: 100 }), reason: Type.Optional(Nullable(Text(2000))) },
+  { additionalProperties: false },
+);
+export type PhotoDecisionBody = Static<typeof PhotoDecisionBody>;
+
+export const PhotoDecisionReply = Type.Object({ email: Type.String(), status: Type.String(), reason: Nullable(Type.String()), changed: Type.Boolean() });
+export type PhotoDecisionReply = Static<typeof PhotoDecisionReply>;
+
+// Monthly attendance
+
+export const MonthQuery = Type.Object({ month: Type.String({ maxLength: 20 }) }, { additionalProperties: false });
+export type MonthQuery = Static<typeof MonthQuery>;
+
+export const MonthRowRecord = Type.Object({
+  email: Type.String(),
+  name: Type.String(),
+  department: Nullable(Type.String()),
+  date: Type.String(),
+  firstIn: Nullable(Type.String()),
+  lastOut: Nullable(Type.String()),
+  workedMinutes: Type.Integer(),
+  leave: Nullable(Type.String()),
+  open: Type.Boolean(),
+});
+export const MonthReply = Type.Object({ month: Type.String(), timeZone: Type.String(), rows: Type.Array(MonthRowRecord) });
+export type MonthReply = Static<typeof MonthReply>;
+
+// Settings
+
+export const SettingsReply = Type.Object({ timeZone: Type.String() });
+export type SettingsReply = Static<typeof SettingsReply>;
+
+export const SettingsBody = Type.Object({ timeZone: Text(100) }, { additionalProperties: false });
+export type SettingsBody = Static<typeof SettingsBody>;

@@ -3,21 +3,27 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { AdminError, announcementText, email, generatePassword, label, latitude, leaveTypeCode, longitude, optionalLabel, radius } from '../admin/rules';
 import { announcementReaders, findAnnouncement, insertAnnouncement, listAnnouncements } from '../announcements/store';
-import { createKiosk, createSite, findSiteById, listSites, kiosksBySite } from '../attendance/store';
+import { attendanceCsv } from '../attendance/monthly';
+import { createKiosk, createSite, findKioskById, findSiteById, listSites, kiosksBySite, monthlyAttendance, removeKiosk, removeSite } from '../attendance/store';
+import { readCsvTable } from '../admin/csv';
 import { hashPassword } from '../auth/passwords';
 import { requireAuth } from '../authenticate';
 import type { Db } from '../db';
-import { createDepartment, departmentMembers, findDepartmentById, listDepartments, setMembership } from '../departments/store';
+import { createDepartment, DepartmentHasPeople, departmentMembers, findDepartmentById, listDepartments, removeDepartment, setMembership } from '../departments/store';
 import { ErrorKeys, HttpError, forbidden, notFound } from '../errors';
 import { createLeaveTypes, entitlementsOf, findLeaveTypeById, listLeaveTypes, setEntitlements } from '../leave/store';
 import { importPayslips, readPayslipFile } from '../payroll/import';
 import { permissionScope, type AuthContext } from '../permissions';
 import { idParams, noQuery } from '../schemas';
-import { findTenantById } from '../tenants/store';
+import { listPhotos, photoOf, reviewPhoto } from '../profile/store';
+import type { PhotoDecision } from '../profile/records';
+import { findTenantById, setTenantTimeZone, tenantTimeZone } from '../tenants/store';
 import {
   activePeople,
   addPerson,
+  importUsers,
   disablePerson,
+  editUser,
   findUserById,
   grantPermission,
   listPeople,
@@ -26,7 +32,7 @@ import {
   tenantPermissions,
   type Company,
 } from '../users/store';
-import { UserKeys } from '../users/rules';
+import { USER_IMPORT_COLUMNS, UserKeys, type UserChanges } from '../users/rules';
 import { PanelKeys } from './keys';
 import {
   ActiveReply,
@@ -49,6 +55,21 @@ import {
   PasswordReply,
   PayslipImportBody,
   PayslipImportReply,
+  PanelPhoto,
+  PeopleImportBody,
+  PeopleImportReply,
+  PersonEditBody,
+  PersonEditReply,
+  PhotoDecisionBody,
+  PhotoDecisionReply,
+  PhotoQuery,
+  PictureReply,
+  MonthQuery,
+  MonthReply,
+  RemovedReply,
+  SettingsBody,
+  SettingsReply,
+  SiteRemovedReply,
   ReadersReply,
   SiteBody,
   SitesReply,
@@ -187,6 +208,7 @@ const panel: FastifyPluginAsync = async (plain) => {
     return departments.map((d) => ({
       id: d.id,
       name: d.name,
+      removedAt: d.removedAt,
       people: Number(d.people),
       members: members.filter((m) => m.departmentId === d.id).map((m) => ({ userId: m.userId, firstName: m.firstName, lastName: m.lastName, role: m.role })),
     }));
@@ -228,11 +250,12 @@ const panel: FastifyPluginAsync = async (plain) => {
       sites: sites.map((s) => ({
         id: s.id,
         name: s.name,
+        removedAt: s.removedAt,
         latitude: s.latitude,
         longitude: s.longitude,
         radiusM: s.radiusM,
         allowNoPosition: s.allowNoPosition === 1,
-        kiosks: kiosks.filter((k) => k.siteId === s.id).map((k) => ({ id: k.id, name: k.name, status: k.status })),
+        kiosks: kiosks.filter((k) => k.siteId === s.id).map((k) => ({ id: k.id, name: k.name, status: k.status, removedAt: k.removedAt })),
       })),
       kioskAccounts: people
         .filter((p) => operators.has(p.id))
@@ -348,6 +371,147 @@ const panel: FastifyPluginAsync = async (plain) => {
     const createdAt = new Date(app.now()).toISOString();
     return tx(async (trx) => importPayslips(trx, await company(trx, req.auth), read, { name: 'CSV', replace: req.body.replace, createdAt }));
   });
+
+  // People edited and imported
+
+  app.put('/admin/people/:id', { schema: { params: idParams, body: PersonEditBody, response: { 200: PersonEditReply } } }, async (req): Promise<PersonEditReply> => {
+    const { tenantId } = req.auth;
+    const b = req.body;
+    return tx(async (trx) => {
+      const person = await requirePerson(trx, tenantId, req.params.id);
+      const changes: UserChanges = {};
+      if (b.firstName !== undefined) changes.firstName = b.firstName;
+      if (b.lastName !== undefined) changes.lastName = b.lastName;
+      if (b.title !== undefined) changes.title = b.title;
+      if (b.email !== undefined) changes.email = b.email;
+      if (b.departmentId !== undefined) {
+        // The store names departments as the command line does; the form picks one by id.
+        if (b.departmentId === null) changes.department = null;
+        else {
+          const d = await findDepartmentById(trx, tenantId, b.departmentId);
+          if (!d) throw new HttpError(422, PanelKeys.unknownDepartment);
+          changes.department = d.name;
+        }
+      }
+      if (Object.keys(changes).length === 0) throw new HttpError(422, UserKeys.nothingToChange);
+      const edited = await editUser(trx, tenantId, person.email, changes);
+      return { id: edited.id, changed: edited.changed };
+    });
+  });
+
+  app.post('/admin/people/import', { schema: { body: PeopleImportBody, response: { 200: PeopleImportReply } } }, async (req): Promise<PeopleImportReply> => {
+    const table = readCsvTable(req.body.csv, USER_IMPORT_COLUMNS);
+    // The file's own form first: a column missing or a row of the wrong length is refused before anyone is looked at.
+    if (table.problems.length > 0) throw peopleRefused(table.problems.map((p) => ({ line: p.line, key: 'file', field: '', value: '' })));
+    const created = await tx(async (trx) => {
+      const r = await importUsers(trx, (await company(trx, req.auth)).id, table.rows, { hash });
+      if (!r.ok) throw peopleRefused(r.problems);
+      return r.created;
+    });
+    return { created };
+  });
+
+  // Taking departments, sites and kiosks out of use
+
+  app.post('/admin/departments/:id/remove', { schema: { params: idParams, response: { 200: RemovedReply } } }, async (req): Promise<RemovedReply> => {
+    const { tenantId } = req.auth;
+    return tx(async (trx) => {
+      const d = await findDepartmentById(trx, tenantId, req.params.id);
+      if (!d) throw notFound();
+      try {
+        const removed = await removeDepartment(trx, tenantId, d.name, app.now());
+        return { id: removed.id, removedAt: removed.removedAt };
+      } catch (e) {
+        // Who still has it as their home, so the page can say whom to move first.
+        if (e instanceof DepartmentHasPeople) throw new HttpError(e.status, e.key, { people: [...e.people] });
+        throw e;
+      }
+    });
+  });
+
+  app.post('/admin/sites/:id/remove', { schema: { params: idParams, response: { 200: SiteRemovedReply } } }, async (req): Promise<SiteRemovedReply> => {
+    const { tenantId } = req.auth;
+    return tx(async (trx) => {
+      const s = await findSiteById(trx, tenantId, req.params.id);
+      if (!s) throw notFound();
+      const removed = await removeSite(trx, tenantId, s.name, app.now());
+      return { id: removed.id, removedAt: removed.removedAt, kiosks: removed.kiosks };
+    });
+  });
+
+  app.post('/admin/kiosks/:id/remove', { schema: { params: idParams, response: { 200: RemovedReply } } }, async (req): Promise<RemovedReply> => {
+    const { tenantId } = req.auth;
+    return tx(async (trx) => {
+      const k = await findKioskById(trx, tenantId, req.params.id);
+      if (!k) throw notFound();
+      const removed = await removeKiosk(trx, tenantId, k.name, app.now());
+      return { id: removed.id, removedAt: removed.removedAt };
+    });
+  });
+
+  // Photo review
+
+  app.get('/admin/photos', { schema: { querystring: noQuery, response: { 200: Type.Array(PanelPhoto) } } }, async (req): Promise<PanelPhoto[]> =>
+    listPhotos(app.db, req.auth.tenantId, { pending: true }),
+  );
+
+  app.get('/admin/photos/picture', { schema: { querystring: PhotoQuery, response: { 200: PictureReply } } }, async (req, reply): Promise<PictureReply> => {
+    const p = await photoOf(app.db, req.auth.tenantId, req.query.email);
+    // A person's face: no cache on the way keeps it.
+    void reply.header('cache-control', 'no-store');
+    return { tag: p.tag, dataUrl: p.dataUrl };
+  });
+
+  const decide = (decision: PhotoDecision) =>
+    async (req: { auth: AuthContext; body: PhotoDecisionBody }): Promise<PhotoDecisionReply> => {
+      const b = req.body;
+      const r = await tx(async (trx) =>
+        reviewPhoto(trx, req.auth.tenantId, b.email, decision, decision === 'rejected' ? (b.reason ?? null) : null, {
+          tag: b.tag.trim().toLowerCase(),
+          nowMs: app.now(),
+          by: req.auth.userId,
+        }),
+      );
+      return { email: r.email, status: r.status, reason: r.reason, changed: r.changed };
+    };
+  app.post('/admin/photos/approve', { schema: { body: PhotoDecisionBody, response: { 200: PhotoDecisionReply } } }, decide('approved'));
+  app.post('/admin/photos/reject', { schema: { body: PhotoDecisionBody, response: { 200: PhotoDecisionReply } } }, decide('rejected'));
+
+  // Monthly attendance, as the command line exports it
+
+  app.get('/admin/attendance', { schema: { querystring: MonthQuery, response: { 200: MonthReply } } }, async (req): Promise<MonthReply> => {
+    const month = req.query.month.trim();
+    const { tenantId } = req.auth;
+    const rows = await monthlyAttendance(app.db, tenantId, month, { nowMs: app.now() });
+    return { month, timeZone: await tenantTimeZone(app.db, tenantId), rows };
+  });
+
+  app.get('/admin/attendance/csv', { schema: { querystring: MonthQuery } }, async (req, reply): Promise<string> => {
+    const month = req.query.month.trim();
+    const rows = await monthlyAttendance(app.db, req.auth.tenantId, month, { nowMs: app.now() });
+    // People's working hours: downloaded, never kept by a cache on the way.
+    void reply
+      .header('content-type', 'text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="puantaj-${month}.csv"`)
+      .header('cache-control', 'no-store');
+    return attendanceCsv(rows);
+  });
+
+  // The company's settings
+
+  app.get('/admin/settings', { schema: { querystring: noQuery, response: { 200: SettingsReply } } }, async (req): Promise<SettingsReply> => ({
+    timeZone: await tenantTimeZone(app.db, req.auth.tenantId),
+  }));
+
+  app.put('/admin/settings', { schema: { body: SettingsBody, response: { 200: SettingsReply } } }, async (req): Promise<SettingsReply> => {
+    const { timeZone } = await tx(async (trx) => setTenantTimeZone(trx, req.auth.tenantId, req.body.timeZone.trim()));
+    return { timeZone };
+  });
 };
+
+/** A file of people refused whole, with every bad line. */
+function peopleRefused(problems: readonly { line: number; key: string; field: string; value: string }[]): HttpError {
+  return new HttpError(422, ErrorKeys.peopleRefused, { problems: [...problems].sort((a, b) => a.line - b.line) });
+}
 
 export default panel;

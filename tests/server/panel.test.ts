@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type RouteOptions } from 'fastify';
+import sharp from 'sharp';
 import panel from '../../server/panel/routes';
 import { admin, adminOk, dumpAll } from './adminHarness';
 import { openTestDatabase } from './dialects';
@@ -75,8 +76,16 @@ describe('who may use the panel', () => {
     'PUT /admin/entitlements': { leaveTypeId: 1, year: 2025, days: 10, everyone: true },
     'POST /admin/announcements': { title: 'Duyuru', body: 'Metin', departmentId: null, mandatory: false },
     'POST /admin/payslips/import': { csv: 'email,year,month,gross,net\ncalisan@demo.local,2030,1,100,90\n', replace: false },
+    'PUT /admin/people/:id': { title: 'Usta' },
+    'POST /admin/people/import': { csv: 'email,first,last,title,department\ncan@demo.local,Can,Ak,,\n' },
+    'PUT /admin/settings': { timeZone: 'Europe/Istanbul' },
   };
-  const urlOf = (r: Route): string => r.url.slice(API.length).replace(':id', '1') + (r.url.endsWith('/entitlements') && r.method === 'GET' ? '?year=2025' : '');
+  // A query each GET takes as valid.
+  const queries: Record<string, string> = { '/admin/entitlements': '?year=2025', '/admin/attendance': '?month=2025-03', '/admin/attendance/csv': '?month=2025-03', '/admin/photos/picture': '?email=calisan%40demo.local' };
+  const urlOf = (r: Route): string => {
+    const path = r.url.slice(API.length);
+    return path.replace(':id', '1') + (r.method === 'GET' ? (queries[path] ?? '') : '');
+  };
 
   test('every /admin route refuses everyone but a holder of panel.manage for the whole company, and the refusals write nothing', async () => {
     const routes = await panelRoutes();
@@ -406,5 +415,304 @@ describe('payslips', () => {
     expect(await ok(hr, 'POST', '/admin/payslips/import', { csv: 'email,year,month,gross,net\ncalisan@demo.local,2030,1,100,90', replace: true })).toEqual({ imported: 1, replaced: 1 });
     const empty = await call(hr, 'POST', '/admin/payslips/import', { csv: 'email,year,month,gross,net\n', replace: false });
     expect(empty.json()).toEqual({ message: 'errors.payslips_refused', problems: [] });
+  });
+});
+
+describe('photo review', () => {
+  /** A small PNG with some detail, as a phone's picker hands one over. */
+  const picture = async (shade: number): Promise<string> => {
+    const png = await sharp({ create: { width: 32, height: 32, channels: 3, background: { r: shade, g: 90, b: 200 - shade } } }).png().toBuffer();
+    return `data:image/png;base64,${png.toString('base64')}`;
+  };
+
+  test('a waiting photo is listed with its owner and picture, and a decision on a photo replaced since is refused', async () => {
+    const ayse = await signIn(app, 'calisan@demo.local');
+    const upload = async (shade: number) => expect((await call(ayse, 'POST', '/users/me/avatar', { image: await picture(shade) })).statusCode).toBe(200);
+    const profile = async () => (await call(ayse, 'GET', '/users/me')).json<{ avatarStatus: string }>();
+    await upload(10);
+
+    const waiting = await ok<{ email: string; firstName: string; lastName: string; status: string; tag: string }[]>(hr, 'GET', '/admin/photos');
+    expect(waiting).toEqual([expect.objectContaining({ email: 'calisan@demo.local', firstName: 'Ayşe', lastName: 'Yılmaz', status: 'pending' })]);
+    const shown = await ok<{ tag: string; dataUrl: string }>(hr, 'GET', '/admin/photos/picture?email=calisan%40demo.local');
+    expect(shown.tag).toBe(waiting[0].tag);
+    expect(shown.dataUrl).toMatch(/^data:image\/jpeg;base64,/);
+
+    // Replaced after it was listed: the decision names the old picture and changes nothing.
+    await upload(200);
+    const before = await dumpAll(app.db);
+    const stale = await call(hr, 'POST', '/admin/photos/approve', { email: 'calisan@demo.local', tag: waiting[0].tag });
+    expect([stale.statusCode, stale.json()]).toEqual([409, { message: 'profile.photo_changed' }]);
+    expect(await dumpAll(app.db)).toEqual(before);
+    expect(await profile()).toMatchObject({ avatarStatus: 'pending' });
+
+    const current = (await ok<{ tag: string }[]>(hr, 'GET', '/admin/photos'))[0].tag;
+    const rejected = await ok(hr, 'POST', '/admin/photos/reject', { email: 'calisan@demo.local', tag: current, reason: ' Yüz görünmüyor ' });
+    expect(rejected).toEqual({ email: 'calisan@demo.local', status: 'rejected', reason: 'Yüz görünmüyor', changed: true });
+    expect(await profile()).toMatchObject({ avatarStatus: 'rejected' });
+    expect(await ok(hr, 'GET', '/admin/photos')).toEqual([]);
+
+    // Approved after all, as the command line could: the app shows it approved.
+    expect(await ok(hr, 'POST', '/admin/photos/approve', { email: 'calisan@demo.local', tag: current, reason: 'yok sayılır' })).toEqual({
+      email: 'calisan@demo.local',
+      status: 'approved',
+      reason: null,
+      changed: true,
+    });
+    expect(await profile()).toMatchObject({ avatarStatus: 'approved' });
+    const listed = await adminOk(app.db, ['--json', 'photo', 'list', '--tenant', DEMO]);
+    expect(listed.json<{ email: string; status: string }[]>().find((p) => p.email === 'calisan@demo.local')).toMatchObject({ status: 'approved' });
+  });
+
+  test.each([
+    ['a person without a photo', 'POST', '/admin/photos/approve', { email: 'ali@demo.local', tag: 'abc' }, 404, 'profile.no_photo'],
+    ['an unknown person', 'POST', '/admin/photos/reject', { email: 'yok@demo.local', tag: 'abc' }, 404, 'profile.person_not_found'],
+    ['an over-long reason', 'POST', '/admin/photos/reject', { email: 'calisan@demo.local', tag: 'abc', reason: 'x'.repeat(501) }, 422, 'profile.invalid_reason'],
+    ['no tag', 'POST', '/admin/photos/approve', { email: 'calisan@demo.local' }, 400, 'errors.validation'],
+    ['the picture of a person without one', 'GET', '/admin/photos/picture?email=ali%40demo.local', undefined, 404, 'profile.no_photo'],
+    ["another company's person", 'GET', '/admin/photos/picture?email=calisan%40acme.local', undefined, 404, 'profile.person_not_found'],
+  ])('%s is refused with its key and nothing is written', async (_what, method, url, payload, status, key) => {
+    const ayse = await signIn(app, 'calisan@demo.local');
+    expect((await call(ayse, 'POST', '/users/me/avatar', { image: await picture(50) })).statusCode).toBe(200);
+    const before = await dumpAll(app.db);
+    const res = await call(hr, method, url, payload);
+    expect([res.statusCode, res.json<{ message: string }>().message]).toEqual([status, key]);
+    expect(await dumpAll(app.db)).toEqual(before);
+  });
+});
+
+describe('monthly attendance', () => {
+  test('the table holds the export\'s rows and the download is the very file "attendance export" writes', async () => {
+    const ayse = userId(app, 'calisan@demo.local');
+    const [site] = await queryDb<{ id: number; tenant_id: number }>(app.db, "SELECT s.id, s.tenant_id FROM sites s JOIN tenants t ON t.id = s.tenant_id WHERE t.slug = 'demo' LIMIT 1");
+    const [kiosk] = await queryDb<{ id: number }>(app.db, 'SELECT id FROM kiosks WHERE tenant_id = ? LIMIT 1', [site.tenant_id]);
+    // A day of 8 hours and a day whose entry has no exit, in a month long past; the demo company's clocks are Istanbul's (UTC+3).
+    for (const [direction, at] of [
+      ['in', '2024-02-05T06:00:00.000Z'],
+      ['out', '2024-02-05T14:00:00.000Z'],
+      ['in', '2024-02-06T07:30:00.000Z'],
+    ]) {
+      await queryDb(app.db, 'INSERT INTO attendance_events (tenant_id, user_id, kiosk_id, site_id, direction, occurred_at) VALUES (?, ?, ?, ?, ?, ?)', [
+        site.tenant_id,
+        ayse,
+        kiosk.id,
+        site.id,
+        direction,
+        at,
+      ]);
+    }
+    const table = await ok<{ month: string; timeZone: string; rows: Record<string, unknown>[] }>(hr, 'GET', '/admin/attendance?month=2024-02');
+    expect(table.month).toBe('2024-02');
+    expect(table.rows).toEqual([
+      { email: 'calisan@demo.local', name: 'Ayşe Yılmaz', department: 'Üretim', date: '2024-02-05', firstIn: '09:00', lastOut: '17:00', workedMinutes: 480, leave: null, open: false },
+      expect.objectContaining({ email: 'calisan@demo.local', date: '2024-02-06', firstIn: '10:30', lastOut: null, open: true }),
+    ]);
+
+    const res = await call(hr, 'GET', '/admin/attendance/csv?month=2024-02');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(res.headers['content-disposition']).toBe('attachment; filename="puantaj-2024-02.csv"');
+    expect(res.headers['cache-control']).toBe('no-store');
+
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'calvoret-panel-'));
+    try {
+      await adminOk(app.db, ['attendance', 'export', '--tenant', DEMO, '--month', '2024-02', '--to', 'puantaj.csv'], { cwd: dir });
+      const file = fs.readFileSync(path.join(dir, 'puantaj.csv'));
+      expect(res.rawPayload.equals(file)).toBe(true);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+    const text = res.rawPayload.toString('utf8');
+    expect(text.startsWith('\uFEFFE-posta;Ad Soyad;Departman;Tarih;İlk giriş;Son çıkış;Çalışılan dakika;İzin;Açık gün\r\n')).toBe(true);
+    expect(text).toContain('\r\ncalisan@demo.local;Ayşe Yılmaz;Üretim;2024-02-05;09:00;17:00;480;;\r\n');
+  });
+
+  test.each(['2024-13', 'şubat', '', '2024-2'])('month %j is refused for the table and the download alike', async (month) => {
+    for (const url of ['/admin/attendance', '/admin/attendance/csv']) {
+      const res = await call(hr, 'GET', `${url}?month=${encodeURIComponent(month)}`);
+      expect({ url, status: res.statusCode, key: res.json<{ message: string }>().message }).toEqual({ url, status: 422, key: 'attendance.invalid_month' });
+    }
+  });
+});
+
+describe('people edited and imported', () => {
+  const people = () => ok<{ id: number; email: string; firstName: string; lastName: string; title: string | null; department: string | null }[]>(hr, 'GET', '/admin/people');
+  const departmentId = async (name: string) => (await ok<{ id: number; name: string }[]>(hr, 'GET', '/admin/departments')).find((d) => d.name === name)!.id;
+
+  test('an edit changes what it names; the person signs in with the new address', async () => {
+    const ali = userId(app, 'ali@demo.local');
+    const edited = await ok(hr, 'PUT', `/admin/people/${ali}`, {
+      firstName: 'Ali Rıza',
+      title: 'Usta',
+      departmentId: await departmentId('Bakım'),
+      email: 'ALI.CELIK@demo.local',
+    });
+    expect(edited).toEqual({ id: ali, changed: ['email', 'firstName', 'title', 'department'] });
+    expect((await people()).find((p) => p.id === ali)).toMatchObject({ email: 'ali.celik@demo.local', firstName: 'Ali Rıza', lastName: 'Çelik', title: 'Usta', department: 'Bakım' });
+    const me = await signIn(app, 'ali.celik@demo.local');
+    expect(me.user).toMatchObject({ firstName: 'Ali Rıza', departmentName: 'Bakım' });
+
+    // Taking the title and the department away; the same values again change nothing.
+    expect(await ok(hr, 'PUT', `/admin/people/${ali}`, { title: null, departmentId: null })).toEqual({ id: ali, changed: ['title', 'department'] });
+    expect(await ok(hr, 'PUT', `/admin/people/${ali}`, { title: null, departmentId: null })).toEqual({ id: ali, changed: [] });
+  });
+
+  test.each([
+    ['an address another person has', { email: 'Calisan@demo.local' }, 409, 'users.email_taken'],
+    ['a bad address', { email: 'ali' }, 422, 'users.invalid_email'],
+    ['a blank name', { lastName: ' ' }, 422, 'users.invalid_name'],
+    ['an unknown department', { departmentId: 999_999 }, 422, 'panel.unknown_department'],
+    ['nothing', {}, 422, 'users.nothing_to_change'],
+    ['a member the form does not have', { active: false }, 400, 'errors.validation'],
+  ])('%s is refused with its key and nothing is written', async (_what, body, status, key) => {
+    const before = await dumpAll(app.db);
+    const res = await call(hr, 'PUT', `/admin/people/${userId(app, 'ali@demo.local')}`, body);
+    expect([res.statusCode, res.json<{ message: string }>().message]).toEqual([status, key]);
+    expect(await dumpAll(app.db)).toEqual(before);
+  });
+
+  test('a department out of use is refused as a new home', async () => {
+    const id = (await ok<{ id: number }>(hr, 'POST', '/admin/departments', { name: 'Eski Depo' })).id;
+    await ok(hr, 'POST', `/admin/departments/${id}/remove`);
+    const before = await dumpAll(app.db);
+    for (const [method, url, body] of [
+      ['PUT', `/admin/people/${userId(app, 'ali@demo.local')}`, { departmentId: id }],
+      ['POST', '/admin/people', { firstName: 'Deniz', lastName: 'Kara', email: 'deniz@demo.local', departmentId: id }],
+      ['POST', `/admin/departments/${id}/members`, { userId: userId(app, 'ali@demo.local'), role: 'member' }],
+    ] as const) {
+      const res = await call(hr, method, url, body);
+      expect({ url, status: res.statusCode, key: res.json<{ message: string }>().message }).toEqual({ url, status: 422, key: 'users.department_removed' });
+    }
+    expect(await dumpAll(app.db)).toEqual(before);
+  });
+
+  test('a file of people is added whole, with a password shown once for each row that gave none', async () => {
+    const reply = await ok<{ created: { line: number; email: string; password?: string }[] }>(hr, 'POST', '/admin/people/import', {
+      csv: 'email;first;last;title;department;password\r\ncan@demo.local;Can;Ak;Operatör;Bakım;\r\nDeniz@demo.local;Deniz;Kara;;;kendi-sifresi-1\r\n',
+    });
+    expect(reply.created.map((c) => [c.line, c.email, c.password === undefined])).toEqual([
+      [2, 'can@demo.local', false],
+      [3, 'deniz@demo.local', true],
+    ]);
+    expect((await signIn(app, 'can@demo.local', { password: reply.created[0].password })).user).toMatchObject({ title: 'Operatör', departmentName: 'Bakım' });
+    expect((await signIn(app, 'deniz@demo.local', { password: 'kendi-sifresi-1' })).user).toMatchObject({ firstName: 'Deniz' });
+  });
+
+  test.each([
+    [
+      'bad values, each named by its line',
+      'email,first,last,title,department\ncan@demo.local,Can,Ak,,\nbozuk,Deniz,Kara,,\ncan@demo.local,Can,İkinci,,\n',
+      [
+        { line: 3, key: 'users.invalid_email', field: 'email' },
+        { line: 4, key: 'users.duplicate_in_file', field: 'email' },
+      ],
+    ],
+    [
+      'rows the company refuses, each named by its line',
+      'email,first,last,title,department\ncan@demo.local,Can,Ak,,\ncalisan@demo.local,Ayşe,Başka,,\nfiz@demo.local,Fiz,Su,,Yok\n',
+      [
+        { line: 3, key: 'users.email_taken', field: 'email' },
+        { line: 4, key: 'users.unknown_department', field: 'department' },
+      ],
+    ],
+    [
+      'two columns missing',
+      'email,first,last\ncan@demo.local,Can,Ak\n',
+      [
+        { line: 1, key: 'file' },
+        { line: 1, key: 'file' },
+      ],
+    ],
+    ['a row of the wrong length', 'email,first,last,title,department\ncan@demo.local,Can\n', [{ line: 2, key: 'file' }]],
+    ['nobody', 'email,first,last,title,department\n', [{ line: 1, key: 'users.empty_import' }]],
+  ])('a file with %s adds nobody', async (_what, csv, problems) => {
+    const before = await dumpAll(app.db);
+    const res = await call(hr, 'POST', '/admin/people/import', { csv });
+    expect(res.statusCode).toBe(422);
+    const body = res.json<{ message: string; problems: Record<string, unknown>[] }>();
+    expect(body.message).toBe('errors.people_refused');
+    expect(body.problems).toEqual(problems.map((p) => expect.objectContaining(p)));
+    expect(await dumpAll(app.db)).toEqual(before);
+  });
+});
+
+describe('taking departments, sites and kiosks out of use', () => {
+  test("a department still someone's home is refused with who; an empty one goes out of use once", async () => {
+    const departments = await ok<{ id: number; name: string; removedAt: string | null }[]>(hr, 'GET', '/admin/departments');
+    const uretim = departments.find((d) => d.name === 'Üretim')!;
+    const before = await dumpAll(app.db);
+    const held = await call(hr, 'POST', `/admin/departments/${uretim.id}/remove`);
+    expect(held.statusCode).toBe(409);
+    expect(held.json()).toMatchObject({ message: 'departments.has_people', people: expect.arrayContaining(['calisan@demo.local', 'ali@demo.local']) });
+    expect(await dumpAll(app.db)).toEqual(before);
+
+    const id = (await ok<{ id: number }>(hr, 'POST', '/admin/departments', { name: 'Geçici' })).id;
+    const removed = await ok<{ id: number; removedAt: string }>(hr, 'POST', `/admin/departments/${id}/remove`);
+    expect(removed.id).toBe(id);
+    expect((await ok<{ id: number; removedAt: string | null }[]>(hr, 'GET', '/admin/departments')).find((d) => d.id === id)!.removedAt).toBe(removed.removedAt);
+    const again = await call(hr, 'POST', `/admin/departments/${id}/remove`);
+    expect([again.statusCode, again.json<{ message: string }>().message]).toEqual([409, 'departments.already_removed']);
+    // The command line sees it out of use too.
+    expect((await admin(app.db, ['department', 'remove', '--tenant', DEMO, 'Geçici'])).code).toBe(1);
+  });
+
+  test('a site goes out of use with its kiosks; a kiosk alone; neither twice, and no kiosk is set up at a site out of use', async () => {
+    const site = (await ok<{ id: number }>(hr, 'POST', '/admin/sites', { name: 'Depo', latitude: '41', longitude: '29', radiusM: '100', allowNoPosition: true })).id;
+    const a = (await ok<{ id: number }>(hr, 'POST', '/admin/kiosks', { siteId: site, name: 'Depo A' })).id;
+    await ok(hr, 'POST', '/admin/kiosks', { siteId: site, name: 'Depo B' });
+
+    const kiosk = await ok<{ id: number; removedAt: string }>(hr, 'POST', `/admin/kiosks/${a}/remove`);
+    expect(kiosk.id).toBe(a);
+    const twice = await call(hr, 'POST', `/admin/kiosks/${a}/remove`);
+    expect([twice.statusCode, twice.json<{ message: string }>().message]).toEqual([409, 'attendance.kiosk_removed']);
+
+    const removed = await ok<{ kiosks: string[] }>(hr, 'POST', `/admin/sites/${site}/remove`);
+    expect(removed.kiosks).toEqual(['Depo B']);
+    const listed = (await ok<{ sites: { id: number; removedAt: string | null; kiosks: { name: string; removedAt: string | null }[] }[] }>(hr, 'GET', '/admin/sites')).sites.find(
+      (s) => s.id === site,
+    )!;
+    expect(listed.removedAt).not.toBeNull();
+    expect(listed.kiosks.map((k) => [k.name, k.removedAt !== null])).toEqual([
+      ['Depo A', true],
+      ['Depo B', true],
+    ]);
+
+    const before = await dumpAll(app.db);
+    for (const [url, body, status, key] of [
+      [`/admin/sites/${site}/remove`, undefined, 409, 'attendance.site_removed'],
+      ['/admin/kiosks', { siteId: site, name: 'Depo C' }, 409, 'attendance.site_removed'],
+      ['/admin/sites/999999/remove', undefined, 404, 'errors.not_found'],
+      ['/admin/kiosks/999999/remove', undefined, 404, 'errors.not_found'],
+      ['/admin/departments/999999/remove', undefined, 404, 'errors.not_found'],
+    ] as const) {
+      const res = await call(hr, 'POST', url, body);
+      expect({ url, status: res.statusCode, key: res.json<{ message: string }>().message }).toEqual({ url, status, key });
+    }
+    expect(await dumpAll(app.db)).toEqual(before);
+  });
+
+  test("another company's department, site and kiosk are not found", async () => {
+    const acme = async (sql: string) => (await queryDb<{ id: number }>(app.db, sql))[0].id;
+    const before = await dumpAll(app.db);
+    for (const [kind, id] of [
+      ['departments', await acme("SELECT d.id FROM departments d JOIN tenants t ON t.id = d.tenant_id WHERE t.slug = 'acme' LIMIT 1")],
+      ['sites', await acme("SELECT s.id FROM sites s JOIN tenants t ON t.id = s.tenant_id WHERE t.slug = 'acme' LIMIT 1")],
+      ['kiosks', await acme("SELECT k.id FROM kiosks k JOIN tenants t ON t.id = k.tenant_id WHERE t.slug = 'acme' LIMIT 1")],
+    ] as const) {
+      expect({ kind, status: (await call(hr, 'POST', `/admin/${kind}/${id}/remove`)).statusCode }).toEqual({ kind, status: 404 });
+    }
+    expect((await call(hr, 'PUT', `/admin/people/${userId(app, 'calisan@acme.local', 'acme')}`, { title: 'X' })).statusCode).toBe(404);
+    expect(await dumpAll(app.db)).toEqual(before);
+  });
+});
+
+describe('settings', () => {
+  test('the time zone is read and set as "tenant set --timezone" sets it; an unknown name changes nothing', async () => {
+    expect(await ok(hr, 'GET', '/admin/settings')).toEqual({ timeZone: expect.any(String) });
+    expect(await ok(hr, 'PUT', '/admin/settings', { timeZone: ' europe/istanbul ' })).toEqual({ timeZone: 'Europe/Istanbul' });
+    expect(await ok(hr, 'GET', '/admin/settings')).toEqual({ timeZone: 'Europe/Istanbul' });
+    const before = await dumpAll(app.db);
+    const res = await call(hr, 'PUT', '/admin/settings', { timeZone: 'Mars/Olympus' });
+    expect([res.statusCode, res.json<{ message: string }>().message]).toEqual([422, 'tenants.invalid_time_zone']);
+    expect(await dumpAll(app.db)).toEqual(before);
   });
 });
