@@ -7,7 +7,40 @@ export type RequestOptions = {
   method?: string;
   body?: string;
   headers?: Record<string, string>;
+  /** 'file': the reply is a file to save (its bytes, type and name), not JSON; never kept for a conditional read. */
+  read?: 'json' | 'file';
 };
+
+/** A file the server sent: its bytes as they came (a byte-order mark included), its type and the name it suggests. */
+export type DownloadedFile = { bytes: ArrayBuffer; type: string; filename: string | null };
+
+/** The file name of a Content-Disposition header (`attachment; filename="x.csv"`); null without one. */
+export function dispositionName(header: string | null | undefined): string | null {
+  if (typeof header !== 'string') return null;
+  const m = /filename="([^"\\/]+)"|filename=([^;\s"\\/]+)/i.exec(header);
+  const name = (m?.[1] ?? m?.[2] ?? '').trim();
+  return name === '' ? null : name;
+}
+
+function headerOf(res: Response, name: string): string | null {
+  try {
+    const v: unknown = res.headers?.get(name);
+    return typeof v === 'string' ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The reply read as a file; a body cut off is a transport failure, as for JSON. */
+export async function readFile(res: Response): Promise<DownloadedFile> {
+  let bytes: ArrayBuffer;
+  try {
+    bytes = await res.arrayBuffer();
+  } catch {
+    throw new TransportError(TRANSPORT_FAILURES.cutOff);
+  }
+  return { bytes, type: headerOf(res, 'Content-Type') ?? 'application/octet-stream', filename: dispositionName(headerOf(res, 'Content-Disposition')) };
+}
 
 /** A server call that got a reply outside 200-299, or whose token refresh failed. */
 export class ApiError extends Error {

@@ -43,3 +43,46 @@ export function refusedLines(e: unknown): LineProblem[] {
   }
   return out;
 }
+
+const USER_PROBLEMS: Record<string, TextKey> = {
+  file: 'panel.userProblem.file',
+  'users.invalid_email': 'panel.userProblem.invalidEmail',
+  'users.invalid_name': 'panel.userProblem.invalidName',
+  'users.invalid_title': 'panel.userProblem.invalidTitle',
+  'users.invalid_password': 'panel.userProblem.invalidPassword',
+  'users.unknown_department': 'panel.userProblem.unknownDepartment',
+  'users.department_removed': 'panel.userProblem.departmentRemoved',
+  'users.email_taken': 'panel.userProblem.emailTaken',
+  'users.duplicate_in_file': 'panel.userProblem.duplicateInFile',
+  'users.empty_import': 'panel.userProblem.empty',
+};
+const USER_COLUMNS: Record<string, TextKey> = {
+  email: 'panel.people.email',
+  first: 'panel.people.firstName',
+  last: 'panel.people.lastName',
+  title: 'panel.people.jobTitle',
+  department: 'panel.people.department',
+};
+
+/** The bad lines a refused file of people came back with, worded with the value each is about. */
+export function refusedPeople(e: unknown): LineProblem[] {
+  if (!(e instanceof ApiError) || !isRecord(e.reply) || !Array.isArray(e.reply.problems)) return [];
+  const out: LineProblem[] = [];
+  for (const p of e.reply.problems) {
+    if (!isRecord(p)) continue;
+    const line = num(p.line);
+    if (line === null) continue;
+    const key = USER_PROBLEMS[text(p.key)];
+    const what = key ? t(key) : t('panel.invalid');
+    const column = USER_COLUMNS[text(p.field)];
+    const value = text(p.value);
+    out.push({ line, text: `${column ? `${t(column)}: ` : ''}${what}${value !== '' && column ? ` ("${value}")` : ''}` });
+  }
+  return out;
+}
+
+/** Who still has a department as their home, from its refused removal; empty when the refusal names nobody. */
+export function stillHome(e: unknown): string[] {
+  if (!(e instanceof ApiError) || e.key !== 'departments.has_people' || !isRecord(e.reply) || !Array.isArray(e.reply.people)) return [];
+  return e.reply.people.filter((p): p is string => typeof p === 'string');
+}

@@ -5,11 +5,14 @@ import type { GlyphName } from '../viewModel';
 // one page file in ui/panel/pages/ (named in ui/panel/PanelFrame.tsx) and
 // its address, routes/panel/<page>.tsx.
 
-export const PANEL_PAGES = ['personel', 'departmanlar', 'yerler', 'izin-turleri', 'duyurular', 'bordro'] as const;
+export const PANEL_PAGES = ['personel', 'fotograflar', 'departmanlar', 'yerler', 'izin-turleri', 'duyurular', 'puantaj', 'bordro', 'ayarlar'] as const;
 export type PanelPage = (typeof PANEL_PAGES)[number];
 
 const MENU: Record<PanelPage, { textKey: TextKey; glyph: GlyphName }> = {
   personel: { textKey: 'panel.menu.people', glyph: 'users' },
+  fotograflar: { textKey: 'panel.menu.photos', glyph: 'camera' },
+  puantaj: { textKey: 'panel.menu.attendance', glyph: 'clock' },
+  ayarlar: { textKey: 'panel.menu.settings', glyph: 'settings' },
   departmanlar: { textKey: 'panel.menu.departments', glyph: 'grid' },
   yerler: { textKey: 'panel.menu.sites', glyph: 'map-pin' },
   'izin-turleri': { textKey: 'panel.menu.leaveTypes', glyph: 'calendar' },

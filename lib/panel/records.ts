@@ -22,19 +22,20 @@ export function readPerson(r: Rec): PanelPerson {
 }
 
 export type DepartmentMember = { userId: Id | null; name: string; role: string };
-export type PanelDepartment = AsRead<Reply.PanelDepartment, 'id' | 'name' | 'people'> & { members: DepartmentMember[] };
+export type PanelDepartment = AsRead<Reply.PanelDepartment, 'id' | 'name' | 'people'> & { removedAt: string | null; members: DepartmentMember[] };
 
 export function readDepartment(r: Rec): PanelDepartment {
   return {
     id: idOf(r.id),
     name: text(r.name),
+    removedAt: textOrNull(r.removedAt),
     people: num(r.people),
     members: subList(r.members).map((m) => ({ userId: idOf(m.userId), name: `${text(m.firstName)} ${text(m.lastName)}`.trim(), role: text(m.role) })),
   };
 }
 
-export type PanelKiosk = { id: Id | null; name: string; status: string };
-export type PanelSite = AsRead<Reply.PanelSite, 'id' | 'name' | 'latitude' | 'longitude' | 'radiusM' | 'allowNoPosition'> & { kiosks: PanelKiosk[] };
+export type PanelKiosk = { id: Id | null; name: string; status: string; removedAt: string | null };
+export type PanelSite = AsRead<Reply.PanelSite, 'id' | 'name' | 'latitude' | 'longitude' | 'radiusM' | 'allowNoPosition'> & { removedAt: string | null; kiosks: PanelKiosk[] };
 export type KioskAccount = AsRead<Reply.KioskAccount, 'id' | 'email' | 'firstName' | 'lastName' | 'active'>;
 export type SitesData = { sites: PanelSite[]; kioskAccounts: KioskAccount[] };
 
@@ -44,11 +45,12 @@ export function readSites(reply: unknown): SitesData {
     sites: subList(r.sites).map((s) => ({
       id: idOf(s.id),
       name: text(s.name),
+      removedAt: textOrNull(s.removedAt),
       latitude: num(s.latitude),
       longitude: num(s.longitude),
       radiusM: num(s.radiusM),
       allowNoPosition: flag(s.allowNoPosition),
-      kiosks: subList(s.kiosks).map((k) => ({ id: idOf(k.id), name: text(k.name), status: text(k.status) })),
+      kiosks: subList(s.kiosks).map((k) => ({ id: idOf(k.id), name: text(k.name), status: text(k.status), removedAt: textOrNull(k.removedAt) })),
     })),
     kioskAccounts: subList(r.kioskAccounts).map((a) => ({
       id: idOf(a.id),
@@ -97,4 +99,58 @@ export function readReaders(reply: unknown): Readers {
 /** A generated password in a reply; a reply without one is a failure, since the password is shown only now. */
 export function passwordOf(reply: unknown): string | null {
   return isRecord(reply) && typeof reply.password === 'string' && reply.password !== '' ? reply.password : null;
+}
+
+export type PanelPhoto = AsRead<Reply.PanelPhoto, 'email' | 'firstName' | 'lastName' | 'tag' | 'bytes'>;
+
+export const readPhoto = (r: Rec): PanelPhoto => ({ email: text(r.email), firstName: text(r.firstName), lastName: text(r.lastName), tag: text(r.tag), bytes: num(r.bytes) });
+
+/** A picture to show: only an image data URL is drawn, so a damaged reply shows no picture rather than loading an address. */
+export function pictureOf(reply: unknown): { tag: string; dataUrl: string } | null {
+  if (!isRecord(reply) || typeof reply.dataUrl !== 'string' || !/^data:image\/(jpeg|png|webp);base64,/.test(reply.dataUrl)) return null;
+  return { tag: text(reply.tag), dataUrl: reply.dataUrl };
+}
+
+export type MonthRow = {
+  email: string;
+  name: string;
+  department: string;
+  date: string;
+  firstIn: string;
+  lastOut: string;
+  workedMinutes: number | null;
+  leave: string;
+  open: boolean;
+};
+export type MonthTable = { month: string; timeZone: string; rows: MonthRow[] };
+
+export function readMonth(reply: unknown): MonthTable {
+  const r = isRecord(reply) ? reply : {};
+  return {
+    month: text(r.month),
+    timeZone: text(r.timeZone),
+    rows: subList(r.rows).map((x) => ({
+      email: text(x.email),
+      name: text(x.name),
+      department: text(x.department),
+      date: text(x.date),
+      firstIn: text(x.firstIn),
+      lastOut: text(x.lastOut),
+      workedMinutes: num(x.workedMinutes),
+      leave: text(x.leave),
+      open: flag(x.open),
+    })),
+  };
+}
+
+export type ImportedPerson = { line: number | null; email: string; name: string; password: string | null };
+
+export function readImported(reply: unknown): ImportedPerson[] {
+  const r = isRecord(reply) ? reply : {};
+  return subList(r.created).map((c) => ({
+    line: num(c.line),
+    email: text(c.email),
+    name: `${text(c.firstName)} ${text(c.lastName)}`.trim(),
+    password: typeof c.password === 'string' && c.password !== '' ? c.password : null,
+  }));
 }

@@ -1,8 +1,12 @@
 // The HR panel's calls, one group per page; the pages name no server path.
-import { api } from '../api';
+import { api, type DownloadedFile } from '../api';
 import {
   passwordOf,
+  pictureOf,
   readAnnouncement,
+  readImported,
+  readMonth,
+  readPhoto,
   readDepartment,
   readEntitlement,
   readLeaveType,
@@ -14,6 +18,9 @@ import {
   type PanelDepartment,
   type PanelLeaveType,
   type PanelPerson,
+  type PanelPhoto,
+  type ImportedPerson,
+  type MonthTable,
   type Readers,
   type SitesData,
 } from '../panel/records';
@@ -52,6 +59,23 @@ export const disablePerson = (id: Id) => api.post(`/admin/people/${at(id)}/disab
 export const enablePerson = (id: Id) => api.post(`/admin/people/${at(id)}/enable`);
 export const resetPassword = (id: Id): Promise<string> => withPassword(api.post(`/admin/people/${at(id)}/reset-password`));
 
+export type PersonEdit = { firstName: string; lastName: string; title: string; departmentId: Id | null; email: string };
+
+/** Saves an edit; resolves to the fields that changed (none when every value was as before). */
+export async function editPerson(id: Id, e: PersonEdit): Promise<string[]> {
+  const reply = await api.put(`/admin/people/${at(id)}`, {
+    firstName: e.firstName,
+    lastName: e.lastName,
+    title: e.title.trim() === '' ? null : e.title,
+    departmentId: e.departmentId === null ? null : Number(e.departmentId),
+    email: e.email,
+  });
+  return isRecord(reply) && Array.isArray(reply.changed) ? reply.changed.map(String) : [];
+}
+
+/** Adds everyone of a CSV file, or nobody; resolves to who was added, with the passwords made for them. */
+export const importPeople = async (csv: string): Promise<ImportedPerson[]> => readImported(await api.post('/admin/people/import', { csv }));
+
 // Departments
 
 export const fetchDepartments = async (): Promise<PanelDepartment[]> => listOrFail(await api.get('/admin/departments')).map(readDepartment);
@@ -59,6 +83,7 @@ export const usePanelDepartments = (options: LoadOptions<PanelDepartment[]>): Lo
 export const addDepartment = (name: string) => api.post('/admin/departments', { name });
 export const addMember = (departmentId: Id, userId: Id, role: 'member' | 'manager') =>
   api.post(`/admin/departments/${at(departmentId)}/members`, { userId: Number(userId), role });
+export const removeDepartment = (id: Id) => api.post(`/admin/departments/${at(id)}/remove`);
 
 // Sites, kiosks, kiosk accounts
 
@@ -72,6 +97,8 @@ export const usePanelSites = (options: LoadOptions<SitesData>): Load<SitesData> 
 export type NewSite = { name: string; latitude: string; longitude: string; radiusM: string; allowNoPosition: boolean };
 export const addSite = (s: NewSite) => api.post('/admin/sites', s);
 export const addKiosk = (siteId: Id, name: string) => api.post('/admin/kiosks', { siteId: Number(siteId), name });
+export const removeSite = (id: Id) => api.post(`/admin/sites/${at(id)}/remove`);
+export const removeKiosk = (id: Id) => api.post(`/admin/kiosks/${at(id)}/remove`);
 export const addKioskAccount = (a: { firstName: string; lastName: string; email: string }): Promise<string> => withPassword(api.post('/admin/kiosk-accounts', a));
 
 // Leave types and entitlements
@@ -126,4 +153,46 @@ export async function importPayslips(csv: string, replace: boolean): Promise<{ i
   const reply = await api.post('/admin/payslips/import', { csv, replace });
   const r = isRecord(reply) ? reply : {};
   return { imported: num(r.imported) ?? 0, replaced: num(r.replaced) ?? 0 };
+}
+
+// Photo review
+
+export const fetchPhotos = async (): Promise<PanelPhoto[]> => listOrFail(await api.get('/admin/photos')).map(readPhoto);
+export const usePanelPhotos = (options: LoadOptions<PanelPhoto[]>): Load<PanelPhoto[]> => useLoad(fetchPhotos, options);
+
+/** The picture itself; a reply without an image in it counts as failed. */
+export async function fetchPicture(email: string): Promise<{ tag: string; dataUrl: string }> {
+  const picture = pictureOf(await api.get(`/admin/photos/picture?email=${encodeURIComponent(email)}`));
+  if (picture === null) throw new BadReply('reply carries no picture');
+  return picture;
+}
+
+/** A decision on the very photo listed (`tag`): refused when another was uploaded since. */
+export const approvePhoto = (p: { email: string; tag: string }) => api.post('/admin/photos/approve', { email: p.email, tag: p.tag });
+export const rejectPhoto = (p: { email: string; tag: string }, reason: string) =>
+  api.post('/admin/photos/reject', { email: p.email, tag: p.tag, reason: reason.trim() === '' ? null : reason });
+
+// Monthly attendance
+
+const monthQuery = (month: string) => `month=${encodeURIComponent(month.trim())}`;
+
+export const fetchMonth = async (month: string): Promise<MonthTable> => {
+  const reply = await api.get(`/admin/attendance?${monthQuery(month)}`);
+  if (!isRecord(reply)) throw new BadReply('reply is not an object');
+  return readMonth(reply);
+};
+
+/** The month's attendance file, byte for byte as the server wrote it. */
+export const downloadMonth = (month: string): Promise<DownloadedFile> => api.download(`/admin/attendance/csv?${monthQuery(month)}`);
+
+// Settings
+
+export async function fetchTimeZone(): Promise<string> {
+  const reply = await api.get('/admin/settings');
+  if (!isRecord(reply) || typeof reply.timeZone !== 'string') throw new BadReply('reply carries no time zone');
+  return reply.timeZone;
+}
+export async function saveTimeZone(zone: string): Promise<string> {
+  const reply = await api.put('/admin/settings', { timeZone: zone });
+  return isRecord(reply) && typeof reply.timeZone === 'string' ? reply.timeZone : zone;
 }

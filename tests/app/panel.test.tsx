@@ -29,12 +29,21 @@ const openPanel = (page: PanelPage = 'personel') => {
 };
 
 describe('who the panel opens for', () => {
-  it('a holder of panel.manage sees the menu with its six pages and the people page', async () => {
+  it('a holder of panel.manage sees the menu with its pages and the people page', async () => {
     await signedIn(HR);
     openPanel();
     const menu = within(await screen.findByTestId('panel-menu'));
-    expect(menu.getAllByRole('menuitem').map((n) => n.props.accessibilityLabel)).toEqual(['Personel', 'Departmanlar', 'Yerler ve Kiosklar', 'İzin Türleri', 'Duyurular', 'Bordro']);
-    expect(menu.queryByText('Fotoğraf Onayı')).toBeNull();
+    expect(menu.getAllByRole('menuitem').map((n) => n.props.accessibilityLabel)).toEqual([
+      'Personel',
+      'Fotoğraf Onayı',
+      'Departmanlar',
+      'Yerler ve Kiosklar',
+      'İzin Türleri',
+      'Duyurular',
+      'Puantaj',
+      'Bordro',
+      'Ayarlar',
+    ]);
     expect(await screen.findByTestId('people-table-row-2')).toBeTruthy();
     expect(screen.getByTestId('panel-user').props.children).toBe('Elif Aydın');
   });

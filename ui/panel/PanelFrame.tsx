@@ -17,14 +17,20 @@ import { Button, Card, Field, Loading } from '../components';
 import { Icon } from '../Icon';
 import { colors, fontSizes, fontWeights, radius, spacing, whiteAt } from '../theme';
 import AnnouncementsPage from './pages/Announcements';
+import AttendancePage from './pages/Attendance';
 import DepartmentsPage from './pages/Departments';
 import LeaveTypesPage from './pages/LeaveTypes';
 import PayrollPage from './pages/Payroll';
 import PeoplePage from './pages/People';
+import PhotosPage from './pages/Photos';
+import SettingsPage from './pages/Settings';
 import SitesPage from './pages/Sites';
 
 const PAGES: Record<PanelPage, ComponentType> = {
   personel: PeoplePage,
+  fotograflar: PhotosPage,
+  puantaj: AttendancePage,
+  ayarlar: SettingsPage,
   departmanlar: DepartmentsPage,
   yerler: SitesPage,
   'izin-turleri': LeaveTypesPage,

@@ -1,16 +1,18 @@
 import { useMemo, useState } from 'react';
 import { Text, View } from 'react-native';
-import { addDepartment, addMember, usePanelDepartments, usePanelPeople } from '../../../lib/queries/panel';
+import { showAlert } from '../../../lib/alert';
+import { stillHome } from '../../../lib/panel/errors';
+import { addDepartment, addMember, removeDepartment, usePanelDepartments, usePanelPeople } from '../../../lib/queries/panel';
 import type { PanelDepartment, PanelPerson } from '../../../lib/panel/records';
 import { succeeded, useAction } from '../../../lib/panel/useAction';
 import { rowKey, type Id } from '../../../lib/replies';
 import { t } from '../../../lib/texts';
 import { turkishIncludes } from '../../../lib/turkish';
 import { Chip, ChipRow } from '../../Chip';
-import { Button, Field } from '../../components';
+import { Badge, Button, Field } from '../../components';
 import { ListState } from '../../ListState';
 import { colors } from '../../theme';
-import { Cell, ErrorLine, FormRow, PageTitle, Panel, Table, type Column } from '../kit';
+import { Cell, ErrorLine, FormRow, PageTitle, Panel, RowAction, Table, type Column } from '../kit';
 import { pageLoad } from '../loadOptions';
 
 /** At most this many people are offered at once; the search narrows them. */
@@ -65,7 +67,27 @@ export default function DepartmentsPage() {
   const people = usePanelPeople(pageLoad<PanelPerson[]>([]));
   const [name, setName] = useState('');
   const [chosen, setChosen] = useState<Id | null>(null);
+  const [home, setHome] = useState<string[]>([]);
   const save = useAction();
+  const remove = useAction((e) => setHome(stillHome(e)));
+  const askRemove = (d: PanelDepartment) => {
+    if (d.id === null) return;
+    const id = d.id;
+    showAlert(t('panel.remove'), `${d.name}: ${t('panel.removeQuestion')}`, [
+      { text: t('panel.cancel'), style: 'cancel' },
+      {
+        text: t('panel.remove'),
+        style: 'destructive',
+        onPress: async () => {
+          setHome([]);
+          if (await remove.run(() => succeeded(removeDepartment(id)))) {
+            if (chosen === id) setChosen(null);
+            void departments.reload();
+          }
+        },
+      },
+    ]);
+  };
 
   const submit = async () => {
     if (await save.run(() => succeeded(addDepartment(name)))) {
@@ -73,10 +95,14 @@ export default function DepartmentsPage() {
       void departments.reload();
     }
   };
-  const selected = departments.data.find((d) => d.id !== null && d.id === chosen);
+  const selected = departments.data.find((d) => d.id !== null && d.id === chosen && d.removedAt === null);
 
   const columns: Column<PanelDepartment>[] = [
-    { title: t('panel.departments.name'), flex: 2, render: (d) => d.name },
+    {
+      title: t('panel.departments.name'),
+      flex: 2,
+      render: (d) => (d.removedAt === null ? d.name : <><Text style={{ color: colors.textMuted }}>{d.name}</Text><Badge text={t('panel.removed')} /></>),
+    },
     { title: t('panel.departments.people'), render: (d) => String(d.people ?? 0) },
     {
       title: t('panel.departments.members'),
@@ -92,7 +118,14 @@ export default function DepartmentsPage() {
     },
     {
       title: t('panel.people.actions'),
-      render: (d) => <Chip label={t('panel.departments.addMember')} selected={d.id !== null && d.id === chosen} onPress={() => setChosen(d.id === chosen ? null : d.id)} testID={`department-pick-${d.name}`} />,
+      flex: 2,
+      render: (d) =>
+        d.removedAt !== null ? null : (
+          <>
+            <Chip label={t('panel.departments.addMember')} selected={d.id !== null && d.id === chosen} onPress={() => setChosen(d.id === chosen ? null : d.id)} testID={`department-pick-${d.name}`} />
+            <RowAction title={t('panel.remove')} tone="danger" onPress={() => askRemove(d)} disabled={remove.busy} testID={`department-remove-${d.name}`} />
+          </>
+        ),
     },
   ];
 
@@ -112,6 +145,12 @@ export default function DepartmentsPage() {
       </Panel>
       {selected ? <AddMember department={selected} people={people.data} onAdded={() => void departments.reload()} /> : null}
       <Panel>
+        <ErrorLine text={remove.error} testID="department-remove-error" />
+        {home.length > 0 ? (
+          <Text style={{ color: colors.red, marginBottom: 8 }} testID="department-still-home">
+            {`${t('panel.departments.stillHome')} ${home.join(', ')}`}
+          </Text>
+        ) : null}
         <ListState {...departments.listState} isEmpty={false}>
           <Table columns={columns} rows={departments.data} keyOf={(d, i) => rowKey(d.id, i)} empty={t('common.empty')} testID="departments-table" />
         </ListState>

@@ -1,28 +1,13 @@
 import { useState } from 'react';
 import { Platform, Text, View } from 'react-native';
 import { refusedLines, type LineProblem } from '../../../lib/panel/errors';
+import { pickTextFile } from '../../../lib/panel/files';
 import { importPayslips } from '../../../lib/queries/panel';
 import { useAction } from '../../../lib/panel/useAction';
 import { t } from '../../../lib/texts';
 import { Button, Field } from '../../components';
 import { colors } from '../../theme';
 import { Check, ErrorLine, Notice, PageTitle, Panel } from '../kit';
-
-/** Reads a file the user picks in the browser as text; null where there is no file picker or nothing was picked. */
-function pickTextFile(): Promise<string | null> {
-  if (Platform.OS !== 'web' || typeof document === 'undefined') return Promise.resolve(null);
-  return new Promise((resolve, reject) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = '.csv,text/csv,text/plain';
-    input.onchange = () => {
-      const file = input.files?.[0];
-      if (!file) return resolve(null);
-      file.text().then(resolve, reject);
-    };
-    input.click();
-  });
-}
 
 export default function PayrollPage() {
   const [csv, setCsv] = useState('');

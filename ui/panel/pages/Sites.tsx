@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { View } from 'react-native';
-import { addKiosk, addKioskAccount, addSite, usePanelSites, type NewSite } from '../../../lib/queries/panel';
+import { showAlert } from '../../../lib/alert';
+import { addKiosk, addKioskAccount, addSite, removeKiosk, removeSite, usePanelSites, type NewSite } from '../../../lib/queries/panel';
 import type { KioskAccount, PanelSite, SitesData } from '../../../lib/panel/records';
 import { succeeded, useAction } from '../../../lib/panel/useAction';
 import { rowKey, type Id } from '../../../lib/replies';
@@ -8,7 +9,7 @@ import { t } from '../../../lib/texts';
 import { Chip, ChipRow } from '../../Chip';
 import { Badge, Button, Field } from '../../components';
 import { ListState } from '../../ListState';
-import { Cell, Check, ErrorLine, FormRow, PageTitle, Panel, PasswordNotice, Table, type Column } from '../kit';
+import { Cell, Check, ErrorLine, FormRow, PageTitle, Panel, PasswordNotice, RowAction, Table, type Column } from '../kit';
 import { pageLoad } from '../loadOptions';
 
 const EMPTY_SITE: NewSite = { name: '', latitude: '', longitude: '', radiusM: '', allowNoPosition: false };
@@ -23,6 +24,19 @@ export default function SitesPage() {
   const saveSite = useAction();
   const saveKiosk = useAction();
   const saveAccount = useAction();
+  const remove = useAction();
+  const askRemove = (what: string, question: string, work: () => Promise<unknown>) =>
+    showAlert(t('panel.remove'), `${what}: ${question}`, [
+      { text: t('panel.cancel'), style: 'cancel' },
+      {
+        text: t('panel.remove'),
+        style: 'destructive',
+        onPress: async () => {
+          if (await remove.run(() => succeeded(work()))) void data.reload();
+        },
+      },
+    ]);
+  const inUse = data.data.sites.filter((s) => s.removedAt === null);
 
   const submitSite = async () => {
     if (await saveSite.run(() => succeeded(addSite(site)))) {
@@ -47,7 +61,11 @@ export default function SitesPage() {
   };
 
   const siteColumns: Column<PanelSite>[] = [
-    { title: t('panel.sites.name'), flex: 2, render: (s) => s.name },
+    {
+      title: t('panel.sites.name'),
+      flex: 2,
+      render: (s) => (s.removedAt === null ? s.name : <><Badge text={s.name} /><Badge text={t('panel.removed')} /></>),
+    },
     { title: t('panel.sites.latitude'), render: (s) => (s.latitude === null ? t('panel.none') : String(s.latitude)) },
     { title: t('panel.sites.longitude'), render: (s) => (s.longitude === null ? t('panel.none') : String(s.longitude)) },
     { title: t('panel.sites.radius'), render: (s) => (s.radiusM === null ? t('panel.none') : String(s.radiusM)) },
@@ -61,10 +79,22 @@ export default function SitesPage() {
         ) : (
           <>
             {s.kiosks.map((k, i) => (
-              <Badge key={rowKey(k.id, i)} text={k.status === 'active' ? k.name : `${k.name} (${t('panel.sites.kioskInactive')})`} tone={k.status === 'active' ? 'success' : 'default'} />
+              <View key={rowKey(k.id, i)} style={{ flexDirection: 'row', alignItems: 'center' }}>
+                <Badge text={k.status === 'active' && k.removedAt === null ? k.name : `${k.name} (${t('panel.sites.kioskInactive')})`} tone={k.status === 'active' && k.removedAt === null ? 'success' : 'default'} />
+                {k.removedAt === null && k.id !== null ? (
+                  <RowAction title={t('panel.remove')} tone="danger" onPress={() => askRemove(k.name, t('panel.removeQuestion'), () => removeKiosk(k.id as Id))} disabled={remove.busy} testID={`kiosk-remove-${k.name}`} />
+                ) : null}
+              </View>
             ))}
           </>
         ),
+    },
+    {
+      title: t('panel.people.actions'),
+      render: (s) =>
+        s.removedAt === null && s.id !== null ? (
+          <RowAction title={t('panel.remove')} tone="danger" onPress={() => askRemove(s.name, t('panel.removeSiteQuestion'), () => removeSite(s.id as Id))} disabled={remove.busy} testID={`site-remove-${s.name}`} />
+        ) : null,
     },
   ];
   const accountColumns: Column<KioskAccount>[] = [
@@ -105,7 +135,7 @@ export default function SitesPage() {
       </Panel>
       <Panel title={t('panel.sites.newKiosk')} testID="kiosk-new">
         <ChipRow testID="kiosk-site">
-          {data.data.sites.map((s, i) => (
+          {inUse.map((s, i) => (
             <Chip key={rowKey(s.id, i)} label={s.name} selected={s.id !== null && kiosk.siteId === s.id} onPress={() => setKiosk((k) => ({ ...k, siteId: s.id }))} testID={`kiosk-site-${s.name}`} />
           ))}
         </ChipRow>
@@ -120,6 +150,7 @@ export default function SitesPage() {
         <ErrorLine text={saveKiosk.error} testID="kiosk-error" />
       </Panel>
       <Panel>
+        <ErrorLine text={remove.error} testID="sites-remove-error" />
         <ListState {...data.listState} isEmpty={false}>
           <Table columns={siteColumns} rows={data.data.sites} keyOf={(s, i) => rowKey(s.id, i)} empty={t('common.empty')} testID="sites-table" />
         </ListState>
