@@ -252,3 +252,304 @@ describe('the other pages', () => {
     expect(screen.getByTestId('announcement-readers-summary').props.children.join('')).toBe('1 / 2 onayladı');
   });
 });
+
+describe('Fotoğraf Onayı', () => {
+  beforeEach(() => signedIn(HR));
+  const WAITING = [{ email: 'calisan@demo.local', firstName: 'Ayşe', lastName: 'Yılmaz', status: 'pending', reason: null, tag: 'a1b2c3d4e5f6', bytes: 2048 }];
+  const PICTURE = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
+  const open = () => {
+    net.on('GET', '/admin/photos', { json: WAITING }).on('GET', '/admin/photos/picture?email=calisan%40demo.local', { json: { tag: 'a1b2c3d4e5f6', dataUrl: PICTURE } });
+    openPanel('fotograflar');
+  };
+
+  it('shows the waiting photo with its owner; Onayla decides on that very photo and lists again', async () => {
+    open();
+    expect((await screen.findByTestId('photo-picture-calisan@demo.local')).props.source).toEqual({ uri: PICTURE });
+    const card = within(screen.getByTestId('photo-calisan@demo.local'));
+    expect(card.getByText('Ayşe Yılmaz')).toBeTruthy();
+    expect(card.getByText('2 KB')).toBeTruthy();
+    net.on('POST', '/admin/photos/approve', { json: { email: 'calisan@demo.local', status: 'approved', reason: null, changed: true } }).on('GET', '/admin/photos', { json: [] });
+    fireEvent.press(screen.getByTestId('photo-approve-calisan@demo.local'));
+    expect((await screen.findByTestId('photos-done')).props.children).toBe('Fotoğraf onaylandı');
+    expect(net.callsTo('POST', '/admin/photos/approve')[0].body).toEqual({ email: 'calisan@demo.local', tag: 'a1b2c3d4e5f6' });
+    expect(await screen.findByText('Onay bekleyen fotoğraf yok')).toBeTruthy();
+  });
+
+  it('Reddet takes a reason; a photo replaced meanwhile is refused in Turkish, the reason kept, and the list read again', async () => {
+    open();
+    await screen.findByTestId('photo-picture-calisan@demo.local');
+    fireEvent.press(screen.getByTestId('photo-reject-calisan@demo.local'));
+    fireEvent.changeText(screen.getByTestId('photo-reason-calisan@demo.local'), 'Yüz görünmüyor');
+    net.on('POST', '/admin/photos/reject', { status: 409, json: { message: 'profile.photo_changed' } });
+    const listed = net.callsTo('GET', '/admin/photos').length;
+    fireEvent.press(screen.getByTestId('photo-reject-confirm-calisan@demo.local'));
+    expect((await screen.findByTestId('photo-error-calisan@demo.local')).props.children).toBe('Kişi bu arada başka bir fotoğraf yükledi; önce yenisine bakın.');
+    expect(net.callsTo('POST', '/admin/photos/reject')[0].body).toEqual({ email: 'calisan@demo.local', tag: 'a1b2c3d4e5f6', reason: 'Yüz görünmüyor' });
+    expect(screen.getByTestId('photo-reason-calisan@demo.local').props.value).toBe('Yüz görünmüyor');
+    await waitFor(() => expect(net.callsTo('GET', '/admin/photos').length).toBeGreaterThan(listed));
+    expect(screen.queryByTestId('photos-done')).toBeNull();
+  });
+
+  it.each([
+    ['a reply without a picture', { json: { tag: 'a1b2c3d4e5f6', dataUrl: 'https://elsewhere.invalid/x.jpg' } }],
+    ['a failed call', { status: 500, json: { message: 'errors.internal' } }],
+  ])('%s shows that the picture could not be loaded, and the decision is still offered', async (_what, reply) => {
+    net.on('GET', '/admin/photos', { json: WAITING }).on('GET', '/admin/photos/picture?email=calisan%40demo.local', reply);
+    openPanel('fotograflar');
+    expect(await screen.findByText('Fotoğraf yüklenemedi')).toBeTruthy();
+    expect(screen.queryByTestId('photo-picture-calisan@demo.local')).toBeNull();
+    expect(screen.getByTestId('photo-approve-calisan@demo.local')).toBeTruthy();
+  });
+});
+
+describe('Puantaj', () => {
+  beforeEach(() => signedIn(HR));
+  const CSV = '\uFEFFE-posta;Ad Soyad;Departman;Tarih;İlk giriş;Son çıkış;Çalışılan dakika;İzin;Açık gün\r\ncalisan@demo.local;Ayşe Yılmaz;Üretim;2025-03-03;09:00;17:00;480;;\r\n';
+
+  /** The browser's part of a download: an object URL made of the bytes, and a link clicked. */
+  function browserStandIn() {
+    const saved: { blob: Blob; name: string; clicked: boolean }[] = [];
+    const urls = new Map<string, Blob>();
+    const g = globalThis as unknown as Record<string, unknown>;
+    const before = { document: g.document, create: URL.createObjectURL, revoke: URL.revokeObjectURL };
+    URL.createObjectURL = (b: Blob) => {
+      const url = `blob:panel/${urls.size + 1}`;
+      urls.set(url, b);
+      return url;
+    };
+    URL.revokeObjectURL = (url: string) => void urls.delete(url);
+    g.document = {
+      body: { appendChild: () => undefined },
+      createElement: () => {
+        const link = { href: '', download: '', rel: '', style: {}, click: () => saved.push({ blob: urls.get(link.href)!, name: link.download, clicked: true }), remove: () => undefined };
+        return link;
+      },
+    };
+    return {
+      saved,
+      restore: () => {
+        g.document = before.document;
+        URL.createObjectURL = before.create;
+        URL.revokeObjectURL = before.revoke;
+      },
+    };
+  }
+
+  it('shows the month it is given as the export\'s rows', async () => {
+    net.on('GET', '/admin/attendance?month=2025-03', {
+      json: {
+        month: '2025-03',
+        timeZone: 'Europe/Istanbul',
+        rows: [{ email: 'calisan@demo.local', name: 'Ayşe Yılmaz', department: 'Üretim', date: '2025-03-03', firstIn: '09:00', lastOut: null, workedMinutes: 0, leave: null, open: true }],
+      },
+    });
+    openPanel('puantaj');
+    fireEvent.changeText(await screen.findByTestId('attendance-month-input'), '2025-03');
+    fireEvent.press(screen.getByTestId('attendance-show'));
+    const row = within(await screen.findByTestId('attendance-table-row-calisan@demo.local-2025-03-03-0'));
+    expect(row.getByText('Ayşe Yılmaz')).toBeTruthy();
+    expect(row.getByText('09:00')).toBeTruthy();
+    expect(row.getByText('evet')).toBeTruthy();
+    expect(screen.getByTestId('attendance-zone').props.children).toBe('Günler bu saat dilimine göre: Europe/Istanbul');
+    expect(brokenTexts()).toEqual([]);
+  });
+
+  it('İndir fetches the file with the token in a header and saves its very bytes under the name the server gives', async () => {
+    const browser = browserStandIn();
+    try {
+      net.on('GET', '/admin/attendance/csv?month=2025-03', {
+        text: CSV,
+        headers: { 'Content-Type': 'text/csv; charset=utf-8', 'Content-Disposition': 'attachment; filename="puantaj-2025-03.csv"' },
+      });
+      openPanel('puantaj');
+      fireEvent.changeText(await screen.findByTestId('attendance-month-input'), '2025-03');
+      fireEvent.press(screen.getByTestId('attendance-download'));
+      await waitFor(() => expect(browser.saved).toHaveLength(1));
+      const [call] = net.callsTo('GET', '/admin/attendance/csv?month=2025-03');
+      expect(call.headers.Authorization).toMatch(/^Bearer ./);
+      expect(call.url).not.toContain(call.headers.Authorization.slice(7));
+      const { blob, name } = browser.saved[0];
+      expect(name).toBe('puantaj-2025-03.csv');
+      expect(blob.type).toBe('text/csv; charset=utf-8');
+      const bytes = Buffer.from(await blob.arrayBuffer());
+      expect(bytes.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
+      expect(bytes.equals(Buffer.from(CSV, 'utf8'))).toBe(true);
+      expect(screen.queryByTestId('attendance-download-error')).toBeNull();
+    } finally {
+      browser.restore();
+    }
+  });
+
+  it.each([
+    ['a refused month', { status: 422, json: { message: 'attendance.invalid_month' } }, 'Ay YYYY-AA biçiminde olmalı, ör. 2025-03.'],
+    ['no connection', { networkError: true as const }, 'Sunucuya bağlanılamadı. İnternet bağlantınızı kontrol edin.'],
+  ])('%s for the download is said in Turkish and keeps the month', async (_what, reply, text) => {
+    net.on('GET', '/admin/attendance/csv?month=2025-02', reply);
+    openPanel('puantaj');
+    fireEvent.changeText(await screen.findByTestId('attendance-month-input'), '2025-02');
+    fireEvent.press(screen.getByTestId('attendance-download'));
+    expect((await screen.findByTestId('attendance-download-error')).props.children).toBe(text);
+    expect(screen.getByTestId('attendance-month-input').props.value).toBe('2025-02');
+  });
+
+  it('without a browser to take the file it says the download failed', async () => {
+    net.on('GET', '/admin/attendance/csv?month=2025-03', { text: CSV });
+    openPanel('puantaj');
+    fireEvent.changeText(await screen.findByTestId('attendance-month-input'), '2025-03');
+    fireEvent.press(screen.getByTestId('attendance-download'));
+    expect((await screen.findByTestId('attendance-download-error')).props.children).toBe('Dosya indirilemedi, tekrar deneyin');
+  });
+
+  it('a month not written YYYY-MM offers neither button', async () => {
+    openPanel('puantaj');
+    fireEvent.changeText(await screen.findByTestId('attendance-month-input'), '2025-3');
+    fireEvent.press(screen.getByTestId('attendance-show'));
+    fireEvent.press(screen.getByTestId('attendance-download'));
+    expect(net.callsTo('GET', /^\/admin\/attendance/)).toEqual([]);
+  });
+});
+
+describe('Personel: edit and import', () => {
+  beforeEach(() => signedIn(HR));
+
+  it('Düzenle saves what was changed and lists again; a taken address keeps everything typed', async () => {
+    net.on('PUT', '/admin/people/4', { status: 409, json: { message: 'users.email_taken' } });
+    openPanel();
+    await screen.findByTestId('people-table-row-4');
+    fireEvent.press(screen.getByTestId('person-edit-ali@demo.local'));
+    expect(screen.getByTestId('edit-first').props.value).toBe('Ali');
+    fireEvent.changeText(screen.getByTestId('edit-title'), 'Usta');
+    fireEvent.changeText(screen.getByTestId('edit-email'), 'calisan@demo.local');
+    fireEvent.press(screen.getByTestId('edit-department-Üretim'));
+    fireEvent.press(screen.getByTestId('edit-save'));
+    expect((await screen.findByTestId('edit-error')).props.children).toBe('Bu e-posta adresiyle başka bir personel zaten var.');
+    expect(net.callsTo('PUT', '/admin/people/4')[0].body).toEqual({ firstName: 'Ali', lastName: 'Çelik', title: 'Usta', departmentId: 1, email: 'calisan@demo.local' });
+    expect(screen.getByTestId('edit-email').props.value).toBe('calisan@demo.local');
+
+    net.on('PUT', '/admin/people/4', { json: { id: 4, changed: ['title', 'department'] } });
+    fireEvent.changeText(screen.getByTestId('edit-email'), 'ali@demo.local');
+    const listed = net.callsTo('GET', '/admin/people').length;
+    fireEvent.press(screen.getByTestId('edit-save'));
+    expect((await screen.findByTestId('people-saved')).props.children).toBe('Değişiklikler kaydedildi');
+    expect(screen.queryByTestId('panel-edit-person')).toBeNull();
+    await waitFor(() => expect(net.callsTo('GET', '/admin/people').length).toBeGreaterThan(listed));
+  });
+
+  it('a file of people refused lists each line in Turkish and keeps the text; a good one shows the new passwords once', async () => {
+    net.on('POST', '/admin/people/import', {
+      status: 422,
+      json: {
+        message: 'errors.people_refused',
+        problems: [
+          { line: 1, key: 'file', field: '', value: '' },
+          { line: 3, key: 'users.email_taken', field: 'email', value: 'calisan@demo.local' },
+          { line: 4, key: 'users.unknown_department', field: 'department', value: 'Yok' },
+          { line: 5, key: 'users.something_new', field: 'other', value: 'x' },
+        ],
+      },
+    });
+    openPanel();
+    const csv = 'email,first,last,title,department\ncan@demo.local,Can,Ak,,\n';
+    fireEvent.changeText(await screen.findByTestId('people-import-csv'), csv);
+    fireEvent.press(screen.getByTestId('people-import-save'));
+    await screen.findByTestId('people-import-lines');
+    const line = (n: number) => screen.getByTestId(`people-import-line-${n}`).props.children.join('');
+    expect(line(1)).toBe('Satır 1: satır okunamadı (başlık, tırnak veya alan sayısı hatalı)');
+    expect(line(3)).toBe('Satır 3: E-posta: bu e-posta adresiyle bir personel zaten var ("calisan@demo.local")');
+    expect(line(4)).toBe('Satır 4: Departman: bu adla departman yok ("Yok")');
+    expect(line(5)).toBe('Satır 5: Girilen bilgiler geçersiz.');
+    expect(screen.getByTestId('people-import-error').props.children).toBe('Dosya içe aktarılmadı; kimse eklenmedi.');
+    expect(screen.getByTestId('people-import-csv').props.value).toBe(csv);
+
+    net.on('POST', '/admin/people/import', {
+      json: {
+        created: [
+          { line: 2, id: 10, email: 'can@demo.local', firstName: 'Can', lastName: 'Ak', password: 'Qwertyuiop234567' },
+          { line: 3, id: 11, email: 'deniz@demo.local', firstName: 'Deniz', lastName: 'Kara' },
+        ],
+      },
+    });
+    fireEvent.press(screen.getByTestId('people-import-save'));
+    expect((await screen.findByTestId('people-import-done')).props.children).toBe('2 kişi eklendi');
+    expect(screen.getByTestId('people-import-password-can@demo.local').props.children).toBe('Can Ak <can@demo.local>  Qwertyuiop234567');
+    expect(screen.queryByTestId('people-import-password-deniz@demo.local')).toBeNull();
+    expect(screen.queryByTestId('people-import-lines')).toBeNull();
+    expect(screen.getByTestId('people-import-csv').props.value).toBe('');
+    fireEvent.press(screen.getByTestId('people-import-passwords-done'));
+    expect(screen.queryByTestId('people-import-passwords')).toBeNull();
+  });
+});
+
+describe('taking things out of use', () => {
+  beforeEach(() => signedIn(HR));
+
+  it("Departmanlar: a department still someone's home is refused with who; one removed shows so, with no actions", async () => {
+    net.on('GET', '/admin/departments', { json: [...DEPARTMENTS, { id: 3, name: 'Eski', removedAt: '2030-01-01T00:00:00.000Z', people: 0, members: [] }] });
+    net.on('POST', '/admin/departments/1/remove', { status: 409, json: { message: 'departments.has_people', people: ['calisan@demo.local', 'ali@demo.local'] } });
+    openPanel('departmanlar');
+    const removed = within(await screen.findByTestId('departments-table-row-3'));
+    expect(removed.getByText('Kullanım dışı')).toBeTruthy();
+    expect(screen.queryByTestId('department-remove-Eski')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('department-remove-Üretim'));
+    expect(net.callsTo('POST', '/admin/departments/1/remove')).toEqual([]);
+    alerts().press('Kullanımdan kaldır');
+    expect((await screen.findByTestId('department-remove-error')).props.children).toBe('Aktif personelin ana departmanı hâlâ bu; önce onları başka departmana taşıyın.');
+    expect(screen.getByTestId('department-still-home').props.children).toBe('Şu kişilerin ana departmanı hâlâ bu; önce başka departmana taşıyın: calisan@demo.local, ali@demo.local');
+
+    net.on('POST', '/admin/departments/2/remove', { json: { id: 2, removedAt: '2030-01-02T00:00:00.000Z' } });
+    const listed = net.callsTo('GET', '/admin/departments').length;
+    fireEvent.press(screen.getByTestId('department-remove-Bakım'));
+    alerts().press('Kullanımdan kaldır');
+    await waitFor(() => expect(net.callsTo('GET', '/admin/departments').length).toBeGreaterThan(listed));
+    expect(screen.queryByTestId('department-still-home')).toBeNull();
+  });
+
+  it('Yerler ve Kiosklar: a kiosk and a site are removed after the question; a removed site takes no new kiosk', async () => {
+    net.on('GET', '/admin/sites', {
+      json: {
+        sites: [
+          { id: 1, name: 'Merkez', removedAt: null, latitude: 41, longitude: 29, radiusM: 300, allowNoPosition: true, kiosks: [{ id: 7, name: 'Ana Giriş', status: 'active', removedAt: null }] },
+          { id: 2, name: 'Eski Depo', removedAt: '2030-01-01T00:00:00.000Z', latitude: 41, longitude: 29, radiusM: 300, allowNoPosition: true, kiosks: [] },
+        ],
+        kioskAccounts: [],
+      },
+    });
+    net.on('POST', '/admin/kiosks/7/remove', { json: { id: 7, removedAt: '2030-01-02T00:00:00.000Z' } });
+    net.on('POST', '/admin/sites/1/remove', { status: 409, json: { message: 'attendance.site_removed' } });
+    openPanel('yerler');
+    await screen.findByTestId('sites-table-row-1');
+    expect(screen.queryByTestId('kiosk-site-Eski Depo')).toBeNull();
+    expect(screen.queryByTestId('site-remove-Eski Depo')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('kiosk-remove-Ana Giriş'));
+    alerts().press('Kullanımdan kaldır');
+    await waitFor(() => expect(net.callsTo('POST', '/admin/kiosks/7/remove')).toHaveLength(1));
+
+    fireEvent.press(screen.getByTestId('site-remove-Merkez'));
+    expect(alerts().last().message).toBe('Merkez: Yer ve buradaki tüm kiosklar kullanımdan kaldırılsın mı? Burada artık giriş/çıkış yapılamaz.');
+    alerts().press('Kullanımdan kaldır');
+    expect((await screen.findByTestId('sites-remove-error')).props.children).toBe('Bu yer kullanım dışı.');
+  });
+});
+
+describe('Ayarlar', () => {
+  beforeEach(() => signedIn(HR));
+
+  it('shows the time zone; an unknown name is refused in Turkish and kept, a good one is saved as stored', async () => {
+    net.on('GET', '/admin/settings', { json: { timeZone: 'Europe/Istanbul' } });
+    net.on('PUT', '/admin/settings', { status: 422, json: { message: 'tenants.invalid_time_zone' } });
+    openPanel('ayarlar');
+    expect((await screen.findByTestId('settings-zone')).props.value).toBe('Europe/Istanbul');
+    fireEvent.changeText(screen.getByTestId('settings-zone'), 'Mars/Olympus');
+    fireEvent.press(screen.getByTestId('settings-save'));
+    expect((await screen.findByTestId('settings-error')).props.children).toBe('Sunucunun tanıdığı bir saat dilimi adı girin (ör. Europe/Istanbul).');
+    expect(screen.getByTestId('settings-zone').props.value).toBe('Mars/Olympus');
+
+    net.on('PUT', '/admin/settings', { json: { timeZone: 'Europe/Berlin' } });
+    fireEvent.changeText(screen.getByTestId('settings-zone'), 'europe/berlin');
+    fireEvent.press(screen.getByTestId('settings-save'));
+    expect((await screen.findByTestId('settings-done')).props.children).toBe('Saat dilimi kaydedildi');
+    expect(screen.getByTestId('settings-zone').props.value).toBe('Europe/Berlin');
+  });
+});
