@@ -1,5 +1,12 @@
+import fs from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, PASSWORD, signIn, test } from './fixtures';
+
+// An 8×8 green PNG, as a phone's picker hands one over.
+const PHOTO = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR42mMQW+yFFTEMLQkAQD9AwY2iSUcAAAAASUVORK5CYII=',
+  'base64',
+);
 
 // The HR panel is laid out for a desktop window.
 test.use({ viewport: { width: 1400, height: 900 } });
@@ -19,7 +26,7 @@ test('HR signs in to the panel, adds a person, and the shown password signs them
   await expect(page.getByTestId('panel')).toBeVisible();
   // The menu in its order, the window's width used.
   const menu = page.getByTestId('panel-menu');
-  for (const name of ['Personel', 'Departmanlar', 'Yerler ve Kiosklar', 'İzin Türleri', 'Duyurular', 'Bordro']) {
+  for (const name of ['Personel', 'Fotoğraf Onayı', 'Departmanlar', 'Yerler ve Kiosklar', 'İzin Türleri', 'Duyurular', 'Puantaj', 'Bordro', 'Ayarlar']) {
     await expect(menu.getByRole('menuitem', { name })).toBeVisible();
   }
   const table = page.getByTestId('people-table');
@@ -146,4 +153,80 @@ test('a person HR disables in the panel can no longer sign in to the app; enable
   await app.getByRole('button', { name: 'Giriş Yap' }).click();
   await expect(app).toHaveURL(/\/home$/);
   await context.close();
+});
+
+test('HR approves a photo the employee uploaded through the app\'s API, and the app then shows it approved', async ({ page, browser, request }) => {
+  test.setTimeout(90_000);
+  const login = await request.post('/api/v1/auth/login', {
+    headers: { 'x-tenant-slug': 'demo' },
+    data: { email: 'calisan@demo.local', password: PASSWORD, deviceId: 'e2e-photo-upload', deviceName: 'e2e' },
+  });
+  expect(login.status()).toBe(200);
+  const { accessToken } = (await login.json()) as { accessToken: string };
+  const upload = await request.post('/api/v1/users/me/avatar', {
+    headers: { authorization: `Bearer ${accessToken}`, 'x-tenant-slug': 'demo' },
+    data: { image: `data:image/png;base64,${PHOTO.toString('base64')}` },
+  });
+  expect(upload.status()).toBe(200);
+
+  await panelSignIn(page, 'ik@demo.local');
+  await page.getByTestId('panel-menu-fotograflar').click();
+  await expect(page).toHaveURL(/\/panel\/fotograflar$/);
+  const card = page.getByTestId('photo-calisan@demo.local');
+  await expect(card).toContainText('Ayşe Yılmaz');
+  // The picture itself, drawn from what the server keeps.
+  const picture = page.getByTestId('photo-picture-calisan@demo.local');
+  await expect(picture).toBeVisible();
+  await page.getByTestId('photo-approve-calisan@demo.local').click();
+  await expect(page.getByTestId('photos-done')).toHaveText('Fotoğraf onaylandı');
+  await expect(card).toHaveCount(0);
+
+  const context = await browser.newContext();
+  await context.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort('blockedbyclient'));
+  const app = await context.newPage();
+  await signIn(app, 'calisan@demo.local');
+  await expect(app).toHaveURL(/\/home$/);
+  await app.goto('/profile');
+  await expect(app.getByText('Onaylandı')).toBeVisible();
+  await context.close();
+});
+
+/** The last workday before today on Istanbul's calendar, YYYY-MM-DD: the demo data has the employee's punches on it. */
+function lastWorkday(): string {
+  const istanbul = (ms: number) => new Date(ms + 3 * 3600_000);
+  for (let back = 1; back <= 7; back++) {
+    const d = istanbul(Date.now() - back * 86_400_000);
+    if (d.getUTCDay() !== 0 && d.getUTCDay() !== 6) return d.toISOString().slice(0, 10);
+  }
+  throw new Error('no workday in the last week');
+}
+
+test("HR sees a month's attendance and downloads it: the file has the export's header and the employee's day", async ({ page }) => {
+  const day = lastWorkday();
+  const month = day.slice(0, 7);
+  await panelSignIn(page, 'ik@demo.local');
+  await page.getByTestId('panel-menu-puantaj').click();
+  await expect(page).toHaveURL(/\/panel\/puantaj$/);
+  await page.getByTestId('attendance-month-input').fill(month);
+  await page.getByTestId('attendance-show').click();
+  const row = page.locator('[data-testid^="attendance-table-row-calisan@demo.local-"]', { hasText: day });
+  await expect(row).toContainText('Ayşe Yılmaz');
+  await expect(page.getByTestId('attendance-zone')).toContainText('Europe/Istanbul');
+
+  // The file is fetched with the session's token in a header: no address carries it.
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/admin/attendance/csv')) asked.push(r.url());
+  });
+  const download = page.waitForEvent('download');
+  await page.getByTestId('attendance-download').click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe(`puantaj-${month}.csv`);
+  const bytes = fs.readFileSync((await file.path())!);
+  expect(bytes.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
+  const lines = bytes.toString('utf8').slice(1).split('\r\n');
+  expect(lines[0]).toBe('E-posta;Ad Soyad;Departman;Tarih;İlk giriş;Son çıkış;Çalışılan dakika;İzin;Açık gün');
+  expect(lines.find((l) => l.startsWith(`calisan@demo.local;Ayşe Yılmaz;Üretim;${day};08:0`))).toBeDefined();
+  expect(asked).toEqual([expect.stringMatching(new RegExp(`/api/v1/admin/attendance/csv\\?month=${month}$`))]);
+  await expect(page.getByTestId('attendance-download-error')).toHaveCount(0);
 });
