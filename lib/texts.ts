@@ -446,7 +446,7 @@ export const texts = {
   'panel.people.importExample': 'email,first,last,title,department\nayse@firma.com.tr,Ayşe,Yılmaz,Operatör,Üretim',
   'panel.people.importRun': 'İçe Aktar',
   'panel.people.imported': 'kişi eklendi',
-  'panel.people.importRefused': 'Dosya içe aktarılmadı; kimse eklenmedi. Şu satırlar düzeltilmeli:',
+  'panel.people.importRefused': 'Şu satırlar düzeltilmeli:',
   'panel.people.passwordsTitle': 'Oluşturulan şifreler (yalnızca şimdi gösterilir; her birini sahibine iletin)',
   'panel.people.cancelEdit': 'Vazgeç',
   'panel.userProblem.file': 'satır okunamadı (başlık, tırnak veya alan sayısı hatalı)',
