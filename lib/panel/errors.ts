@@ -56,13 +56,14 @@ const USER_PROBLEMS: Record<string, TextKey> = {
   'users.duplicate_in_file': 'panel.userProblem.duplicateInFile',
   'users.empty_import': 'panel.userProblem.empty',
 };
-const USER_COLUMNS: Record<string, TextKey> = {
-  email: 'panel.people.email',
-  first: 'panel.people.firstName',
-  last: 'panel.people.lastName',
-  title: 'panel.people.jobTitle',
-  department: 'panel.people.department',
-};
+// The file's column names, each with the label the people page gives its field.
+const USER_COLUMNS = new Map<string, TextKey>([
+  ['email', 'panel.people.email'],
+  ['first', 'panel.people.firstName'],
+  ['last', 'panel.people.lastName'],
+  ['title', 'panel.people.jobTitle'],
+  ['department', 'panel.people.department'],
+]);
 
 /** The bad lines a refused file of people came back with, worded with the value each is about. */
 export function refusedPeople(e: unknown): LineProblem[] {
@@ -74,7 +75,7 @@ export function refusedPeople(e: unknown): LineProblem[] {
     if (line === null) continue;
     const key = USER_PROBLEMS[text(p.key)];
     const what = key ? t(key) : t('panel.invalid');
-    const column = USER_COLUMNS[text(p.field)];
+    const column = USER_COLUMNS.get(text(p.field));
     const value = text(p.value);
     out.push({ line, text: `${column ? `${t(column)}: ` : ''}${what}${value !== '' && column ? ` ("${value}")` : ''}` });
   }
