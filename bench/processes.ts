@@ -112,6 +112,8 @@ export type ServerOptions = {
   demo?: boolean;
   /** Run the compiled server (node dist-server/main.js) instead of server/main.ts through tsx. */
   bundle?: boolean;
+  /** Run this compiled server file instead (an earlier version's build, say). */
+  bundleFile?: string;
   env?: Record<string, string>;
 };
 
@@ -122,7 +124,7 @@ export type ServerOptions = {
 export async function startCalvoret(dataDir: string, opts: ServerOptions = {}): Promise<Proc> {
   fs.mkdirSync(dataDir, { recursive: true });
   return startTs(
-    opts.bundle ? serverBundle() : path.join(ROOT, 'server', 'main.ts'),
+    opts.bundleFile ?? (opts.bundle ? serverBundle() : path.join(ROOT, 'server', 'main.ts')),
     {
       CALVORET_DATA_DIR: dataDir,
       CALVORET_JWT_SECRET: BENCH_JWT_SECRET,

@@ -10,7 +10,7 @@ const card = (page: Page, title: string) => page.locator('[data-testid^="announc
 test('a mandatory announcement is acknowledged with "Okudum, anladım" and stays so', async ({ page }, testInfo) => {
   await signIn(page, READERS[testInfo.retry % READERS.length]);
   await expect(page).toHaveURL(/\/home$/);
-  await tabBar(page).getByRole('button', { name: 'Hesabım' }).click();
+  await tabBar(page).getByRole('tab', { name: 'Hesabım' }).click();
   await page.getByRole('button', { name: 'Duyurular', exact: true }).click();
   await expect(page).toHaveURL(/\/announcements$/);
 

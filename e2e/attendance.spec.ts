@@ -62,7 +62,7 @@ async function scanWithCamera(code: string, position: { latitude: number; longit
     const violations = await watchPolicy(page);
     await signIn(page, 'calisan@demo.local');
     await expect(page).toHaveURL(/\/home$/);
-    await page.getByTestId('tab-bar').getByRole('button', { name: 'Giriş-Çıkış' }).click();
+    await page.getByTestId('tab-bar').getByRole('tab', { name: 'Giriş-Çıkış' }).click();
     await expect(page).toHaveURL(/\/qr$/);
     await page.getByRole('button', { name: 'Kamerayı Aç ve Okut' }).click();
     const banner = page.locator('[data-testid="result-ok"], [data-testid="result-failed"]');
@@ -161,13 +161,13 @@ test.describe.serial('attendance', () => {
   test('managers see the registered kiosks; everyone sees the shift plan', async ({ page }) => {
     await signIn(page, 'yonetici@demo.local');
     await expect(page).toHaveURL(/\/home$/);
-    await page.getByTestId('tab-bar').getByRole('button', { name: 'Hesabım' }).click();
+    await page.getByTestId('tab-bar').getByRole('tab', { name: 'Hesabım' }).click();
     await page.getByRole('button', { name: 'Kiosk Cihazları', exact: true }).click();
     await expect(page.getByText(DEMO_KIOSK.name)).toBeVisible();
     await expect(page.getByText(DEMO_SITE.name)).toBeVisible();
     await expect(page.getByText('Aktif')).toBeVisible();
 
-    await page.getByTestId('tab-bar').getByRole('button', { name: 'Hesabım' }).click();
+    await page.getByTestId('tab-bar').getByRole('tab', { name: 'Hesabım' }).click();
     await page.getByRole('button', { name: 'Vardiyalarım', exact: true }).click();
     await expect(page.getByText('Yaklaşan Vardiyalar')).toBeVisible();
     await expect(page.getByText(/^(Sabah|Akşam|Gece)$/).first()).toBeVisible();

@@ -17,7 +17,7 @@ test('two people chat in two windows; the badge counts a message until its threa
   // The reader's polls run on the clock: the journey moves them on instead of waiting them out.
   const reader = await newSignedInPage(browser, pair.reader, { clock: true });
   const readerBar = tabBar(reader);
-  await readerBar.getByRole('button', { name: 'Sohbet' }).click();
+  await readerBar.getByRole('tab', { name: 'Sohbet' }).click();
   await expect(reader).toHaveURL(/\/chat$/);
   // The seeded team conversation, read to the end.
   const group = reader.getByRole('button', { name: 'Üretim Ekibi' });
@@ -32,7 +32,7 @@ test('two people chat in two windows; the badge counts a message until its threa
     const url = new URL(req.url());
     if (url.pathname === '/api/v1/chat/contacts') searches.push(url.search);
   });
-  await tabBar(writer).getByRole('button', { name: 'Sohbet' }).click();
+  await tabBar(writer).getByRole('tab', { name: 'Sohbet' }).click();
   await writer.getByRole('button', { name: 'Yeni Sohbet' }).click();
   await expect(writer).toHaveURL(/\/contacts$/);
   await expect(writer.getByRole('button', { name: 'Ali Çelik' })).toBeVisible();
@@ -54,8 +54,8 @@ test('two people chat in two windows; the badge counts a message until its threa
   await nextPoll(reader, BADGE_POLL_MS);
   await expect(readerBar.getByTestId('tab-badge-chat')).toHaveText('1');
   // Back to the list from elsewhere: it reloads and shows the new conversation with its count.
-  await readerBar.getByRole('button', { name: 'Ana Sayfa' }).click();
-  await readerBar.getByRole('button', { name: 'Sohbet' }).click();
+  await readerBar.getByRole('tab', { name: 'Ana Sayfa' }).click();
+  await readerBar.getByRole('tab', { name: 'Sohbet' }).click();
   const row = reader.getByRole('button', { name: pair.writerName });
   await expect(row).toContainText('Birebir');
   await expect(row.getByTestId('unread-pill')).toHaveText('1');

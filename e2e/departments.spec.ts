@@ -19,7 +19,7 @@ async function confirmDialog(page: Page, text: string) {
   await expect(dialog).toHaveCount(0);
 }
 
-const chipIn = (page: Page, field: string, name: string) => page.getByTestId(`chips-${field}`).getByRole('button', { name, exact: true });
+const chipIn = (page: Page, field: string, name: string) => page.getByTestId(`chips-${field}`).getByRole('radio', { name, exact: true });
 
 test('a department entry with every field kind, sent and listed with its state', async ({ page }) => {
   test.setTimeout(90_000);
@@ -29,8 +29,8 @@ test('a department entry with every field kind, sent and listed with its state',
 
   // Two departments, the home one chosen; its first type's form.
   await expect(page.getByText('Departman', { exact: true })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Üretim', exact: true })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Bakım', exact: true })).toBeVisible();
+  await expect(page.getByRole('radio', { name: 'Üretim', exact: true })).toBeVisible();
+  await expect(page.getByRole('radio', { name: 'Bakım', exact: true })).toBeVisible();
   const form = page.getByTestId('entry-form');
   await expect(form.getByText('Üretim Kaydı', { exact: true })).toBeVisible();
 
@@ -77,12 +77,12 @@ test('a department entry with every field kind, sent and listed with its state',
   await expect(page.getByLabel('Parti no', { exact: true })).toHaveValue('');
 
   // Another type of the same department: its suppliers and accounts.
-  await page.getByRole('button', { name: 'Malzeme Kabul', exact: true }).click();
+  await page.getByRole('radio', { name: 'Malzeme Kabul', exact: true }).click();
   await expect(chipIn(page, 'tedarikci', 'Kuzey Plastik')).toBeVisible();
   await expect(chipIn(page, 'hesap', 'Genel Yönetim Giderleri')).toBeVisible();
 
   // The other department: its own form and entries.
-  await page.getByRole('button', { name: 'Bakım', exact: true }).click();
+  await page.getByRole('radio', { name: 'Bakım', exact: true }).click();
   await expect(form.getByText('Bakım Kaydı', { exact: true })).toBeVisible();
   await expect(rows).toHaveCount(1);
   await expect(chipIn(page, 'tur', 'Kalibrasyon')).toBeVisible();
@@ -106,10 +106,10 @@ test('the breakdown report opens over the account menu and closes back to it aft
   await expect(send).toBeDisabled();
   await page.getByLabel('Arıza açıklaması').fill('Mil titreşim yapıyor');
   // The chosen priority is drawn in its colour: amber at first, red once "Kritik" is tapped.
-  await expect(page.getByRole('button', { name: 'Yüksek' })).toHaveCSS('border-top-color', 'rgb(245, 158, 11)');
-  await page.getByRole('button', { name: 'Kritik' }).click();
-  await expect(page.getByRole('button', { name: 'Kritik' })).toHaveCSS('border-top-color', 'rgb(220, 38, 38)');
-  await expect(page.getByRole('button', { name: 'Yüksek' })).toHaveCSS('border-top-color', 'rgb(226, 232, 240)');
+  await expect(page.getByRole('radio', { name: 'Yüksek' })).toHaveCSS('border-top-color', 'rgb(245, 158, 11)');
+  await page.getByRole('radio', { name: 'Kritik' }).click();
+  await expect(page.getByRole('radio', { name: 'Kritik' })).toHaveCSS('border-top-color', 'rgb(220, 38, 38)');
+  await expect(page.getByRole('radio', { name: 'Yüksek' })).toHaveCSS('border-top-color', 'rgb(226, 232, 240)');
   await send.click();
   await confirmDialog(page, 'Arıza Bakım departmanına iletildi');
   await expect(page).toHaveURL(/\/more$/);
@@ -135,7 +135,7 @@ test('a photo uploaded through the file chooser waits for approval; the menu sho
   await expect(page.getByText('Onay bekliyor')).toBeVisible();
 
   // Not approved: the account menu keeps the initials.
-  await tabBar(page).getByRole('button', { name: 'Hesabım' }).click();
+  await tabBar(page).getByRole('tab', { name: 'Hesabım' }).click();
   const card = page.getByTestId('profile-card');
   await expect(card.getByTestId('avatar-initials')).toBeVisible();
   await expect(card.getByTestId('avatar-image')).toHaveCount(0);
@@ -143,7 +143,7 @@ test('a photo uploaded through the file chooser waits for approval; the menu sho
 
 test('an approved photo shows in the account menu', async ({ page }) => {
   await signedIn(page, 'fatma@demo.local');
-  await tabBar(page).getByRole('button', { name: 'Hesabım' }).click();
+  await tabBar(page).getByRole('tab', { name: 'Hesabım' }).click();
   await expect(page.getByTestId('profile-card').getByTestId('avatar-image')).toBeVisible();
   await page.getByTestId('profile-card').click();
   await expect(page.getByText('Onaylandı')).toBeVisible();

@@ -159,13 +159,13 @@ export async function nextPoll(page: Page, ms: number) {
 
 /** Opens a tile of the account menu ("Hesabım"). */
 export async function openMenuTile(page: Page, label: string) {
-  await tabBar(page).getByRole('button', { name: 'Hesabım' }).click();
+  await tabBar(page).getByRole('tab', { name: 'Hesabım' }).click();
   await expect(page).toHaveURL(/\/more$/);
   await page.getByRole('button', { name: label, exact: true }).click();
 }
 
 export async function signOut(page: Page) {
-  await page.getByRole('button', { name: 'Hesabım' }).first().click();
+  await tabBar(page).getByRole('tab', { name: 'Hesabım' }).click();
   await page.getByText('Çıkış Yap').click();
   await page.getByTestId('dialog').getByRole('button', { name: 'Çıkış' }).click();
   await expect(page).toHaveURL(/\/login$/);

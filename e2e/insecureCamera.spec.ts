@@ -36,7 +36,7 @@ test('on a plain http address the QR camera says it needs https instead of showi
     await page.getByRole('button', { name: 'Giriş Yap' }).click();
     await expect(page).toHaveURL(/\/home$/);
 
-    await page.getByTestId('tab-bar').getByRole('button', { name: 'Giriş-Çıkış' }).click();
+    await page.getByTestId('tab-bar').getByRole('tab', { name: 'Giriş-Çıkış' }).click();
     await expect(page).toHaveURL(/\/qr$/);
     const reason = 'Kamera yalnızca güvenli (https) bağlantıda açılır.';
     await expect(page.getByTestId('camera-insecure')).toHaveText(reason);

@@ -59,7 +59,7 @@ test('leave and advance round trip between an employee and the manager', async (
   await expect(balance).toContainText('Yıllık İzin Bakiyesi');
   const before = Number((await balance.textContent())!.match(/(\d+)\s*\/\s*14 gün kalan/)![1]);
   expect(before).toBe(12);
-  await expect(employee.getByRole('button', { name: 'Yıllık İzin' })).toBeVisible();
+  await expect(employee.getByRole('radio', { name: 'Yıllık İzin' })).toBeVisible();
   const { start, end } = leaveWeek();
   await pickDay(employee, 'Başlangıç (YYYY-AA-GG)', start);
   await pickDay(employee, 'Bitiş (YYYY-AA-GG)', end);
@@ -84,7 +84,7 @@ test('leave and advance round trip between an employee and the manager', async (
   const manager = await newSignedInPage(browser, 'yonetici@demo.local', { clock: true });
   const bar = tabBar(manager);
   await expect(bar.getByTestId('tab-badge-approvals')).toHaveText('3');
-  await bar.getByRole('button', { name: 'Onaylar' }).click();
+  await bar.getByRole('tab', { name: 'Onaylar' }).click();
   await expect(manager.getByTestId('segment-leave')).toHaveText('İzin (2)');
   await expect(manager.getByTestId('segment-advance')).toHaveText('Avans (1)');
   const leaveCard = manager.locator('[data-testid^="approval-leave-"]', { hasText: `${iso(start)} → ${iso(end)}` });

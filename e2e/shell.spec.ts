@@ -20,11 +20,12 @@ test('an employee sees the employee tabs, the greeting and the menu; sign-out ke
   await expect(page.getByText('Ayşe Yılmaz')).toBeVisible();
   const bar = tabBar(page);
   for (const name of ['Ana Sayfa', 'Görevlerim', 'Giriş-Çıkış', 'Sohbet', 'Hesabım']) {
-    await expect(bar.getByRole('button', { name, exact: true })).toBeVisible();
+    // A tab with a badge says its count after its title.
+    await expect(bar.getByRole('tab', { name: new RegExp(`^${name}(, \\d+ yeni)?$`) })).toBeVisible();
   }
-  await expect(bar.getByRole('button', { name: 'Onaylar' })).toHaveCount(0);
+  await expect(bar.getByRole('tab', { name: 'Onaylar' })).toHaveCount(0);
 
-  await bar.getByRole('button', { name: 'Hesabım' }).click();
+  await bar.getByRole('tab', { name: 'Hesabım' }).click();
   await expect(page).toHaveURL(/\/more$/);
   for (const label of ['Profil', 'İzin', 'Avans', 'Bordrom', 'Vardiyalarım', 'Veri Girişi', 'Duyurular', 'Arıza Bildir']) {
     await expect(page.getByRole('button', { name: label, exact: true })).toBeVisible();
@@ -42,9 +43,9 @@ test('a manager sees Görevler and the approvals button', async ({ page }) => {
   await signIn(page, 'yonetici@demo.local');
   await expect(page).toHaveURL(/\/home$/);
   const bar = tabBar(page);
-  await expect(bar.getByRole('button', { name: 'Görevler', exact: true })).toBeVisible();
-  await expect(bar.getByRole('button', { name: 'Onaylar' })).toBeVisible();
-  await expect(bar.getByRole('button', { name: 'Giriş-Çıkış' })).toHaveCount(0);
+  await expect(bar.getByRole('tab', { name: /^Görevler(, \d+ yeni)?$/ })).toBeVisible();
+  await expect(bar.getByRole('tab', { name: 'Onaylar' })).toBeVisible();
+  await expect(bar.getByRole('tab', { name: 'Giriş-Çıkış' })).toHaveCount(0);
   await expect(page.getByText('Departman Yöneticisi')).toBeVisible();
   await expect(page.getByText('Bekleyen Onaylar')).toBeVisible();
 });

@@ -42,20 +42,20 @@ test('a manager gives Ayşe a task, she starts and completes it, and the manager
   const sheet = manager.getByTestId('person-sheet');
   const search = sheet.getByPlaceholder('İsim veya departman ara');
   await search.fill('üretim');
-  await expect(sheet.getByRole('button', { name: 'Ayşe Yılmaz' })).toBeVisible();
-  await expect(sheet.getByRole('button', { name: 'Ali Çelik' })).toBeVisible();
+  await expect(sheet.getByRole('radio', { name: 'Ayşe Yılmaz' })).toBeVisible();
+  await expect(sheet.getByRole('radio', { name: 'Ali Çelik' })).toBeVisible();
   await search.fill('ayş');
-  await expect(sheet.getByRole('button', { name: 'Ali Çelik' })).toHaveCount(0);
+  await expect(sheet.getByRole('radio', { name: 'Ali Çelik' })).toHaveCount(0);
   await search.fill('irmak');
   await expect(sheet.getByText('Sonuç yok')).toBeVisible();
   await search.fill('ayş');
-  await sheet.getByRole('button', { name: 'Ayşe Yılmaz' }).click();
+  await sheet.getByRole('radio', { name: 'Ayşe Yılmaz' }).click();
   await expect(sheet).toHaveCount(0);
   await expect(manager.getByTestId('person-row')).toContainText('Ayşe Yılmaz');
 
   await manager.getByLabel('Başlık').fill(` ${title} `);
   await manager.getByLabel('Açıklama').fill('  Vardiya sonunda, hat durmadan önce.  ');
-  await manager.getByRole('button', { name: 'Yüksek', exact: true }).click();
+  await manager.getByRole('radio', { name: 'Yüksek', exact: true }).click();
   await manager.getByRole('button', { name: 'Son Tarih (opsiyonel)' }).click();
   await manager.getByTestId(`datefield-day-${today.day}`).click();
   await expect(manager.getByTestId('datefield-card')).toHaveCount(0);
@@ -68,7 +68,7 @@ test('a manager gives Ayşe a task, she starts and completes it, and the manager
   await expect(manager).toHaveURL(/\/home$/);
 
   // The open task is in the approvals screen's task segment.
-  await tabBar(manager).getByRole('button', { name: 'Onaylar' }).click();
+  await tabBar(manager).getByRole('tab', { name: 'Onaylar' }).click();
   await manager.getByTestId('segment-tasks').click();
   const queued = manager.locator('[data-testid^="approval-task-"]', { hasText: title });
   await expect(queued).toContainText('Atandı');
@@ -77,7 +77,7 @@ test('a manager gives Ayşe a task, she starts and completes it, and the manager
   // The employee's badge counts it at the next poll (every 20 s).
   await nextPoll(employee, BADGE_POLL_MS);
   await expect(tabBar(employee).getByTestId('tab-badge-tasks')).toHaveText(String(openBefore + 1));
-  await tabBar(employee).getByRole('button', { name: 'Görevlerim' }).click();
+  await tabBar(employee).getByRole('tab', { name: 'Görevlerim' }).click();
   const card = taskCard(employee, title);
   await expect(card).toContainText('Atandı');
   await expect(card).toContainText('Yüksek');
@@ -106,8 +106,8 @@ test('a manager gives Ayşe a task, she starts and completes it, and the manager
 
   // The manager, after a fresh start of the app, sees it done among the tasks given.
   await manager.reload();
-  await tabBar(manager).getByRole('button', { name: 'Görevler', exact: true }).click();
-  await manager.getByRole('button', { name: 'Verdiğim Görevler' }).click();
+  await tabBar(manager).getByRole('tab', { name: 'Görevler', exact: true }).click();
+  await manager.getByRole('tab', { name: 'Verdiğim Görevler' }).click();
   const given = taskCard(manager, title);
   await expect(given).toContainText('Tamamlandı');
   await expect(given).toContainText(`Not: ${note}`);
@@ -115,7 +115,7 @@ test('a manager gives Ayşe a task, she starts and completes it, and the manager
   await expect(given.getByRole('button')).toHaveCount(0);
 
   // And it has left the approvals screen's task segment.
-  await tabBar(manager).getByRole('button', { name: 'Onaylar' }).click();
+  await tabBar(manager).getByRole('tab', { name: 'Onaylar' }).click();
   await manager.getByTestId('segment-tasks').click();
   // The demo manager's other open tasks show, so the segment has loaded.
   await expect(manager.locator('[data-testid^="approval-task-"]').first()).toBeVisible();

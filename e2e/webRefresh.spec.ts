@@ -18,7 +18,7 @@ async function assignToAyse(request: APIRequestContext, title: string) {
 
 test('in the browser the task list follows the badge and reloads by its "Yenile" button', async ({ browser, request }) => {
   const employee = await newSignedInPage(browser, 'calisan@demo.local', { clock: true });
-  await tabBar(employee).getByRole('button', { name: 'Görevlerim' }).click();
+  await tabBar(employee).getByRole('tab', { name: 'Görevlerim' }).click();
   await expect(employee).toHaveURL(/\/tasks$/);
   const refresh = employee.getByRole('button', { name: 'Yenile' });
   await expect(refresh).toBeVisible();

@@ -4,7 +4,7 @@
 // device's time zone or a daylight-saving change. Only `todayParts` reads the
 // local clock, because "today" is what the user's wall calendar says.
 
-import { MONTH_NAMES } from './texts';
+import { MONTH_NAMES, WEEKDAY_NAMES } from './texts';
 
 // The names are the text catalogue's; the date field takes them from here with the arithmetic.
 export { MONTH_NAMES, WEEKDAY_HEADINGS } from './texts';
@@ -121,4 +121,9 @@ export function initialMonth(value: string, now: Date = new Date()): MonthRef {
 
 export function monthTitle(shown: MonthRef): string {
   return `${MONTH_NAMES[shown.month] ?? ''} ${shown.year}`;
+}
+
+/** A day's full Turkish name, as a screen reader announces a calendar day: "3 Ocak 2027 Pazar". */
+export function fullDayName(year: number, month: number, day: number): string {
+  return `${day} ${MONTH_NAMES[month] ?? ''} ${year} ${WEEKDAY_NAMES[weekday(year, month, day)]}`;
 }

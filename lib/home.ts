@@ -3,7 +3,8 @@ import type { ColorName, GlyphName } from './viewModel';
 import { isOpenTask } from './badges';
 import { dayStamp } from './format';
 import type { User } from './permissions';
-import { idOf, listOrEmpty, recordOrNull, text, type Rec } from './replies';
+import { idOf, listOrEmpty, text } from './replies';
+import type { ShiftEntry } from './attendance';
 import { t } from './texts';
 
 export type QuickAction = {
@@ -49,13 +50,10 @@ export function greetingSubtitle(user: User | null, manager: boolean): string {
   return t('home.goodWork');
 }
 
-/** A shift plan entry as the home card reads it; fields it lacks show as blanks. */
-export type ShiftEntry = Rec;
-
-export function shiftLine(shift: ShiftEntry | null): string {
+/** Today's shift as the home card writes it: "Sabah · 08:00–16:00"; a field the entry lacks is a blank. */
+export function shiftLine(shift: Pick<ShiftEntry, 'template'> | null): string {
   if (!shift) return t('home.noShift');
-  const tpl = recordOrNull(shift.template);
-  return `${text(tpl?.name)} · ${text(tpl?.startTime)}–${text(tpl?.endTime)}`;
+  return `${shift.template.name} · ${shift.template.startTime}–${shift.template.endTime}`;
 }
 
 /** "dd.MM HH:mm" of an instant on the company's clock, as every time of the app; empty when it does not parse. */

@@ -33,6 +33,10 @@ const PAGE_RIGHTS: Record<string, (r: { manager: boolean; kioskOperator: boolean
   '/kiosks': (r) => r.manager || r.kioskOperator,
   '/kiosk': (r) => r.kioskOperator,
 };
+/** A tab's accessible name: its title, and the count of its badge when there is one ("Sohbet, 3 yeni"). */
+export function tabName(title: string, count: number): string {
+  return count > 0 ? `${title}, ${count}${t('tab.newSuffix')}` : title;
+}
 
 /** Whether the layout must move the user elsewhere, and where. */
 export function redirectTarget(opts: {

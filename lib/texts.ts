@@ -57,6 +57,11 @@ export const texts = {
   'tab.leave': 'İzin',
   'tab.announcements': 'Duyurular',
   'tab.approvals': 'Onaylar',
+  // After a tab's title in its accessible name, behind the badge's count.
+  'tab.newSuffix': ' yeni',
+  'page.titleSeparator': ' · ',
+  // The web page's text for a browser that runs no scripts (public/index.html holds the same).
+  'page.noscript': "Calvoret uygulamasını kullanmak için tarayıcınızda JavaScript'i etkinleştirin.",
 
   'tile.qr': 'QR Giriş-Çıkış',
   'tile.kioskMode': 'Kiosk Modu',

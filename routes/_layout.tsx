@@ -1,6 +1,8 @@
-import { Stack } from 'expo-router';
+import { Stack, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useDocumentTitle } from '../lib/documentTitle';
+import { outerPageTitle } from '../lib/pageTitle';
 import { installNotificationHandler } from '../lib/push';
 import { AfterFirstFrame } from '../ui/AfterFirstFrame';
 import { AppFrame } from '../ui/AppFrame';
@@ -12,6 +14,8 @@ import { UpdateGate } from '../ui/UpdateGate';
 installNotificationHandler();
 
 export default function RootLayout() {
+  // The signed-in pages are named by their own layout, which knows the role.
+  useDocumentTitle(outerPageTitle(usePathname()));
   return (
     <SafeAreaProvider>
       <StatusBar style="light" />

@@ -52,6 +52,11 @@ export default function Breakdown() {
             value={machineName}
             onChangeText={setMachineName}
             maxLength={BREAKDOWN_MACHINE_MAX}
+            returnKeyType="send"
+            // Enter sends the form, as the button would: not while it is off or busy.
+            onSubmitEditing={() => {
+              if (canSendBreakdown(description) && !submitting) void submit();
+            }}
           />
           <Field
             label={t('brk.desc')}

@@ -11,7 +11,6 @@ import path from 'node:path';
 import pg from 'pg';
 
 const ROOT = path.join(__dirname, '..');
-const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
 
 /** `url` with its database name replaced. */
 export function withDatabase(url: string, database: string): string {
@@ -68,7 +67,9 @@ const STARTED = /listening on https?:\/\/127\.0\.0\.1:(\d+)/;
 export function startServer(env: Record<string, string>, timeoutMs = 60_000): Promise<ServerProcess> {
   const clean: Record<string, string> = {};
   for (const [k, v] of Object.entries(process.env)) if (v !== undefined && !k.startsWith('CALVORET_')) clean[k] = v;
-  const child = spawn(TSX, [path.join(ROOT, 'server', 'main.ts')], {
+  // tsx's loader in a node of our own, not its wrapper: the wrapper dies of a relayed SIGTERM
+  // it could not hand over within 30 ms, and then the server never gets its clean stop.
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT,
     env: { ...clean, HOST: '127.0.0.1', PORT: '0', ...env } as unknown as NodeJS.ProcessEnv,
     stdio: ['ignore', 'pipe', 'pipe'],

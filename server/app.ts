@@ -15,6 +15,7 @@ import type { ServerConfig } from './config';
 import { forgetStoredKeys, type Db } from './db';
 import { ErrorKeys, clientErrorHandler, errorHandler, notFoundReply } from './errors';
 import leave from './leave/routes';
+import { endAfterReplies } from './limits/connections';
 import { applyHttpLimits, httpServerOptions } from './limits/http';
 import health from './http/health';
 import { jsonBodies } from './http/jsonBody';
@@ -30,7 +31,7 @@ import payroll from './payroll/routes';
 import people from './people/routes';
 import profile from './profile/routes';
 import references from './references/routes';
-import { pageScriptHashes, securityHeaders } from './http/securityHeaders';
+import { isApiPath, pageScriptHashes, securityHeaders, wireResponse } from './http/securityHeaders';
 import tasks from './tasks/routes';
 import shifts from './shifts/routes';
 import { resolveSigningKey, signAccessToken } from './auth/tokens';
@@ -102,11 +103,6 @@ export function readTls(tls: NonNullable<ServerConfig['tls']>): { cert: Buffer; 
   return { cert: read(tls.certFile, 'CALVORET_TLS_CERT'), key: read(tls.keyFile, 'CALVORET_TLS_KEY') };
 }
 
-function isApiPath(url: string): boolean {
-  const p = loggedPath(url);
-  return p === '/api' || p.startsWith('/api/') || p === '/downloads' || p.startsWith('/downloads/') || p === '/healthz' || p === '/readyz';
-}
-
 /** The file's JSON object, or undefined when it is missing, unreadable or not an object. */
 async function readVersionFile(file: string): Promise<Record<string, unknown> | undefined> {
   try {
@@ -122,6 +118,18 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
   const secret = resolveSigningKey(config, db);
 
+  const origins = allowedOrigins(config);
+  const webDir = config.webDir;
+  const indexHtml = webDir ? path.join(webDir, 'index.html') : undefined;
+  const headers = securityHeaders({
+    apiOrigins: origins,
+    scriptHashes: pageScriptHashes(indexHtml),
+    tls: config.tls !== undefined,
+  });
+  // Replies sent by the server write the security headers into their head
+  // themselves; the hook below sets them on any other (app.inject's).
+  const WireResponse = wireResponse(headers);
+
   const serverOptions = httpServerOptions(config.limits.http);
   const logger =
     opts.logger === undefined || opts.logger === false
@@ -133,6 +141,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
           serializers: { req: (r: { method: string; url: string; id: string }) => ({ method: r.method, path: loggedPath(r.url), id: r.id }) },
           ...(opts.logger === true ? {} : { stream: opts.logger.stream }),
         };
+  const http = { ...serverOptions.http, ...(WireResponse ? { ServerResponse: WireResponse } : {}) };
   const app = Fastify({
     logger,
     logController: new RequestLog(),
@@ -143,8 +152,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     bodyLimit: BODY_LIMIT,
     ...serverOptions,
+    http,
     // A TLS handshake that stalls holds its connection like a stalled head.
-    ...(config.tls ? { https: { ...serverOptions.http, handshakeTimeout: config.limits.http.headersTimeoutMs, ...readTls(config.tls) } } : {}),
+    ...(config.tls ? { https: { ...http, handshakeTimeout: config.limits.http.headersTimeoutMs, ...readTls(config.tls) } } : {}),
     schemaController: { compilersFactory: { buildValidator: validatorFactory() } },
     clientErrorHandler,
     // URLs the router cannot decode (bad %-escapes, over-long parameters)
@@ -152,21 +162,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     frameworkErrors: (err, req, reply) => errorHandler.call(req.server, err, req, reply),
   });
 
-  const origins = allowedOrigins(config);
-  const webDir = config.webDir;
-  const indexHtml = webDir ? path.join(webDir, 'index.html') : undefined;
-
-  // First, so that every reply carries them, refusals by the checks below included.
-  const headers = securityHeaders({
-    apiOrigins: origins,
-    scriptHashes: pageScriptHashes(indexHtml),
-    tls: config.tls !== undefined,
+  // Ahead of the checks, so that their refusals carry the security headers too.
+  const { connections } = applyHttpLimits(app, config.limits.http, config.limits.memory, trustedProxyCheck(config.trustProxy), (req, reply) => {
+    if (WireResponse === undefined || !(reply.raw instanceof WireResponse)) reply.headers(isApiPath(req.url) ? headers.api : headers.page);
   });
-  app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(isApiPath(req.url) ? headers.api : headers.page);
-    done();
-  });
-  applyHttpLimits(app, config.limits.http, config.limits.memory, trustedProxyCheck(config.trustProxy));
 
   // The keys are in the settings now (resolveSigningKey made sure): none
   // stays behind in clear in the database.
@@ -200,17 +199,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // Push notifications from the outbox (server/push/).
   await app.register(push);
 
-  // close() waits for every open connection. Node ends only those idle when
-  // the close begins, so a keep-alive connection that was busy then would
-  // stay open after its reply and hold the shutdown up until the client
-  // lets go (72 s for a quiet one). Replies sent while closing end theirs.
-  let closing = false;
-  app.addHook('preClose', async () => {
-    closing = true;
-  });
-  app.addHook('onSend', (_req, reply, payload, done) => {
-    if (closing) reply.header('connection', 'close');
-    done(null, payload);
+  // Replies sent while closing end their keep-alive connections, so that
+  // close() does not wait for the clients to let go.
+  app.addHook('preClose', (done) => {
+    endAfterReplies(connections);
+    done();
   });
 
   await app.register(cors, {

@@ -29,9 +29,11 @@ export function Chip({ label, selected, onPress, look = 'primary', testID }: Chi
   const chosen = CHOSEN[look];
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      // One choice of several: a radio, whose checked state the browser build
+      // keeps (it drops a button's "selected").
+      role="radio"
+      aria-checked={selected}
+      aria-label={label}
       testID={testID}
       onPress={onPress}
       style={[styles.chip, selected ? { borderColor: chosen.border, backgroundColor: chosen.bg } : styles.off]}
@@ -44,7 +46,7 @@ export function Chip({ label, selected, onPress, look = 'primary', testID }: Chi
 /** The wrapping row the chips of one choice sit in. */
 export function ChipRow({ children, style, testID }: { children?: ReactNode; style?: StyleProp<ViewStyle>; testID?: string }) {
   return (
-    <View style={[styles.row, style]} testID={testID}>
+    <View style={[styles.row, style]} testID={testID} role="radiogroup">
       {children}
     </View>
   );

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import {
+  fullDayName,
   gridCells,
   initialMonth,
   isHighlighted,
@@ -104,7 +105,7 @@ export function DateField({ label, value, onChange, placeholder = t('date.placeh
               ))}
             </View>
 
-            <View style={styles.grid} testID="datefield-grid">
+            <View style={styles.grid} testID="datefield-grid" role="radiogroup" aria-label={monthTitle(shown)}>
               {gridCells(shown.year, shown.month).map((cell) => {
                 if (cell.kind === 'blank') {
                   return <View key={`b${cell.index}`} testID={`datefield-blank-${cell.index}`} style={styles.cell} />;
@@ -114,9 +115,12 @@ export function DateField({ label, value, onChange, placeholder = t('date.placeh
                   <Pressable
                     key={`d${cell.day}`}
                     testID={`datefield-day-${cell.day}`}
-                    accessibilityRole="button"
-                    accessibilityLabel={String(cell.day)}
-                    accessibilityState={{ selected }}
+                    // One day of the month is the chosen one: a radio, whose
+                    // checked state the browser build keeps (a button's
+                    // "selected" it drops).
+                    role="radio"
+                    aria-checked={selected}
+                    aria-label={fullDayName(shown.year, shown.month, cell.day)}
                     onPress={() => choose(toISO(shown.year, shown.month, cell.day))}
                     style={styles.cell}
                   >

@@ -76,9 +76,9 @@ export function PersonSheet({
               const chosen = selectedId !== null && item.id === selectedId;
               return (
                 <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={item.name}
-                  accessibilityState={{ selected: chosen }}
+                  role="radio"
+                  aria-checked={chosen}
+                  aria-label={item.name}
                   testID={`person-row-${String(item.id)}`}
                   onPress={() => onSelect(item)}
                   style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}

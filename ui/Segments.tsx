@@ -5,8 +5,8 @@ export type Segment<K extends string> = { key: K; label: string };
 
 /**
  * A row of equal buttons of which one is chosen: a screen's scopes or
- * sections. Each button is `${testIdPrefix}-${key}` and announces its
- * state as selected.
+ * sections, as tabs. Each button is `${testIdPrefix}-${key}` and announces
+ * its state as selected.
  */
 export function Segments<K extends string>({
   items,
@@ -20,16 +20,16 @@ export function Segments<K extends string>({
   testIdPrefix: string;
 }) {
   return (
-    <View style={styles.segments}>
+    <View style={styles.segments} role="tablist">
       {items.map((s) => {
         const on = s.key === chosen;
         return (
           <Pressable
             key={s.key}
             testID={`${testIdPrefix}-${s.key}`}
-            accessibilityRole="button"
-            accessibilityLabel={s.label}
-            accessibilityState={{ selected: on }}
+            role="tab"
+            aria-selected={on}
+            aria-label={s.label}
             onPress={() => onChoose(s.key)}
             style={[styles.segment, on ? styles.segmentOn : styles.segmentOff]}
           >

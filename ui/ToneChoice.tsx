@@ -18,16 +18,16 @@ type Props<K extends string> = {
  */
 export function ToneChoice<K extends string>({ options, value, onChange, testIDPrefix }: Props<K>) {
   return (
-    <View style={styles.row}>
+    <View style={styles.row} role="radiogroup">
       {options.map((option) => {
         const on = option.key === value;
         const colour = colors[option.color];
         return (
           <Pressable
             key={option.key}
-            accessibilityRole="button"
-            accessibilityLabel={option.label}
-            accessibilityState={{ selected: on }}
+            role="radio"
+            aria-checked={on}
+            aria-label={option.label}
             testID={testIDPrefix === undefined ? undefined : `${testIDPrefix}${option.key}`}
             onPress={() => onChange(option.key)}
             style={[styles.option, on ? { borderColor: colour, backgroundColor: tint(colour) } : styles.off]}

@@ -19,6 +19,7 @@ import { t } from '../lib/texts';
 import type { GlyphName } from '../lib/viewModel';
 import { Icon } from './Icon';
 import { RefreshButton } from './RefreshButton';
+import { tabBarClearance } from './tabBar';
 import { colors, fontSizes, fontWeights, radius, shades } from './theme';
 
 export function BrandMark({ size = 30 }: { size?: number }) {
@@ -41,16 +42,24 @@ export function BrandMark({ size = 30 }: { size?: number }) {
   );
 }
 
+/** The space below the last thing in a screen's body. */
+export const SCREEN_BODY_END = 16;
+
 type ScreenProps = {
   title: string;
   right?: ReactNode;
   children?: ReactNode;
   refreshing?: boolean;
   onRefresh?: () => void;
+  /** The height the scrolling body has on screen, for a page that sizes a part to fit it. */
+  onBodyHeight?: (height: number) => void;
 };
 
-/** The frame of every signed-in screen: header row, then a scrolling body. */
-export function Screen({ title, right, children, refreshing = false, onRefresh }: ScreenProps) {
+/**
+ * The frame of every signed-in screen: header row, then a scrolling body
+ * that ends above the floating tab bar, so no content is ever drawn under it.
+ */
+export function Screen({ title, right, children, refreshing = false, onRefresh, onBodyHeight }: ScreenProps) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
@@ -72,6 +81,8 @@ export function Screen({ title, right, children, refreshing = false, onRefresh }
       </View>
       <ScrollView
         testID="screen-scroll"
+        style={{ marginBottom: tabBarClearance(insets.bottom) }}
+        onLayout={onBodyHeight ? (e) => onBodyHeight(e.nativeEvent.layout.height) : undefined}
         contentContainerStyle={styles.body}
         keyboardShouldPersistTaps="handled"
         refreshControl={onRefresh ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} /> : undefined}
@@ -114,16 +125,27 @@ type ButtonProps = {
   disabled?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** What a screen reader announces, when the title alone does not say which item the button acts on. */
+  accessibleName?: string;
 };
 
-export function Button({ title, onPress, variant = 'primary', loading = false, disabled = false, style, testID }: ButtonProps) {
+export function Button({
+  title,
+  onPress,
+  variant = 'primary',
+  loading = false,
+  disabled = false,
+  style,
+  testID,
+  accessibleName,
+}: ButtonProps) {
   const look = BUTTON_LOOK[variant];
   const inactive = disabled || loading;
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={accessibleName ?? title}
       accessibilityState={{ disabled: inactive, busy: loading }}
       disabled={inactive}
       onPress={inactive ? undefined : onPress}
@@ -225,7 +247,7 @@ const styles = StyleSheet.create({
   headerLeft: { flexDirection: 'row', alignItems: 'center', gap: 10, flexShrink: 1 },
   headerRight: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   title: { fontSize: fontSizes.screenTitle, fontWeight: fontWeights.heavy, color: colors.text, flexShrink: 1 },
-  body: { paddingHorizontal: 20, paddingTop: 0, paddingBottom: 104 },
+  body: { paddingHorizontal: 20, paddingTop: 0, paddingBottom: SCREEN_BODY_END },
   card: {
     backgroundColor: colors.card,
     borderRadius: radius.xl,
@@ -249,6 +271,8 @@ const styles = StyleSheet.create({
   buttonText: { fontSize: fontSizes.body, fontWeight: fontWeights.bold },
   badge: {
     alignSelf: 'flex-start',
+    // Beside a long title the badge keeps its size: the title wraps instead.
+    flexShrink: 0,
     borderRadius: radius.full,
     paddingHorizontal: 10,
     paddingVertical: 4,

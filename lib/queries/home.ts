@@ -1,7 +1,8 @@
 // The home dashboard's reads: the stored user, today's shift, the last
 // punches and, for a manager, the pending counts.
 import { localDay } from '../format';
-import { countOpen, listLength, recentEvents, ZERO_PENDING, type PendingCounts, type RecentEvent, type ShiftEntry } from '../home';
+import { readShiftEntry, type ShiftEntry } from '../attendance';
+import { countOpen, listLength, recentEvents, ZERO_PENDING, type PendingCounts, type RecentEvent } from '../home';
 import { isManager, type User } from '../permissions';
 import { listOrEmpty } from '../replies';
 import { storedUserOrNone } from '../session';
@@ -20,7 +21,7 @@ import { getTasks } from './tasks';
 export async function readTodayShift(): Promise<ShiftEntry | null> {
   const today = localDay();
   const list = listOrEmpty(await getPlan(today, today));
-  return list.length > 0 ? list[0] : null;
+  return list.length > 0 ? readShiftEntry(list[0]) : null;
 }
 
 export async function readRecentEvents(): Promise<RecentEvent[]> {

@@ -13,6 +13,16 @@ export function useKiosks(options: LoadOptions<Kiosk[]>): Load<Kiosk[]> {
   return useLoad(fetchKiosks, options);
 }
 
+/** A kiosk a display can show: its code is asked for by its identifier. */
+export type ShownKiosk = Kiosk & { id: Id };
+
+const fetchShownKiosks = async (): Promise<ShownKiosk[]> => (await fetchKiosks()).filter((k): k is ShownKiosk => k.id !== null);
+
+/** The kiosks a kiosk display offers: those of the list it can ask a code for. */
+export function useShownKiosks(options: LoadOptions<ShownKiosk[]>): Load<ShownKiosk[]> {
+  return useLoad(fetchShownKiosks, options);
+}
+
 /** Why no code is on display once the first read has been asked for. */
 export type CodeNotice =
   /** The code shown has outlived its window and its renewal has not come yet. */

@@ -5,16 +5,19 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { onSessionExpired } from '../../lib/api';
 import { BadgeCountsContext } from '../../lib/badgeContext';
+import { useDocumentTitle } from '../../lib/documentTitle';
+import { innerPageTitle } from '../../lib/pageTitle';
 import type { BadgeCounts } from '../../lib/badges';
 import { useBadgeCounts } from '../../lib/queries/badges';
 import { isKioskOperator, isManager } from '../../lib/permissions';
 import { registerForPush } from '../../lib/push';
 import { readSession } from '../../lib/session';
-import { redirectTarget, visibleTabs, type TabSpec } from '../../lib/tabs';
+import { redirectTarget, tabName, visibleTabs, type TabSpec } from '../../lib/tabs';
 import { useLoad } from '../../lib/useLoad';
 import { ErrorBoundary } from '../../ui/ErrorBoundary';
 import type { GlyphName } from '../../lib/viewModel';
 import { Icon } from '../../ui/Icon';
+import { TAB_BAR_HEIGHT, tabBarBottom } from '../../ui/tabBar';
 import { colors, fontSizes, fontWeights, shades } from '../../ui/theme';
 import { t } from '../../lib/texts';
 
@@ -40,9 +43,11 @@ function TabButton({
   const tint = focused ? colors.brand : colors.textFaint;
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={spec.title}
-      accessibilityState={{ selected: focused }}
+      // Role and state as ARIA props: the browser build keeps these, and on
+      // Android they map onto the same accessibility role and state.
+      role="tab"
+      aria-selected={focused}
+      aria-label={tabName(spec.title, count)}
       testID={`tab-${spec.route}`}
       onPress={onPress}
       style={styles.tabButton}
@@ -67,7 +72,7 @@ function TabBar({ state, navigation, manager, counts }: BottomTabBarProps & { ma
   if (current === 'kiosk') return null;
   const present = new Set(state.routes.map((r) => r.name));
   return (
-    <View style={[styles.bar, { bottom: insets.bottom > 0 ? insets.bottom + 4 : 14 }]} testID="tab-bar">
+    <View style={[styles.bar, { bottom: tabBarBottom(insets.bottom) }]} testID="tab-bar" role="tablist">
       {visibleTabs(manager)
         .filter((spec) => present.has(spec.route))
         .map((spec) => (
@@ -94,6 +99,7 @@ export default function AppLayout() {
   const { loaded, setData: setSession } = session;
   const { signedIn, user } = session.data;
   const manager = isManager(user);
+  useDocumentTitle(innerPageTitle(pathname, manager));
   // Started anew whenever loaded, the session flag or the manager flag changes.
   const counts = useBadgeCounts(loaded && signedIn, manager);
 
@@ -153,7 +159,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 28,
     right: 28,
-    height: 60,
+    height: TAB_BAR_HEIGHT,
     borderRadius: 22,
     backgroundColor: colors.white,
     paddingVertical: 6,

@@ -50,12 +50,17 @@ export default function Advance() {
     }
   };
 
+  // Enter in a field sends the form, as the button would: not while it is off or busy.
+  const onEnter = () => {
+    if (amount !== '' && !sending) void submit();
+  };
+
   return (
     <Screen title={t('adv.title')} refreshing={refreshing} onRefresh={reload}>
       <Card>
         <SectionTitle style={styles.firstHeading}>{t('adv.new')}</SectionTitle>
-        <Field label={t('adv.amount')} placeholder="1500" keyboardType="decimal-pad" value={amount} onChangeText={setAmount} />
-        <Field label={t('leave.reason')} placeholder={t('adv.reasonPlaceholder')} value={reason} onChangeText={setReason} maxLength={REQUEST_TEXT_MAX} />
+        <Field label={t('adv.amount')} placeholder="1500" keyboardType="decimal-pad" value={amount} onChangeText={setAmount} onSubmitEditing={onEnter} returnKeyType="send" />
+        <Field label={t('leave.reason')} placeholder={t('adv.reasonPlaceholder')} value={reason} onChangeText={setReason} maxLength={REQUEST_TEXT_MAX} onSubmitEditing={onEnter} returnKeyType="send" />
         <Button title={t('leave.submit')} onPress={submit} loading={sending} disabled={amount === ''} />
       </Card>
 

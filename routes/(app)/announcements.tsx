@@ -56,7 +56,7 @@ export default function Announcements() {
 
 const styles = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: spacing(2) },
-  title: { flexShrink: 1, fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.text },
+  title: { flexShrink: 1, minWidth: 0, fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.text },
   body: { color: colors.textMuted, marginTop: spacing(2), lineHeight: 20 },
   time: { fontSize: fontSizes.caption, color: colors.textFaint, marginTop: spacing(2) },
   button: { marginTop: spacing(3) },

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { actionOn } from '../../lib/accessibleNames';
 import { advanceAmount, advanceRequester } from '../../lib/advance';
 import {
   EMPTY_QUEUE,
@@ -19,11 +20,24 @@ import { Segments } from '../../ui/Segments';
 import { Badge, Button, Card, Screen, SectionTitle } from '../../ui/components';
 import { colors, fontSizes, fontWeights, spacing } from '../../ui/theme';
 
-function DecisionButtons({ onDecide }: { onDecide: (d: Decision) => void }) {
+/** The two decisions of one card; `item` names the card for a screen reader (the person, the leave type). */
+function DecisionButtons({ onDecide, item }: { onDecide: (d: Decision) => void; item: string[] }) {
   return (
     <View style={styles.buttons}>
-      <Button title={t('appr.approve')} variant="success" onPress={() => onDecide('approve')} style={styles.flex} />
-      <Button title={t('appr.reject')} variant="danger" onPress={() => onDecide('reject')} style={styles.flex} />
+      <Button
+        title={t('appr.approve')}
+        accessibleName={actionOn(t('appr.approve'), ...item)}
+        variant="success"
+        onPress={() => onDecide('approve')}
+        style={styles.flex}
+      />
+      <Button
+        title={t('appr.reject')}
+        accessibleName={actionOn(t('appr.reject'), ...item)}
+        variant="danger"
+        onPress={() => onDecide('reject')}
+        style={styles.flex}
+      />
     </View>
   );
 }
@@ -63,7 +77,7 @@ export default function Approvals() {
               <Text style={styles.bold}>{leaveCardTitle(r)}</Text>
               <Text style={styles.muted}>{leaveCardLine(r)}</Text>
               {/* Without an id there is no path to send a decision to. */}
-              {id !== null ? <DecisionButtons onDecide={(d) => void decide('leave', id, d)} /> : null}
+              {id !== null ? <DecisionButtons item={[leaveCardTitle(r), r.typeName]} onDecide={(d) => void decide('leave', id, d)} /> : null}
             </Card>
           );
         })}
@@ -82,7 +96,7 @@ export default function Approvals() {
                 <Text style={styles.amount}>{advanceAmount(r)}</Text>
               </View>
               {r.reason ? <Text style={styles.muted}>{r.reason}</Text> : null}
-              {id !== null ? <DecisionButtons onDecide={(d) => void decide('advance', id, d)} /> : null}
+              {id !== null ? <DecisionButtons item={[advanceRequester(r), advanceAmount(r)]} onDecide={(d) => void decide('advance', id, d)} /> : null}
             </Card>
           );
         })}
@@ -123,7 +137,9 @@ export default function Approvals() {
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
+  // A text that takes the rest of a row may shrink below its longest word,
+  // which then wraps instead of pushing what follows out of the card.
+  flex: { flex: 1, minWidth: 0 },
   rowBetween: { flexDirection: 'row', alignItems: 'center', gap: spacing(3) },
   bold: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.text },
   amount: { fontSize: fontSizes.title, fontWeight: fontWeights.heavy, color: colors.text },

@@ -19,6 +19,7 @@ import { Icon } from '../../ui/Icon';
 import { PersonSheet } from '../../ui/PersonSheet';
 import { PushedHeader } from '../../ui/PushedHeader';
 import { ToneChoice } from '../../ui/ToneChoice';
+import { tabBarClearance } from '../../ui/tabBar';
 import { colors, fontSizes, fontWeights, radius, shades } from '../../ui/theme';
 import { TASK_DESCRIPTION_MAX, TASK_TITLE_MAX } from '../../shared/inputLimits';
 
@@ -72,7 +73,10 @@ export default function Assign() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        // Ends above the floating tab bar: nothing is drawn under it.
+        style={{ marginBottom: tabBarClearance(insets.bottom) }}
+        contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <PushedHeader title={t('assign.title')} action="close" size="display" flush actionTestID="assign-close" onAction={leave} />
 
         <Card>
@@ -105,6 +109,11 @@ export default function Assign() {
             value={title}
             onChangeText={setTitle}
             maxLength={TASK_TITLE_MAX}
+            returnKeyType="send"
+            // Enter sends the form, as the button would: not while it is off or busy.
+            onSubmitEditing={() => {
+              if (canAssign(chosen ? chosen.id : null, title) && !sending) void submit();
+            }}
           />
           <Field
             label={t('assign.descriptionLabel')}
@@ -146,7 +155,7 @@ export default function Assign() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
   // Room at the bottom for the floating tab bar.
-  body: { paddingHorizontal: 20, paddingBottom: 104 },
+  body: { paddingHorizontal: 20, paddingBottom: 16 },
   firstHeading: { marginTop: 0 },
   personRow: {
     flexDirection: 'row',

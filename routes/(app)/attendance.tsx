@@ -100,7 +100,9 @@ export default function Attendance() {
 }
 
 const styles = StyleSheet.create({
-  grow: { flex: 1 },
+  // A text that takes the rest of a row may shrink below its longest word,
+  // which then wraps instead of pushing what follows out of the card.
+  grow: { flex: 1, minWidth: 0 },
   code: { fontSize: fontSizes.title, letterSpacing: 4, fontWeight: fontWeights.bold },
   hint: { fontSize: fontSizes.caption, color: colors.textFaint, marginTop: -spacing(2), marginBottom: 14 },
   buttons: { flexDirection: 'row', gap: spacing(3) },

@@ -12,6 +12,7 @@ import { Icon } from '../../ui/Icon';
 import { ListState } from '../../ui/ListState';
 import { Card } from '../../ui/components';
 import { PushedHeader } from '../../ui/PushedHeader';
+import { tabBarClearance } from '../../ui/tabBar';
 import { colors, fontSizes, fontWeights, radius, spacing } from '../../ui/theme';
 import { t } from '../../lib/texts';
 import { CONTACT_SEARCH_MAX } from '../../shared/inputLimits';
@@ -99,7 +100,10 @@ export default function Contacts() {
         autoCapitalize="none"
         autoCorrect={false}
       />
-      <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        // Ends above the floating tab bar: nothing is drawn under it.
+        style={{ marginBottom: tabBarClearance(insets.bottom) }}
+        contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
         <ListState
           refreshing={loading}
           error={error}
@@ -131,7 +135,7 @@ const styles = StyleSheet.create({
     color: colors.text,
     backgroundColor: colors.white,
   },
-  list: { paddingHorizontal: spacing(5), paddingBottom: 104 },
+  list: { paddingHorizontal: spacing(5), paddingBottom: 16 },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing(3) },
   avatar: {
     width: 40,

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { showAlert } from '../../lib/alert';
 import {
@@ -20,9 +20,9 @@ import {
   type OptionCache,
 } from '../../lib/departments';
 import { t } from '../../lib/texts';
-import { fetchDepartmentData, fetchMyDepartments, sendEntry, type DepartmentData } from '../../lib/queries/departments';
+import { sendEntry, useDepartmentChoice } from '../../lib/queries/departments';
 import { useEntryOptions } from '../../lib/queries/entryOptions';
-import { errorText, useLoad } from '../../lib/useLoad';
+import { errorText } from '../../lib/useLoad';
 import { Chip, ChipRow } from '../../ui/Chip';
 import { DateField } from '../../ui/DateField';
 import { ListState } from '../../ui/ListState';
@@ -33,56 +33,18 @@ import { ENTRY_VALUE_MAX } from '../../shared/inputLimits';
 const LOAD_ERROR = t('dept.loadFailed');
 const SEND_ERROR = t('dept.sendFailed');
 
-// Shared, so a department without data draws the same lists every time.
-const NO_TYPES: EntryType[] = [];
-const NOTHING: DepartmentData = { types: NO_TYPES, entries: [] };
 
 export default function DeptEntry() {
-  const [selected, setSelected] = useState<Department | null>(null);
-  // The fetcher reads the department when it runs, not when it was made.
-  const selectedRef = useRef<Department | null>(null);
-
   const [values, setValues] = useState<FormValues>({});
   const [chosenType, setChosenType] = useState<EntryType | null>(null);
   const [submitting, setSubmitting] = useState(false);
 
-  const department = useLoad(
-    async (): Promise<DepartmentData> => {
-      const d = selectedRef.current;
-      if (d === null) return NOTHING;
-      return fetchDepartmentData(d);
-    },
-    { initial: NOTHING, fallbackError: LOAD_ERROR, auto: false },
-  );
-  const { setData: setDepartmentData, reload: reloadDepartment } = department;
-
-  /**
-   * Shows the department at once, empty, and loads it. Emptying it through
-   * the loader's `setData` drops every reply of loads started before, so
-   * the answers and failures for a department chosen earlier change nothing,
-   * in whatever order they come.
-   */
-  const select = useCallback(
-    (d: Department | null): Promise<void> => {
-      selectedRef.current = d;
-      setSelected(d);
-      setChosenType(null);
-      setValues({});
-      setDepartmentData(NOTHING);
-      return d === null ? Promise.resolve() : reloadDepartment();
-    },
-    [setDepartmentData, reloadDepartment],
-  );
-
-  const departments = useLoad(
-    async (): Promise<Department[]> => {
-      const list = await fetchMyDepartments();
-      // Always the first department again; none when the user is in none any more.
-      await select(list[0] ?? null);
-      return list;
-    },
-    { initial: [], fallbackError: LOAD_ERROR },
-  );
+  // Another department starts with no type chosen and an empty form.
+  const startOver = useCallback(() => {
+    setChosenType(null);
+    setValues({});
+  }, []);
+  const { departments, department, selected, current, select } = useDepartmentChoice({ fallbackError: LOAD_ERROR, onSelect: startOver });
 
   const { types, entries } = department.data;
 
@@ -109,7 +71,7 @@ export default function DeptEntry() {
   const setValue = (key: string, value: string) => setValues((prev) => ({ ...prev, [key]: value }));
 
   const submit = async () => {
-    const d = selectedRef.current;
+    const d = current();
     if (d === null || type === null) return;
     const missing = firstMissing(type.fields, values);
     if (missing) {
@@ -127,7 +89,8 @@ export default function DeptEntry() {
       }
       setValues({});
       showAlert(t('app.name'), t('dept.sent'));
-      if (selectedRef.current !== null) await select(selectedRef.current);
+      const shown = current();
+      if (shown !== null) await select(shown);
     } finally {
       setSubmitting(false);
     }
@@ -183,6 +146,9 @@ export default function DeptEntry() {
                 value={formValue(values, field.key)}
                 options={options}
                 onChange={(v) => setValue(field.key, v)}
+                onEnter={() => {
+                  if (!submitting) void submit();
+                }}
               />
             ))}
             <Button title={t('common.send')} onPress={submit} loading={submitting} />
@@ -213,9 +179,16 @@ export default function DeptEntry() {
   );
 }
 
-type ControlProps = { field: EntryField; value: string; options: OptionCache; onChange: (value: string) => void };
+type ControlProps = {
+  field: EntryField;
+  value: string;
+  options: OptionCache;
+  onChange: (value: string) => void;
+  /** Enter in a one-line field: sends the form. */
+  onEnter: () => void;
+};
 
-function FieldControl({ field, value, options, onChange }: ControlProps) {
+function FieldControl({ field, value, options, onChange, onEnter }: ControlProps) {
   const label = fieldLabel(field);
   const held = field.source !== null ? options.get(field.source) : undefined;
   switch (controlOf(field, held)) {
@@ -234,7 +207,18 @@ function FieldControl({ field, value, options, onChange }: ControlProps) {
     case 'date':
       return <DateField label={label} value={value} onChange={onChange} />;
     case 'number':
-      return <Field label={label} value={value} onChangeText={onChange} maxLength={ENTRY_VALUE_MAX} keyboardType="decimal-pad" autoCapitalize="sentences" />;
+      return (
+        <Field
+          label={label}
+          value={value}
+          onChangeText={onChange}
+          maxLength={ENTRY_VALUE_MAX}
+          keyboardType="decimal-pad"
+          autoCapitalize="sentences"
+          returnKeyType="send"
+          onSubmitEditing={onEnter}
+        />
+      );
     case 'textarea':
       return (
         <Field
@@ -250,12 +234,14 @@ function FieldControl({ field, value, options, onChange }: ControlProps) {
         />
       );
     default:
-      return <Field label={label} value={value} onChangeText={onChange} maxLength={ENTRY_VALUE_MAX} autoCapitalize="sentences" />;
+      return <Field label={label} value={value} onChangeText={onChange} maxLength={ENTRY_VALUE_MAX} autoCapitalize="sentences" returnKeyType="send" onSubmitEditing={onEnter} />;
   }
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
+  // A text that takes the rest of a row may shrink below its longest word,
+  // which then wraps instead of pushing what follows out of the card.
+  flex: { flex: 1, minWidth: 0 },
   block: { marginBottom: spacing(3) },
   firstHeading: { marginTop: 0 },
   caption: { fontSize: fontSizes.label, fontWeight: fontWeights.semibold, color: colors.textMuted, marginBottom: spacing(2) },

@@ -1,21 +1,18 @@
 import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { showAlert } from '../../lib/alert';
 import { api, ApiError } from '../../lib/api';
-import { hasText, kioskQrContent, type Kiosk } from '../../lib/attendance';
-import { BadReply, type Id } from '../../lib/replies';
+import { hasText, kioskQrContent } from '../../lib/attendance';
+import { BadReply } from '../../lib/replies';
 import { t } from '../../lib/texts';
-import { fetchKiosks, useKioskCode } from '../../lib/queries/kiosks';
-import { useLoad } from '../../lib/useLoad';
+import { useKioskCode, useShownKiosks } from '../../lib/queries/kiosks';
 import { Icon } from '../../ui/Icon';
+import { kioskQrSide } from '../../ui/fit';
 import { QRCodeView } from '../../ui/QRCodeView';
 import { colors, fontSizes, fontWeights, radius, spacing, whiteAt } from '../../ui/theme';
 
-type ShownKiosk = Kiosk & { id: Id };
-
-const QR_SIZE = 280;
 const CHOICE_MAX_WIDTH = 360;
 const FAINT = whiteAt(0.7);
 const LINE = whiteAt(0.4);
@@ -25,9 +22,6 @@ const LIST_FAILED = t('kiosks.loadFailed');
 
 const NOTICE_TEXT = { renewing: 'kiosk.renewing', offline: 'kiosk.offline', refused: 'kiosk.refused' } as const;
 
-// Only kiosks with an identifier can be shown: their code is asked for by it.
-const shownOnly = (list: Kiosk[]): ShownKiosk[] => list.filter((k): k is ShownKiosk => k.id !== null);
-
 // The display words every refusal its own way, not by the server's key.
 const describeListFailure = (e: unknown): string =>
   e instanceof ApiError || e instanceof BadReply ? LIST_FAILED : t('kiosk.noConnection');
@@ -35,7 +29,9 @@ const describeListFailure = (e: unknown): string =>
 export default function KioskDisplay() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const list = useLoad(async () => shownOnly(await fetchKiosks()), { initial: [], describeError: describeListFailure });
+  const screenSize = useWindowDimensions();
+  const qrSide = kioskQrSide(screenSize.width - insets.left - insets.right, screenSize.height - insets.top - insets.bottom);
+  const list = useShownKiosks({ initial: [], describeError: describeListFailure });
   const kiosks = list.data;
   const { selectedId, choose, code: currentCode, notice } = useKioskCode(kiosks.map((k) => k.id));
 
@@ -75,14 +71,14 @@ export default function KioskDisplay() {
             </View>
             <View style={styles.qrBox}>
               {currentCode !== null ? (
-                <QRCodeView value={kioskQrContent(currentCode)} size={QR_SIZE} />
+                <QRCodeView value={kioskQrContent(currentCode)} size={qrSide} />
               ) : notice !== null ? (
-                <View style={styles.qrWait} testID="code-notice" accessibilityLiveRegion="polite">
+                <View style={[styles.qrWait, { width: qrSide, height: qrSide }]} testID="code-notice" accessibilityLiveRegion="polite">
                   <Icon name={notice === 'offline' ? 'wifi-off' : 'refresh-cw'} size={40} color={colors.navy} />
                   <Text style={styles.noticeText}>{t(NOTICE_TEXT[notice])}</Text>
                 </View>
               ) : (
-                <View style={styles.qrWait} testID="code-spinner">
+                <View style={[styles.qrWait, { width: qrSide, height: qrSide }]} testID="code-spinner">
                   <ActivityIndicator size="large" color={colors.navy} />
                 </View>
               )}
@@ -152,7 +148,9 @@ export default function KioskDisplay() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.navy },
   content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: spacing(4), gap: spacing(3) },
-  grow: { flex: 1 },
+  // A text that takes the rest of a row may shrink below its longest word,
+  // which then wraps instead of pushing what follows out of the card.
+  grow: { flex: 1, minWidth: 0 },
   pressed: { opacity: 0.85 },
   loading: { marginTop: spacing(6) },
   title: { color: colors.white, fontSize: fontSizes.hero, fontWeight: fontWeights.heavy, marginTop: spacing(2) },
@@ -184,7 +182,7 @@ const styles = StyleSheet.create({
   headerText: { color: colors.white, fontSize: fontSizes.heading, fontWeight: fontWeights.bold, flexShrink: 1 },
   headerSite: { color: FAINT, fontWeight: fontWeights.semibold },
   qrBox: { backgroundColor: colors.white, borderRadius: radius.xl, padding: spacing(2) },
-  qrWait: { width: QR_SIZE, height: QR_SIZE, alignItems: 'center', justifyContent: 'center', gap: spacing(3), padding: spacing(4) },
+  qrWait: { alignItems: 'center', justifyContent: 'center', gap: spacing(3), padding: spacing(4) },
   noticeText: { color: colors.navy, fontSize: fontSizes.lead, fontWeight: fontWeights.bold, textAlign: 'center' },
   strip: {
     flexDirection: 'row',

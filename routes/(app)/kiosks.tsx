@@ -41,7 +41,9 @@ export default function Kiosks() {
 }
 
 const styles = StyleSheet.create({
-  grow: { flex: 1 },
+  // A text that takes the rest of a row may shrink below its longest word,
+  // which then wraps instead of pushing what follows out of the card.
+  grow: { flex: 1, minWidth: 0 },
   note: { fontSize: fontSizes.caption, color: colors.textFaint, marginBottom: spacing(3) },
   card: { flexDirection: 'row', alignItems: 'center', gap: spacing(3) },
   mark: {

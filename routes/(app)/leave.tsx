@@ -104,7 +104,17 @@ export default function Leave() {
         </ChipRow>
         <DateField label={t('leave.start')} value={startDate} onChange={setStartDate} />
         <DateField label={t('leave.end')} value={endDate} onChange={setEndDate} />
-        <Field label={t('leave.reason')} value={reason} onChangeText={setReason} maxLength={REQUEST_TEXT_MAX} />
+        <Field
+          label={t('leave.reason')}
+          value={reason}
+          onChangeText={setReason}
+          maxLength={REQUEST_TEXT_MAX}
+          returnKeyType="send"
+          // Enter sends the form, as the button would: not while it is off or busy.
+          onSubmitEditing={() => {
+            if (chosen !== null && startDate && endDate && !sending) void submit();
+          }}
+        />
         <Button
           title={t('leave.submit')}
           onPress={submit}
@@ -137,7 +147,9 @@ export default function Leave() {
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
+  // A text that takes the rest of a row may shrink below its longest word,
+  // which then wraps instead of pushing what follows out of the card.
+  flex: { flex: 1, minWidth: 0 },
   firstHeading: { marginTop: 0 },
   caption: { fontSize: fontSizes.label, color: colors.textMuted, fontWeight: fontWeights.semibold },
   remaining: { fontSize: fontSizes.jumbo, fontWeight: fontWeights.heavy, color: colors.text, marginTop: 6 },

@@ -18,11 +18,15 @@ import { usePositionWatch } from '../../lib/usePositionWatch';
 import { usePunchBanner } from '../../lib/usePunchBanner';
 import { errorText } from '../../lib/useLoad';
 import { TagChip } from '../../ui/Chip';
-import { Badge, Button, Card, ErrorState, Screen } from '../../ui/components';
+import { Badge, Button, Card, ErrorState, Screen, SCREEN_BODY_END } from '../../ui/components';
+import { fittedSide } from '../../ui/fit';
 import { Icon } from '../../ui/Icon';
 import { colors, fontSizes, fontWeights, radius, shades, spacing } from '../../ui/theme';
 
 const NOTHING_YET: Today = { day: null, status: NO_STATUS };
+
+/** A camera square smaller than this is no use for aiming at a code: the page scrolls instead. */
+const LEAST_CAMERA = 200;
 
 const DIRECTIONS: { value: Direction; label: string; tint: string }[] = [
   { value: 'in', label: t('qr.in'), tint: colors.green },
@@ -42,6 +46,21 @@ export default function Qr() {
   const [cameraUsable] = useState(cameraAvailable);
   const positions = usePositionWatch();
   const result = usePunchBanner();
+
+  // The camera square takes what the screen leaves, so that on a short phone
+  // the button below it is on screen without scrolling (and never under the
+  // tab bar).
+  const [room, setRoom] = useState(0);
+  const [laid, setLaid] = useState({ width: 0, content: 0, side: 0 });
+  const cameraSide =
+    laid.width > 0
+      ? fittedSide({ width: laid.width, room: room - SCREEN_BODY_END, content: laid.content, side: laid.side, least: LEAST_CAMERA })
+      : null;
+  // The page's height comes with the side it was laid out with.
+  const onContentLayout = (width: number, height: number) => {
+    const side = cameraSide ?? width;
+    setLaid((l) => (l.width === width && l.content === height && l.side === side ? l : { width, content: height, side }));
+  };
 
   // Read by the scan handler between awaits, so they live in refs: a read
   // must see the guards as they are now, not as they were at the last render.
@@ -129,12 +148,16 @@ export default function Qr() {
   const bannerLook = banner?.ok ? BANNER_OK : BANNER_FAILED;
 
   return (
-    <Screen title={t('att.title')} refreshing={today.refreshing} onRefresh={() => void reload()}>
-      <Card>
-        {today.error !== null ? (
-          <ErrorState message={today.error} onRetry={() => void reload()} />
-        ) : (
-          <>
+    <Screen title={t('att.title')} refreshing={today.refreshing} onRefresh={() => void reload()} onBodyHeight={setRoom}>
+      <View
+        testID="qr-content"
+        onLayout={(e) => onContentLayout(e.nativeEvent.layout.width, e.nativeEvent.layout.height)}
+      >
+        <Card>
+          {today.error !== null ? (
+            <ErrorState message={today.error} onRetry={() => void reload()} />
+          ) : (
+            <>
             <View style={styles.todayHead}>
               <View style={styles.grow}>
                 <Text style={styles.caption}>{t('common.today')}</Text>
@@ -177,59 +200,63 @@ export default function Qr() {
                 })}
               </View>
             ) : null}
-          </>
-        )}
-      </Card>
+            </>
+          )}
+        </Card>
 
-      <View style={styles.directions}>
-        {DIRECTIONS.map((d) => {
-          const selected = selectedDirection === d.value;
-          return (
-            <Pressable
-              key={d.value}
-              accessibilityRole="button"
-              accessibilityLabel={d.label}
-              accessibilityState={{ selected }}
-              onPress={() => chooseDirection(d.value)}
-              style={[
-                styles.direction,
-                selected ? { backgroundColor: d.tint, borderColor: d.tint } : styles.directionPlain,
-              ]}
-            >
-              <Text style={[styles.directionText, { color: selected ? colors.white : colors.textMuted }]}>{d.label}</Text>
-            </Pressable>
-          );
-        })}
-      </View>
-
-      <View style={styles.cameraArea}>
-        {previewShown ? (
-          <QrScanner active={banner === null} onCodeRead={onCodeRead} style={StyleSheet.absoluteFill} />
-        ) : (
-          <View style={styles.placeholder} testID="camera-placeholder">
-            <Icon name={cameraUsable ? 'camera' : 'camera-off'} size={40} color={colors.textFaint} />
-            <Text style={styles.placeholderText} testID={cameraUsable ? undefined : 'camera-insecure'}>
-              {cameraUsable ? t('qr.scanHint') : t('att.cameraInsecure')}
-            </Text>
-          </View>
-        )}
-      </View>
-
-      <Button
-        title={scanning ? t('qr.stop') : t('qr.start')}
-        variant={scanning ? 'secondary' : 'primary'}
-        onPress={() => void toggleCamera()}
-      />
-
-      {banner ? (
-        <View
-          testID={banner.ok ? 'result-ok' : 'result-failed'}
-          style={[styles.banner, { backgroundColor: bannerLook.bg }]}
-        >
-          <Icon name={banner.ok ? 'check-circle' : 'x-circle'} size={20} color={bannerLook.fg} />
-          <Text style={[styles.bannerText, { color: bannerLook.fg }]}>{banner.text}</Text>
+        <View style={styles.directions} role="radiogroup">
+          {DIRECTIONS.map((d) => {
+            const selected = selectedDirection === d.value;
+            return (
+              <Pressable
+                key={d.value}
+                role="radio"
+                aria-checked={selected}
+                aria-label={d.label}
+                onPress={() => chooseDirection(d.value)}
+                style={[
+                  styles.direction,
+                  selected ? { backgroundColor: d.tint, borderColor: d.tint } : styles.directionPlain,
+                ]}
+              >
+                <Text style={[styles.directionText, { color: selected ? colors.white : colors.textMuted }]}>{d.label}</Text>
+              </Pressable>
+            );
+          })}
         </View>
-      ) : null}
+
+        <View
+          testID="camera-area"
+          style={[styles.cameraArea, cameraSide === null ? styles.cameraFull : { width: cameraSide, height: cameraSide }]}
+        >
+          {previewShown ? (
+            <QrScanner active={banner === null} onCodeRead={onCodeRead} style={StyleSheet.absoluteFill} />
+          ) : (
+            <View style={styles.placeholder} testID="camera-placeholder">
+              <Icon name={cameraUsable ? 'camera' : 'camera-off'} size={40} color={colors.textFaint} />
+              <Text style={styles.placeholderText} testID={cameraUsable ? undefined : 'camera-insecure'}>
+                {cameraUsable ? t('qr.scanHint') : t('att.cameraInsecure')}
+              </Text>
+            </View>
+          )}
+        </View>
+
+        <Button
+          title={scanning ? t('qr.stop') : t('qr.start')}
+          variant={scanning ? 'secondary' : 'primary'}
+          onPress={() => void toggleCamera()}
+        />
+
+        {banner ? (
+          <View
+            testID={banner.ok ? 'result-ok' : 'result-failed'}
+            style={[styles.banner, { backgroundColor: bannerLook.bg }]}
+          >
+            <Icon name={banner.ok ? 'check-circle' : 'x-circle'} size={20} color={bannerLook.fg} />
+            <Text style={[styles.bannerText, { color: bannerLook.fg }]}>{banner.text}</Text>
+          </View>
+        ) : null}
+      </View>
     </Screen>
   );
 }
@@ -240,7 +267,9 @@ const BANNER_OK = { bg: shades.successBg, fg: shades.successText };
 const BANNER_FAILED = { bg: shades.dangerBg, fg: shades.dangerText };
 
 const styles = StyleSheet.create({
-  grow: { flex: 1 },
+  // A text that takes the rest of a row may shrink below its longest word,
+  // which then wraps instead of pushing what follows out of the card.
+  grow: { flex: 1, minWidth: 0 },
   todayHead: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing(3) },
   caption: { fontSize: fontSizes.label, fontWeight: fontWeights.semibold, color: colors.textMuted, marginBottom: spacing(2) },
   times: { flexDirection: 'row', gap: spacing(8) },
@@ -262,14 +291,14 @@ const styles = StyleSheet.create({
   directionPlain: { backgroundColor: colors.white, borderColor: colors.border },
   directionText: { fontSize: fontSizes.body, fontWeight: fontWeights.heavy, letterSpacing: 0.5 },
   cameraArea: {
-    width: '100%',
-    aspectRatio: 1,
+    alignSelf: 'center',
     borderRadius: radius.xl,
     overflow: 'hidden',
     // The darkest colour of the theme: the camera's own picture takes its place.
     backgroundColor: colors.text,
     marginBottom: spacing(3),
   },
+  cameraFull: { width: '100%', aspectRatio: 1 },
   placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing(3), padding: spacing(6) },
   placeholderText: { color: shades.onDarkMuted, textAlign: 'center', fontSize: fontSizes.small },
   banner: { flexDirection: 'row', alignItems: 'center', gap: 10, borderRadius: radius.lg, padding: 14, marginTop: spacing(3) },

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useShownBadgeCounts } from '../../lib/badgeContext';
 import { useOpenOnce } from '../../lib/useOpenOnce';
+import { actionOn } from '../../lib/accessibleNames';
 import { isManager, type User } from '../../lib/permissions';
 import { rowKey } from '../../lib/replies';
 import {
@@ -134,13 +135,20 @@ export default function Tasks() {
                   {actions.start ? (
                     <Button
                       title={t('tasks.start')}
+                      accessibleName={actionOn(t('tasks.start'), task.title)}
                       variant="secondary"
                       onPress={() => void setStatus(task, 'in_progress')}
                       style={styles.flex}
                     />
                   ) : null}
                   {actions.complete ? (
-                    <Button title={t('tasks.complete')} variant="success" onPress={() => openDialog(task)} style={styles.flex} />
+                    <Button
+                      title={t('tasks.complete')}
+                      accessibleName={actionOn(t('tasks.complete'), task.title)}
+                      variant="success"
+                      onPress={() => openDialog(task)}
+                      style={styles.flex}
+                    />
                   ) : null}
                 </View>
               ) : null}
@@ -170,7 +178,9 @@ export default function Tasks() {
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
+  // A text that takes the rest of a row may shrink below its longest word,
+  // which then wraps instead of pushing what follows out of the card.
+  flex: { flex: 1, minWidth: 0 },
   rowBetween: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing(3) },
   title: { fontSize: fontSizes.body, fontWeight: fontWeights.bold, color: colors.text },
   description: { fontSize: fontSizes.label, color: colors.textMuted, marginTop: spacing(1.5) },

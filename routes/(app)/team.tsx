@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { actionOn } from '../../lib/accessibleNames';
 import { personName } from '../../lib/people';
 import {
   personnelBadge,
@@ -39,7 +40,7 @@ export default function Team() {
               {badge.text !== '' ? <Badge text={badge.text} tone={badge.tone} /> : null}
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel={t('team.message')}
+                accessibilityLabel={actionOn(t('team.message'), personName(p.firstName, p.lastName))}
                 hitSlop={8}
                 // The contact list, where a conversation is started; no one is preselected.
                 onPress={() => open('/(app)/contacts')}

@@ -1,11 +1,22 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   Drafts,
   INPUT_MAX_HEIGHT,
   INPUT_MIN_HEIGHT,
+  MESSAGE_LIMIT,
   clockTime,
   failureText,
   inputHeight,
@@ -16,11 +27,35 @@ import { sendMessage, useConversation } from '../../lib/queries/chat';
 import { Icon } from '../../ui/Icon';
 import { Empty, ErrorState, Loading } from '../../ui/components';
 import { PushedHeader } from '../../ui/PushedHeader';
+import { tabBarClearance } from '../../ui/tabBar';
 import { colors, fontSizes, fontWeights, radius, spacing, whiteAt } from '../../ui/theme';
 import { t } from '../../lib/texts';
 import { MESSAGE_MAX } from '../../shared/inputLimits';
 
 const NO_MESSAGES: ChatMessage[] = [];
+
+/** Within this distance of the end the reader counts as following the conversation. */
+const FOLLOW_DISTANCE = 80;
+
+/**
+ * Scrolls to the true end of the list. FlatList's own scrollToEnd places the
+ * last message where it estimates it to be (the average height of the
+ * messages measured so far times its index), which falls short for every
+ * message it has not laid out yet; the scroll view underneath knows its real
+ * content height, on the web and on Android alike.
+ */
+function scrollToNewest(list: FlatList<ChatMessage> | null, animated: boolean) {
+  const scroller = list?.getNativeScrollRef() as { scrollToEnd?: (o: { animated: boolean }) => void } | null | undefined;
+  if (scroller && typeof scroller.scrollToEnd === 'function') scroller.scrollToEnd({ animated });
+  else list?.scrollToEnd({ animated });
+}
+
+// The space between two bubbles belongs to the cell above it, so every
+// measured cell carries it (a gap of the content container would be left out
+// of the list's arithmetic, 8 px short per message).
+function Separator() {
+  return <View style={styles.separator} />;
+}
 
 /** A route parameter as one text; a missing or empty one is none. */
 function param(value: string | string[] | undefined): string | null {
@@ -55,6 +90,31 @@ export default function Thread() {
   const [sending, setSending] = useState(false);
   const sendingRef = useRef(false);
   const listRef = useRef<FlatList<ChatMessage>>(null);
+  // Whether the newest message is in view: a message that arrives then keeps
+  // it there; one who scrolled back to read stays where they are.
+  const following = useRef(true);
+
+  // The page outlives leaving it: opened again, it reads the conversation
+  // (without the spinner) and marks it read, so its unread count clears,
+  // and shows its newest message.
+  const focusedOnce = useRef(false);
+  const { reload } = poll;
+  useFocusEffect(
+    useCallback(() => {
+      following.current = true;
+      if (!focusedOnce.current) {
+        focusedOnce.current = true;
+        return;
+      }
+      scrollToNewest(listRef.current, false);
+      void reload();
+    }, [reload]),
+  );
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    following.current = contentSize.height - (contentOffset.y + layoutMeasurement.height) <= FOLLOW_DISTANCE;
+  };
 
   // The one page serves every conversation: what was typed stays with the
   // conversation it was typed for.
@@ -97,8 +157,9 @@ export default function Thread() {
       else drafts.current.keep(to, body);
     }
     if (posted) {
+      following.current = true;
       await poll.refresh();
-      requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: true }));
+      requestAnimationFrame(() => scrollToNewest(listRef.current, true));
     }
     sendingRef.current = false;
     setSending(false);
@@ -116,8 +177,21 @@ export default function Thread() {
         keyExtractor={(m, i) => (m.id === null ? `#${i}` : String(m.id))}
         renderItem={({ item }) => <Bubble m={item} />}
         contentContainerStyle={styles.listContent}
+        ItemSeparatorComponent={Separator}
+        // The thread holds at most this many: all are laid out at once, so
+        // nothing at the end is an estimate.
+        initialNumToRender={MESSAGE_LIMIT}
         ListEmptyComponent={<Empty icon="message-square" label={t('chat.threadEmpty')} />}
-        onContentSizeChange={() => listRef.current?.scrollToEnd({ animated: false })}
+        onScroll={onScroll}
+        scrollEventThrottle={100}
+        onContentSizeChange={() => {
+          if (following.current) scrollToNewest(listRef.current, false);
+        }}
+        // A list made shorter (the keyboard opening under the input) keeps
+        // the newest message in view too.
+        onLayout={() => {
+          if (following.current) scrollToNewest(listRef.current, false);
+        }}
         keyboardShouldPersistTaps="handled"
       />
     );
@@ -126,7 +200,7 @@ export default function Thread() {
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <PushedHeader title={title} action="back" onAction={() => router.back()} />
       <View style={styles.body}>{content}</View>
-      <View style={[styles.inputBar, { marginBottom: insets.bottom + 70 }]}>
+      <View style={[styles.inputBar, { marginBottom: tabBarClearance(insets.bottom) }]}>
         <TextInput
           testID="thread-input"
           style={[styles.input, { height }]}
@@ -158,7 +232,8 @@ export default function Thread() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
   body: { flex: 1 },
-  listContent: { paddingHorizontal: spacing(4), paddingVertical: spacing(2), gap: spacing(2), flexGrow: 1 },
+  listContent: { paddingHorizontal: spacing(4), paddingVertical: spacing(2), flexGrow: 1 },
+  separator: { height: spacing(2) },
   bubble: { maxWidth: '80%', paddingHorizontal: spacing(3), paddingVertical: spacing(2), borderRadius: radius.lg, gap: 2 },
   mine: { alignSelf: 'flex-end', backgroundColor: colors.primary, borderTopRightRadius: 4 },
   theirs: {

@@ -30,6 +30,21 @@ export class AddressCounts {
   }
 }
 
+/** A connection in the line: its place in the line of all and in its address's. */
+type Place<C> = {
+  readonly c: C;
+  readonly at: AddressLine<C>;
+  /** Whether it is in the waiting lines (a connection found busy is taken out until its next request). */
+  queued: boolean;
+  prev: Place<C> | null;
+  next: Place<C> | null;
+  prevAt: Place<C> | null;
+  nextAt: Place<C> | null;
+};
+
+/** An address's open connections: how many, and those waiting, longest waiting first. */
+type AddressLine<C> = { readonly address: string; open: number; head: Place<C> | null; tail: Place<C> | null };
+
 /**
  * The open connections, each with its address, in the order they began to
  * wait for a request: on arrival, and again once a reply is done. A
@@ -38,14 +53,16 @@ export class AddressCounts {
  * line is kept in order without a step per request.
  *
  * Pure bookkeeping over any kind of connection; `shareConnections` wires it
- * to a server's sockets.
+ * to a server's sockets. The lines are linked through the connections'
+ * places, so a move to the back (every request makes one) is a lookup and
+ * a few links, with nothing made or dropped.
  */
 export class ConnectionLine<C> {
-  /** Connections thought to be waiting, longest waiting first (a Map keeps insertion order). */
-  private readonly waiting = new Map<C, string>();
-  private readonly waitingAt = new Map<string, Map<C, true>>();
-  private readonly addressOf = new Map<C, string>();
-  private readonly perAddress = new Map<string, number>();
+  private readonly places = new Map<C, Place<C>>();
+  private readonly addresses = new Map<string, AddressLine<C>>();
+  /** Connections thought to be waiting, longest waiting first. */
+  private head: Place<C> | null = null;
+  private tail: Place<C> | null = null;
 
   constructor(
     private readonly total: number,
@@ -55,7 +72,12 @@ export class ConnectionLine<C> {
   ) {}
 
   get size(): number {
-    return this.addressOf.size;
+    return this.places.size;
+  }
+
+  /** Every connection in the line, waiting or not. */
+  connections(): IterableIterator<C> {
+    return this.places.keys();
   }
 
   /**
@@ -67,67 +89,94 @@ export class ConnectionLine<C> {
    */
   arrive(c: C, address: string, capped = true): C | null {
     let evicted: C | null = null;
-    if (capped && this.addressCap > 0 && (this.perAddress.get(address) ?? 0) >= this.addressCap) {
-      evicted = this.longestWaiting(this.waitingAt.get(address));
+    let at = this.addresses.get(address);
+    if (capped && this.addressCap > 0 && at !== undefined && at.open >= this.addressCap) {
+      evicted = this.longestWaiting(at.head, true);
       if (evicted === null) return c;
       this.leave(evicted);
     }
     if (this.size >= this.total) {
-      evicted = this.longestWaiting(this.waiting);
+      evicted = this.longestWaiting(this.head, false);
       if (evicted === null) return c;
       this.leave(evicted);
     }
-    this.addressOf.set(c, address);
-    this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
-    this.queue(c, address);
+    // The address's line may have gone with the one that made room.
+    at = this.addresses.get(address);
+    if (at === undefined) {
+      at = { address, open: 0, head: null, tail: null };
+      this.addresses.set(address, at);
+    }
+    at.open++;
+    const place: Place<C> = { c, at, queued: false, prev: null, next: null, prevAt: null, nextAt: null };
+    this.places.set(c, place);
+    this.queue(place);
     return evicted;
   }
 
   /** `c` has begun a new request: to the back of the line, as the one that waited least. */
   idle(c: C): void {
-    const address = this.addressOf.get(c);
-    if (address === undefined) return;
-    this.unqueue(c, address);
-    this.queue(c, address);
+    const place = this.places.get(c);
+    if (place === undefined) return;
+    if (place.queued) {
+      if (this.tail === place && place.at.tail === place) return;
+      this.unqueue(place);
+    }
+    this.queue(place);
   }
 
   /** `c` has closed (or been closed). */
   leave(c: C): void {
-    const address = this.addressOf.get(c);
-    if (address === undefined) return;
-    this.addressOf.delete(c);
-    this.unqueue(c, address);
-    const n = this.perAddress.get(address) ?? 0;
-    if (n <= 1) this.perAddress.delete(address);
-    else this.perAddress.set(address, n - 1);
+    const place = this.places.get(c);
+    if (place === undefined) return;
+    this.places.delete(c);
+    if (place.queued) this.unqueue(place);
+    if (--place.at.open === 0) this.addresses.delete(place.at.address);
   }
 
   /**
-   * The first in `line` that is really waiting. Those found busy leave the
-   * waiting line: they come back through `idle` with their next request.
+   * The first from `first` on that is really waiting. Those found busy
+   * leave the waiting lines: they come back through `idle` with their next
+   * request.
    */
-  private longestWaiting(line: Map<C, unknown> | undefined): C | null {
-    if (line === undefined) return null;
-    for (const c of line.keys()) {
-      if (!this.busy(c)) return c;
-      this.unqueue(c, this.addressOf.get(c)!);
+  private longestWaiting(first: Place<C> | null, sameAddress: boolean): C | null {
+    let place = first;
+    while (place !== null) {
+      const next = sameAddress ? place.nextAt : place.next;
+      if (!this.busy(place.c)) return place.c;
+      this.unqueue(place);
+      place = next;
     }
     return null;
   }
 
-  private queue(c: C, address: string): void {
-    this.waiting.set(c, address);
-    let at = this.waitingAt.get(address);
-    if (at === undefined) this.waitingAt.set(address, (at = new Map()));
-    at.set(c, true);
+  private queue(place: Place<C>): void {
+    place.queued = true;
+    place.next = null;
+    place.prev = this.tail;
+    if (this.tail === null) this.head = place;
+    else this.tail.next = place;
+    this.tail = place;
+    const at = place.at;
+    place.nextAt = null;
+    place.prevAt = at.tail;
+    if (at.tail === null) at.head = place;
+    else at.tail.nextAt = place;
+    at.tail = place;
   }
 
-  private unqueue(c: C, address: string): void {
-    this.waiting.delete(c);
-    const at = this.waitingAt.get(address);
-    if (at === undefined) return;
-    at.delete(c);
-    if (at.size === 0) this.waitingAt.delete(address);
+  private unqueue(place: Place<C>): void {
+    place.queued = false;
+    if (place.prev === null) this.head = place.next;
+    else place.prev.next = place.next;
+    if (place.next === null) this.tail = place.prev;
+    else place.next.prev = place.prev;
+    place.prev = place.next = null;
+    const at = place.at;
+    if (place.prevAt === null) at.head = place.nextAt;
+    else place.prevAt.nextAt = place.nextAt;
+    if (place.nextAt === null) at.tail = place.prevAt;
+    else place.nextAt.prevAt = place.prevAt;
+    place.prevAt = place.nextAt = null;
   }
 }
 
@@ -145,6 +194,22 @@ function socketBusy(socket: Socket): boolean {
   const res = (socket as Exchanging)[EXCHANGE];
   if (res === undefined || res.writableFinished) return false;
   return res.req.complete || res.headersSent;
+}
+
+/**
+ * Has each reply not yet begun on the connections of `line` end its
+ * connection once sent (Connection: close), for a server that is stopping:
+ * Node's close() ends only the connections idle when it begins, so a
+ * keep-alive connection busy then would stay open after its reply and hold
+ * the shutdown up until the client lets go. Requests that come after are
+ * the framework's to refuse or answer with the same header. Done once, at
+ * the stop, rather than asked of every reply.
+ */
+export function endAfterReplies(line: ConnectionLine<Socket>): void {
+  for (const socket of line.connections()) {
+    const res = (socket as Exchanging)[EXCHANGE];
+    if (res !== undefined && !res.headersSent && !res.writableEnded) res.setHeader('connection', 'close');
+  }
 }
 
 /**
@@ -187,13 +252,35 @@ export function shareConnections(
     socket.once('close', () => line.leave(socket));
   });
   // Polls are most of the traffic: per request one property and a move to
-  // the back of the line, no listener. A connection is in line by its
-  // latest request; one passed over as busy comes back with its next, and
-  // until then, idle, it lasts no longer than the keep-alive time.
-  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+  // the back of the line, no listener on the reply. A connection is in line
+  // by its latest request; one passed over as busy comes back with its
+  // next, and until then, idle, it lasts no longer than the keep-alive time.
+  aheadOfRequests(server, (req, res) => {
     const socket = req.socket as Exchanging;
     socket[EXCHANGE] = res;
     line.idle(socket);
   });
   return line;
+}
+
+type RequestListener = (req: IncomingMessage, res: ServerResponse) => void;
+
+/**
+ * Has `note` see every request before the server's own request listener
+ * does, as one listener: with two, each request's emit would copy the
+ * list of listeners first. A server without exactly one gets `note` as a
+ * listener of its own.
+ */
+function aheadOfRequests(server: Server, note: RequestListener): void {
+  const listeners = server.listeners('request') as RequestListener[];
+  if (listeners.length !== 1) {
+    server.on('request', note);
+    return;
+  }
+  const [handle] = listeners;
+  server.removeListener('request', handle);
+  server.on('request', function (this: Server, req: IncomingMessage, res: ServerResponse) {
+    note(req, res);
+    handle.call(this, req, res);
+  });
 }

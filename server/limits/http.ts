@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ErrorKeys, HttpError } from '../errors';
 import { jsonCharsetAccepted } from './bodies';
 import { ByteBudget, chargeBody } from './bodyBudget';
-import { shareConnections } from './connections';
+import type { Socket } from 'node:net';
+import { shareConnections, type ConnectionLine } from './connections';
 import type { Limits } from './settings';
 
 /**
@@ -38,21 +39,25 @@ function hasBody(req: FastifyRequest): boolean {
 /**
  * The caps on connections and the request checks that come before any
  * route or CORS handling. Call before registering CORS, so that a stray
- * OPTIONS is answered here, in the API's own shape.
+ * OPTIONS is answered here, in the API's own shape. `first` runs ahead of
+ * the checks on every request, in the same hook: a hook more is a step
+ * more for every request.
  */
 export function applyHttpLimits(
   app: FastifyInstance,
   limits: Limits['http'],
   memory: Limits['memory'],
   trustedProxy: (address: string) => boolean = () => false,
-): ByteBudget {
-  shareConnections(app.server, limits.maxConnections, limits.maxConnectionsPerAddress, trustedProxy);
+  first?: (req: FastifyRequest, reply: FastifyReply) => void,
+): { budget: ByteBudget; connections: ConnectionLine<Socket> } {
+  const connections = shareConnections(app.server, limits.maxConnections, limits.maxConnectionsPerAddress, trustedProxy);
   const budget = new ByteBudget(memory.bodyBudgetBytes);
 
   // The CORS plugin answers these in plain text.
   // Hooks on every request take a callback: an async hook costs a promise
   // and a turn of the microtask queue per request, for a check of a header.
-  app.addHook('onRequest', (req, _reply, done) => {
+  app.addHook('onRequest', (req, reply, done) => {
+    if (first !== undefined) first(req, reply);
     if (req.method === 'OPTIONS' && (req.headers.origin === undefined || req.headers['access-control-request-method'] === undefined)) {
       done(new HttpError(400, ErrorKeys.invalidPreflight));
       return;
@@ -75,5 +80,5 @@ export function applyHttpLimits(
     if (charged instanceof HttpError) done(charged);
     else done(null, charged);
   });
-  return budget;
+  return { budget, connections };
 }

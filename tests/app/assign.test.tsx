@@ -49,7 +49,7 @@ const taskPosts = () => net.callsTo('POST', '/tasks');
 
 async function choose(name: string) {
   fireEvent.press(personRow());
-  fireEvent.press(within(screen.getByTestId('person-sheet')).getByRole('button', { name }));
+  fireEvent.press(within(screen.getByTestId('person-sheet')).getByRole('radio', { name }));
   await waitFor(() => expect(sheet()).toBeNull());
 }
 
@@ -202,7 +202,7 @@ describe('assignment screen', () => {
 
     fireEvent.press(personRow());
     expect(within(screen.getByTestId('person-row-u-6')).getByTestId('person-chosen')).toBeTruthy();
-    expect(screen.getByTestId('person-row-u-6')).toBeSelected();
+    expect(screen.getByTestId('person-row-u-6')).toBeChecked();
   });
 
   it.each([
@@ -274,8 +274,9 @@ describe('assignment screen', () => {
     net.on('GET', USERS, { json: PEOPLE });
     await openAssign();
     const keys = ['low', 'normal', 'high'];
-    const selected = () => keys.filter((k) => screen.getByTestId(`priority-${k}`).props.accessibilityState?.selected);
-    expect(keys.map((k) => screen.getByTestId(`priority-${k}`).props.accessibilityLabel)).toEqual(['Düşük', 'Normal', 'Yüksek']);
+    const selected = () => keys.filter((k) => screen.getByTestId(`priority-${k}`).props.accessibilityState?.checked === true);
+    expect(screen.getAllByRole('radio', { name: /^(Düşük|Normal|Yüksek)$/ }).map((r) => r.props.accessibilityLabel)).toEqual(['Düşük', 'Normal', 'Yüksek']);
+    expect(screen.getByRole('radio', { name: 'Normal', checked: true })).toBe(screen.getByTestId('priority-normal'));
     expect(selected()).toEqual(['normal']);
     fireEvent.press(screen.getByTestId('priority-high'));
     expect(selected()).toEqual(['high']);
@@ -352,7 +353,7 @@ describe('assignment screen', () => {
     expect(titleField().props.value).toBe('Arşivi düzenle');
     expect(screen.getByLabelText('Açıklama').props.value).toBe('Eski dosyalar');
     expect(within(personRow()).getByText('Ali Çelik')).toBeTruthy();
-    expect(screen.getByTestId('priority-low')).toBeSelected();
+    expect(screen.getByTestId('priority-low')).toBeChecked();
 
     net.on('POST', '/tasks', { networkError: true });
     fireEvent.press(submitButton());

@@ -34,12 +34,12 @@ describe('breakdown report', () => {
     expect(screen.getByLabelText('Makine adı').props.placeholder).toBe('CNC Torna 1');
     const description = screen.getByLabelText('Arıza açıklaması');
     expect([description.props.multiline, description.props.numberOfLines, description.props.textAlignVertical]).toEqual([true, 3, 'top']);
-    expect(screen.getByRole('button', { name: 'Yüksek' })).toBeSelected();
-    expect(screen.getByRole('button', { name: 'Normal' })).not.toBeSelected();
-    fireEvent.press(screen.getByRole('button', { name: 'Kritik' }));
-    expect(screen.getByRole('button', { name: 'Kritik' })).toBeSelected();
-    expect(screen.getByRole('button', { name: 'Yüksek' })).not.toBeSelected();
-    const look = StyleSheet.flatten(screen.getByRole('button', { name: 'Kritik' }).props.style);
+    expect(screen.getByRole('radio', { name: 'Yüksek' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Normal' })).not.toBeChecked();
+    fireEvent.press(screen.getByRole('radio', { name: 'Kritik' }));
+    expect(screen.getByRole('radio', { name: 'Kritik' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Yüksek' })).not.toBeChecked();
+    const look = StyleSheet.flatten(screen.getByRole('radio', { name: 'Kritik' }).props.style);
     expect([look.borderColor, look.backgroundColor]).toEqual([colors.red, `${colors.red}18`]);
     expect(screen.getByText('Bildirim doğrudan Bakım / Teknik departmanına iletilir.')).toBeTruthy();
   });
@@ -76,7 +76,7 @@ describe('breakdown report', () => {
     await openSheet();
     fireEvent.changeText(screen.getByLabelText('Makine adı'), ' Pres 2 ');
     describeFault('Yağ kaçağı var');
-    fireEvent.press(screen.getByRole('button', { name: 'Normal' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Normal' }));
     fireEvent.press(sendButton());
     await waitFor(() => expect(posts()).toHaveLength(1));
     expect(posts()[0]!.body).toEqual({ machineName: ' Pres 2 ', description: 'Yağ kaçağı var', priority: 'normal' });
@@ -91,13 +91,13 @@ describe('breakdown report', () => {
     await openSheet();
     fireEvent.changeText(screen.getByLabelText('Makine adı'), 'Pres');
     describeFault('Durdu');
-    fireEvent.press(screen.getByRole('button', { name: 'Kritik' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Kritik' }));
     fireEvent.press(sendButton());
     await waitFor(() => expect(alerts.calls).toEqual([{ title: 'Calvoret', message: 'Bir hata oluştu', buttons: [{ text: 'Tamam' }] }]));
     expect(screen).toHavePathname('/breakdown');
     expect(screen.getByLabelText('Makine adı').props.value).toBe('Pres');
     expect(screen.getByLabelText('Arıza açıklaması').props.value).toBe('Durdu');
-    expect(screen.getByRole('button', { name: 'Kritik' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Kritik' })).toBeChecked();
     expect(sendButton()).toBeEnabled();
   });
 
@@ -126,12 +126,12 @@ describe('breakdown report', () => {
   it('starts empty again when opened anew', async () => {
     await openSheet();
     describeFault('Durdu');
-    fireEvent.press(screen.getByRole('button', { name: 'Normal' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Normal' }));
     fireEvent.press(screen.getByRole('button', { name: 'Kapat' }));
     await waitFor(() => expect(screen).toHavePathname('/page'));
     act(() => router.push('/breakdown'));
     expect((await screen.findByLabelText('Arıza açıklaması')).props.value).toBe('');
-    expect(screen.getByRole('button', { name: 'Yüksek' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Yüksek' })).toBeChecked();
   });
 
   it('closes onto the home page when there is nothing beneath it', async () => {

@@ -222,7 +222,7 @@ describe('look values', () => {
     expect(flat(screen.getByText('Başlık').props.style)).toMatchObject({ fontSize: 15, fontWeight: '700', color: colors.text, marginTop: 0, marginBottom: 12 });
   });
 
-  it('a Screen pads its header 20 by 12, cuts the title to one line and leaves 104 under the body', () => {
+  it('a Screen pads its header 20 by 12, cuts the title to one line and ends its body above the tab bar', () => {
     render(
       <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 24, left: 0, right: 0, bottom: 30 } }}>
         <Screen title="Çok uzun bir başlık" right={<Text>sağ</Text>} />
@@ -234,8 +234,10 @@ describe('look values', () => {
     expect(flat(screen.getByTestId('screen-scroll').props.contentContainerStyle)).toMatchObject({
       paddingHorizontal: 20,
       paddingTop: 0,
-      paddingBottom: 104,
+      paddingBottom: 16,
     });
+    // With a bottom inset of 30 the tab bar's top edge is 30 + 4 + 60 above the bottom.
+    expect(flat(screen.getByTestId('screen-scroll').props.style).marginBottom).toBeGreaterThanOrEqual(94 + 8);
   });
 });
 
@@ -310,11 +312,13 @@ describe('Chip', () => {
   it('announces whether it is chosen, and a press reports the choice whether chosen or not', () => {
     const onPress = jest.fn();
     const { rerender } = render(<Chip label="Yıllık İzin" selected={false} onPress={onPress} />);
-    const chip = () => screen.getByRole('button', { name: 'Yıllık İzin' });
-    expect(chip().props.accessibilityState).toEqual({ selected: false });
+    const chip = () => screen.getByRole('radio', { name: 'Yıllık İzin' });
+    expect(chip()).not.toBeChecked();
+    expect(screen.queryByRole('radio', { name: 'Yıllık İzin', checked: true })).toBeNull();
     fireEvent.press(chip());
     rerender(<Chip label="Yıllık İzin" selected onPress={onPress} />);
-    expect(chip().props.accessibilityState).toEqual({ selected: true });
+    expect(chip()).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Yıllık İzin', checked: true })).toBe(chip());
     fireEvent.press(chip());
     expect(onPress).toHaveBeenCalledTimes(2);
   });

@@ -36,7 +36,7 @@ function cells(): (string | number)[] {
 const selectedDays = () =>
   screen
     .queryAllByTestId(/^datefield-day-/)
-    .filter((c) => c.props.accessibilityState?.selected)
+    .filter((c) => c.props.accessibilityState?.checked === true)
     .map((c) => Number(c.props.testID.slice('datefield-day-'.length)));
 
 describe('the row', () => {

@@ -86,10 +86,10 @@ function serve(departments: unknown[] = [URETIM], types: unknown = [ALL_KINDS], 
 }
 
 const open = () => renderScreen(DeptEntry());
-const chip = (name: string) => screen.getByRole('button', { name });
+const chip = (name: string) => screen.getByRole('radio', { name });
 const chipsOf = (key: string) =>
   within(screen.getByTestId(`chips-${key}`))
-    .queryAllByRole('button')
+    .queryAllByRole('radio')
     .map((b) => b.props.accessibilityLabel as string);
 const send = () => fireEvent.press(screen.getByRole('button', { name: 'Gönder' }));
 const sourceCalls = () => net.calls.filter((c) => SOURCE_REPLIES.some(([p]) => p === c.path)).map((c) => c.path);
@@ -115,7 +115,7 @@ describe('departments and types', () => {
     open();
     expect(await screen.findByText('Üretim')).toBeTruthy();
     expect(screen.queryByText('Departman')).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Üretim' })).toBeNull();
+    expect(screen.queryByRole('radio', { name: 'Üretim' })).toBeNull();
     // One type: its form, without type chips.
     expect(screen.getByText('Kısa Not')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Kısa Not' })).toBeNull();
@@ -126,8 +126,8 @@ describe('departments and types', () => {
     serveDepartment(BAKIM, []);
     open();
     expect(await screen.findByText('Departman')).toBeTruthy();
-    expect(chip('Üretim')).toBeSelected();
-    expect(chip('Bakım')).not.toBeSelected();
+    expect(chip('Üretim')).toBeChecked();
+    expect(chip('Bakım')).not.toBeChecked();
   });
 
   it('shows no form for a department without types, only its entries', async () => {
@@ -143,12 +143,12 @@ describe('departments and types', () => {
     serve([URETIM], [SHORT, MACHINE_ONLY]);
     open();
     expect(await screen.findByLabelText('Metin *')).toBeTruthy();
-    expect(chip('Kısa Not')).toBeSelected();
+    expect(chip('Kısa Not')).toBeChecked();
     fireEvent.changeText(screen.getByLabelText('Metin *'), 'yazı');
     fireEvent.press(chip('Kısa Not'));
     expect(screen.getByLabelText('Metin *').props.value).toBe('');
     fireEvent.press(chip('Bakım Kaydı'));
-    expect(chip('Bakım Kaydı')).toBeSelected();
+    expect(chip('Bakım Kaydı')).toBeChecked();
     expect(screen.queryByLabelText('Metin *')).toBeNull();
     expect(await screen.findByText('Arızalı makine')).toBeTruthy();
   });
@@ -201,14 +201,14 @@ describe('the form', () => {
   it('sends the payload per field kind, empties the form, and reloads types and entries', async () => {
     serve([URETIM], [SHORT, ALL_KINDS]);
     open();
-    fireEvent.press(await screen.findByRole('button', { name: 'Üretim Kaydı' }));
+    fireEvent.press(await screen.findByRole('radio', { name: 'Üretim Kaydı' }));
     await waitFor(() => expect(chipsOf('emir')).toEqual(['İE-1', 'İE-2']));
 
     fireEvent.press(chip('Sabah'));
     fireEvent.press(chip('Akşam'));
     // A chosen chip stays chosen when tapped again.
     fireEvent.press(chip('Akşam'));
-    expect(chip('Akşam')).toBeSelected();
+    expect(chip('Akşam')).toBeChecked();
     fireEvent.changeText(screen.getByLabelText('Renk'), '  mavi ');
     fireEvent.press(screen.getByRole('button', { name: 'Tarih' }));
     fireEvent.press(await screen.findByTestId('datefield-day-12'));
@@ -216,8 +216,8 @@ describe('the form', () => {
     fireEvent.changeText(screen.getByLabelText('Not'), 'iki\nsatır ');
     fireEvent.changeText(screen.getByLabelText('Parti'), '1,234,5');
     fireEvent.changeText(screen.getByLabelText('Serbest'), '   ');
-    fireEvent.press(within(screen.getByTestId('chips-emir')).getByRole('button', { name: 'İE-2' }));
-    fireEvent.press(within(screen.getByTestId('chips-yedek')).getByRole('button', { name: 'M-2' }));
+    fireEvent.press(within(screen.getByTestId('chips-emir')).getByRole('radio', { name: 'İE-2' }));
+    fireEvent.press(within(screen.getByTestId('chips-yedek')).getByRole('radio', { name: 'M-2' }));
 
     const added = { id: 9, type: 'kayit', status: 'submitted', payload: { vardiya: 'Akşam', miktar: 12.5 }, entryDate: '2025-03-10' };
     net.on('POST', '/departments/entries', { status: 201, json: added });
@@ -234,7 +234,7 @@ describe('the form', () => {
     ]);
     expect(alerts.calls).toEqual([{ title: 'Calvoret', message: 'Kayıt gönderildi', buttons: [{ text: 'Tamam' }] }]);
     // The first type again, its form empty.
-    expect(chip('Kısa Not')).toBeSelected();
+    expect(chip('Kısa Not')).toBeChecked();
     expect(screen.getByLabelText('Metin *').props.value).toBe('');
     expect(net.callsTo('GET', typesPath(URETIM))).toHaveLength(2);
     expect(net.callsTo('GET', entriesPath(URETIM))).toHaveLength(2);
@@ -430,7 +430,7 @@ describe('changing departments', () => {
     open();
     await screen.findAllByTestId('entry-row');
     fireEvent.press(chip('Bakım'));
-    expect(chip('Bakım')).toBeSelected();
+    expect(chip('Bakım')).toBeChecked();
     expect(screen.queryByTestId('entry-form')).toBeNull();
     expect(screen.queryAllByTestId('entry-row')).toEqual([]);
     expect(screen.queryByText('Yükleniyor...')).toBeNull();
@@ -467,7 +467,7 @@ describe('changing departments', () => {
       expect(screen.queryByText('Bakım satırı')).toBeNull();
       expect(screen.queryByText('Bakım Kaydı')).toBeNull();
     }
-    expect(chip('Depo')).toBeSelected();
+    expect(chip('Depo')).toBeChecked();
     expect(screen.getByText('Depo satırı')).toBeTruthy();
     expect(within(screen.getByTestId('entry-form')).getByText('Sayım')).toBeTruthy();
     expect(screen.queryByText('Bakım satırı')).toBeNull();
@@ -502,7 +502,7 @@ describe('changing departments', () => {
     }
     await settle();
     expect(screen.queryByText('errors.internal')).toBeNull();
-    expect(chip('Depo')).toBeSelected();
+    expect(chip('Depo')).toBeChecked();
     expect(screen.getByLabelText('Metin *')).toBeTruthy();
   });
 
@@ -514,7 +514,7 @@ describe('changing departments', () => {
     fireEvent.press(chip('Bakım'));
     expect(await screen.findByText('Bakım Kaydı')).toBeTruthy();
     await pullToRefresh();
-    await waitFor(() => expect(chip('Üretim')).toBeSelected());
+    await waitFor(() => expect(chip('Üretim')).toBeChecked());
     expect(await screen.findByLabelText('Metin *')).toBeTruthy();
     expect(net.callsTo('GET', typesPath(BAKIM))).toHaveLength(1);
     expect(net.callsTo('GET', '/departments/mine')).toHaveLength(2);

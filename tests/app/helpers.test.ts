@@ -1,5 +1,6 @@
 import { countOpenTasks, sumUnread } from '../../lib/badges';
 import { day10, formatMinor, hhmm, initials, localDay, money, moneyLira, requestStateBadge, utcDay } from '../../lib/format';
+import { readShiftEntry } from '../../lib/attendance';
 import { greetingSubtitle, shiftLine, trStamp } from '../../lib/home';
 import { canSubmitLogin, loginErrorText } from '../../lib/login';
 import { detailLine, roleLine, visibleMenuTiles } from '../../lib/menu';
@@ -203,8 +204,15 @@ describe('home and menu rules', () => {
     expect(greetingSubtitle(user, manager)).toBe(text);
   });
 
-  it('writes the shift as name · start–end', () => {
-    expect(shiftLine({ template: { name: 'Sabah', startTime: '08:00', endTime: '16:00' } })).toBe('Sabah · 08:00–16:00');
+  it.each([
+    ['a whole entry', { template: { name: 'Sabah', startTime: '08:00', endTime: '16:00' } }, 'Sabah · 08:00–16:00'],
+    ['a template of the wrong kinds', { template: { name: ['Sabah'], startTime: null, endTime: '16:00' } }, ' · –16:00'],
+    ['no template', { date: '2024-03-07' }, ' · –'],
+  ])('writes the shift as name · start–end, read as the shift plan reads it: %s', (_, rec, line) => {
+    expect(shiftLine(readShiftEntry(rec))).toBe(line);
+  });
+
+  it('says there is no shift when there is none', () => {
     expect(shiftLine(null)).toBe('Bugün vardiya yok');
   });
 

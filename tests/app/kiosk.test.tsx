@@ -38,7 +38,9 @@ const codeCalls = (id: string) => net.callsTo('GET', `/attendance/kiosks/${id}/c
 function expectQrOf(text: string) {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
   const n = modules.size;
-  const cell = 280 / n;
+  // The side the display gave the code, however large the screen made it.
+  const side = (StyleSheet.flatten(screen.getByTestId('qr-matrix').props.style) as { width: number }).width;
+  const cell = side / n;
   const expected = Array.from({ length: n }, (_, r) =>
     Array.from({ length: n }, (_, c) => (modules.data[r * n + c] ? '#' : '.')).join(''),
   );

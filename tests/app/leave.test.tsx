@@ -51,7 +51,7 @@ function serve(balance: unknown = BALANCE, types: unknown = TYPES, own: unknown 
 }
 
 const balanceReads = () => net.callsTo('GET', '/leave/balance').length;
-const chip = (name: string) => screen.getByRole('button', { name });
+const chip = (name: string) => screen.getByRole('radio', { name });
 const sendButton = () => screen.getByRole('button', { name: 'Talep Gönder' });
 const refresh = pullToRefresh;
 const refreshing = isRefreshing;
@@ -73,8 +73,8 @@ describe('leave screen load', () => {
     openScreen();
     expect(await screen.findByText('12 / 14 gün kalan')).toBeTruthy();
     expect(screen.getByText('Yıllık İzin Bakiyesi')).toBeTruthy();
-    expect(chip('Yıllık İzin')).toBeSelected();
-    expect(chip('Mazeret')).not.toBeSelected();
+    expect(chip('Yıllık İzin')).toBeChecked();
+    expect(chip('Mazeret')).not.toBeChecked();
 
     const first = within(screen.getByTestId('leave-request-1'));
     expect(first.getByText('2024-05-01 → 2024-05-03 · 3 gün')).toBeTruthy();
@@ -108,7 +108,7 @@ describe('leave screen load', () => {
       held[1]!.answer();
     });
     expect(screen.queryByTestId('leave-balance')).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Yıllık İzin' })).toBeNull();
+    expect(screen.queryByRole('radio', { name: 'Yıllık İzin' })).toBeNull();
 
     // The second load, started by choosing the first type, answers at once.
     serve(BALANCE, TYPES, []);
@@ -149,8 +149,8 @@ describe('leave screen load', () => {
     await waitFor(() => expect(balanceReads()).toBeGreaterThanOrEqual(3));
     await waitFor(() => expect(refreshing()).toBe(false));
     expect(balanceReads()).toBe(3);
-    expect(chip('Mazeret')).toBeSelected();
-    expect(chip('Yıllık İzin')).not.toBeSelected();
+    expect(chip('Mazeret')).toBeChecked();
+    expect(chip('Yıllık İzin')).not.toBeChecked();
   });
 
   it.each([
@@ -198,7 +198,7 @@ describe('leave screen load', () => {
     serve();
     await again();
     expect(await screen.findByText('12 / 14 gün kalan')).toBeTruthy();
-    expect(chip('Yıllık İzin')).toBeSelected();
+    expect(chip('Yıllık İzin')).toBeChecked();
   });
 
   it('shows no balance card without an annual entry, and no chips and a dead button without types', async () => {
@@ -252,7 +252,7 @@ describe('leave request', () => {
     expect(within(screen.getByRole('button', { name: START })).getByText('Tarih seçin')).toBeTruthy();
     expect(within(screen.getByRole('button', { name: END })).getByText('Tarih seçin')).toBeTruthy();
     expect(screen.getByLabelText('Gerekçe').props.value).toBe('');
-    expect(chip('Mazeret')).toBeSelected();
+    expect(chip('Mazeret')).toBeChecked();
     expect(sendButton()).toBeDisabled();
   });
 
@@ -369,7 +369,7 @@ describe('damaged leave replies', () => {
     expect(within(screen.getByTestId('leave-request-#0')).getByText('Bekliyor')).toBeTruthy();
     expect(within(screen.getByTestId('leave-request-4')).getByText('→  · 2 gün')).toBeTruthy();
     expect(screen.getByTestId('leave-balance')).toBeTruthy();
-    expect(chip('Yıllık İzin')).toBeSelected();
+    expect(chip('Yıllık İzin')).toBeChecked();
     expect(brokenTexts()).toEqual([]);
   });
 
@@ -377,7 +377,7 @@ describe('damaged leave replies', () => {
     const long = 'Doğum sonrası yarım gün çalışma ödeneği kapsamında kullanılan ücretsiz izin';
     serve(BALANCE, [{ id: 1, name: long }], []);
     openScreen();
-    const named = await screen.findByRole('button', { name: long });
+    const named = await screen.findByRole('radio', { name: long });
     expect(look(named).maxWidth).toBe('100%');
     const label = within(named).getByText(long);
     expect(label.props.numberOfLines).toBeUndefined();

@@ -280,13 +280,13 @@ describe('reading a code', () => {
   it('fills the selected direction in its own colour and leaves the other plain with a border', async () => {
     await openScreen();
     const look = (name: string) => {
-      const button = screen.getByRole('button', { name });
+      const button = screen.getByRole('radio', { name });
       const { backgroundColor, borderColor } = StyleSheet.flatten(button.props.style);
       return { backgroundColor, borderColor, text: StyleSheet.flatten(within(button).getByText(name).props.style).color };
     };
     expect(look('GİRİŞ')).toEqual({ backgroundColor: colors.green, borderColor: colors.green, text: colors.white });
     expect(look('ÇIKIŞ')).toEqual({ backgroundColor: colors.white, borderColor: colors.border, text: colors.textMuted });
-    fireEvent.press(screen.getByRole('button', { name: 'ÇIKIŞ' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'ÇIKIŞ' }));
     expect(look('ÇIKIŞ')).toEqual({ backgroundColor: colors.orange, borderColor: colors.orange, text: colors.white });
     expect(look('GİRİŞ')).toEqual({ backgroundColor: colors.white, borderColor: colors.border, text: colors.textMuted });
   });
@@ -313,9 +313,9 @@ describe('reading a code', () => {
     net.on('POST', '/attendance/punch', { json: { ok: true } });
     await openScreen();
     await cameraOn();
-    fireEvent.press(screen.getByRole('button', { name: 'ÇIKIŞ' }));
-    expect(screen.getByRole('button', { name: 'ÇIKIŞ' })).toBeSelected();
-    expect(screen.getByRole('button', { name: 'GİRİŞ' })).not.toBeSelected();
+    fireEvent.press(screen.getByRole('radio', { name: 'ÇIKIŞ' }));
+    expect(screen.getByRole('radio', { name: 'ÇIKIŞ' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'GİRİŞ' })).not.toBeChecked();
     await scan(CODE);
     expect(punches()[0].body).toMatchObject({ direction: 'out' });
     expect(within(screen.getByTestId('result-ok')).getByText('Çıkış kaydınız alındı.')).toBeTruthy();

@@ -141,7 +141,7 @@ describe('tab layout', () => {
     await storeSession(EMPLOYEE);
     renderRouter(routes(), { initialUrl: '/home' });
     const bar = within(await screen.findByTestId('tab-bar'));
-    expect(bar.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+    expect(bar.getAllByRole('tab').map((b) => b.props.accessibilityLabel)).toEqual([
       'Ana Sayfa',
       'Görevlerim',
       'Giriş-Çıkış',
@@ -157,7 +157,7 @@ describe('tab layout', () => {
     await storeSession(MANAGER);
     renderRouter(routes(), { initialUrl: '/home' });
     const bar = within(await screen.findByTestId('tab-bar'));
-    expect(bar.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+    expect(bar.getAllByRole('tab').map((b) => b.props.accessibilityLabel)).toEqual([
       'Ana Sayfa',
       'Görevler',
       'Onaylar',
@@ -425,7 +425,7 @@ describe('tab layout edges', () => {
     await waitFor(() => expect(screen).toHavePathname('/home'));
     const bar = within(await screen.findByTestId('tab-bar'));
     await waitFor(() =>
-      expect(bar.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Ana Sayfa', 'Görevler', 'Onaylar', 'Sohbet', 'Hesabım']),
+      expect(bar.getAllByRole('tab').map((b) => b.props.accessibilityLabel)).toEqual(['Ana Sayfa', 'Görevler', 'Onaylar, 2 yeni', 'Sohbet', 'Hesabım']),
     );
     expect(await screen.findByTestId('tab-badge-approvals')).toHaveTextContent('2');
     expect(screen.queryByTestId('tab-badge-tasks')).toBeNull();

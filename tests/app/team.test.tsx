@@ -68,7 +68,13 @@ describe('team', () => {
     serve();
     open();
     await waitFor(() => expect(rows()).toHaveLength(3));
-    fireEvent.press(within(rows()[1]!).getByRole('button', { name: 'Mesaj' }));
+    // Each row's button names the person it writes to.
+    expect(rows().map((r) => within(r).getByRole('button', { name: /^Mesaj/ }).props.accessibilityLabel)).toEqual([
+      'Mesaj: ali Çelik',
+      'Mesaj: Fatma Şahin',
+      'Mesaj: İsmet',
+    ]);
+    fireEvent.press(within(rows()[1]!).getByRole('button', { name: 'Mesaj: Fatma Şahin' }));
     await waitFor(() => expect(screen).toHavePathname('/contacts'));
     expect(screen).toHaveSearchParams({});
   });

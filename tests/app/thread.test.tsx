@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { FlatList } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
+import { MESSAGE_LIMIT } from '../../lib/chat';
+import { TAB_BAR_HEIGHT, tabBarBottom } from '../../ui/tabBar';
 import { flat } from './fakeNetwork';
 import { advance, alerts, brokenTexts, EMPLOYEE, fakeClock, hold, network, renderScreen, settle, signedIn, type FakeNetwork, type Reply } from './harness';
 
@@ -41,6 +43,15 @@ const sendButton = () => screen.getByTestId('thread-send');
 const gets = (id: string | number = 7) => net.callsTo('GET', list(id));
 const marks = (id: string | number = 7) => net.callsTo('POST', readMark(id));
 const posts = (id: string | number = 7) => net.callsTo('POST', sendTo(id));
+// The scroll view under the list: the thread scrolls it to its real end, not
+// to where the list estimates its last message to be.
+const threadList = () => screen.UNSAFE_getAllByType(FlatList).find((l) => l.props.testID === 'thread-list')!;
+const scroller = () => (threadList().instance as FlatList).getNativeScrollRef() as unknown as { scrollToEnd: jest.Mock };
+const listScroll = () => jest.spyOn(FlatList.prototype, 'scrollToEnd');
+const scrollTo = (y: number, content = 2000, visible = 500) =>
+  fireEvent.scroll(screen.getByTestId('thread-list'), {
+    nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 360, height: content }, layoutMeasurement: { width: 360, height: visible } },
+  });
 const sendEnabled = () => sendButton().props.accessibilityState?.disabled === false;
 
 describe('opening a thread', () => {
@@ -265,7 +276,7 @@ describe('sending', () => {
   });
 
   it('sends the trimmed text, shows the spinner meanwhile with the input empty, then reloads silently and scrolls to the end', async () => {
-    const scroll = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+    const estimate = listScroll();
     const post = hold();
     net.on('POST', sendTo(7), post.handler);
     await openThread();
@@ -281,24 +292,28 @@ describe('sending', () => {
     expect(input().props.editable).not.toBe(false);
 
     net.on('GET', list(7), { json: [...TWO, msg(3, true, 'Görüşürüz')] });
-    scroll.mockClear();
+    // Scrolled back before the answer: a send brings the reader to the end all the same.
+    scrollTo(0);
+    scroller().scrollToEnd.mockClear();
     await post.release({ status: 201, json: {} });
     await advance(50);
     expect(bodies().at(-1)).toBe('Görüşürüz');
     expect(gets()).toHaveLength(2);
     expect(marks()).toHaveLength(1);
     expect(screen.queryByTestId('thread-sending')).toBeNull();
-    expect(scroll).toHaveBeenCalledWith({ animated: true });
-    scroll.mockRestore();
+    expect(scroller().scrollToEnd).toHaveBeenCalledWith({ animated: true });
+    expect(estimate).not.toHaveBeenCalled();
+    estimate.mockRestore();
   });
 
-  it('jumps to the end without animation whenever the content grows', async () => {
-    const scroll = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+  it('jumps to the real end without animation whenever the content grows, never to the estimate', async () => {
+    const estimate = listScroll();
     await openThread();
-    scroll.mockClear();
+    scroller().scrollToEnd.mockClear();
     fireEvent(screen.getByTestId('thread-list'), 'contentSizeChange', 360, 900);
-    expect(scroll).toHaveBeenCalledWith({ animated: false });
-    scroll.mockRestore();
+    expect(scroller().scrollToEnd).toHaveBeenCalledWith({ animated: false });
+    expect(estimate).not.toHaveBeenCalled();
+    estimate.mockRestore();
   });
 
   it('puts the text back when the post fails, replacing what was typed meanwhile, without a message', async () => {
@@ -376,6 +391,95 @@ describe('the input', () => {
     net.on('GET', list(7), { json: TWO });
     await openThread();
     const bar = input().parent?.parent;
-    expect(flat(bar?.props.style).marginBottom).toBe(70);
+    // The tab bar's top edge, with no bottom inset, and some room above it.
+    expect(flat(bar?.props.style).marginBottom).toBeGreaterThan(tabBarBottom(0) + TAB_BAR_HEIGHT);
+  });
+});
+
+describe('keeping the newest message in view', () => {
+  const many = Array.from({ length: 30 }, (_, i) => msg(i + 1, i % 2 === 0, `Mesaj ${i + 1}`));
+
+  it('lays out every message at once and keeps the space between bubbles inside the cells', async () => {
+    net.on('GET', list(7), { json: many });
+    await openThread();
+    const props = threadList().props;
+    // A gap of the content container is not in the list's arithmetic; a
+    // separator is measured with the cell it ends.
+    expect(StyleSheet.flatten(props.contentContainerStyle)).not.toHaveProperty('gap');
+    expect(props.ItemSeparatorComponent).toBeTruthy();
+    expect(props.initialNumToRender).toBeGreaterThanOrEqual(MESSAGE_LIMIT);
+    expect(screen.getAllByTestId(/^bubble-/)).toHaveLength(30);
+  });
+
+  it('follows a message that arrives while the reader is at the end, and leaves one who scrolled back where they are', async () => {
+    net.on('GET', list(7), { json: many });
+    await openThread();
+    const grow = (h: number) => fireEvent(screen.getByTestId('thread-list'), 'contentSizeChange', 360, h);
+    scrollTo(1500);
+    scroller().scrollToEnd.mockClear();
+    grow(2100);
+    expect(scroller().scrollToEnd).toHaveBeenCalledTimes(1);
+
+    scrollTo(300);
+    scroller().scrollToEnd.mockClear();
+    grow(2200);
+    expect(scroller().scrollToEnd).not.toHaveBeenCalled();
+
+    // Back near the end: following again.
+    scrollTo(1650, 2200);
+    grow(2300);
+    expect(scroller().scrollToEnd).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a list made shorter', () => {
+  it('keeps the newest message in view for one following the conversation, and leaves one who scrolled back', async () => {
+    net.on('GET', list(7), { json: TWO });
+    await openThread();
+    const shrink = (h: number) =>
+      fireEvent(screen.getByTestId('thread-list'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: h } } });
+    scroller().scrollToEnd.mockClear();
+    shrink(300);
+    expect(scroller().scrollToEnd).toHaveBeenCalledWith({ animated: false });
+    scrollTo(0);
+    scroller().scrollToEnd.mockClear();
+    shrink(250);
+    expect(scroller().scrollToEnd).not.toHaveBeenCalled();
+  });
+});
+
+describe('coming back to the thread', () => {
+  it('reads the conversation again, marks it read and shows the end, each time it is shown again', async () => {
+    net.on('GET', list(7), { json: TWO });
+    // In the tab layout, as in the app: a page left stays mounted.
+    renderScreen('more', { tabs: true, url: '/thread?id=7&title=Ali', routes: { '(app)/thread': threadRoute() } });
+    await settle();
+    expect(marks()).toHaveLength(1);
+    expect(gets()).toHaveLength(1);
+    scrollTo(0);
+    // The same page comes back: no new mount would explain a new read.
+    const page = threadList().instance;
+    const end = scroller().scrollToEnd;
+
+    fireEvent.press(screen.getByTestId('tab-chat'));
+    await settle();
+    expect(screen).toHavePathname('/chat');
+    expect(marks()).toHaveLength(1);
+
+    net.on('GET', list(7), { json: [...TWO, msg(3, false, 'Okundu mu?')] });
+    end.mockClear();
+    act(() => router.back());
+    await settle();
+    expect(screen).toHavePathname('/thread');
+    expect(gets()).toHaveLength(2);
+    expect(marks()).toHaveLength(2);
+    // The mark follows the read of the messages it covers.
+    const order = net.calls.filter((c) => c.path === list(7) || c.path === readMark(7)).map((c) => c.path);
+    expect(order.slice(-2)).toEqual([list(7), readMark(7)]);
+    expect(bodies().at(-1)).toBe('Okundu mu?');
+    expect(threadList().instance).toBe(page);
+    expect(end).toHaveBeenCalled();
+    // No spinner over the messages on the way back.
+    expect(screen.queryByText('Yükleniyor...')).toBeNull();
   });
 });

@@ -291,6 +291,99 @@ describe('the connection line', () => {
     expect(l.size).toBe(4);
   });
 
+  /**
+   * The line's rule written plainly: one list of waiting connections in
+   * order, searched from the front. The line itself must give the same
+   * answers over any sequence of arrivals, requests, closes and busy spells.
+   */
+  class PlainLine {
+    private waiting: string[] = [];
+    private readonly address = new Map<string, string>();
+    constructor(
+      private readonly total: number,
+      private readonly cap: number,
+      private readonly busy: (c: string) => boolean,
+    ) {}
+    get size(): number {
+      return this.address.size;
+    }
+    private first(from: string | null): string | null {
+      for (const c of [...this.waiting]) {
+        if (from !== null && this.address.get(c) !== from) continue;
+        if (!this.busy(c)) return c;
+        this.waiting = this.waiting.filter((w) => w !== c);
+      }
+      return null;
+    }
+    arrive(c: string, address: string, capped: boolean): string | null {
+      let evicted: string | null = null;
+      const open = [...this.address.values()].filter((a) => a === address).length;
+      if (capped && this.cap > 0 && open >= this.cap) {
+        evicted = this.first(address);
+        if (evicted === null) return c;
+        this.leave(evicted);
+      }
+      if (this.size >= this.total) {
+        evicted = this.first(null);
+        if (evicted === null) return c;
+        this.leave(evicted);
+      }
+      this.address.set(c, address);
+      this.waiting.push(c);
+      return evicted;
+    }
+    idle(c: string): void {
+      if (!this.address.has(c)) return;
+      this.waiting = [...this.waiting.filter((w) => w !== c), c];
+    }
+    leave(c: string): void {
+      this.address.delete(c);
+      this.waiting = this.waiting.filter((w) => w !== c);
+    }
+  }
+
+  it.each([
+    [6, 0, 1],
+    [6, 2, 2],
+    [20, 3, 3],
+    [4, 4, 4],
+  ])('answers as the plain rule does over a long mixed run (total %i, per address %i, seed %i)', (total, cap, seed) => {
+    let state = seed;
+    const rand = (n: number) => {
+      // A small fixed generator, so a failure repeats.
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return state % n;
+    };
+    const busy = new Set<string>();
+    const isBusy = (c: string) => busy.has(c);
+    const real = new ConnectionLine<string>(total, cap, isBusy);
+    const plain = new PlainLine(total, cap, isBusy);
+    const open = new Set<string>();
+    let made = 0;
+    for (let step = 0; step < 3000; step++) {
+      const op = rand(10);
+      const some = [...open][rand(Math.max(open.size, 1))];
+      if (op < 4 || some === undefined) {
+        const c = `c${made++}`;
+        const address = `a${rand(4)}`;
+        const capped = rand(5) !== 0;
+        const got = real.arrive(c, address, capped);
+        expect(got).toBe(plain.arrive(c, address, capped));
+        if (got !== c) open.add(c);
+        if (got !== null) open.delete(got);
+      } else if (op < 7) {
+        real.idle(some);
+        plain.idle(some);
+      } else if (op < 8) {
+        real.leave(some);
+        plain.leave(some);
+        open.delete(some);
+      } else if (busy.has(some)) busy.delete(some);
+      else busy.add(some);
+      expect(real.size).toBe(plain.size);
+    }
+  });
+
   it('forgets a connection that closes, once', () => {
     const l = line(2, 1);
     l.arrive('a1', 'A');

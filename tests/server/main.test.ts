@@ -11,14 +11,15 @@ import { adminOk } from './adminHarness';
 
 // The real entry point as `npm run server` starts it, on a free port.
 const ROOT = path.resolve(__dirname, '../..');
-const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
 
 type Running = { child: ChildProcess; url: string; port: number; stdout: () => string; stderr: () => string; exited: Promise<number | null> };
 
 function start(env: Record<string, string>): Promise<Running> {
   const base = { ...process.env };
   for (const k of Object.keys(base)) if (k.startsWith('CALVORET_')) delete base[k];
-  const child = spawn(TSX, [path.join(ROOT, 'server/main.ts')], {
+  // tsx's loader inside this node rather than its wrapper process: the wrapper gives the server
+  // 30 ms to take a relayed signal and otherwise dies of it, which a loaded machine can miss.
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
     cwd: ROOT,
     env: { ...base, HOST: '127.0.0.1', PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
