@@ -39,7 +39,7 @@ test('HR signs in to the panel, adds a person, and the shown password signs them
   await form.getByLabel('Soyad', { exact: true }).fill('Kara');
   await form.getByLabel('E-posta', { exact: true }).fill('calisan@demo.local');
   await form.getByLabel('Unvan', { exact: true }).fill('Teknisyen');
-  await form.getByRole('button', { name: 'Bakım', exact: true }).click();
+  await form.getByRole('radio', { name: 'Bakım', exact: true }).click();
   await form.getByRole('button', { name: 'Kaydet' }).click();
   await expect(page.getByTestId('person-error')).toHaveText('Bu e-posta adresiyle bir personel zaten var.');
   await expect(form.getByLabel('Ad', { exact: true })).toHaveValue('Deniz');
