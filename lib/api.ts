@@ -7,11 +7,12 @@ import { apiBase } from './config';
 import { clearSession } from './net/refresh';
 import { forgetKept } from './net/replyCache';
 import { request } from './net/request';
+import type { DownloadedFile } from './net/transport';
 import { deviceId, getItem, keepDevicePass, setItem, STORE_KEYS } from './net/tokens';
 import { ApiError, errorKey, fetchWithTimeout, PREFIX, readJson, TRANSPORT_FAILURES, TransportError } from './net/transport';
 
 export { STORE_KEYS, uuid } from './net/tokens';
-export { ApiError, isApiError, TransportError } from './net/transport';
+export { ApiError, isApiError, TransportError, type DownloadedFile } from './net/transport';
 export { onSessionExpired } from './net/refresh';
 export { KEPT_READS } from './net/replyCache';
 
@@ -101,5 +102,14 @@ export const api = {
   post<T = unknown>(path: string, body?: unknown): Promise<T> {
     // JSON.stringify drops members without a value and keeps nulls.
     return request(path, { method: 'POST', body: body === undefined ? undefined : JSON.stringify(body) }) as Promise<T>;
+  },
+
+  put<T = unknown>(path: string, body: unknown): Promise<T> {
+    return request(path, { method: 'PUT', body: JSON.stringify(body) }) as Promise<T>;
+  },
+
+  /** A file through the same signed-in call as every read: the token goes in a header, never in the address. */
+  download(path: string): Promise<DownloadedFile> {
+    return request(path, { read: 'file' }) as Promise<DownloadedFile>;
   },
 };

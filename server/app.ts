@@ -26,6 +26,7 @@ import { conditionalReads } from './cache';
 import { idempotentWrites } from './idempotency/hooks';
 import { IDEMPOTENCY_KEY_HEADER } from './idempotency/rules';
 import notifications from './notifications/routes';
+import panel from './panel/routes';
 import payroll from './payroll/routes';
 import people from './people/routes';
 import profile from './profile/routes';
@@ -58,7 +59,7 @@ declare module 'fastify' {
  * `onRequest: requireAuth`), one line here, its tables in
  * server/db/migrations/NNN_<area>.sql (and migrations-pg/) and its demo rows in server/seed/<area>.ts.
  */
-export const AREAS: readonly FastifyPluginAsync[] = [auth, users, notifications, attendance, shifts, leave, advance, payroll, people, tasks, chat, announcements, departments, references, workOrders, profile];
+export const AREAS: readonly FastifyPluginAsync[] = [auth, users, notifications, attendance, shifts, leave, advance, payroll, people, tasks, chat, announcements, departments, references, workOrders, profile, panel];
 
 export type BuildOptions = {
   db: Db;

@@ -15,3 +15,4 @@ export type { Person } from './people/records';
 export type { ShiftPlanEntry, ShiftTemplate } from './shifts/records';
 export type { Task, TaskPriority, TaskScope, TaskStatus } from './tasks/records';
 export type { UserProfile } from './users/records';
+export type { Entitlement, KioskAccount, PanelAnnouncement, PanelDepartment, PanelLeaveType, PanelPerson, PanelPhoto, PanelSite } from './panel/records';

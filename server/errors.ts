@@ -9,11 +9,28 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 export class HttpError extends Error {
   readonly status: number;
   readonly key: string;
-  constructor(status: number, key: string) {
+  /** Members the reply carries beside `message` (e.g. the lines of a refused file). */
+  readonly extra?: Record<string, unknown>;
+  constructor(status: number, key: string, extra?: Record<string, unknown>) {
     super(key);
     this.name = 'HttpError';
     this.status = status;
     this.key = key;
+    if (extra !== undefined) this.extra = extra;
+  }
+}
+
+/**
+ * A refusal of a rule both the back-office routes and the command line
+ * apply (a name taken, a file with bad lines): the key and status for a
+ * reply, and `detail`, the English text the command line prints.
+ */
+export class Refusal extends HttpError {
+  readonly detail: string;
+  constructor(status: number, key: string, detail: string, extra?: Record<string, unknown>) {
+    super(status, key, extra);
+    this.name = 'Refusal';
+    this.detail = detail;
   }
 }
 
@@ -39,6 +56,15 @@ export const ErrorKeys = {
   invalidPreflight: 'errors.invalid_preflight',
   /** The database cannot be reached for now (restart, fail-over, lost connection); Retry-After says when to try again. */
   unavailable: 'errors.unavailable',
+  // Refusals of the back office (the HR panel and the command line alike).
+  emailTaken: 'errors.email_taken',
+  departmentTaken: 'errors.department_taken',
+  siteTaken: 'errors.site_taken',
+  kioskTaken: 'errors.kiosk_taken',
+  leaveTypeTaken: 'errors.leave_type_taken',
+  noActivePeople: 'errors.no_active_people',
+  payslipsRefused: 'errors.payslips_refused',
+  peopleRefused: 'errors.people_refused',
 } as const;
 
 export const notFound = (): HttpError => new HttpError(404, ErrorKeys.notFound);
@@ -94,8 +120,8 @@ export function isDatabaseUnavailable(err: unknown, depth = 0): boolean {
   return isDatabaseUnavailable((err as { cause?: unknown }).cause, depth + 1);
 }
 
-function classify(err: FastifyError | HttpError | Error): { status: number; key: string } | null {
-  if (err instanceof HttpError) return { status: err.status, key: err.key };
+function classify(err: FastifyError | HttpError | Error): { status: number; key: string; extra?: Record<string, unknown> } | null {
+  if (err instanceof HttpError) return { status: err.status, key: err.key, extra: err.extra };
   const fe = err as FastifyError;
   // Fastify gives the errors of the caller's own connection (a body cut
   // off: ECONNRESET) a status; the database's errors carry none.
@@ -152,7 +178,7 @@ export function errorHandler(
       void reply.header('retry-after', String(UNAVAILABLE_RETRY_AFTER_SECONDS));
       noteUnavailable(this, err);
     }
-    void reply.status(known.status).send({ message: known.key });
+    void reply.status(known.status).send({ ...known.extra, message: known.key });
     return;
   }
   // Only the route pattern and method: the URL may carry query values and

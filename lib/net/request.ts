@@ -2,7 +2,7 @@ import { apiBase } from '../config';
 import { announceExpiry, clearSession, tryRefresh } from './refresh';
 import { dropReply, entityTag, keepFor, keepReply, keptEraNow, keptKey, keptReply } from './replyCache';
 import { getItem, STORE_KEYS } from './tokens';
-import { ApiError, errorKey, fetchWithTimeout, PREFIX, readJson, TRANSPORT_FAILURES, TransportError, type RequestOptions } from './transport';
+import { ApiError, errorReply, fetchWithTimeout, PREFIX, readFile, readJson, TRANSPORT_FAILURES, TransportError, type RequestOptions } from './transport';
 import { IDEMPOTENCY_HEADER, refusalSpendsKey, spendWriteKey, writeContent, writeKeyFor, WRITE_METHODS } from './writeKeys';
 
 /**
@@ -23,7 +23,8 @@ export async function request(path: string, options: RequestOptions = {}, allowR
   if (writeKey !== undefined) headers[IDEMPOTENCY_HEADER] = writeKey;
   Object.assign(headers, options.headers ?? {});
 
-  const conditional = method === 'GET';
+  // A file is read whole each time: nothing of it is kept.
+  const conditional = method === 'GET' && options.read !== 'file';
   const key = keptKey(tenant, path);
   if (conditional) keepFor(access);
   const era = keptEraNow();
@@ -54,6 +55,7 @@ export async function request(path: string, options: RequestOptions = {}, allowR
     return sent.value;
   }
   if (res.status >= 200 && res.status <= 299) {
+    if (options.read === 'file') return readFile(res);
     // A reply cut off or unreadable leaves the key as it was: the write may
     // be done, and sent again it gets the same reply, not a second write.
     const value = await readJson(res);
@@ -65,7 +67,8 @@ export async function request(path: string, options: RequestOptions = {}, allowR
     }
     return value;
   }
-  const refusal = new ApiError(res.status, await errorKey(res, 'errors.internal'));
+  const failed = await errorReply(res, 'errors.internal');
+  const refusal = new ApiError(res.status, failed.key, failed.reply);
   if (content !== undefined && writeKey !== undefined && refusalSpendsKey(refusal.status, refusal.key)) spendWriteKey(content, writeKey);
   throw refusal;
 }

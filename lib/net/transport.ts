@@ -7,17 +7,53 @@ export type RequestOptions = {
   method?: string;
   body?: string;
   headers?: Record<string, string>;
+  /** 'file': the reply is a file to save (its bytes, type and name), not JSON; never kept for a conditional read. */
+  read?: 'json' | 'file';
 };
+
+/** A file the server sent: its bytes as they came (a byte-order mark included), its type and the name it suggests. */
+export type DownloadedFile = { bytes: ArrayBuffer; type: string; filename: string | null };
+
+/** The file name of a Content-Disposition header (`attachment; filename="x.csv"`); null without one. */
+export function dispositionName(header: string | null | undefined): string | null {
+  if (typeof header !== 'string') return null;
+  const m = /filename="([^"\\/]+)"|filename=([^;\s"\\/]+)/i.exec(header);
+  const name = (m?.[1] ?? m?.[2] ?? '').trim();
+  return name === '' ? null : name;
+}
+
+function headerOf(res: Response, name: string): string | null {
+  try {
+    const v: unknown = res.headers?.get(name);
+    return typeof v === 'string' ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The reply read as a file; a body cut off is a transport failure, as for JSON. */
+export async function readFile(res: Response): Promise<DownloadedFile> {
+  let bytes: ArrayBuffer;
+  try {
+    bytes = await res.arrayBuffer();
+  } catch {
+    throw new TransportError(TRANSPORT_FAILURES.cutOff);
+  }
+  return { bytes, type: headerOf(res, 'Content-Type') ?? 'application/octet-stream', filename: dispositionName(headerOf(res, 'Content-Disposition')) };
+}
 
 /** A server call that got a reply outside 200-299, or whose token refresh failed. */
 export class ApiError extends Error {
   readonly status: number;
   readonly key: string;
-  constructor(status: number, key: string) {
+  /** The error reply as read, for the few refusals that say more than their key (a file's bad lines); null when unreadable. */
+  readonly reply: unknown;
+  constructor(status: number, key: string, reply: unknown = null) {
     super(key);
     this.name = 'ApiError';
     this.status = status;
     this.key = key;
+    this.reply = reply;
   }
 }
 
@@ -87,15 +123,20 @@ export async function readJson(res: Response): Promise<unknown> {
 
 /** The error reply's `message`, or the fallback key when it carries none. */
 export async function errorKey(res: Response, fallback: string): Promise<string> {
-  let body: unknown = {};
+  return (await errorReply(res, fallback)).key;
+}
+
+/** The error reply's `message` (or the fallback key) and the reply as read (null when unreadable). */
+export async function errorReply(res: Response, fallback: string): Promise<{ key: string; reply: unknown }> {
+  let body: unknown = null;
   try {
     body = JSON.parse(await res.text());
   } catch {
-    body = {};
+    body = null;
   }
   if (body && typeof body === 'object' && 'message' in body) {
     const m = (body as { message: unknown }).message;
-    if (m !== null && m !== undefined) return typeof m === 'string' ? m : String(m);
+    if (m !== null && m !== undefined) return { key: typeof m === 'string' ? m : String(m), reply: body };
   }
-  return fallback;
+  return { key: fallback, reply: body };
 }

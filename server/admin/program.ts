@@ -13,7 +13,7 @@ import { pushCommands } from './commands/push';
 import { tenantCommands } from './commands/tenants';
 import { makeCtx, type AdminIo, type Ctx } from './context';
 import { AdminError } from './rules';
-import { HttpError } from '../errors';
+import { HttpError, Refusal } from '../errors';
 import { storeErrorText } from './storeErrors';
 import { photoCommands } from './commands/photos';
 import { userBulkCommands } from './commands/userBulk';
@@ -118,6 +118,12 @@ export async function run(argv: readonly string[], io: AdminIo): Promise<number>
         return refuse(1, text, { ...(e.problems ? { problems: e.problems } : {}), ...(e.key ? { key: e.key } : {}) });
       }
       return refuse(1, e.message);
+    }
+    // A refusal the panel shares says what it is about in its own words; the lines of a refused file go in `problems`.
+    if (e instanceof Refusal) {
+      if (!json) return refuse(1, e.detail);
+      const problems = e.extra?.problems;
+      return refuse(1, Array.isArray(problems) ? e.detail.split('\n')[0] : e.detail.split('\n').join(' '), { ...(Array.isArray(problems) ? { problems } : {}), key: e.key });
     }
     // A store's refusal: its key, in words.
     if (e instanceof HttpError) return refuse(1, `${storeErrorText(e.key)} Nothing was changed.`, { key: e.key });

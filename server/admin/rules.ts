@@ -150,7 +150,20 @@ export const KNOWN_PERMISSIONS: Record<string, string> = {
   'attendance.read': 'reads attendance',
   'attendance.kiosk': 'runs a kiosk tablet (shows its QR code)',
   'workorder.process': 'processes work orders',
+  'panel.manage': 'uses the HR web panel at /panel (grant it with --scope tenant)',
 };
+
+/** Permissions that mean something only for the whole company: the HR panel opens for no narrower scope. */
+export const TENANT_ONLY_PERMISSIONS: readonly string[] = ['panel.manage'];
+
+/** The scope a grant gets: the one given (checked), else department, or tenant for a company-wide permission. */
+export function grantScope(code: string, raw: string | undefined): Scope {
+  const tenantOnly = TENANT_ONLY_PERMISSIONS.includes(code);
+  if (raw === undefined) return tenantOnly ? 'tenant' : 'department';
+  const chosen = scope(raw);
+  if (tenantOnly && chosen !== 'tenant') fail(`${code} is held for the whole company only: grant it with --scope tenant (or without --scope).`);
+  return chosen;
+}
 
 const PERMISSION_CODE = /^[a-z][a-z0-9_]*(?:\.[a-z][a-z0-9_]*)+$/;
 
@@ -208,4 +221,15 @@ export function instant(raw: string, what: string): string {
   const ms = zoned.test(text) && parseDay(text.slice(0, 10)) !== null ? Date.parse(text) : NaN;
   if (!Number.isFinite(ms)) fail(`${what} ${quote(raw)} is not a day (2025-03-01) or a time with its zone (2025-03-01T09:00:00+03:00).`);
   return new Date(ms).toISOString();
+}
+
+/** Longest announcement text the app is given. */
+export const MAX_BODY = 10_000;
+
+/** An announcement's text, line ends made plain; `from` says where it came from in a refusal. */
+export function announcementText(raw: string, from: string): string {
+  const text = raw.replace(/\r\n?/g, '\n').trim();
+  if (text === '') fail(`The announcement text ${from} is empty.`);
+  if (text.length > MAX_BODY) fail(`The announcement text ${from} has ${text.length} characters; at most ${MAX_BODY} are taken.`);
+  return text;
 }

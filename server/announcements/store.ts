@@ -145,3 +145,31 @@ export async function insertAcknowledgement(db: Db, a: { tenantId: number; annou
     .values({ tenant_id: a.tenantId, announcement_id: a.announcementId, user_id: a.userId, read_at: a.at, acknowledged_at: a.at })
     .execute();
 }
+
+/**
+ * Who of an announcement's audience has confirmed it (mandatory ones) or at
+ * least opened it: everyone active it reaches, with the times.
+ */
+export function announcementReaders(db: Db, tenantId: number, announcementId: number, departmentId: number | null) {
+  let q = db
+    .selectFrom('users as u')
+    .leftJoin('announcement_reads as r', (j) =>
+      j.onRef('r.user_id', '=', 'u.id').onRef('r.tenant_id', '=', 'u.tenant_id').on('r.announcement_id', '=', announcementId),
+    )
+    .select(['u.id as userId', 'u.first_name as firstName', 'u.last_name as lastName', 'r.read_at as readAt', 'r.acknowledged_at as acknowledgedAt'])
+    .where('u.tenant_id', '=', tenantId)
+    .where('u.active', '=', 1);
+  // Readers are reached by their home department, as `publishedTo` reaches them.
+  if (departmentId !== null) q = q.where('u.department_id', '=', departmentId);
+  return q.orderBy('u.last_name').orderBy('u.first_name').orderBy('u.id').execute();
+}
+
+/** One announcement of the tenant as the back office sees it; undefined for one of another tenant. */
+export function findAnnouncement(db: Db, tenantId: number, id: number) {
+  return db
+    .selectFrom('announcements')
+    .select(['id', 'title', 'mandatory', 'department_id as departmentId', 'published_at as publishedAt'])
+    .where('tenant_id', '=', tenantId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+}

@@ -1,7 +1,8 @@
 import { sql, type Insertable } from 'kysely';
 import { compileOnce } from '../db/compileOnce';
 import type { Db } from '../db';
-import { HttpError } from '../errors';
+import { ErrorKeys, HttpError, Refusal } from '../errors';
+import { newKioskSeed } from './kioskKey';
 import { oncePerDatabase, perDatabase } from '../db/perDatabase';
 import type { AttendanceEventsTable } from '../db/tables';
 import { dayStartMsIn, formatDay, parseDay } from '../days';
@@ -302,6 +303,60 @@ export function listKiosks(db: Db, tenantId: number) {
 /** Punches of the past written as they were taken (the demo seed's history), with none of a punch's checks. */
 export async function insertPastPunches(db: Db, punches: readonly Insertable<AttendanceEventsTable>[]): Promise<void> {
   if (punches.length > 0) await db.insertInto('attendance_events').values(punches).execute();
+}
+
+/**
+ * Creates a site; refused when the company has one of the name already,
+ * in use or not (punches made at one out of use keep naming it).
+ */
+export async function createSite(db: Db, company: { id: number; slug: string }, s: Omit<NewSite, 'tenantId'>): Promise<number> {
+  const there = await findSite(db, company.id, s.name);
+  if (there) {
+    const removed = there.removedAt ? `, out of use since ${there.removedAt.slice(0, 10)}; its punches keep the name` : '';
+    throw new Refusal(409, ErrorKeys.siteTaken, `Tenant ${JSON.stringify(company.slug)} has a site ${JSON.stringify(s.name)} already${removed}.`);
+  }
+  return insertSite(db, { ...s, tenantId: company.id });
+}
+
+/**
+ * Registers a kiosk at a site in use. The tablet's operator picks a kiosk
+ * by name, so two of one name could not be told apart: refused. Only the
+ * seed is stored; the codes also need the server's kiosk key, which stays
+ * outside the database.
+ */
+export async function createKiosk(db: Db, company: { id: number; slug: string }, site: { id: number; name: string; removedAt: string | null }, name: string): Promise<number> {
+  if (site.removedAt !== null) {
+    throw new Refusal(
+      409,
+      PlaceKeys.siteRemoved,
+      `Site ${JSON.stringify(site.name)} of tenant ${JSON.stringify(company.slug)} is out of use (since ${site.removedAt.slice(0, 10)}); no kiosk can be set up there.`,
+    );
+  }
+  if (await findKiosk(db, company.id, name)) {
+    throw new Refusal(409, ErrorKeys.kioskTaken, `Tenant ${JSON.stringify(company.slug)} has a kiosk ${JSON.stringify(name)} already.`);
+  }
+  return insertKiosk(db, { tenantId: company.id, siteId: site.id, name, codeSeed: newKioskSeed() });
+}
+
+/** A site of the tenant by id; undefined for one of another tenant. */
+export function findSiteById(db: Db, tenantId: number, id: number) {
+  return db.selectFrom('sites').select(['id', 'name', 'removed_at as removedAt']).where('tenant_id', '=', tenantId).where('id', '=', id).executeTakeFirst();
+}
+
+/** A kiosk of the tenant by id; undefined for one of another tenant. */
+export function findKioskById(db: Db, tenantId: number, id: number) {
+  return db.selectFrom('kiosks').select(['id', 'name', 'removed_at as removedAt']).where('tenant_id', '=', tenantId).where('id', '=', id).executeTakeFirst();
+}
+
+/** The tenant's kiosks with the site each stands at, by name, for the HR panel. */
+export function kiosksBySite(db: Db, tenantId: number) {
+  return db
+    .selectFrom('kiosks')
+    .select(['id', 'name', 'status', 'site_id as siteId', 'removed_at as removedAt'])
+    .where('tenant_id', '=', tenantId)
+    .orderBy('name')
+    .orderBy('id')
+    .execute();
 }
 
 export const PlaceKeys = {

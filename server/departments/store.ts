@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { HttpError } from '../errors';
+import { ErrorKeys, HttpError, Refusal } from '../errors';
 import {
   FIELD_KINDS,
   type Department,
@@ -461,6 +461,33 @@ export async function insertEmployeeNumbers(db: Db, tenantId: number, numbers: r
   await db
     .insertInto('employee_numbers')
     .values(numbers.map((n) => ({ tenant_id: tenantId, user_id: n.userId, employee_no: n.employeeNo })))
+    .execute();
+}
+
+/** Creates a department; refused when the company has one of the name already. */
+export async function createDepartment(db: Db, company: { id: number; slug: string }, name: string): Promise<number> {
+  const there = await findDepartment(db, company.id, name);
+  if (there) {
+    const removed = there.removedAt ? `, out of use since ${there.removedAt.slice(0, 10)}; its entries keep the name` : '';
+    throw new Refusal(409, ErrorKeys.departmentTaken, `Tenant ${JSON.stringify(company.slug)} has a department ${JSON.stringify(name)} already${removed}.`);
+  }
+  return insertDepartment(db, company.id, name);
+}
+
+/** A department of the tenant by id; undefined for one of another tenant. */
+export function findDepartmentById(db: Db, tenantId: number, id: number) {
+  return db.selectFrom('departments').select(['id', 'name', 'removed_at as removedAt']).where('tenant_id', '=', tenantId).where('id', '=', id).executeTakeFirst();
+}
+
+/** The people a department has beyond its home members, with their role there, by name. */
+export function departmentMembers(db: Db, tenantId: number) {
+  return db
+    .selectFrom('department_members as m')
+    .innerJoin('users as u', (j) => j.onRef('u.id', '=', 'm.user_id').onRef('u.tenant_id', '=', 'm.tenant_id'))
+    .select(['m.department_id as departmentId', 'u.id as userId', 'u.first_name as firstName', 'u.last_name as lastName', 'm.role'])
+    .where('m.tenant_id', '=', tenantId)
+    .orderBy('u.last_name')
+    .orderBy('u.first_name')
     .execute();
 }
 

@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../db';
+import { ErrorKeys, Refusal } from '../errors';
 import { requestFinder, teamListQuery, updateIfPending, withRequester, type DecisionMade } from '../requests';
 import type { LeaveBalancesTable, LeaveRequestsTable } from '../db/tables';
 import type { BalanceFigures } from './rules';
@@ -310,6 +311,65 @@ export async function insertBalances(db: Db, rows: readonly Insertable<LeaveBala
 /** Requests written in whatever state they stand (the demo seed's history), with none of a request's checks. */
 export async function insertPastRequests(db: Db, rows: readonly Insertable<LeaveRequestsTable>[]): Promise<void> {
   if (rows.length > 0) await db.insertInto('leave_requests').values(rows).execute();
+}
+
+export type WantedLeaveType = { code: string; name: string; capped: boolean };
+
+/**
+ * Creates kinds of leave, each at `position` or after the others; when the
+ * company has any of the codes already, none is created.
+ */
+export async function createLeaveTypes(
+  db: Db,
+  company: { id: number; slug: string },
+  wanted: readonly WantedLeaveType[],
+  position?: number,
+): Promise<(WantedLeaveType & { id: number; position: number })[]> {
+  const rows: (WantedLeaveType & { id: number; position: number })[] = [];
+  for (const w of wanted) {
+    if (await findLeaveType(db, company.id, w.code)) {
+      throw new Refusal(409, ErrorKeys.leaveTypeTaken, `Tenant ${JSON.stringify(company.slug)} has a leave type ${JSON.stringify(w.code)} already; nothing was created.`);
+    }
+    const at = position ?? (await nextLeavePosition(db, company.id));
+    rows.push({ ...w, position: at, id: await insertLeaveType(db, { tenantId: company.id, ...w, position: at }) });
+  }
+  return rows;
+}
+
+/**
+ * Sets one kind's entitlement for one year for each of `people`, keeping
+ * the days they have used; returns those who have used more than the new
+ * entitlement already.
+ */
+export async function setEntitlements(
+  db: Db,
+  e: { tenantId: number; leaveTypeId: number; year: number; days: number },
+  people: readonly { id: number; email: string }[],
+): Promise<{ email: string; used: number }[]> {
+  const overUsed: { email: string; used: number }[] = [];
+  for (const p of people) {
+    const used = await setEntitlement(db, { ...e, userId: p.id });
+    if (used > e.days) overUsed.push({ email: p.email, used });
+  }
+  return overUsed;
+}
+
+/** A leave type of the tenant by id; undefined for one of another tenant. */
+export function findLeaveTypeById(db: Db, tenantId: number, id: number) {
+  return db.selectFrom('leave_types').select(['id', 'code', 'name']).where('tenant_id', '=', tenantId).where('id', '=', id).executeTakeFirst();
+}
+
+/** The entitlements of one year, person by person and kind by kind. */
+export function entitlementsOf(db: Db, tenantId: number, year: number) {
+  return db
+    .selectFrom('leave_balances as b')
+    .innerJoin('users as u', (j) => j.onRef('u.id', '=', 'b.user_id').onRef('u.tenant_id', '=', 'b.tenant_id'))
+    .select(['b.user_id as userId', 'b.leave_type_id as leaveTypeId', 'b.entitled_days as entitledDays', 'b.used_days as usedDays'])
+    .where('b.tenant_id', '=', tenantId)
+    .where('b.year', '=', year)
+    .orderBy('b.user_id')
+    .orderBy('b.leave_type_id')
+    .execute();
 }
 
 /** A yearly entitlement as the back office lists it. */

@@ -45,6 +45,15 @@ const DEMO_USERS: SeedUser[] = [
   },
   { email: 'ali@demo.local', firstName: 'Ali', lastName: 'Çelik', title: 'Operatör', department: 'Üretim', permissions: [] },
   { email: 'fatma@demo.local', firstName: 'Fatma', lastName: 'Şahin', title: 'Kalite Kontrol', department: 'Üretim', permissions: [] },
+  // Last, so the people above keep their ids.
+  {
+    email: 'ik@demo.local',
+    firstName: 'Elif',
+    lastName: 'Aydın',
+    title: 'İK Uzmanı',
+    department: 'İnsan Kaynakları',
+    permissions: [['panel.manage', 'tenant']],
+  },
 ];
 
 // A second company, so tests can show one tenant never sees the other.

@@ -48,6 +48,10 @@ export function listTenants(db: Db) {
     .execute();
 }
 
+export function findTenantById(db: Db, id: number): Promise<Tenant | undefined> {
+  return db.selectFrom('tenants').select(['id', 'slug', 'name']).where('id', '=', id).executeTakeFirst();
+}
+
 /** Stored zone names already looked at, with the zone each stands for. */
 const zoneChecked = new Map<string, string>();
 

@@ -1,6 +1,8 @@
 import { hashPassword } from '../auth/passwords';
+import { endSessions } from '../auth/store';
+import { removeTokensOf } from '../push/store';
 import type { Db } from '../db';
-import { HttpError } from '../errors';
+import { ErrorKeys, HttpError, Refusal } from '../errors';
 import { checkChanges, readImportRows, UserKeys, type RowProblem, type UserChanges, type UserImportRow } from './rules';
 import { kioskOnly, type Permission, type Scope } from '../permissions';
 import type { UserProfile } from './records';
@@ -154,6 +156,61 @@ export async function revokePermission(db: Db, userId: number, code: string, sco
   if (scope !== undefined) q = q.where('scope', '=', scope);
   const result = await q.executeTakeFirst();
   return Number(result.numDeletedRows);
+}
+
+// What the back office does to people, the HR panel and the command line
+// alike: each runs inside the caller's one transaction.
+
+/** A company, as the back office's refusals name it. */
+export type Company = { id: number; slug: string };
+
+const quoted = (value: string): string => JSON.stringify(value);
+
+/** Adds a person; refused when the company has someone with the address already, active or not. */
+export async function addPerson(db: Db, company: Company, u: Omit<NewUser, 'tenantId'>): Promise<number> {
+  if (await findUserByEmail(db, company.id, u.email)) {
+    throw new Refusal(409, ErrorKeys.emailTaken, `Tenant ${quoted(company.slug)} has a person with the e-mail address ${quoted(u.email)} already.`);
+  }
+  return insertUser(db, { ...u, tenantId: company.id });
+}
+
+/**
+ * Stops a person signing in; their sessions end at once and their devices
+ * are told nothing more. Returns how many sessions ended.
+ */
+export async function disablePerson(db: Db, tenantId: number, userId: number, nowSeconds: number): Promise<number> {
+  await setActive(db, tenantId, userId, 0);
+  await removeTokensOf(db, tenantId, userId);
+  return endSessions(db, tenantId, userId, nowSeconds);
+}
+
+/**
+ * Sets a new password. Whoever knew the old one may hold a session made
+ * with it, so every session of the person ends. Returns how many ended.
+ */
+export async function replacePassword(db: Db, tenantId: number, userId: number, hash: string, nowSeconds: number): Promise<number> {
+  await setPasswordHash(db, tenantId, userId, hash);
+  return endSessions(db, tenantId, userId, nowSeconds);
+}
+
+/** A person of the tenant by id, active or not; undefined for anyone of another tenant. */
+export function findUserById(db: Db, tenantId: number, userId: number): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .select(['id', 'email', 'first_name as firstName', 'last_name as lastName', 'active'])
+    .where('tenant_id', '=', tenantId)
+    .where('id', '=', userId)
+    .executeTakeFirst();
+}
+
+/** Everyone of the tenant with their home department's id and name, by surname, for the HR panel. */
+export function listPeople(db: Db, tenantId: number) {
+  return withDepartment(db, tenantId)
+    .select(['u.department_id as departmentId', 'd.name as department', 'u.active'])
+    .orderBy('u.last_name')
+    .orderBy('u.first_name')
+    .orderBy('u.id')
+    .execute();
 }
 
 // The back office's writes of people (the command line, the HR panel):

@@ -14,7 +14,7 @@ export type Recorded = {
 };
 
 export type Reply =
-  | { status?: number; json?: unknown; text?: string }
+  | { status?: number; json?: unknown; text?: string; headers?: Record<string, string> }
   | { networkError: true }
   | { hang: true };
 
@@ -75,6 +75,11 @@ export function fakeNetwork(): FakeNetwork {
       ok: status >= 200 && status <= 299,
       text: async () => text,
       json: async () => JSON.parse(text),
+      arrayBuffer: async () => {
+        const bytes = new TextEncoder().encode(text);
+        return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
+      },
+      headers: new Headers(reply.headers ?? {}),
     } as unknown as Response;
   };
 

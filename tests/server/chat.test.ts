@@ -291,6 +291,7 @@ describe('contacts', () => {
     // Zeynep runs a kiosk too, but as a manager she also uses the app.
     expect(await contacts('calisan@demo.local')).toEqual([
       { id: userId(app, 'ali@demo.local'), name: 'Ali Çelik', departmentName: 'Üretim' },
+      { id: userId(app, 'ik@demo.local'), name: 'Elif Aydın', departmentName: 'İnsan Kaynakları' },
       { id: userId(app, 'fatma@demo.local'), name: 'Fatma Şahin', departmentName: 'Üretim' },
       { id: userId(app, 'yonetici@demo.local'), name: 'Mehmet Demir', departmentName: 'Üretim' },
       { id: userId(app, 'mudur@demo.local'), name: 'Zeynep Kaya', departmentName: 'Üretim' },
@@ -310,8 +311,8 @@ describe('contacts', () => {
     ['ŞAHİN', ['Fatma Şahin']],
     ['cel', ['Ali Çelik']],
     ['kaya zey', ['Zeynep Kaya']],
-    ['a', ['Ali Çelik', 'Fatma Şahin', 'Zeynep Kaya']],
-    ['', ['Ali Çelik', 'Fatma Şahin', 'Mehmet Demir', 'Zeynep Kaya']],
+    ['a', ['Ali Çelik', 'Elif Aydın', 'Fatma Şahin', 'Zeynep Kaya']],
+    ['', ['Ali Çelik', 'Elif Aydın', 'Fatma Şahin', 'Mehmet Demir', 'Zeynep Kaya']],
     ['kiosk', []],
     ['yılmaz', []],
     ['%', []],

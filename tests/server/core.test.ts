@@ -230,7 +230,7 @@ describe('seed', () => {
     expect(results.sort()).toEqual([false, true]);
     expect(await queryDb(db, 'SELECT slug FROM tenants ORDER BY slug')).toEqual([{ slug: 'acme' }, { slug: 'demo' }]);
     const [users] = await queryDb<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM users');
-    expect(users.n).toBe(7);
+    expect(users.n).toBe(8);
     await db.destroy();
   });
 

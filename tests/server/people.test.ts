@@ -73,7 +73,7 @@ describe('GET /users', () => {
 
   it('gives a tenant-wide manager every active person but themselves, with or without a department', async () => {
     const p = await page('mudur@demo.local');
-    expect(names(p)).toEqual(['Ali Çelik', 'Ayşe Yılmaz', 'Fatma Şahin', 'Giriş Kiosku', 'Mehmet Demir', 'Test usta']);
+    expect(names(p)).toEqual(['Ali Çelik', 'Ayşe Yılmaz', 'Elif Aydın', 'Fatma Şahin', 'Giriş Kiosku', 'Mehmet Demir', 'Test usta']);
     expect(p.items.find((u) => u.id === bakim)?.departmentName).toBe('Bakım');
     expect(p.items.find((u) => u.firstName === 'Giriş')?.departmentName).toBeNull();
   });
@@ -99,7 +99,7 @@ describe('GET /users', () => {
     expect(first.items).toHaveLength(4);
     expect([...first.items, ...second.items]).toEqual(all.items);
     expect(third.items).toEqual([]);
-    expect([first.total, second.total, third.total]).toEqual([6, 6, 6]);
+    expect([first.total, second.total, third.total]).toEqual([7, 7, 7]);
     // Without a size, a default page.
     expect((await page('mudur@demo.local', '/users')).pageSize).toBe(50);
   });

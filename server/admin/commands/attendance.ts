@@ -1,8 +1,7 @@
 import type { Command } from 'commander';
-import { newKioskSeed } from '../../attendance/kioskKey';
 import type { Ctx } from '../context';
 import { AdminError, label, latitude, longitude, quote, radius, tenantRef } from '../rules';
-import { findKiosk, findSite, insertKiosk, insertSite } from '../../attendance/store';
+import { createKiosk, createSite, findSite } from '../../attendance/store';
 import { requireTenant } from '../lookups';
 
 export function attendanceCommands(program: Command, ctx: Ctx): void {
@@ -32,9 +31,7 @@ export function attendanceCommands(program: Command, ctx: Ctx): void {
       const allowNoPosition = opts.position === false;
       const id = await ctx.tx(async (trx) => {
         const t = await requireTenant(trx, slug);
-        const there = await findSite(trx, t.id, name);
-        if (there) throw new AdminError(`Tenant ${quote(t.slug)} has a site ${quote(name)} already${there.removedAt ? ', out of use since ' + there.removedAt.slice(0, 10) + '; its punches keep the name' : ''}.`);
-        return insertSite(trx, { tenantId: t.id, name, lat, lng, radiusM, allowNoPosition });
+        return createSite(trx, t, { name, lat, lng, radiusM, allowNoPosition });
       });
       ctx.report(cmd, {
         lines: [
@@ -68,11 +65,7 @@ export function attendanceCommands(program: Command, ctx: Ctx): void {
         const t = await requireTenant(trx, slug);
         const s = await findSite(trx, t.id, siteName);
         if (!s) throw new AdminError(`Tenant ${quote(t.slug)} has no site ${quote(siteName)}. See "list sites --tenant ${t.slug}".`);
-        if (s.removedAt !== null) throw new AdminError(`Site ${quote(siteName)} of tenant ${quote(t.slug)} is out of use (since ${s.removedAt.slice(0, 10)}); no kiosk can be set up there.`);
-        // The tablet's operator picks a kiosk by name: two of one name could not be told apart.
-        if (await findKiosk(trx, t.id, name)) throw new AdminError(`Tenant ${quote(t.slug)} has a kiosk ${quote(name)} already.`);
-        // Only the seed is stored; the codes also need the server's kiosk key, which stays outside the database.
-        return insertKiosk(trx, { tenantId: t.id, siteId: s.id, name, codeSeed: newKioskSeed() });
+        return createKiosk(trx, t, s, name);
       });
       ctx.report(cmd, {
         lines: [`Created kiosk ${quote(name)} at site ${quote(siteName)} in tenant ${quote(slug)}.`],

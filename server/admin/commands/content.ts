@@ -2,21 +2,12 @@ import path from 'node:path';
 import type { Command } from 'commander';
 import type { Ctx } from '../context';
 import { entrySources, readEntryTypes, type DefinitionProblem } from '../entryTypes';
-import { AdminError, instant, label, quote, tenantRef } from '../rules';
+import { AdminError, announcementText as body, instant, label, quote, tenantRef } from '../rules';
 import { insertAnnouncement } from '../../announcements/store';
 import { announcementPublished } from '../../push/events';
 import { saveEntryType, tenantEntryTypes } from '../../departments/store';
 import { requireDepartment, requireTenant } from '../lookups';
 
-/** Longest announcement text the app is given. */
-export const MAX_BODY = 10_000;
-
-function body(raw: string, from: string): string {
-  const text = raw.replace(/\r\n?/g, '\n').trim();
-  if (text === '') throw new AdminError(`The announcement text ${from} is empty.`);
-  if (text.length > MAX_BODY) throw new AdminError(`The announcement text ${from} has ${text.length} characters; at most ${MAX_BODY} are taken.`);
-  return text;
-}
 
 function fileProblems(name: string, problems: DefinitionProblem[], what: string): AdminError {
   const lines = new Set(problems.map((p) => p.line)).size;

@@ -15,7 +15,7 @@ import {
   year as readYear,
 } from '../rules';
 import { setAdvanceLimit } from '../../advance/store';
-import { findLeaveType, insertLeaveType, nextLeavePosition, setEntitlement } from '../../leave/store';
+import { createLeaveTypes, setEntitlements } from '../../leave/store';
 import { activePeople } from '../../users/store';
 import { requireLeaveType, requireTenant, requireUser } from '../lookups';
 
@@ -51,16 +51,7 @@ export function leaveCommands(program: Command, ctx: Ctx): void {
           wanted = [{ code: leaveTypeCode(rawCode), name: label(opts.name, 'Leave type name', 100), capped: opts.capped === true }];
         }
         const position = opts.position === undefined ? undefined : integer(opts.position, 'Position', 1, 1000);
-        const created = await ctx.tx(async (trx) => {
-          const t = await requireTenant(trx, slug);
-          const rows: { id: number; code: string; name: string; capped: boolean; position: number }[] = [];
-          for (const w of wanted) {
-            if (await findLeaveType(trx, t.id, w.code)) throw new AdminError(`Tenant ${quote(t.slug)} has a leave type ${quote(w.code)} already; nothing was created.`);
-            const at = position ?? (await nextLeavePosition(trx, t.id));
-            rows.push({ ...w, position: at, id: await insertLeaveType(trx, { tenantId: t.id, ...w, position: at }) });
-          }
-          return rows;
-        });
+        const created = await ctx.tx(async (trx) => createLeaveTypes(trx, await requireTenant(trx, slug), wanted, position));
         ctx.report(cmd, {
           lines: created.map((r) => `Created leave type ${r.code} (${r.name})${r.capped ? ', capped by the entitlement' : ''} in tenant ${quote(slug)}.`),
           json: { tenant: slug, created },
@@ -97,11 +88,7 @@ export function leaveCommands(program: Command, ctx: Ctx): void {
           const type = await requireLeaveType(trx, t, code);
           const people = address === undefined ? await activePeople(trx, t.id) : [await requireUser(trx, t, address)];
           if (people.length === 0) throw new AdminError(`Tenant ${quote(t.slug)} has no active people yet.`);
-          const overUsed: { email: string; used: number }[] = [];
-          for (const p of people) {
-            const used = await setEntitlement(trx, { tenantId: t.id, userId: p.id, leaveTypeId: type.id, year, days });
-            if (used > days) overUsed.push({ email: p.email, used });
-          }
+          const overUsed = await setEntitlements(trx, { tenantId: t.id, leaveTypeId: type.id, year, days }, people);
           return { count: people.length, overUsed };
         });
         ctx.report(cmd, {

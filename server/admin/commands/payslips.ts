@@ -1,63 +1,9 @@
 import path from 'node:path';
 import type { Command } from 'commander';
 import type { Ctx } from '../context';
-import { readCsvTable, type CsvProblem } from '../csv';
-import {
-  AdminError,
-  amountMinor,
-  currency as readCurrency,
-  email as readEmail,
-  month as readMonth,
-  payslipStatus,
-  quote,
-  tenantRef,
-  year as readYear,
-} from '../rules';
-import type { PayslipStatus } from '../../payroll/records';
-import { cancelPayslip, heldPayPeriods, insertPayslips, payPeriodKey, type NewPayslip } from '../../payroll/store';
-import { usersByEmail } from '../../users/store';
+import { payslipStatus, quote, tenantRef } from '../rules';
+import { PAYSLIP_COLUMNS, importPayslips, readPayslipFile } from '../../payroll/import';
 import { requireTenant } from '../lookups';
-
-export const PAYSLIP_COLUMNS = { required: ['email', 'year', 'month', 'gross', 'net'], optional: ['currency', 'status'] } as const;
-
-type Row = {
-  line: number;
-  email: string;
-  year: number;
-  month: number;
-  grossMinor: number;
-  netMinor: number;
-  currency: string;
-  status: PayslipStatus;
-};
-
-/** One row's values, or the problems with them: every bad value of the row is named, not only the first. */
-function readRow(line: number, v: Record<string, string>, defaultStatus: PayslipStatus): Row | CsvProblem[] {
-  const problems: CsvProblem[] = [];
-  const take = <T>(read: () => T): T | undefined => {
-    try {
-      return read();
-    } catch (e) {
-      if (!(e instanceof AdminError)) throw e;
-      problems.push({ line, message: e.message });
-      return undefined;
-    }
-  };
-  const email = take(() => readEmail(v.email));
-  const year = take(() => readYear(v.year));
-  const month = take(() => readMonth(v.month));
-  const grossMinor = take(() => amountMinor(v.gross, 'Gross'));
-  const netMinor = take(() => amountMinor(v.net, 'Net'));
-  const currency = take(() => (v.currency ? readCurrency(v.currency) : 'TRY'));
-  const status = take(() => (v.status ? payslipStatus(v.status) : defaultStatus));
-  if (grossMinor !== undefined && netMinor !== undefined && netMinor > grossMinor) {
-    problems.push({ line, message: `Net ${quote(v.net)} is more than gross ${quote(v.gross)}.` });
-  }
-  if (problems.length > 0) return problems;
-  return { line, email: email!, year: year!, month: month!, grossMinor: grossMinor!, netMinor: netMinor!, currency: currency!, status: status! };
-}
-
-const pad = (m: number): string => String(m).padStart(2, '0');
 
 export function payslipCommands(program: Command, ctx: Ctx): void {
   const payslips = program.command('payslips').description('payslips people see under "Bordrom"');
@@ -85,74 +31,11 @@ export function payslipCommands(program: Command, ctx: Ctx): void {
       const defaultStatus = payslipStatus(opts.status);
       const { text } = ctx.readText(file);
       const name = path.basename(file);
-      const table = readCsvTable(text, PAYSLIP_COLUMNS);
-      const problems: CsvProblem[] = [...table.problems];
-      const rows: Row[] = [];
-      for (const r of table.rows) {
-        const read = readRow(r.line, r.values, defaultStatus);
-        if (Array.isArray(read)) problems.push(...read);
-        else rows.push(read);
-      }
-      if (problems.length === 0 && rows.length === 0) throw new AdminError(`${quote(name)} holds no payslip rows; nothing was imported.`);
-
+      const read = readPayslipFile(text, defaultStatus);
       const createdAt = new Date(ctx.now()).toISOString();
-      const result = await ctx.tx(async (trx) => {
-        const t = await requireTenant(trx, slug);
-        const people = await usersByEmail(trx, t.id);
-        const held = await heldPayPeriods(trx, t.id);
-        const inFile = new Map<string, number>();
-        const toCancel: number[] = [];
-        const insert: NewPayslip[] = [];
-        for (const r of rows) {
-          const person = people.get(r.email);
-          if (!person) {
-            problems.push({ line: r.line, message: `Tenant ${quote(t.slug)} has no person with the e-mail address ${quote(r.email)}.` });
-            continue;
-          }
-          const period = `${r.year}-${pad(r.month)}`;
-          if (r.status !== 'cancelled') {
-            const key = payPeriodKey(person.id, r.year, r.month);
-            const earlier = inFile.get(key);
-            if (earlier !== undefined) {
-              problems.push({ line: r.line, message: `${r.email} has a payslip for ${period} on line ${earlier} of this file already.` });
-              continue;
-            }
-            inFile.set(key, r.line);
-            const existing = held.get(key);
-            if (existing !== undefined) {
-              if (!opts.replace) {
-                problems.push({ line: r.line, message: `${r.email} has a payslip for ${period} already; pass --replace to cancel it for this one.` });
-                continue;
-              }
-              toCancel.push(existing);
-            }
-          }
-          insert.push({
-            tenant_id: t.id,
-            user_id: person.id,
-            year: r.year,
-            month: r.month,
-            gross_minor: r.grossMinor,
-            net_minor: r.netMinor,
-            currency: r.currency,
-            status: r.status,
-            created_at: createdAt,
-          });
-        }
-        if (problems.length > 0) {
-          problems.sort((a, b) => a.line - b.line);
-          const lines = new Set(problems.map((p) => p.line)).size;
-          throw new AdminError(
-            [
-              `${quote(name)}: ${lines} ${lines === 1 ? 'line is' : 'lines are'} not right; nothing was imported.`,
-              ...problems.map((p) => `  line ${p.line}: ${p.message}`),
-            ].join('\n'),
-          );
-        }
-        for (const id of toCancel) await cancelPayslip(trx, t.id, id);
-        await insertPayslips(trx, insert);
-        return { imported: insert.length, replaced: toCancel.length };
-      });
+      const result = await ctx.tx(async (trx) =>
+        importPayslips(trx, await requireTenant(trx, slug), read, { name, replace: opts.replace === true, createdAt }),
+      );
       ctx.report(cmd, {
         lines: [
           `Imported ${result.imported} ${result.imported === 1 ? 'payslip' : 'payslips'} into tenant ${quote(slug)}${

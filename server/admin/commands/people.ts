@@ -11,20 +11,11 @@ import {
   password as readPassword,
   permissionCode,
   quote,
+  grantScope,
   scope as readScope,
   tenantRef,
 } from '../rules';
-import { endSessions } from '../../auth/store';
-import { removeTokensOf } from '../../push/store';
-import {
-  findUserByEmail,
-  grantPermission,
-  insertUser,
-  permissionsOf,
-  revokePermission,
-  setActive,
-  setPasswordHash,
-} from '../../users/store';
+import { addPerson, disablePerson, grantPermission, permissionsOf, replacePassword, revokePermission, setActive } from '../../users/store';
 import { requireDepartment, requireTenant, requireUser } from '../lookups';
 
 const PASSWORD_NOTE =
@@ -72,8 +63,7 @@ export function peopleCommands(program: Command, ctx: Ctx): void {
         const id = await ctx.tx(async (trx) => {
           const t = await requireTenant(trx, slug);
           const departmentId = departmentName === null ? null : (await requireDepartment(trx, t, departmentName)).id;
-          if (await findUserByEmail(trx, t.id, address)) throw new AdminError(`Tenant ${quote(t.slug)} has a person with the e-mail address ${quote(address)} already.`);
-          return insertUser(trx, { tenantId: t.id, email: address, passwordHash, firstName, lastName, title, departmentId });
+          return addPerson(trx, t, { email: address, passwordHash, firstName, lastName, title, departmentId });
         });
         ctx.report(cmd, {
           lines: [
@@ -96,10 +86,7 @@ export function peopleCommands(program: Command, ctx: Ctx): void {
       const result = await ctx.tx(async (trx) => {
         const t = await requireTenant(trx, slug);
         const u = await requireUser(trx, t, address);
-        await setActive(trx, t.id, u.id, 0);
-        // A disabled person's devices are told nothing more.
-        await removeTokensOf(trx, t.id, u.id);
-        return { wasActive: u.active === 1, sessionsEnded: await endSessions(trx, t.id, u.id, seconds(ctx.now())) };
+        return { wasActive: u.active === 1, sessionsEnded: await disablePerson(trx, t.id, u.id, seconds(ctx.now())) };
       });
       ctx.report(cmd, {
         lines: [
@@ -146,9 +133,7 @@ export function peopleCommands(program: Command, ctx: Ctx): void {
       const result = await ctx.tx(async (trx) => {
         const t = await requireTenant(trx, slug);
         const u = await requireUser(trx, t, address);
-        await setPasswordHash(trx, t.id, u.id, passwordHash);
-        // Whoever knew the old password may hold a session made with it.
-        return { active: u.active === 1, sessionsEnded: await endSessions(trx, t.id, u.id, seconds(ctx.now())) };
+        return { active: u.active === 1, sessionsEnded: await replacePassword(trx, t.id, u.id, passwordHash, seconds(ctx.now())) };
       });
       ctx.report(cmd, {
         lines: [
@@ -182,18 +167,18 @@ export function peopleCommands(program: Command, ctx: Ctx): void {
     .requiredOption('--tenant <code>', 'company code')
     .requiredOption('--email <address>', 'e-mail address of the person')
     .argument('<permission>', 'permission code, e.g. leave.approve (see "permission --help")')
-    .option('--scope <scope>', 'self, department or tenant', 'department')
+    .option('--scope <scope>', 'self, department or tenant (default: department; tenant for panel.manage)')
     .option('--custom', 'accept a permission code this command line does not know')
     .addHelpText(
       'after',
       '\nExamples:\n  npm run admin -- permission grant --tenant acme --email mehmet@acme.com.tr leave.approve --scope department\n' +
         '  npm run admin -- permission grant --tenant acme --email kiosk@acme.com.tr attendance.kiosk --scope tenant',
     )
-    .action(async (rawCode: string, opts: { tenant: string; email: string; scope: string; custom?: boolean }, cmd: Command) => {
+    .action(async (rawCode: string, opts: { tenant: string; email: string; scope?: string; custom?: boolean }, cmd: Command) => {
       const slug = tenantRef(opts.tenant);
       const address = readEmail(opts.email);
       const code = permissionCode(rawCode, opts.custom === true);
-      const scope = readScope(opts.scope);
+      const scope = grantScope(code, opts.scope);
       const result = await ctx.tx(async (trx) => {
         const t = await requireTenant(trx, slug);
         const u = await requireUser(trx, t, address);

@@ -1,7 +1,7 @@
 import type { Command } from 'commander';
 import type { Ctx } from '../context';
 import { AdminError, label, quote, tenantCode, tenantRef } from '../rules';
-import { findDepartment, insertDepartment } from '../../departments/store';
+import { createDepartment } from '../../departments/store';
 import { DEFAULT_TIME_ZONE, timeZoneName } from '../../days';
 import { findTenantBySlug, insertTenant, setTenantTimeZone } from '../../tenants/store';
 import { requireTenant } from '../lookups';
@@ -67,9 +67,7 @@ export function tenantCommands(program: Command, ctx: Ctx): void {
       const slug = tenantRef(opts.tenant);
       const id = await ctx.tx(async (trx) => {
         const t = await requireTenant(trx, slug);
-        const there = await findDepartment(trx, t.id, name);
-        if (there) throw new AdminError(`Tenant ${quote(t.slug)} has a department ${quote(name)} already${there.removedAt ? ', out of use since ' + there.removedAt.slice(0, 10) + '; its entries keep the name' : ''}.`);
-        return insertDepartment(trx, t.id, name);
+        return createDepartment(trx, t, name);
       });
       ctx.report(cmd, { lines: [`Created department ${quote(name)} in tenant ${quote(slug)}.`], json: { id, tenant: slug, name } });
     });

@@ -1,0 +1,2 @@
+// In the browser /panel is the HR panel.
+export { PanelFrame as Panel } from './PanelFrame';
