@@ -207,17 +207,20 @@ export function decisionTarget(db: Db, tenantId: number, id: number) {
     .executeTakeFirst();
 }
 
+/** What a decision reads of its request. */
+export type DecisionTarget = NonNullable<Awaited<ReturnType<typeof decisionTarget>>>;
+
 /** Records a decision on a request that is still pending; false when it is not (any more). */
 export function markDecided(db: Db, tenantId: number, id: number, d: DecisionMade & { reason: string | null }): Promise<boolean> {
   const set = { status: d.status, decided_by: d.decidedBy, decided_at: d.decidedAt, decision_reason: d.reason };
   return updateIfPending(db.updateTable('leave_requests').set(set), tenantId, id);
 }
 
+/** A count of days on one person's balance of one kind and year. */
+export type BalanceDays = { tenantId: number; userId: number; leaveTypeId: number; year: number; days: number };
+
 /** Adds taken days to a balance, making a balance without entitlement on the way when none is recorded. */
-export async function addUsedDays(
-  db: Db,
-  b: { tenantId: number; userId: number; leaveTypeId: number; year: number; days: number },
-): Promise<void> {
+export async function addUsedDays(db: Db, b: BalanceDays): Promise<void> {
   await db
     .insertInto('leave_balances')
     .values({
@@ -283,10 +286,7 @@ export function listLeaveTypes(db: Db, tenantId: number) {
  * used. Returns the days used, so the caller can tell when the new
  * entitlement is below them.
  */
-export async function setEntitlement(
-  db: Db,
-  e: { tenantId: number; userId: number; leaveTypeId: number; year: number; days: number },
-): Promise<number> {
+export async function setEntitlement(db: Db, e: BalanceDays): Promise<number> {
   await db
     .insertInto('leave_balances')
     .values({ tenant_id: e.tenantId, user_id: e.userId, leave_type_id: e.leaveTypeId, year: e.year, entitled_days: e.days, used_days: 0 })

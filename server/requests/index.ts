@@ -2,11 +2,11 @@ import { REQUEST_TEXT_MAX } from '../../shared/inputLimits';
 import type { FastifyInstance, FastifySchema } from 'fastify';
 import { sql, type Compilable, type Expression, type ExpressionBuilder, type OperationNodeSource, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { Type, type Static, type TSchema } from 'typebox';
-import { teamCondition, teamOf, teamShape, type Team, type TeamShape } from './approverScope';
+import { inTeam, teamCondition, teamOf, teamShape, type Team, type TeamShape } from './approverScope';
 import { requireAuth } from '../authenticate';
 import { compileOnce } from '../db/compileOnce';
 import type { Db } from '../db';
-import { notFound } from '../errors';
+import { HttpError, forbidden, notFound } from '../errors';
 import { WriteThrottle, type WriteLimit } from '../limits/writeThrottle';
 import type { AuthContext } from '../permissions';
 import { perDatabase } from '../db/perDatabase';
@@ -271,4 +271,47 @@ interface DecisionUpdate<Q> {
 export async function updateIfPending<Q extends DecisionUpdate<Q>>(update: Q, tenantId: number, id: number): Promise<boolean> {
   const result = await update.where('tenant_id', '=', tenantId).where('id', '=', id).where('status', '=', 'pending').executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
+}
+
+/** A request a decision is about: whose it is, and their department, for the approver's reach. */
+type DecisionTarget = { userId: number; departmentId: number | null };
+
+/** What one area's decision does of its own, around the steps every request decision shares. */
+export type DecisionSteps<Target extends DecisionTarget, Body extends { decision: Decision }> = {
+  /** The permission whose scope is the approver's team. */
+  approve: string;
+  /** The key a decision on a request no longer pending is refused with. */
+  notPending: string;
+  target(db: Db, tenantId: number, id: number): Promise<Target | undefined>;
+  /** The decider's note, as the area's decision body names it. */
+  note(body: Body): string | undefined;
+  /** The conditional update; false when the request is not pending (any more). */
+  mark(db: Db, tenantId: number, id: number, made: DecisionMade, note: string | null): Promise<boolean>;
+  /** Tells the requester, in the decision's transaction. */
+  notify(db: Db, tenantId: number, id: number, approved: boolean, deciderId: number, atMs: number): Promise<void>;
+  /** What an approval moves besides the request, in the same transaction. */
+  onApproval?(db: Db, tenantId: number, target: Target): Promise<void>;
+};
+
+/**
+ * An area's decision on a pending request of the caller's team. Only the
+ * conditional update decides whether it is still pending, and everything
+ * the decision moves commits with it, so of two decisions at once exactly
+ * one lands and the other is refused.
+ */
+export function requestDecision<Target extends DecisionTarget, Body extends { decision: Decision }>(
+  steps: DecisionSteps<Target, Body>,
+): (db: Db, auth: AuthContext, id: number, body: Body, nowIso: string) => Promise<void> {
+  return async (db, auth, id, body, nowIso) => {
+    const target = await steps.target(db, auth.tenantId, id);
+    if (!target) throw notFound();
+    if (!inTeam(auth, steps.approve, target)) throw forbidden();
+    const status = decidedStatus(body.decision);
+    await db.transaction().execute(async (trx) => {
+      const decided = await steps.mark(trx, auth.tenantId, id, { status, decidedBy: auth.userId, decidedAt: nowIso }, noteOf(steps.note(body)));
+      if (!decided) throw new HttpError(409, steps.notPending);
+      await steps.notify(trx, auth.tenantId, id, status === 'approved', auth.userId, Date.parse(nowIso));
+      if (status === 'approved' && steps.onApproval) await steps.onApproval(trx, auth.tenantId, target);
+    });
+  };
 }
