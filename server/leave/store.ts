@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../db';
 import { ErrorKeys, Refusal } from '../errors';
-import { requestFinder, teamListQuery, updateIfPending, withRequester, type DecisionMade } from '../requests';
+import { filedValues, requestFinder, teamListQuery, updateIfPending, withRequester, type DecisionMade, type NewRequestBase } from '../requests';
 import type { LeaveBalancesTable, LeaveRequestsTable } from '../db/tables';
 import type { BalanceFigures } from './rules';
 import type { LeaveRequest, LeaveType } from './records';
@@ -113,32 +113,19 @@ export async function holdPerson(db: Db, tenantId: number, userId: number): Prom
     .execute();
 }
 
-export type NewRequest = {
-  tenantId: number;
-  userId: number;
-  leaveTypeId: number;
-  startDate: string;
-  endDate: string;
-  days: number;
-  balanceYear: number;
-  reason: string;
-  createdAt: string;
-};
+export type NewRequest = NewRequestBase<string> & { leaveTypeId: number; startDate: string; endDate: string; days: number; balanceYear: number };
 
 /** Stores a new pending request; returns its id. */
 export async function insertRequest(db: Db, r: NewRequest): Promise<number> {
   const row = await db
     .insertInto('leave_requests')
     .values({
-      tenant_id: r.tenantId,
-      user_id: r.userId,
+      ...filedValues(r),
       leave_type_id: r.leaveTypeId,
       start_date: r.startDate,
       end_date: r.endDate,
       days: r.days,
       balance_year: r.balanceYear,
-      reason: r.reason,
-      created_at: r.createdAt,
     })
     .returning('id')
     .executeTakeFirstOrThrow();

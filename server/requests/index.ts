@@ -67,6 +67,14 @@ export function withRequester<T extends keyof RequestTables>(db: Db, table: T, t
   return query as unknown as WithRequester<T>;
 }
 
+/** What every new request is filed with, whatever its area; whether a reason may be left out is the area's. */
+export type NewRequestBase<Reason extends string | null = string | null> = { tenantId: number; userId: number; reason: Reason; createdAt: string };
+
+/** The columns every request is filed with, as an area's insert spreads them into its own. */
+export function filedValues<Reason extends string | null>(r: NewRequestBase<Reason>): { tenant_id: number; user_id: number; reason: Reason; created_at: string } {
+  return { tenant_id: r.tenantId, user_id: r.userId, reason: r.reason, created_at: r.createdAt };
+}
+
 /** Who decided a request, when, and to what. */
 export type DecisionMade = { status: 'approved' | 'rejected'; decidedBy: number; decidedAt: string };
 
