@@ -3,7 +3,7 @@ import { Type, type Static } from 'typebox';
 import type { Db } from '../db';
 import { HttpError } from '../errors';
 import type { AuthContext } from '../permissions';
-import { Decision, MAX_REQUEST_TEXT, noteOf, requestDecision, requestRoutes } from '../requests';
+import { MAX_REQUEST_TEXT, decisionBody, noteOf, requestDecision, requestRoutes } from '../requests';
 import { advanceDecided, advanceRequested } from '../push/events';
 import { AdvanceKeys, APPROVE_ADVANCE, checkAmount } from './rules';
 import { AdvanceRequest } from './records';
@@ -19,10 +19,7 @@ const CreateBody = Type.Object(
 );
 type CreateBody = Static<typeof CreateBody>;
 
-const DecisionBody = Type.Object(
-  { decision: Decision, note: Type.Optional(Type.String({ maxLength: MAX_REQUEST_TEXT })) },
-  { additionalProperties: false },
-);
+const DecisionBody = decisionBody('note');
 type DecisionBody = Static<typeof DecisionBody>;
 
 /** Checks and stores a new advance request of the caller; returns its id. */

@@ -7,7 +7,7 @@ import { tenantTimeZone } from '../tenants/store';
 import type { Db } from '../db';
 import { HttpError } from '../errors';
 import type { AuthContext } from '../permissions';
-import { Decision, MAX_REQUEST_TEXT, requestDecision, requestRoutes } from '../requests';
+import { MAX_REQUEST_TEXT, decisionBody, requestDecision, requestRoutes } from '../requests';
 import { leaveDecided, leaveRequested } from '../push/events';
 import { noQuery } from '../schemas';
 import { APPROVE_LEAVE, LeaveKeys, assertFits, remainingDays, requestedSpan } from './rules';
@@ -27,10 +27,7 @@ const CreateBody = Type.Object(
 );
 type CreateBody = Static<typeof CreateBody>;
 
-const DecisionBody = Type.Object(
-  { decision: Decision, reason: Type.Optional(Type.String({ maxLength: MAX_REQUEST_TEXT })) },
-  { additionalProperties: false },
-);
+const DecisionBody = decisionBody('reason');
 type DecisionBody = Static<typeof DecisionBody>;
 
 /** The caller's balances of `year`, with what can still be requested of each. */

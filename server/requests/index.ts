@@ -1,7 +1,7 @@
 import { REQUEST_TEXT_MAX } from '../../shared/inputLimits';
 import type { FastifyInstance, FastifySchema } from 'fastify';
 import { sql, type Compilable, type Expression, type ExpressionBuilder, type OperationNodeSource, type SelectQueryBuilder, type SqlBool } from 'kysely';
-import { Type, type Static, type TSchema } from 'typebox';
+import { Type, type Static, type TOptional, type TSchema, type TString } from 'typebox';
 import { inTeam, teamCondition, teamOf, teamShape, type Team, type TeamShape } from './approverScope';
 import { requireAuth } from '../authenticate';
 import { compileOnce } from '../db/compileOnce';
@@ -24,6 +24,12 @@ export type RequestStatus = Static<typeof RequestStatus>;
 
 export const Decision = Type.Enum(['approve', 'reject']);
 export type Decision = Static<typeof Decision>;
+
+/** A decision's body: approve or reject, with an optional note under the name the area's API gives it. */
+export function decisionBody<Note extends string>(note: Note) {
+  const properties = { decision: Decision, [note]: Type.Optional(Type.String({ maxLength: MAX_REQUEST_TEXT })) };
+  return Type.Object(properties as { decision: typeof Decision } & Record<Note, TOptional<TString>>, { additionalProperties: false });
+}
 
 /** The state a decision leaves its request in. */
 export function decidedStatus(decision: Decision): 'approved' | 'rejected' {
