@@ -1,12 +1,11 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { api } from '../lib/api';
-import { canSubmitLogin, loginErrorText } from '../lib/login';
 import { tenantNow } from '../lib/sessionNow';
 import { tenantDefault } from '../lib/startDecision';
 import { t } from '../lib/texts';
-import { Button, Card, Field } from '../ui/components';
+import { SignInForm } from '../ui/SignInForm';
 import { SignInGlyph } from '../ui/SignInGlyph';
 import { colors, fontSizes, fontWeights } from '../ui/theme';
 import { EMAIL_MAX, PASSWORD_MAX } from '../shared/inputLimits';
@@ -16,47 +15,6 @@ export default function Login() {
   // Where the store answers at once (the browser) the first frame already
   // holds the stored tenant; elsewhere it arrives after the first draw.
   const [tenantAtOnce] = useState(tenantNow);
-  const [tenant, setTenant] = useState(tenantAtOnce ?? '');
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-
-  // A default that arrives after the first draw must not replace what the
-  // user has already started typing.
-  const tenantEdited = useRef(false);
-  useEffect(() => {
-    if (tenantAtOnce !== null) return;
-    api.storedTenant().then((stored) => {
-      if (!tenantEdited.current) setTenant(tenantDefault(stored));
-    });
-  }, [tenantAtOnce]);
-  const editTenant = (text: string) => {
-    tenantEdited.current = true;
-    setTenant(text);
-  };
-
-  const ready = canSubmitLogin(tenant, email, password);
-
-  // The button and the Enter key of the password field both end here; Enter
-  // obeys the same rule as the button (three texts typed, one attempt at a time).
-  const submit = async () => {
-    if (busyRef.current || !ready) return;
-    busyRef.current = true;
-    setError(null);
-    setBusy(true);
-    try {
-      await api.login(tenant, email, password);
-      router.replace('/(app)/home');
-    } catch (e) {
-      setError(loginErrorText(e));
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
-  };
-
   return (
     <View style={styles.page}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
@@ -67,34 +25,13 @@ export default function Login() {
           <Text style={styles.name}>{t('app.name')}</Text>
           <Text style={styles.subtitle}>{t('login.subtitle')}</Text>
         </View>
-        <Card>
-          <Field label={t('login.tenant')} value={tenant} onChangeText={editTenant} autoCapitalize="none" />
-          <Field
-            label={t('login.email')}
-            value={email}
-            onChangeText={setEmail}
-            maxLength={EMAIL_MAX}
-            autoCapitalize="none"
-            keyboardType="email-address"
-          />
-          <Field
-            label={t('login.password')}
-            value={password}
-            onChangeText={setPassword}
-            maxLength={PASSWORD_MAX}
-            secureTextEntry
-            returnKeyType="go"
-            onSubmitEditing={submit}
-          />
-          {error ? <Text style={styles.error}>{error}</Text> : null}
-          <Button
-            variant="primary"
-            title={busy ? t('login.loading') : t('login.submit')}
-            loading={busy}
-            disabled={!ready}
-            onPress={submit}
-          />
-        </Card>
+        <SignInForm
+          initialTenant={tenantAtOnce ?? ''}
+          // Where the store answers late, its tenant (or the default) comes after the first draw.
+          laterTenant={tenantAtOnce !== null ? undefined : () => api.storedTenant().then(tenantDefault)}
+          onSignedIn={() => router.replace('/(app)/home')}
+          maxLengths={{ email: EMAIL_MAX, password: PASSWORD_MAX }}
+        />
       </ScrollView>
     </View>
   );
@@ -114,5 +51,4 @@ const styles = StyleSheet.create({
   },
   name: { marginTop: 12, color: colors.white, fontSize: fontSizes.hero, fontWeight: fontWeights.heavy },
   subtitle: { marginTop: 4, color: colors.white, opacity: 0.7 },
-  error: { color: colors.red, marginBottom: 12 },
 });

@@ -1,10 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Type, type Static } from 'typebox';
-import { inTeam } from '../requests/approverScope';
 import type { Db } from '../db';
-import { HttpError, forbidden, notFound } from '../errors';
+import { HttpError } from '../errors';
 import type { AuthContext } from '../permissions';
-import { Decision, MAX_REQUEST_TEXT, decidedStatus, noteOf, requestRoutes } from '../requests';
+import { MAX_REQUEST_TEXT, decisionBody, noteOf, requestDecision, requestRoutes } from '../requests';
 import { advanceDecided, advanceRequested } from '../push/events';
 import { AdvanceKeys, APPROVE_ADVANCE, checkAmount } from './rules';
 import { AdvanceRequest } from './records';
@@ -20,10 +19,7 @@ const CreateBody = Type.Object(
 );
 type CreateBody = Static<typeof CreateBody>;
 
-const DecisionBody = Type.Object(
-  { decision: Decision, note: Type.Optional(Type.String({ maxLength: MAX_REQUEST_TEXT })) },
-  { additionalProperties: false },
-);
+const DecisionBody = decisionBody('note');
 type DecisionBody = Static<typeof DecisionBody>;
 
 /** Checks and stores a new advance request of the caller; returns its id. */
@@ -46,27 +42,15 @@ export async function createAdvanceRequest(db: Db, auth: AuthContext, body: Crea
   });
 }
 
-/**
- * Records a decision on a pending advance of the caller's team. Only the
- * conditional update decides whether it is still pending, so of two
- * decisions at once one lands and the other is refused.
- */
-export async function decideAdvanceRequest(db: Db, auth: AuthContext, id: number, body: DecisionBody, nowIso: string): Promise<void> {
-  const target = await store.decisionTarget(db, auth.tenantId, id);
-  if (!target) throw notFound();
-  if (!inTeam(auth, APPROVE_ADVANCE, target)) throw forbidden();
-  const status = decidedStatus(body.decision);
-  await db.transaction().execute(async (trx) => {
-    const decided = await store.markDecided(trx, auth.tenantId, id, {
-      status,
-      decidedBy: auth.userId,
-      decidedAt: nowIso,
-      note: noteOf(body.note),
-    });
-    if (!decided) throw new HttpError(409, AdvanceKeys.notPending);
-    await advanceDecided(trx, auth.tenantId, id, status === 'approved', auth.userId, Date.parse(nowIso));
-  });
-}
+/** Records a decision on a pending advance of the caller's team. */
+export const decideAdvanceRequest = requestDecision<{ userId: number; departmentId: number | null }, DecisionBody>({
+  approve: APPROVE_ADVANCE,
+  notPending: AdvanceKeys.notPending,
+  target: store.decisionTarget,
+  note: (body) => body.note,
+  mark: (db, tenantId, id, made, note) => store.markDecided(db, tenantId, id, { ...made, note }),
+  notify: advanceDecided,
+});
 
 const advance: FastifyPluginAsync = async (app) => {
   requestRoutes(app, {

@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { Db, RowOf } from '../db';
-import { requestFinder, teamListQuery, updateIfPending, withRequester, type DecisionMade } from '../requests';
+import { filedValues, requestFinder, teamListQuery, updateIfPending, withRequester, type DecisionMade, type NewRequestBase } from '../requests';
 import type { AdvanceRequestsTable } from '../db/tables';
 import type { AdvanceRequest } from './records';
 
@@ -13,27 +13,13 @@ export function advanceSettings(db: Db, tenantId: number) {
     .executeTakeFirst();
 }
 
-export type NewAdvance = {
-  tenantId: number;
-  userId: number;
-  amountMinor: number;
-  currency: string;
-  reason: string | null;
-  createdAt: string;
-};
+export type NewAdvance = NewRequestBase & { amountMinor: number; currency: string };
 
 /** Stores a new pending request; returns its id. */
 export async function insertAdvance(db: Db, a: NewAdvance): Promise<number> {
   const row = await db
     .insertInto('advance_requests')
-    .values({
-      tenant_id: a.tenantId,
-      user_id: a.userId,
-      amount_minor: a.amountMinor,
-      currency: a.currency,
-      reason: a.reason,
-      created_at: a.createdAt,
-    })
+    .values({ ...filedValues(a), amount_minor: a.amountMinor, currency: a.currency })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;

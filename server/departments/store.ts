@@ -39,27 +39,20 @@ export async function departmentsByIds(db: Db, tenantId: number, ids: number[]):
     .execute();
 }
 
+async function hasDepartment(db: Db, tenantId: number, departmentId: number, onlyInUse: boolean): Promise<boolean> {
+  let query = db.selectFrom('departments').select('id').where('tenant_id', '=', tenantId).where('id', '=', departmentId);
+  if (onlyInUse) query = query.where('removed_at', 'is', null);
+  return (await query.executeTakeFirst()) !== undefined;
+}
+
 /** Whether the department exists in the tenant. */
-export async function departmentExists(db: Db, tenantId: number, departmentId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('departments')
-    .select('id')
-    .where('tenant_id', '=', tenantId)
-    .where('id', '=', departmentId)
-    .executeTakeFirst();
-  return row !== undefined;
+export function departmentExists(db: Db, tenantId: number, departmentId: number): Promise<boolean> {
+  return hasDepartment(db, tenantId, departmentId, false);
 }
 
 /** Whether the department exists in the tenant and is in use: only then does it take new entries. */
-export async function departmentInUse(db: Db, tenantId: number, departmentId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('departments')
-    .select('id')
-    .where('tenant_id', '=', tenantId)
-    .where('id', '=', departmentId)
-    .where('removed_at', 'is', null)
-    .executeTakeFirst();
-  return row !== undefined;
+export function departmentInUse(db: Db, tenantId: number, departmentId: number): Promise<boolean> {
+  return hasDepartment(db, tenantId, departmentId, true);
 }
 
 /** The role of a person's membership row in a department, or null when there is none. */

@@ -1,14 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
-import { inTeam } from '../requests/approverScope';
 import { requireAuth } from '../authenticate';
 import { dayOfInstantIn, yearOf } from '../days';
 import { tenantTimeZone } from '../tenants/store';
 import type { Db } from '../db';
-import { HttpError, forbidden, notFound } from '../errors';
+import { HttpError } from '../errors';
 import type { AuthContext } from '../permissions';
-import { Decision, MAX_REQUEST_TEXT, decidedStatus, noteOf, requestRoutes } from '../requests';
+import { MAX_REQUEST_TEXT, decisionBody, requestDecision, requestRoutes } from '../requests';
 import { leaveDecided, leaveRequested } from '../push/events';
 import { noQuery } from '../schemas';
 import { APPROVE_LEAVE, LeaveKeys, assertFits, remainingDays, requestedSpan } from './rules';
@@ -28,10 +27,7 @@ const CreateBody = Type.Object(
 );
 type CreateBody = Static<typeof CreateBody>;
 
-const DecisionBody = Type.Object(
-  { decision: Decision, reason: Type.Optional(Type.String({ maxLength: MAX_REQUEST_TEXT })) },
-  { additionalProperties: false },
-);
+const DecisionBody = decisionBody('reason');
 type DecisionBody = Static<typeof DecisionBody>;
 
 /** The caller's balances of `year`, with what can still be requested of each. */
@@ -81,36 +77,19 @@ export async function createLeaveRequest(db: Db, auth: AuthContext, body: Create
 }
 
 /**
- * Records a decision on a pending request of the caller's team. The state
- * change is conditional on the request still being pending, and the balance
- * moves in the same transaction, so of two decisions at once exactly one
- * lands and an approval counts its days once.
+ * Records a decision on a pending request of the caller's team; an
+ * approval counts its days in the balance in the same transaction, once.
  */
-export async function decideLeaveRequest(db: Db, auth: AuthContext, id: number, body: DecisionBody, nowIso: string): Promise<void> {
-  const target = await store.decisionTarget(db, auth.tenantId, id);
-  if (!target) throw notFound();
-  if (!inTeam(auth, APPROVE_LEAVE, target)) throw forbidden();
-  const status = decidedStatus(body.decision);
-  await db.transaction().execute(async (trx) => {
-    const decided = await store.markDecided(trx, auth.tenantId, id, {
-      status,
-      decidedBy: auth.userId,
-      decidedAt: nowIso,
-      reason: noteOf(body.reason),
-    });
-    if (!decided) throw new HttpError(409, LeaveKeys.notPending);
-    await leaveDecided(trx, auth.tenantId, id, status === 'approved', auth.userId, Date.parse(nowIso));
-    if (status === 'approved') {
-      await store.addUsedDays(trx, {
-        tenantId: auth.tenantId,
-        userId: target.userId,
-        leaveTypeId: target.leaveTypeId,
-        year: target.balanceYear,
-        days: target.days,
-      });
-    }
-  });
-}
+export const decideLeaveRequest = requestDecision<store.DecisionTarget, DecisionBody>({
+  approve: APPROVE_LEAVE,
+  notPending: LeaveKeys.notPending,
+  target: store.decisionTarget,
+  note: (body) => body.reason,
+  mark: (db, tenantId, id, made, reason) => store.markDecided(db, tenantId, id, { ...made, reason }),
+  notify: leaveDecided,
+  onApproval: (db, tenantId, target) =>
+    store.addUsedDays(db, { tenantId, userId: target.userId, leaveTypeId: target.leaveTypeId, year: target.balanceYear, days: target.days }),
+});
 
 const leave: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();

@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../db';
 import { ErrorKeys, Refusal } from '../errors';
-import { requestFinder, teamListQuery, updateIfPending, withRequester, type DecisionMade } from '../requests';
+import { filedValues, requestFinder, teamListQuery, updateIfPending, withRequester, type DecisionMade, type NewRequestBase } from '../requests';
 import type { LeaveBalancesTable, LeaveRequestsTable } from '../db/tables';
 import type { BalanceFigures } from './rules';
 import type { LeaveRequest, LeaveType } from './records';
@@ -113,32 +113,19 @@ export async function holdPerson(db: Db, tenantId: number, userId: number): Prom
     .execute();
 }
 
-export type NewRequest = {
-  tenantId: number;
-  userId: number;
-  leaveTypeId: number;
-  startDate: string;
-  endDate: string;
-  days: number;
-  balanceYear: number;
-  reason: string;
-  createdAt: string;
-};
+export type NewRequest = NewRequestBase<string> & { leaveTypeId: number; startDate: string; endDate: string; days: number; balanceYear: number };
 
 /** Stores a new pending request; returns its id. */
 export async function insertRequest(db: Db, r: NewRequest): Promise<number> {
   const row = await db
     .insertInto('leave_requests')
     .values({
-      tenant_id: r.tenantId,
-      user_id: r.userId,
+      ...filedValues(r),
       leave_type_id: r.leaveTypeId,
       start_date: r.startDate,
       end_date: r.endDate,
       days: r.days,
       balance_year: r.balanceYear,
-      reason: r.reason,
-      created_at: r.createdAt,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -207,17 +194,20 @@ export function decisionTarget(db: Db, tenantId: number, id: number) {
     .executeTakeFirst();
 }
 
+/** What a decision reads of its request. */
+export type DecisionTarget = NonNullable<Awaited<ReturnType<typeof decisionTarget>>>;
+
 /** Records a decision on a request that is still pending; false when it is not (any more). */
 export function markDecided(db: Db, tenantId: number, id: number, d: DecisionMade & { reason: string | null }): Promise<boolean> {
   const set = { status: d.status, decided_by: d.decidedBy, decided_at: d.decidedAt, decision_reason: d.reason };
   return updateIfPending(db.updateTable('leave_requests').set(set), tenantId, id);
 }
 
+/** A count of days on one person's balance of one kind and year. */
+export type BalanceDays = { tenantId: number; userId: number; leaveTypeId: number; year: number; days: number };
+
 /** Adds taken days to a balance, making a balance without entitlement on the way when none is recorded. */
-export async function addUsedDays(
-  db: Db,
-  b: { tenantId: number; userId: number; leaveTypeId: number; year: number; days: number },
-): Promise<void> {
+export async function addUsedDays(db: Db, b: BalanceDays): Promise<void> {
   await db
     .insertInto('leave_balances')
     .values({
@@ -283,10 +273,7 @@ export function listLeaveTypes(db: Db, tenantId: number) {
  * used. Returns the days used, so the caller can tell when the new
  * entitlement is below them.
  */
-export async function setEntitlement(
-  db: Db,
-  e: { tenantId: number; userId: number; leaveTypeId: number; year: number; days: number },
-): Promise<number> {
+export async function setEntitlement(db: Db, e: BalanceDays): Promise<number> {
   await db
     .insertInto('leave_balances')
     .values({ tenant_id: e.tenantId, user_id: e.userId, leave_type_id: e.leaveTypeId, year: e.year, entitled_days: e.days, used_days: 0 })

@@ -5,18 +5,14 @@ import { Type, type Static } from 'typebox';
 import { Nullable } from '../schemas';
 import { DepartmentRole } from '../departments/records';
 import { PayslipStatus } from '../payroll/records';
+import { PersonAccount } from '../users/records';
 
 const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 // Room for what a form may hold; the rules decide what is taken.
 const Text = (maxLength: number) => Type.String({ maxLength });
 
 export const PanelPerson = Type.Object({
-  id: Type.Integer(),
-  email: Type.String(),
-  firstName: Type.String(),
-  lastName: Type.String(),
-  title: Nullable(Type.String()),
-  departmentId: Nullable(Type.Integer()),
+  ...PersonAccount.properties,
   department: Nullable(Type.String()),
   active: Type.Boolean(),
   permissions: Type.Array(Type.Object({ code: Type.String(), scope: Type.String() })),

@@ -1,12 +1,12 @@
 import { REQUEST_TEXT_MAX } from '../../shared/inputLimits';
 import type { FastifyInstance, FastifySchema } from 'fastify';
 import { sql, type Compilable, type Expression, type ExpressionBuilder, type OperationNodeSource, type SelectQueryBuilder, type SqlBool } from 'kysely';
-import { Type, type Static, type TSchema } from 'typebox';
-import { teamCondition, teamOf, teamShape, type Team, type TeamShape } from './approverScope';
+import { Type, type Static, type TOptional, type TSchema, type TString } from 'typebox';
+import { inTeam, teamCondition, teamOf, teamShape, type Team, type TeamShape } from './approverScope';
 import { requireAuth } from '../authenticate';
 import { compileOnce } from '../db/compileOnce';
 import type { Db } from '../db';
-import { notFound } from '../errors';
+import { HttpError, forbidden, notFound } from '../errors';
 import { WriteThrottle, type WriteLimit } from '../limits/writeThrottle';
 import type { AuthContext } from '../permissions';
 import { perDatabase } from '../db/perDatabase';
@@ -24,6 +24,12 @@ export type RequestStatus = Static<typeof RequestStatus>;
 
 export const Decision = Type.Enum(['approve', 'reject']);
 export type Decision = Static<typeof Decision>;
+
+/** A decision's body: approve or reject, with an optional note under the name the area's API gives it. */
+export function decisionBody<Note extends string>(note: Note) {
+  const properties = { decision: Decision, [note]: Type.Optional(Type.String({ maxLength: MAX_REQUEST_TEXT })) };
+  return Type.Object(properties as { decision: typeof Decision } & Record<Note, TOptional<TString>>, { additionalProperties: false });
+}
 
 /** The state a decision leaves its request in. */
 export function decidedStatus(decision: Decision): 'approved' | 'rejected' {
@@ -65,6 +71,14 @@ export function withRequester<T extends keyof RequestTables>(db: Db, table: T, t
     .innerJoin('users as u', (j) => j.onRef('u.id', '=', 'r.user_id').onRef('u.tenant_id', '=', 'r.tenant_id'))
     .where('r.tenant_id', '=', tenantId);
   return query as unknown as WithRequester<T>;
+}
+
+/** What every new request is filed with, whatever its area; whether a reason may be left out is the area's. */
+export type NewRequestBase<Reason extends string | null = string | null> = { tenantId: number; userId: number; reason: Reason; createdAt: string };
+
+/** The columns every request is filed with, as an area's insert spreads them into its own. */
+export function filedValues<Reason extends string | null>(r: NewRequestBase<Reason>): { tenant_id: number; user_id: number; reason: Reason; created_at: string } {
+  return { tenant_id: r.tenantId, user_id: r.userId, reason: r.reason, created_at: r.createdAt };
 }
 
 /** Who decided a request, when, and to what. */
@@ -271,4 +285,47 @@ interface DecisionUpdate<Q> {
 export async function updateIfPending<Q extends DecisionUpdate<Q>>(update: Q, tenantId: number, id: number): Promise<boolean> {
   const result = await update.where('tenant_id', '=', tenantId).where('id', '=', id).where('status', '=', 'pending').executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
+}
+
+/** A request a decision is about: whose it is, and their department, for the approver's reach. */
+type DecisionTarget = { userId: number; departmentId: number | null };
+
+/** What one area's decision does of its own, around the steps every request decision shares. */
+export type DecisionSteps<Target extends DecisionTarget, Body extends { decision: Decision }> = {
+  /** The permission whose scope is the approver's team. */
+  approve: string;
+  /** The key a decision on a request no longer pending is refused with. */
+  notPending: string;
+  target(db: Db, tenantId: number, id: number): Promise<Target | undefined>;
+  /** The decider's note, as the area's decision body names it. */
+  note(body: Body): string | undefined;
+  /** The conditional update; false when the request is not pending (any more). */
+  mark(db: Db, tenantId: number, id: number, made: DecisionMade, note: string | null): Promise<boolean>;
+  /** Tells the requester, in the decision's transaction. */
+  notify(db: Db, tenantId: number, id: number, approved: boolean, deciderId: number, atMs: number): Promise<void>;
+  /** What an approval moves besides the request, in the same transaction. */
+  onApproval?(db: Db, tenantId: number, target: Target): Promise<void>;
+};
+
+/**
+ * An area's decision on a pending request of the caller's team. Only the
+ * conditional update decides whether it is still pending, and everything
+ * the decision moves commits with it, so of two decisions at once exactly
+ * one lands and the other is refused.
+ */
+export function requestDecision<Target extends DecisionTarget, Body extends { decision: Decision }>(
+  steps: DecisionSteps<Target, Body>,
+): (db: Db, auth: AuthContext, id: number, body: Body, nowIso: string) => Promise<void> {
+  return async (db, auth, id, body, nowIso) => {
+    const target = await steps.target(db, auth.tenantId, id);
+    if (!target) throw notFound();
+    if (!inTeam(auth, steps.approve, target)) throw forbidden();
+    const status = decidedStatus(body.decision);
+    await db.transaction().execute(async (trx) => {
+      const decided = await steps.mark(trx, auth.tenantId, id, { status, decidedBy: auth.userId, decidedAt: nowIso }, noteOf(steps.note(body)));
+      if (!decided) throw new HttpError(409, steps.notPending);
+      await steps.notify(trx, auth.tenantId, id, status === 'approved', auth.userId, Date.parse(nowIso));
+      if (status === 'approved' && steps.onApproval) await steps.onApproval(trx, auth.tenantId, target);
+    });
+  };
 }

@@ -4,14 +4,20 @@ import { Type, type Static } from 'typebox';
 import { Permission } from '../permissions';
 import { Nullable } from '../schemas';
 
-/** The user as the app stores it at sign-in and shows it in the account menu. */
-export const UserProfile = Type.Object({
+/** Who a person is and where they work: how every record of a person's account begins. */
+export const PersonAccount = Type.Object({
   id: Type.Integer(),
   email: Type.String(),
   firstName: Type.String(),
   lastName: Type.String(),
   title: Nullable(Type.String()),
   departmentId: Nullable(Type.Integer()),
+});
+export type PersonAccount = Static<typeof PersonAccount>;
+
+/** The user as the app stores it at sign-in and shows it in the account menu. */
+export const UserProfile = Type.Object({
+  ...PersonAccount.properties,
   departmentName: Nullable(Type.String()),
   permissions: Type.Array(Permission),
   avatar: Nullable(Type.String()),

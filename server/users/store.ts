@@ -46,13 +46,18 @@ export function permissionsOf(db: Db, userId: number): Promise<Permission[]> {
 /** A person as the administration tool finds them: by e-mail, active or not. */
 export type UserRow = { id: number; email: string; firstName: string; lastName: string; active: number };
 
-export function findUserByEmail(db: Db, tenantId: number, email: string): Promise<UserRow | undefined> {
+/** One person of the tenant by a column that names one, active or not. */
+function findUserBy(db: Db, tenantId: number, by: 'email' | 'id', value: string | number): Promise<UserRow | undefined> {
   return db
     .selectFrom('users')
     .select(['id', 'email', 'first_name as firstName', 'last_name as lastName', 'active'])
     .where('tenant_id', '=', tenantId)
-    .where('email', '=', email)
+    .where(by, '=', value)
     .executeTakeFirst();
+}
+
+export function findUserByEmail(db: Db, tenantId: number, email: string): Promise<UserRow | undefined> {
+  return findUserBy(db, tenantId, 'email', email);
 }
 
 export type NewUser = {
@@ -195,12 +200,7 @@ export async function replacePassword(db: Db, tenantId: number, userId: number, 
 
 /** A person of the tenant by id, active or not; undefined for anyone of another tenant. */
 export function findUserById(db: Db, tenantId: number, userId: number): Promise<UserRow | undefined> {
-  return db
-    .selectFrom('users')
-    .select(['id', 'email', 'first_name as firstName', 'last_name as lastName', 'active'])
-    .where('tenant_id', '=', tenantId)
-    .where('id', '=', userId)
-    .executeTakeFirst();
+  return findUserBy(db, tenantId, 'id', userId);
 }
 
 /** Everyone of the tenant with their home department's id and name, by surname, for the HR panel. */

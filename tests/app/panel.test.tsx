@@ -58,26 +58,26 @@ describe('who the panel opens for', () => {
     expect(net.callsTo('GET', /^\/admin\//)).toEqual([]);
   });
 
-  it('without a session it asks for the company code, e-mail and password, and opens after sign-in', async () => {
-    net.on('POST', '/auth/login', { json: { accessToken: 'a', refreshToken: 'r', user: HR } });
+  /** Opens the panel without a session and sends its sign-in form filled in. */
+  async function signInThroughPanel(tenant: string, email: string, password: string): Promise<void> {
     openPanel();
     await screen.findByTestId('panel-sign-in');
-    fireEvent.changeText(screen.getByTestId('panel-tenant'), 'Demo ');
-    fireEvent.changeText(screen.getByTestId('panel-email'), 'ik@demo.local');
-    fireEvent.changeText(screen.getByTestId('panel-password-input'), 'demo1234');
+    fireEvent.changeText(screen.getByTestId('panel-tenant'), tenant);
+    fireEvent.changeText(screen.getByTestId('panel-email'), email);
+    fireEvent.changeText(screen.getByTestId('panel-password-input'), password);
     fireEvent.press(screen.getByTestId('panel-sign-in-submit'));
+  }
+
+  it('without a session it asks for the company code, e-mail and password, and opens after sign-in', async () => {
+    net.on('POST', '/auth/login', { json: { accessToken: 'a', refreshToken: 'r', user: HR } });
+    await signInThroughPanel('Demo ', 'ik@demo.local', 'demo1234');
     expect(await screen.findByTestId('panel-menu')).toBeTruthy();
     expect(net.callsTo('POST', '/auth/login')[0].headers['x-tenant-slug']).toBe('demo');
   });
 
   it('a wrong password keeps what was typed and says so', async () => {
     net.on('POST', '/auth/login', { status: 401, json: { message: 'auth.invalid_credentials' } });
-    openPanel();
-    await screen.findByTestId('panel-sign-in');
-    fireEvent.changeText(screen.getByTestId('panel-tenant'), 'demo');
-    fireEvent.changeText(screen.getByTestId('panel-email'), 'ik@demo.local');
-    fireEvent.changeText(screen.getByTestId('panel-password-input'), 'yanlis');
-    fireEvent.press(screen.getByTestId('panel-sign-in-submit'));
+    await signInThroughPanel('demo', 'ik@demo.local', 'yanlis');
     expect(await screen.findByText('E-posta veya şifre hatalı')).toBeTruthy();
     expect(screen.getByTestId('panel-email').props.value).toBe('ik@demo.local');
   });

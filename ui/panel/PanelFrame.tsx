@@ -3,17 +3,17 @@
 // the app. Drawn on the web only (Panel.web.tsx); nothing here reaches
 // the Android bundle.
 import { Redirect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { api, onSessionExpired } from '../../lib/api';
-import { canSubmitLogin, loginErrorText } from '../../lib/login';
 import { canUsePanel } from '../../lib/panel/access';
 import { panelMenu, type PanelPage } from '../../lib/panel/menu';
 import type { User } from '../../lib/permissions';
 import { readSession } from '../../lib/session';
 import { confirmSignOut } from '../../lib/signOut';
 import { t } from '../../lib/texts';
-import { Button, Card, Field, Loading } from '../components';
+import { Loading } from '../components';
+import { SignInForm } from '../SignInForm';
 import { Icon } from '../Icon';
 import { colors, fontSizes, fontWeights, radius, spacing, whiteAt } from '../theme';
 import AnnouncementsPage from './pages/Announcements';
@@ -41,37 +41,6 @@ const PAGES: Record<PanelPage, ComponentType> = {
 type Gate = { state: 'checking' } | { state: 'signIn' } | { state: 'open'; user: User } | { state: 'away' };
 
 export function PanelSignIn({ onSignedIn }: { onSignedIn: (user: User) => void }) {
-  const [tenant, setTenant] = useState('');
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const edited = useRef(false);
-  useEffect(() => {
-    api.storedTenant().then(
-      (stored) => {
-        if (!edited.current && stored) setTenant(stored);
-      },
-      () => undefined,
-    );
-  }, []);
-  const ready = canSubmitLogin(tenant, email, password);
-  const submit = async () => {
-    if (busyRef.current || !ready) return;
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      const reply = await api.login(tenant, email, password);
-      onSignedIn(reply.user);
-    } catch (e) {
-      setError(loginErrorText(e));
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
-  };
   return (
     <View style={styles.signInPage} testID="panel-sign-in">
       <View style={styles.signInBox}>
@@ -79,26 +48,12 @@ export function PanelSignIn({ onSignedIn }: { onSignedIn: (user: User) => void }
           {t('panel.signInTitle')}
         </Text>
         <Text style={styles.signInHint}>{t('panel.signInHint')}</Text>
-        <Card>
-          <Field
-            label={t('login.tenant')}
-            value={tenant}
-            onChangeText={(v) => {
-              edited.current = true;
-              setTenant(v);
-            }}
-            autoCapitalize="none"
-            testID="panel-tenant"
-          />
-          <Field label={t('login.email')} value={email} onChangeText={setEmail} autoCapitalize="none" keyboardType="email-address" testID="panel-email" />
-          <Field label={t('login.password')} value={password} onChangeText={setPassword} secureTextEntry onSubmitEditing={submit} testID="panel-password-input" />
-          {error ? (
-            <Text style={styles.error} testID="panel-sign-in-error">
-              {error}
-            </Text>
-          ) : null}
-          <Button title={busy ? t('login.loading') : t('login.submit')} loading={busy} disabled={!ready} onPress={submit} testID="panel-sign-in-submit" />
-        </Card>
+        <SignInForm
+          initialTenant=""
+          laterTenant={() => api.storedTenant().then((stored) => stored || undefined)}
+          onSignedIn={onSignedIn}
+          ids={{ tenant: 'panel-tenant', email: 'panel-email', password: 'panel-password-input', error: 'panel-sign-in-error', submit: 'panel-sign-in-submit' }}
+        />
       </View>
     </View>
   );

@@ -1,4 +1,5 @@
 import type { Command } from 'commander';
+import type { Db } from '../../db';
 import { columns, type Ctx } from '../context';
 import { email as readEmail, tenantRef, year as readYear } from '../rules';
 import { listAnnouncements } from '../../announcements/store';
@@ -131,47 +132,51 @@ export function payListCommands(program: Command, ctx: Ctx): void {
     ...(opts.year !== undefined ? { year: readYear(opts.year) } : {}),
   });
 
-  list
-    .command('payslips')
-    .description("a company's payslips, latest period first")
-    .requiredOption('--tenant <code>', 'company code')
-    .option('--email <address>', "only this person's")
-    .option('--year <year>', "only this year's")
-    .action(async (opts: { tenant: string; email?: string; year?: string }, cmd: Command) => {
-      const slug = tenantRef(opts.tenant);
-      const only = filters(opts);
-      const rows = await ctx.tx(async (trx) => listPayslips(trx, (await requireTenant(trx, slug)).id, only));
-      ctx.report(cmd, {
-        lines:
-          rows.length === 0
-            ? [`Tenant "${slug}" has no payslips${only.email || only.year ? ' of that choice' : ''} yet.`]
-            : columns(
-                ['PERIOD', 'E-MAIL', 'NAME', 'GROSS', 'NET', 'STATUS'],
-                rows.map((p) => [`${p.year}-${String(p.month).padStart(2, '0')}`, p.email, p.name, money(p.grossMinor, p.currency), money(p.netMinor, p.currency), p.status]),
-              ),
-        json: rows,
+  // Both lists take the same filters and say the same when nothing matches.
+  const filteredList = <Row>(l: {
+    name: string;
+    description: string;
+    /** What the list holds, plural, for the line shown when it is empty. */
+    noun: string;
+    load: (db: Db, tenantId: number, only: ReturnType<typeof filters>) => Promise<Row[]>;
+    header: string[];
+    cells: (row: Row) => (string | number | null)[];
+  }): void => {
+    list
+      .command(l.name)
+      .description(l.description)
+      .requiredOption('--tenant <code>', 'company code')
+      .option('--email <address>', "only this person's")
+      .option('--year <year>', "only this year's")
+      .action(async (opts: { tenant: string; email?: string; year?: string }, cmd: Command) => {
+        const slug = tenantRef(opts.tenant);
+        const only = filters(opts);
+        const rows = await ctx.tx(async (trx) => l.load(trx, (await requireTenant(trx, slug)).id, only));
+        ctx.report(cmd, {
+          lines:
+            rows.length === 0
+              ? [`Tenant "${slug}" has no ${l.noun}${only.email || only.year ? ' of that choice' : ''} yet.`]
+              : columns(l.header, rows.map(l.cells)),
+          json: rows,
+        });
       });
-    });
+  };
 
-  list
-    .command('entitlements')
-    .description("a company's yearly leave entitlements with the days used, latest year first")
-    .requiredOption('--tenant <code>', 'company code')
-    .option('--email <address>', "only this person's")
-    .option('--year <year>', "only this year's")
-    .action(async (opts: { tenant: string; email?: string; year?: string }, cmd: Command) => {
-      const slug = tenantRef(opts.tenant);
-      const only = filters(opts);
-      const rows = await ctx.tx(async (trx) => listEntitlements(trx, (await requireTenant(trx, slug)).id, only));
-      ctx.report(cmd, {
-        lines:
-          rows.length === 0
-            ? [`Tenant "${slug}" has no entitlements${only.email || only.year ? ' of that choice' : ''} yet.`]
-            : columns(
-                ['YEAR', 'E-MAIL', 'NAME', 'TYPE', 'ENTITLED', 'USED', 'LEFT'],
-                rows.map((e) => [e.year, e.email, e.name, e.type, e.entitledDays, e.usedDays, e.remainingDays]),
-              ),
-        json: rows,
-      });
-    });
+  filteredList({
+    name: 'payslips',
+    description: "a company's payslips, latest period first",
+    noun: 'payslips',
+    load: listPayslips,
+    header: ['PERIOD', 'E-MAIL', 'NAME', 'GROSS', 'NET', 'STATUS'],
+    cells: (p) => [`${p.year}-${String(p.month).padStart(2, '0')}`, p.email, p.name, money(p.grossMinor, p.currency), money(p.netMinor, p.currency), p.status],
+  });
+
+  filteredList({
+    name: 'entitlements',
+    description: "a company's yearly leave entitlements with the days used, latest year first",
+    noun: 'entitlements',
+    load: listEntitlements,
+    header: ['YEAR', 'E-MAIL', 'NAME', 'TYPE', 'ENTITLED', 'USED', 'LEFT'],
+    cells: (e) => [e.year, e.email, e.name, e.type, e.entitledDays, e.usedDays, e.remainingDays],
+  });
 }

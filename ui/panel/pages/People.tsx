@@ -1,9 +1,8 @@
 import { useMemo, useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { showAlert } from '../../../lib/alert';
 import { addPerson, disablePerson, editPerson, enablePerson, importPeople, resetPassword, usePanelDepartments, usePanelPeople, type PersonEdit } from '../../../lib/queries/panel';
 import { refusedPeople, type LineProblem } from '../../../lib/panel/errors';
-import { pickTextFile } from '../../../lib/panel/files';
 import type { ImportedPerson, PanelDepartment, PanelPerson } from '../../../lib/panel/records';
 import { succeeded, useAction } from '../../../lib/panel/useAction';
 import { rowKey, type Id } from '../../../lib/replies';
@@ -13,6 +12,7 @@ import { Chip, ChipRow } from '../../Chip';
 import { Badge, Button, Field } from '../../components';
 import { ListState } from '../../ListState';
 import { colors, shades } from '../../theme';
+import { CsvInput, RefusedLines } from '../CsvInput';
 import { Cell, ErrorLine, FormRow, Notice, PageTitle, Panel, PasswordNotice, RowAction, Table, type Column } from '../kit';
 import { pageLoad } from '../loadOptions';
 
@@ -128,17 +128,7 @@ function ImportPeople({ onImported }: { onImported: () => void }) {
   const [csv, setCsv] = useState('');
   const [lines, setLines] = useState<LineProblem[]>([]);
   const [added, setAdded] = useState<ImportedPerson[] | null>(null);
-  const [fileError, setFileError] = useState<string | null>(null);
   const save = useAction((e) => setLines(refusedPeople(e)));
-  const pick = async () => {
-    setFileError(null);
-    try {
-      const text = await pickTextFile();
-      if (text !== null) setCsv(text);
-    } catch {
-      setFileError(t('panel.pay.fileUnreadable'));
-    }
-  };
   const submit = async () => {
     setLines([]);
     setAdded(null);
@@ -152,30 +142,9 @@ function ImportPeople({ onImported }: { onImported: () => void }) {
   return (
     <Panel title={t('panel.people.import')} testID="people-import">
       <Text style={styles.hint}>{t('panel.people.importHint')}</Text>
-      {Platform.OS === 'web' ? <Button title={t('panel.pay.pickFile')} variant="secondary" onPress={pick} style={[styles.button, { marginBottom: 12 }]} testID="people-import-pick" /> : null}
-      <ErrorLine text={fileError} testID="people-import-file-error" />
-      <Field
-        label={t('panel.pay.csv')}
-        value={csv}
-        onChangeText={setCsv}
-        multiline
-        numberOfLines={8}
-        autoCapitalize="none"
-        placeholder={t('panel.people.importExample')}
-        style={styles.csv}
-        testID="people-import-csv"
-      />
+      <CsvInput value={csv} onChange={setCsv} placeholder={t('panel.people.importExample')} rows={8} minHeight={160} testID="people-import" />
       <ErrorLine text={save.error} testID="people-import-error" />
-      {lines.length > 0 ? (
-        <View testID="people-import-lines" style={{ marginBottom: 12 }}>
-          <Text style={styles.refused}>{t('panel.people.importRefused')}</Text>
-          {lines.map((l, i) => (
-            <Text key={`${l.line}-${i}`} style={{ color: colors.red }} testID={`people-import-line-${l.line}`}>
-              {t('panel.pay.line')} {l.line}: {l.text}
-            </Text>
-          ))}
-        </View>
-      ) : null}
+      <RefusedLines lines={lines} title={t('panel.people.importRefused')} testID="people-import" />
       {added ? <Notice text={`${added.length} ${t('panel.people.imported')}`} testID="people-import-done" /> : null}
       {withPasswords.length > 0 ? (
         <View style={styles.passwords} testID="people-import-passwords">
@@ -330,8 +299,6 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: 8, marginTop: 8 },
   button: { alignSelf: 'flex-start', minWidth: 160 },
   hint: { color: colors.textMuted, marginBottom: 12 },
-  csv: { minHeight: 160, fontFamily: 'monospace', textAlignVertical: 'top' },
-  refused: { color: colors.red, fontWeight: '700' },
   passwords: { backgroundColor: shades.warningBg, borderRadius: 8, padding: 12, marginVertical: 8, gap: 4 },
   passwordsTitle: { fontWeight: '700', color: shades.warningTextDark },
   passwordLine: { fontFamily: 'monospace', color: colors.text },
