@@ -233,11 +233,6 @@ export const refSources: Record<string, string> = {
 
 const ENTRY_PREFIX = 'entry:';
 
-/** Whether a source names a list this screen can load. */
-export function isKnownSource(source: string): boolean {
-  return source.startsWith(ENTRY_PREFIX) || Object.prototype.hasOwnProperty.call(refSources, source);
-}
-
 const present = (v: unknown) => v !== undefined && v !== null;
 
 /**

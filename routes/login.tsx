@@ -8,7 +8,6 @@ import { t } from '../lib/texts';
 import { SignInForm } from '../ui/SignInForm';
 import { SignInGlyph } from '../ui/SignInGlyph';
 import { colors, fontSizes, fontWeights } from '../ui/theme';
-import { EMAIL_MAX, PASSWORD_MAX } from '../shared/inputLimits';
 
 export default function Login() {
   const router = useRouter();
@@ -30,7 +29,6 @@ export default function Login() {
           // Where the store answers late, its tenant (or the default) comes after the first draw.
           laterTenant={tenantAtOnce !== null ? undefined : () => api.storedTenant().then(tenantDefault)}
           onSignedIn={() => router.replace('/(app)/home')}
-          maxLengths={{ email: EMAIL_MAX, password: PASSWORD_MAX }}
         />
       </ScrollView>
     </View>

@@ -6,6 +6,7 @@ import type { User } from '../lib/permissions';
 import { t } from '../lib/texts';
 import { Button, Card, Field } from './components';
 import { colors } from './theme';
+import { EMAIL_MAX, PASSWORD_MAX } from '../shared/inputLimits';
 
 /** Test ids of the form's parts, where a screen's tests and journeys name them. */
 export type SignInIds = { tenant: string; email: string; password: string; error: string; submit: string };
@@ -20,7 +21,6 @@ export function SignInForm({
   initialTenant,
   laterTenant,
   onSignedIn,
-  maxLengths,
   ids,
 }: {
   /** The company code the first frame shows. */
@@ -32,7 +32,6 @@ export function SignInForm({
    */
   laterTenant?: () => Promise<string | undefined>;
   onSignedIn: (user: User) => void;
-  maxLengths?: { email: number; password: number };
   ids?: SignInIds;
 }) {
   const [tenant, setTenant] = useState(initialTenant);
@@ -81,7 +80,7 @@ export function SignInForm({
         label={t('login.email')}
         value={email}
         onChangeText={setEmail}
-        maxLength={maxLengths?.email}
+        maxLength={EMAIL_MAX}
         autoCapitalize="none"
         keyboardType="email-address"
         testID={ids?.email}
@@ -90,7 +89,7 @@ export function SignInForm({
         label={t('login.password')}
         value={password}
         onChangeText={setPassword}
-        maxLength={maxLengths?.password}
+        maxLength={PASSWORD_MAX}
         secureTextEntry
         returnKeyType="go"
         onSubmitEditing={submit}

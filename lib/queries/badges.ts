@@ -1,5 +1,8 @@
 // The badge counts of the tab bar, polled while the signed-in area is shown.
-import { api } from '../api';
+import { getPendingAdvances } from './advance';
+import { getConversations } from './chat';
+import { getPendingLeave } from './leave';
+import { getTasks } from './tasks';
 import { countOpenTasks, POLL_MS, sameCounts, sumUnread, ZERO_COUNTS, type BadgeCounts } from '../badges';
 import { listOrFail } from '../replies';
 import { useLoad } from '../useLoad';
@@ -9,12 +12,12 @@ import { useLoad } from '../useLoad';
 const orEmpty = (p: Promise<unknown>) => p.catch(() => [] as unknown[]);
 
 export async function fetchBadgeCounts(manager: boolean): Promise<BadgeCounts> {
-  const [tasks, chats] = await Promise.all([orEmpty(api.get('/tasks?scope=me')), orEmpty(api.get('/chat/conversations'))]);
+  const [tasks, chats] = await Promise.all([orEmpty(getTasks('me')), orEmpty(getConversations())]);
   let approvals = 0;
   if (manager) {
     const [leave, advance] = await Promise.all([
-      orEmpty(api.get('/leave/requests?scope=team&status=pending')),
-      orEmpty(api.get('/advance/requests?scope=team&status=pending')),
+      orEmpty(getPendingLeave()),
+      orEmpty(getPendingAdvances()),
     ]);
     approvals = listOrFail(leave).length + listOrFail(advance).length;
   }

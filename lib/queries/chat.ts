@@ -47,7 +47,10 @@ export function useConversation(
 
 export const sendMessage = (id: string, body: string) => api.post(sendPath(id), { body });
 
-const fetchConversations = async (): Promise<Conversation[]> => readConversationList(await api.get('/chat/conversations'));
+/** The raw conversation list, as the badge poll counts it too. */
+export const getConversations = (): Promise<unknown> => api.get('/chat/conversations');
+
+const fetchConversations = async (): Promise<Conversation[]> => readConversationList(await getConversations());
 
 export function useConversations(options: LoadOptions<Conversation[]>): Load<Conversation[]> {
   return useLoad(fetchConversations, options);

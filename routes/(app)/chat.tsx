@@ -1,4 +1,4 @@
-import { useFocusEffect, useRouter } from 'expo-router';
+import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import {
@@ -43,7 +43,6 @@ function ConversationRow({ c, onOpen }: { c: Conversation; onOpen: (c: Conversat
 }
 
 export default function Chat() {
-  const router = useRouter();
   const openPage = useOpenOnce();
   // Only the load at first display shows the placeholder and the spinner;
   // later ones keep the list on display until their reply replaces it.
@@ -66,7 +65,7 @@ export default function Chat() {
 
   const open = (c: Conversation) => {
     const params = threadParams(c);
-    if (params) router.push({ pathname: '/(app)/thread', params });
+    if (params) openPage({ pathname: '/(app)/thread', params });
   };
 
   return (

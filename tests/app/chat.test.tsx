@@ -150,6 +150,21 @@ describe('navigation', () => {
     expect(row(11).queryByTestId('unread-pill')).toBeNull();
   });
 
+  it('opens a thread once for a double tap on its row: one way back returns to the list', async () => {
+    net.on('GET', '/chat/conversations', { json: [DIRECT] });
+    openChat();
+    const conversation = await screen.findByTestId('conversation-11');
+    act(() => {
+      fireEvent.press(conversation);
+      fireEvent.press(conversation);
+    });
+    expect(await screen.findByText('thread:11:Ali Çelik')).toBeTruthy();
+    await settle();
+    act(() => router.back());
+    expect(await screen.findByTestId('conversation-11')).toBeTruthy();
+    expect(screen.queryByText('thread:11:Ali Çelik')).toBeNull();
+  });
+
   it('passes a group title to its thread', async () => {
     net.on('GET', '/chat/conversations', { json: [GROUP] });
     openChat();

@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import Breakdown from '../../routes/breakdown';
 import Login from '../../routes/login';
+import { PanelSignIn } from '../../ui/panel/PanelFrame';
 import Advance from '../../routes/(app)/advance';
 import Assign from '../../routes/(app)/assign';
 import Contacts from '../../routes/(app)/contacts';
@@ -13,11 +14,15 @@ import { EMPLOYEE, MANAGER, network, renderScreen, signedIn } from './harness';
 // so nothing typed is refused unseen. The limits are the ones the server's
 // validation is written with (shared/inputLimits.ts).
 
+const PanelSignInPage = () => <PanelSignIn onSignedIn={() => undefined} />;
+
 type Case = [what: string, render: () => void | Promise<void>, label: string, limit: number];
 
 const CASES: Case[] = [
   ['the e-mail of the sign-in', () => void renderScreen(Login, { url: '/login', routes: { login: Login } }), 'E-posta', limits.EMAIL_MAX],
   ['the password of the sign-in', () => void renderScreen(Login, { url: '/login', routes: { login: Login } }), 'Şifre', limits.PASSWORD_MAX],
+  ["the e-mail of the HR panel's sign-in", () => void renderScreen(PanelSignInPage), 'E-posta', limits.EMAIL_MAX],
+  ["the password of the HR panel's sign-in", () => void renderScreen(PanelSignInPage), 'Şifre', limits.PASSWORD_MAX],
   ['a leave request\'s reason', () => void renderScreen(Leave), 'Gerekçe', limits.REQUEST_TEXT_MAX],
   ['an advance request\'s reason', () => void renderScreen(Advance), 'Gerekçe', limits.REQUEST_TEXT_MAX],
   ['a task\'s title', () => void renderScreen(Assign), 'Başlık', limits.TASK_TITLE_MAX],
