@@ -64,4 +64,3 @@ export function nameMatches(name: string, search: string): boolean {
   return words.every((w) => folded.includes(w));
 }
 
-export const nameOf = (first: string, last: string): string => `${first} ${last}`.trim();

@@ -4,7 +4,7 @@ import type { Db, RowOf } from '../db';
 import { oncePerDatabase, perDatabase } from '../db/perDatabase';
 import { MANAGER_CODES, type Permission } from '../permissions';
 import type { ChatMessage, Contact, Conversation, ConversationType } from './records';
-import { nameOf } from './rules';
+import { nameOf } from '../people/names';
 import { chatMessage } from '../push/events';
 
 /** A possible contact, with the permissions that decide whether they take part in chat. */

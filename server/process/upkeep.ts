@@ -4,12 +4,15 @@ import type { Db } from '../db';
 import { KEPT_FOR_MS } from '../idempotency/rules';
 import { sweepIdempotencyKeys } from '../idempotency/store';
 import { sweepThrottleCounts } from '../limits/throttleStore';
+import { RETRY_WINDOW_MS } from '../push/delivery';
+import { sweepOutbox } from '../push/store';
 
 /**
  * Upkeep of the database while the server runs: the planner's statistics
  * kept current on SQLite, and sessions that can never be used again,
- * lapsed throttle counts (PostgreSQL) and the kept replies of writes past
- * their day (server/idempotency/) removed, at start, every hour, and
+ * lapsed throttle counts (PostgreSQL), the kept replies of writes past
+ * their day (server/idempotency/) and push notifications done with or past
+ * their day (server/push/) removed, at start, every hour, and
  * (statistics) at close.
  */
 
@@ -86,6 +89,9 @@ const upkeep: FastifyPluginAsync = async (app) => {
       await sweepExpiredSessions(app.db, Math.floor(app.now() / 1000));
       await sweepThrottleCounts(app.db, app.now());
       await sweepIdempotencyKeys(app.db, app.now() - KEPT_FOR_MS);
+      // Also with push off here: another process on the database may send them, or none ever will.
+      const { expired } = await sweepOutbox(app.db, app.now(), RETRY_WINDOW_MS);
+      if (expired > 0) app.log.warn({ expired }, 'push notifications dropped: not sent within a day');
       await optimizeDatabase(app.db, atStart);
     } catch (e) {
       app.log.warn({ err: e }, 'database upkeep failed');

@@ -1,3 +1,4 @@
+import { nameOf } from '../people/names';
 import type { Db } from '../db';
 import { MANAGER_CODES } from '../permissions';
 import { enqueue } from './outbox';
@@ -11,7 +12,6 @@ import { PushTexts } from './texts';
 const APPROVE_LEAVE = 'leave.approve';
 const APPROVE_ADVANCE = 'advance.approve';
 
-const nameOf = (first: string, last: string): string => `${first} ${last}`.trim();
 
 async function personName(trx: Db, tenantId: number, userId: number): Promise<{ name: string; departmentId: number | null }> {
   const u = await trx

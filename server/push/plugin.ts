@@ -1,8 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { PushDelivery, RETRY_WINDOW_MS, ROUND_SIZE } from './delivery';
-import { sweepOutbox } from './store';
+import { PushDelivery, ROUND_SIZE } from './delivery';
 
-const HOUR_MS = 60 * 60 * 1000;
 // While the database is away every round fails alike: one line now and then says so.
 const FAILURE_LOG_INTERVAL_MS = 60_000;
 
@@ -16,9 +14,9 @@ declare module 'fastify' {
 /**
  * The outbox's delivery loop in this process: a round every poll interval
  * from when the app is ready, at once again after a full round, until it
- * closes (which waits for the round in flight). Every hour, and with push
- * off too, the outbox is swept. A failed round is logged and the next one
- * tries again: push never takes the server down.
+ * closes (which waits for the round in flight); the hourly upkeep sweeps
+ * the outbox. A failed round is logged and the next one tries again: push
+ * never takes the server down.
  */
 const push: FastifyPluginAsync = async (app) => {
   const settings = app.config.push;
@@ -26,7 +24,6 @@ const push: FastifyPluginAsync = async (app) => {
   app.decorate('push', delivery);
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let sweeper: ReturnType<typeof setInterval> | undefined;
   let running: Promise<void> | undefined;
   let failureLoggedAt = -Infinity;
 
@@ -37,15 +34,6 @@ const push: FastifyPluginAsync = async (app) => {
     // The code and message only: a database error may carry a statement's values.
     const err = e as { code?: unknown; message?: unknown };
     app.log.warn({ code: typeof err?.code === 'string' ? err.code : undefined, reason: typeof err?.message === 'string' ? err.message : String(e) }, what);
-  };
-
-  const sweep = async (): Promise<void> => {
-    try {
-      const { expired } = await sweepOutbox(app.db, app.now(), RETRY_WINDOW_MS);
-      if (expired > 0) app.log.warn({ expired }, 'push notifications dropped: not sent within a day');
-    } catch (e) {
-      failed(e, 'push outbox sweep failed');
-    }
   };
 
   const tick = (): void => {
@@ -66,16 +54,12 @@ const push: FastifyPluginAsync = async (app) => {
   };
 
   app.addHook('onReady', async () => {
-    await sweep();
-    sweeper = setInterval(() => void sweep(), HOUR_MS);
-    (sweeper as unknown as { unref?: () => void }).unref?.();
     tick();
   });
   app.addHook('onClose', async () => {
     stopped = true;
     delivery?.stop();
     if (timer) clearTimeout(timer);
-    if (sweeper) clearInterval(sweeper);
     await running;
   });
 };

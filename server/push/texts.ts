@@ -79,4 +79,4 @@ export const PUSH_TYPES = [
   'photo_reviewed',
   'test',
 ] as const;
-export type PushType = (typeof PUSH_TYPES)[number] | (string & {});
+export type PushType = (typeof PUSH_TYPES)[number];

@@ -2,6 +2,7 @@ import { sql, type Insertable } from 'kysely';
 import { compileOnce } from '../db/compileOnce';
 import type { Db, RowOf } from '../db';
 import { perDatabase } from '../db/perDatabase';
+import { nameOf } from '../people/names';
 import type { TasksTable } from '../db/tables';
 import type { Task as TaskRecord, TaskPriority, TaskScope, TaskStatus } from './records';
 import type { MoveStamp } from './transitions';
@@ -17,7 +18,6 @@ export const TASK_LIST_LIMIT = 500;
  */
 export const FINISHED_TASKS_SHOWN = 20;
 
-const nameOf = (first: string, last: string) => `${first} ${last}`.trim();
 
 function withPeople(db: Db) {
   return db

@@ -123,7 +123,7 @@ describe('events and who is told', () => {
     const fatma = await signIn(app, 'fatma@demo.local');
     await app.inject({ method: 'POST', url: `${API}/notifications/push-token`, headers: fatma.headers, payload: { token: 'web-push-subscription-1', platform: 'web' } });
     await query(app, 'UPDATE users SET active = 0 WHERE id = ?', [ali.user.id]);
-    const event = { type: 'test', id: 7, title: 'Başlık', body: 'Metin', at: clock.now(), causedBy: mehmet.user.id };
+    const event = { type: 'test' as const, id: 7, title: 'Başlık', body: 'Metin', at: clock.now(), causedBy: mehmet.user.id };
     const everyone = [ayse.user.id, mehmet.user.id, ali.user.id, fatma.user.id];
     const [{ tenant_id: tenantId }] = await query<{ tenant_id: number }>(app, 'SELECT tenant_id FROM users WHERE id = ?', [ayse.user.id]);
     await expect(
