@@ -3,6 +3,7 @@ import { parseDay } from '../days';
 import { PAYSLIP_STATUSES, type PayslipStatus } from '../payroll/records';
 import type { Scope } from '../permissions';
 import { SCOPES as SCOPE_LIST } from '../db/tables';
+import { CONTROL, EMAIL } from '../users/rules';
 
 // What the administration commands accept, as pure checks. Each returns the
 // value in the form it is stored in, or throws an AdminError whose text
@@ -55,7 +56,7 @@ export function label(raw: string, what: string, max: number = MAX_NAME): string
   const value = raw.trim();
   if (value === '') fail(`${what} must not be empty.`);
   if (value.length > max) fail(`${what} ${quote(value.slice(0, 40) + '…')} is longer than ${max} characters.`);
-  if (/[\u0000-\u001f\u007f]/.test(value)) fail(`${what} ${quote(value)} contains a line break or control character.`);
+  if (CONTROL.test(value)) fail(`${what} ${quote(value)} contains a line break or control character.`);
   return value;
 }
 
@@ -65,7 +66,6 @@ export function optionalLabel(raw: string | undefined, what: string, max: number
   return label(raw, what, max);
 }
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@.]+$/;
 
 /** An e-mail address as sign-in looks it up: trimmed and lower-cased. */
 export function email(raw: string): string {

@@ -3,7 +3,8 @@ import { Type, type Static } from 'typebox';
 import type { Db } from '../db';
 import { HttpError } from '../errors';
 import type { AuthContext } from '../permissions';
-import { MAX_REQUEST_TEXT, decisionBody, noteOf, requestDecision, requestRoutes } from '../requests';
+import { decisionBody, noteOf, requestDecision, requestRoutes } from '../requests';
+import { REQUEST_TEXT_MAX } from '../../shared/inputLimits';
 import { advanceDecided, advanceRequested } from '../push/events';
 import { AdvanceKeys, APPROVE_ADVANCE, checkAmount } from './rules';
 import { AdvanceRequest } from './records';
@@ -13,7 +14,7 @@ const CreateBody = Type.Object(
   {
     amountMinor: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
     currency: Type.String({ pattern: '^[A-Z]{3}$' }),
-    reason: Type.Optional(Type.String({ maxLength: MAX_REQUEST_TEXT })),
+    reason: Type.Optional(Type.String({ maxLength: REQUEST_TEXT_MAX })),
   },
   { additionalProperties: false },
 );

@@ -7,7 +7,8 @@ import { tenantTimeZone } from '../tenants/store';
 import type { Db } from '../db';
 import { HttpError } from '../errors';
 import type { AuthContext } from '../permissions';
-import { MAX_REQUEST_TEXT, decisionBody, requestDecision, requestRoutes } from '../requests';
+import { decisionBody, requestDecision, requestRoutes } from '../requests';
+import { REQUEST_TEXT_MAX } from '../../shared/inputLimits';
 import { leaveDecided, leaveRequested } from '../push/events';
 import { noQuery } from '../schemas';
 import { APPROVE_LEAVE, LeaveKeys, assertFits, remainingDays, requestedSpan } from './rules';
@@ -21,7 +22,7 @@ const CreateBody = Type.Object(
     leaveTypeId: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
     startDate: DayText,
     endDate: DayText,
-    reason: Type.String({ maxLength: MAX_REQUEST_TEXT }),
+    reason: Type.String({ maxLength: REQUEST_TEXT_MAX }),
   },
   { additionalProperties: false },
 );

@@ -32,7 +32,7 @@ import {
   tenantPermissions,
   type Company,
 } from '../users/store';
-import { USER_IMPORT_COLUMNS, UserKeys, type UserChanges } from '../users/rules';
+import { MAX_NAME, USER_IMPORT_COLUMNS, UserKeys, type UserChanges } from '../users/rules';
 import { PanelKeys } from './keys';
 import {
   ActiveReply,
@@ -151,10 +151,10 @@ const panel: FastifyPluginAsync = async (plain) => {
 
   app.post('/admin/people', { schema: { body: NewPersonBody, response: { 200: PasswordReply } } }, async (req): Promise<PasswordReply> => {
     const b = req.body;
-    const firstName = checked(PanelKeys.invalidName, () => label(b.firstName, 'First name', 100));
-    const lastName = checked(PanelKeys.invalidName, () => label(b.lastName, 'Last name', 100));
+    const firstName = checked(PanelKeys.invalidName, () => label(b.firstName, 'First name', MAX_NAME));
+    const lastName = checked(PanelKeys.invalidName, () => label(b.lastName, 'Last name', MAX_NAME));
     const address = checked(PanelKeys.invalidEmail, () => email(b.email));
-    const title = checked(PanelKeys.invalidTitle, () => optionalLabel(b.title ?? undefined, 'Title', 100));
+    const title = checked(PanelKeys.invalidTitle, () => optionalLabel(b.title ?? undefined, 'Title', MAX_NAME));
     const password = generatePassword();
     // Hashed before the transaction opens, so the write lock is not held through scrypt.
     const passwordHash = await hash(password);
@@ -285,8 +285,8 @@ const panel: FastifyPluginAsync = async (plain) => {
 
   app.post('/admin/kiosk-accounts', { schema: { body: KioskAccountBody, response: { 200: PasswordReply } } }, async (req): Promise<PasswordReply> => {
     const b = req.body;
-    const firstName = checked(PanelKeys.invalidName, () => label(b.firstName, 'First name', 100));
-    const lastName = checked(PanelKeys.invalidName, () => label(b.lastName, 'Last name', 100));
+    const firstName = checked(PanelKeys.invalidName, () => label(b.firstName, 'First name', MAX_NAME));
+    const lastName = checked(PanelKeys.invalidName, () => label(b.lastName, 'Last name', MAX_NAME));
     const address = checked(PanelKeys.invalidEmail, () => email(b.email));
     const password = generatePassword();
     const passwordHash = await hash(password);
@@ -404,7 +404,7 @@ const panel: FastifyPluginAsync = async (plain) => {
     // The file's own form first: a column missing or a row of the wrong length is refused before anyone is looked at.
     if (table.problems.length > 0) throw peopleRefused(table.problems.map((p) => ({ line: p.line, key: 'file', field: '', value: '' })));
     const created = await tx(async (trx) => {
-      const r = await importUsers(trx, (await company(trx, req.auth)).id, table.rows, { hash });
+      const r = await importUsers(trx, req.auth.tenantId, table.rows, { hash });
       if (!r.ok) throw peopleRefused(r.problems);
       return r.created;
     });

@@ -27,7 +27,7 @@ export type Decision = Static<typeof Decision>;
 
 /** A decision's body: approve or reject, with an optional note under the name the area's API gives it. */
 export function decisionBody<Note extends string>(note: Note) {
-  const properties = { decision: Decision, [note]: Type.Optional(Type.String({ maxLength: MAX_REQUEST_TEXT })) };
+  const properties = { decision: Decision, [note]: Type.Optional(Type.String({ maxLength: REQUEST_TEXT_MAX })) };
   return Type.Object(properties as { decision: typeof Decision } & Record<Note, TOptional<TString>>, { additionalProperties: false });
 }
 
@@ -42,9 +42,6 @@ export const RequestListQuery = Type.Object(
   { additionalProperties: false },
 );
 export type RequestListQuery = Static<typeof RequestListQuery>;
-
-/** Longest reason or decision note a request keeps. */
-export const MAX_REQUEST_TEXT = REQUEST_TEXT_MAX;
 
 /** A note that is only blanks is no note. */
 export function noteOf(text: string | undefined): string | null {

@@ -28,8 +28,10 @@ export type Checked<T> = { ok: true; value: T } | { ok: false; problem: FieldPro
 const ok = <T>(value: T): Checked<T> => ({ ok: true, value });
 const bad = <T>(key: UserKey, field: string, value: string): Checked<T> => ({ ok: false, problem: { key, field, value } });
 
-const CONTROL = /[\u0000-\u001f\u007f]/;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@.]+$/;
+/** A line break or another control character: never part of a name or a label. */
+export const CONTROL = /[\u0000-\u001f\u007f]/;
+/** What an e-mail address looks like, once trimmed and lower-cased. */
+export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@.]+$/;
 
 /** Longest first name, last name, title and department name. */
 export const MAX_NAME = 100;

@@ -17,6 +17,7 @@ import {
 } from '../rules';
 import { addPerson, disablePerson, grantPermission, permissionsOf, replacePassword, revokePermission, setActive } from '../../users/store';
 import { requireDepartment, requireTenant, requireUser } from '../lookups';
+import { MAX_NAME } from '../../users/rules';
 
 const PASSWORD_NOTE =
   'Without --password a password is generated and printed once; it is not stored anywhere in clear, so pass it on now. ' +
@@ -53,9 +54,9 @@ export function peopleCommands(program: Command, ctx: Ctx): void {
       ) => {
         const slug = tenantRef(opts.tenant);
         const address = readEmail(opts.email);
-        const firstName = label(opts.first, 'First name', 100);
-        const lastName = label(opts.last, 'Last name', 100);
-        const title = optionalLabel(opts.title, 'Title', 100);
+        const firstName = label(opts.first, 'First name', MAX_NAME);
+        const lastName = label(opts.last, 'Last name', MAX_NAME);
+        const title = optionalLabel(opts.title, 'Title', MAX_NAME);
         const departmentName = optionalLabel(opts.department, 'Department name', 100);
         const chosen = choosePassword(opts.password);
         // Hashed before the transaction opens, so the write lock is not held through scrypt.
