@@ -21,11 +21,13 @@ test('an advance whose reply comes after the app gave up, sent again, is filed o
     seen.status = response.status();
     seen.replayed = response.headers()['idempotent-replayed'];
     if (posts.length === 1) {
-      // ...but its reply is held until the app has given up on it.
+      // ...but its reply is held until the app has given up on it; the page
+      // may no longer take it, which is the point.
       await shown;
-      await new Promise((r) => setTimeout(r, 500));
+      await route.fulfill({ response }).catch(() => undefined);
+      return;
     }
-    await route.fulfill({ response }).catch(() => undefined);
+    await route.fulfill({ response });
   });
 
   await openMenuTile(employee, 'Avans');

@@ -157,5 +157,4 @@ const styles = StyleSheet.create({
   signInBox: { width: '100%', maxWidth: 440 },
   signInTitle: { color: colors.white, fontSize: fontSizes.hero, fontWeight: fontWeights.heavy, textAlign: 'center' },
   signInHint: { color: whiteAt(0.7), textAlign: 'center', marginTop: spacing(1), marginBottom: spacing(5) },
-  error: { color: colors.red, marginBottom: 12 },
 });
